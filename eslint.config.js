@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Layers: models, services, controllers and playback reach nothing outside the language; platform/ and
+// host/ are the only doors to the browser and to Node.
+const nodeModules = ['node:*', 'fs', 'path', 'http', 'https', 'net', 'tls', 'dns', 'os', 'child_process'];
+const uiModules = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'];
+const pureLayer = (extra = []) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: [...nodeModules, ...uiModules], message: 'This layer stays free of the UI and of Node.' },
+        ...extra,
+      ],
+    },
+  ],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer([
+      { group: ['**/services/*', '**/controllers/*', '**/views/*', '**/screen_parts/*', '**/app/*'], message: 'models import no higher layer.' },
+    ]),
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/playback/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer([
+      { group: ['**/controllers/*', '**/views/*', '**/screen_parts/*', '**/app/*'], message: 'services import no higher layer.' },
+    ]),
+  },
+  {
+    files: ['src/controllers/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer([{ group: ['**/views/*', '**/screen_parts/*'], message: 'controllers import no view.' }]),
+  },
+  {
+    files: ['src/base/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer(),
+  },
+);

@@ -1,0 +1,19 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** What the host knows that every endpoint may need. */
+export interface HostContext {
+  /** The folder for the host's own files (library of downloads, logs). */
+  dataDir: string;
+  /** Downloads live only in here. */
+  documentsDir: string;
+}
+
+/**
+ * One endpoint of the host's API, mounted at /api/<name>/. The server has already checked the Host and
+ * Origin headers and the per-run token before it calls `handle`; `path` is what follows /api/<name>.
+ */
+export interface ApiEndpoint {
+  readonly name: string;
+  handle(request: IncomingMessage, response: ServerResponse, path: string, url: URL): Promise<void> | void;
+  close?(): Promise<void> | void;
+}

@@ -1,0 +1,44 @@
+// Makes a fresh checkout ready: npm packages when the lock file changed, and with --browser Debian's
+// chromium and ffmpeg for the browser tests. Uses only Node's own modules, so it runs before `npm ci`.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stampFile = join(root, 'node_modules', '.brovanta-lock-hash');
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+}
+
+function ensurePackages() {
+  const wanted = lockHash();
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
+  console.log('Instalando pacotes npm (npm ci)...');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  writeFileSync(stampFile, wanted);
+}
+
+function has(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureBrowserTools() {
+  const missing = [];
+  if (!has('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium');
+  if (!has('ffmpeg')) missing.push('ffmpeg');
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.error(`Faltam ${missing.join(' e ')}. Instale com: sudo apt-get install -y ${missing.join(' ')}`);
+    process.exit(1);
+  }
+  console.log(`Instalando ${missing.join(' e ')} (apt-get)...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+}
+
+ensurePackages();
+if (process.argv.includes('--browser')) ensureBrowserTools();

@@ -1,0 +1,11 @@
+/** What a playable item is; the order is live, movie, episode. */
+export type MediaKind = 'live' | 'movie' | 'episode';
+export const mediaKinds: readonly MediaKind[] = ['live', 'movie', 'episode'];
+
+/** The kind of a configured source, stored by member name. */
+export type SourceType = 'xtream' | 'm3uUrl' | 'm3uFile';
+export const sourceTypes: readonly SourceType[] = ['xtream', 'm3uUrl', 'm3uFile'];
+
+export function isSourceType(value: unknown): value is SourceType {
+  return typeof value === 'string' && (sourceTypes as readonly string[]).includes(value);
+}

@@ -1,0 +1,142 @@
+import { FormatFailure } from './format-failure';
+import type { MediaKind } from './media-kind';
+
+export const missingFieldsMessage = 'Informe o portal, o usuário e a senha.';
+export const badAddressMessage = 'Informe a URL base HTTP ou HTTPS do portal.';
+
+const schemePattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
+const defaultPorts: Record<string, number> = { http: 80, https: 443 };
+
+interface Authority {
+  host: string;
+  explicitPort: number | undefined;
+}
+
+/**
+ * Reads the authority ourselves: the URL parser forgives too much here (it accepts "http:///x" with the
+ * host "x", takes user information silently, and hides an explicit default port).
+ */
+function readAuthority(address: string): Authority | undefined {
+  const afterScheme = address.slice(address.indexOf('://') + 3);
+  const end = afterScheme.search(/[/?#\\]/);
+  const authority = end < 0 ? afterScheme : afterScheme.slice(0, end);
+  if (authority === '' || authority.includes('@')) return undefined;
+  let host = authority;
+  let portText: string | undefined;
+  if (authority.startsWith('[')) {
+    const close = authority.indexOf(']');
+    if (close < 0) return undefined;
+    host = authority.slice(0, close + 1);
+    const rest = authority.slice(close + 1);
+    if (rest !== '') {
+      if (!rest.startsWith(':')) return undefined;
+      portText = rest.slice(1);
+    }
+  } else {
+    const colon = authority.lastIndexOf(':');
+    if (colon >= 0) {
+      host = authority.slice(0, colon);
+      portText = authority.slice(colon + 1);
+    }
+  }
+  if (host === '') return undefined;
+  if (portText === undefined || portText === '') return { host, explicitPort: undefined };
+  const port = parsePort(portText);
+  return port === undefined ? undefined : { host, explicitPort: port };
+}
+
+function parsePort(text: string): number | undefined {
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port >= 1 && port <= 65535 ? port : undefined;
+}
+
+function encodeSegment(segment: string): string {
+  return encodeURIComponent(segment);
+}
+
+/** The trimmed extension when it is 1-10 letters or digits, otherwise "mp4". */
+export function normalizedMediaExtension(text: string): string {
+  const extension = text.trim().replace(/^\./, '');
+  return /^[a-zA-Z0-9]{1,10}$/.test(extension) ? extension : 'mp4';
+}
+
+const pathWords: Record<MediaKind, string> = { live: 'live', movie: 'movie', episode: 'series' };
+
+/** The base address of a source with its account; builds every address sent to the portal. */
+export class PortalCredentials {
+  /** Normalised base address: no user information, query, fragment or trailing empty segments. */
+  readonly url: string;
+  readonly username: string;
+  readonly password: string;
+  private readonly base: URL;
+
+  constructor(url: string, username: string, password: string, port?: string) {
+    let address = url.trim();
+    const user = username.trim();
+    const secret = password.trim();
+    if (address === '' || user === '' || secret === '') throw new FormatFailure(missingFieldsMessage);
+    if (!schemePattern.test(address)) address = `http://${address}`;
+
+    const scheme = address.slice(0, address.indexOf(':')).toLowerCase();
+    if (!(scheme in defaultPorts)) throw new FormatFailure(badAddressMessage);
+    const authority = readAuthority(address);
+    if (!authority) throw new FormatFailure(badAddressMessage);
+    let parsed: URL;
+    try {
+      parsed = new URL(address);
+    } catch {
+      throw new FormatFailure(badAddressMessage);
+    }
+    if (parsed.hostname === '' || parsed.search !== '' || parsed.hash !== '' || address.includes('#')) {
+      throw new FormatFailure(badAddressMessage);
+    }
+    if (address.includes('?')) throw new FormatFailure(badAddressMessage);
+
+    const portText = port?.trim() ?? '';
+    if (portText !== '') {
+      const requested = parsePort(portText);
+      if (requested === undefined) throw new FormatFailure(badAddressMessage);
+      if (authority.explicitPort !== undefined && authority.explicitPort !== requested) {
+        throw new FormatFailure(badAddressMessage);
+      }
+      parsed.port = String(requested);
+    }
+
+    parsed.pathname = parsed.pathname.replace(/\/+$/, '');
+    this.base = parsed;
+    const path = parsed.pathname === '/' ? '' : parsed.pathname;
+    this.url = `${parsed.protocol}//${parsed.host}${path}`;
+    this.username = user;
+    this.password = secret;
+  }
+
+  /** The base address's path segments, without empty ones at the end. */
+  protected get baseSegments(): string[] {
+    const path = this.base.pathname === '/' ? '' : this.base.pathname;
+    return path === '' ? [] : path.slice(1).split('/');
+  }
+
+  protected get origin(): string {
+    return `${this.base.protocol}//${this.base.host}`;
+  }
+
+  /** `player_api.php` under the base path, with the account set over any same keys in `query`. */
+  apiUri(query: Record<string, string> = {}): URL {
+    const values = new Map(Object.entries(query));
+    values.set('username', this.username);
+    values.set('password', this.password);
+    const search = [...values]
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+      .join('&');
+    const path = [...this.baseSegments, 'player_api.php'].join('/');
+    return new URL(`${this.origin}/${path}?${search}`);
+  }
+
+  /** The address of a live channel, movie or episode; live is always ".ts". */
+  mediaUri(kind: MediaKind, id: string, extension = ''): URL {
+    const ext = kind === 'live' ? 'ts' : normalizedMediaExtension(extension);
+    const segments = [pathWords[kind], this.username, this.password, `${id}.${ext}`].map(encodeSegment);
+    return new URL(`${this.origin}/${[...this.baseSegments, ...segments].join('/')}`);
+  }
+}

@@ -1,0 +1,31 @@
+/**
+ * Where the page reaches its host and with which per-run token. The host writes both into the page it
+ * serves (a meta tag named "brovanta-host"); tests and other hosts may set them directly.
+ */
+export interface HostConnection {
+  /** Base address of the host's API, e.g. "http://127.0.0.1:4173/api". */
+  apiBase: string;
+  /** The per-run token sent as the "x-brovanta-token" header. */
+  token: string;
+}
+
+export const hostTokenHeader = 'x-brovanta-token';
+
+let current: HostConnection | undefined;
+
+export function setHostConnection(connection: HostConnection | undefined): void {
+  current = connection;
+}
+
+export function hostConnection(): HostConnection {
+  if (current) return current;
+  if (typeof document !== 'undefined') {
+    const meta = document.querySelector('meta[name="brovanta-host"]');
+    const token = meta?.getAttribute('content') ?? '';
+    if (token !== '') {
+      current = { apiBase: `${location.origin}/api`, token };
+      return current;
+    }
+  }
+  throw new Error('Serviço local do Brovanta indisponível.');
+}
