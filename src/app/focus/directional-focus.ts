@@ -1,0 +1,143 @@
+/**
+ * Directional focus for remotes and keyboards: the arrow keys move DOM focus to the nearest control in
+ * that direction, searching the innermost focus scope first (an element with `data-focus-scope`) and
+ * passing to the enclosing scope at its edges.
+ */
+export type Direction = 'up' | 'down' | 'left' | 'right';
+
+const focusableSelector = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+export const arrowDirections: Record<string, Direction> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+
+function isReachable(element: HTMLElement): boolean {
+  if (element.closest('[inert],[hidden],[aria-hidden="true"]')) return false;
+  if (element.getAttribute('aria-disabled') === 'true') return false;
+  const rect = element.getBoundingClientRect();
+  return rect.width > 0 && rect.height > 0;
+}
+
+export function focusableWithin(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(isReachable);
+}
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** Distance of `to` from `from` in `direction`; undefined when `to` does not lie that way. */
+export function directionalDistance(from: Box, to: Box, direction: Direction): number | undefined {
+  const horizontal = direction === 'left' || direction === 'right';
+  let gap: number;
+  switch (direction) {
+    case 'right':
+      gap = to.left - from.right;
+      if (to.left + to.right <= from.left + from.right) return undefined;
+      break;
+    case 'left':
+      gap = from.left - to.right;
+      if (to.left + to.right >= from.left + from.right) return undefined;
+      break;
+    case 'down':
+      gap = to.top - from.bottom;
+      if (to.top + to.bottom <= from.top + from.bottom) return undefined;
+      break;
+    case 'up':
+      gap = from.top - to.bottom;
+      if (to.top + to.bottom >= from.top + from.bottom) return undefined;
+      break;
+  }
+  const [fromStart, fromEnd, toStart, toEnd] = horizontal
+    ? [from.top, from.bottom, to.top, to.bottom]
+    : [from.left, from.right, to.left, to.right];
+  const offAxis = Math.max(0, Math.max(fromStart, toStart) - Math.min(fromEnd, toEnd));
+  // Controls in line with the current one win over nearer ones off to the side.
+  return Math.max(0, gap) + offAxis * 3;
+}
+
+function bestCandidate(from: HTMLElement, candidates: HTMLElement[], direction: Direction): HTMLElement | undefined {
+  const origin = from.getBoundingClientRect();
+  let best: HTMLElement | undefined;
+  let bestDistance = Infinity;
+  for (const candidate of candidates) {
+    if (candidate === from || candidate.contains(from)) continue;
+    const distance = directionalDistance(origin, candidate.getBoundingClientRect(), direction);
+    if (distance !== undefined && distance < bestDistance) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+function activeRouteRoot(doc: Document): ParentNode {
+  const layers = doc.querySelectorAll<HTMLElement>('[data-route-key]:not([inert])');
+  return layers[layers.length - 1] ?? doc.body;
+}
+
+export function focusElement(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+  element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+/** Moves focus one step; answers whether it moved. */
+export function moveFocus(direction: Direction, doc: Document = document): boolean {
+  const current = doc.activeElement;
+  const root = activeRouteRoot(doc);
+  // A modal (a pop-up in a portal) keeps focus inside itself.
+  const modal = current instanceof HTMLElement ? current.closest<HTMLElement>('[role="dialog"],[role="presentation"]') : null;
+  if (!(current instanceof HTMLElement) || current === doc.body || (!root.contains(current) && !modal)) {
+    const first = root.querySelector<HTMLElement>('[data-autofocus]') ?? focusableWithin(root)[0];
+    if (!first || !isReachable(first)) return false;
+    focusElement(first);
+    return true;
+  }
+  let scope: HTMLElement | null = current.parentElement?.closest<HTMLElement>('[data-focus-scope]') ?? null;
+  while (true) {
+    const searchRoot: ParentNode = scope ?? modal ?? root;
+    const target = bestCandidate(current, focusableWithin(searchRoot), direction);
+    if (target) {
+      focusElement(target);
+      return true;
+    }
+    if (!scope) return false;
+    scope = scope.parentElement?.closest<HTMLElement>('[data-focus-scope]') ?? null;
+    if (scope && modal && !modal.contains(scope)) scope = null;
+  }
+}
+
+function keepsArrows(target: EventTarget | null, direction: Direction): boolean {
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) {
+    if (target.type === 'range') return true;
+    const text = !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(target.type);
+    return text && (direction === 'left' || direction === 'right');
+  }
+  return target instanceof HTMLElement && target.closest('[data-keeps-arrows]') !== null;
+}
+
+export function handleArrowKey(event: KeyboardEvent): void {
+  const direction = arrowDirections[event.key];
+  if (!direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (keepsArrows(event.target, direction)) return;
+  if (moveFocus(direction, (event.target as Node | null)?.ownerDocument ?? document)) event.preventDefault();
+}
+
+export function installDirectionalFocus(win: Window = window): () => void {
+  win.addEventListener('keydown', handleArrowKey);
+  return () => win.removeEventListener('keydown', handleArrowKey);
+}

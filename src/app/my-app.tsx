@@ -1,0 +1,54 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { MiniPlayerHost, MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-host';
+import { SessionGate } from '../views/session-gate';
+import { AppDevice } from './app-device';
+import { installDirectionalFocus } from './focus/directional-focus';
+import { NavigatorState, type RouteSpec } from './navigator';
+import { NavigatorView } from './navigator-view';
+import { NoticeProvider } from './notices';
+import { installSelectKey } from './select-key';
+import { buildTheme } from './theme';
+
+export const appTitle = 'Brovanta';
+
+/** Named routes: only "/" exists, a page that keeps its state while covered and shows the gate. */
+export function generateRoute(name: string): RouteSpec | undefined {
+  if (name !== '/') return undefined;
+  return { name: '/', build: () => <SessionGate /> };
+}
+
+/** The root: theme, device class, navigator and the layers around every route. */
+export function MyApp({ isTelevision }: { isTelevision: boolean }) {
+  const theme = useMemo(() => buildTheme(isTelevision), [isTelevision]);
+  const [observer] = useState(() => new MiniPlayerNavigatorObserver());
+  const [navigator] = useState(() => {
+    const state = new NavigatorState([observer]);
+    const first = generateRoute('/');
+    if (first) state.resetTo(first);
+    return state;
+  });
+
+  useEffect(() => () => observer.dispose(), [observer]);
+  useEffect(() => installSelectKey(), []);
+  useEffect(() => installDirectionalFocus(), []);
+  useEffect(() => {
+    document.title = appTitle;
+    document.body.dataset.tv = String(isTelevision);
+  }, [isTelevision]);
+
+  const wrap = (_route: unknown, content: ReactNode) => (
+    <NoticeProvider>
+      <MiniPlayerHost observer={observer}>{content}</MiniPlayerHost>
+    </NoticeProvider>
+  );
+
+  return (
+    <AppDevice isTelevision={isTelevision}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorView navigator={navigator} wrap={wrap} />
+      </ThemeProvider>
+    </AppDevice>
+  );
+}

@@ -1,0 +1,159 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../base/change-notifier';
+
+export interface RouteSpec<T = unknown> {
+  /** Route name, as observers see it ("/", "/player"); pop-ups and anonymous pages may leave it out. */
+  name?: string;
+  /** A dialog or sheet: the page below stays visible (but inert) while it is open. */
+  popup?: boolean;
+  build: (route: ActiveRoute<T>) => ReactNode;
+}
+
+let nextRouteKey = 1;
+
+/** A route on the stack. It settles its `result` promise once, when it leaves the stack. */
+export class ActiveRoute<T = unknown> {
+  readonly key = nextRouteKey++;
+  readonly result: Promise<T | undefined>;
+  private resolveResult!: (value: T | undefined) => void;
+  private active = true;
+  /** The element that had focus when a page covered this route; focus returns there on uncover. */
+  focusToRestore: Element | null = null;
+
+  constructor(
+    readonly spec: RouteSpec<T>,
+    readonly navigator: NavigatorState,
+  ) {
+    this.result = new Promise((resolve) => (this.resolveResult = resolve));
+  }
+
+  get name(): string | undefined {
+    return this.spec.name;
+  }
+
+  get popup(): boolean {
+    return this.spec.popup === true;
+  }
+
+  /** Still on the stack: screens check this after every wait before they change anything. */
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  get isCurrent(): boolean {
+    return this.active && this.navigator.top === this;
+  }
+
+  /** Removes this route wherever it is, answering `result` to whoever pushed it. */
+  pop(result?: T): void {
+    this.navigator.removeRoute(this as unknown as ActiveRoute, result);
+  }
+
+  /** @internal */
+  settle(result: T | undefined): void {
+    this.active = false;
+    this.resolveResult(result);
+  }
+}
+
+export interface NavigatorObserver {
+  didPush?(route: ActiveRoute, previous: ActiveRoute | undefined): void;
+  didPop?(route: ActiveRoute, previous: ActiveRoute | undefined): void;
+  /** The topmost route changed, for whatever reason. */
+  didChangeTop?(top: ActiveRoute | undefined, previousTop: ActiveRoute | undefined): void;
+}
+
+/** The route stack. Covered pages stay mounted (their state is kept) but are hidden and inert. */
+export class NavigatorState extends ChangeNotifier {
+  private stack: ActiveRoute[] = [];
+  private readonly observers: NavigatorObserver[] = [];
+
+  constructor(observers: NavigatorObserver[] = []) {
+    super();
+    this.observers.push(...observers);
+  }
+
+  get routes(): readonly ActiveRoute[] {
+    return this.stack;
+  }
+
+  get top(): ActiveRoute | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  addObserver(observer: NavigatorObserver): () => void {
+    this.observers.push(observer);
+    return () => {
+      const index = this.observers.indexOf(observer);
+      if (index >= 0) this.observers.splice(index, 1);
+    };
+  }
+
+  /** Pushes a route; the promise answers what the route was popped with (undefined if nothing). */
+  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+    return this.pushRoute(spec).result;
+  }
+
+  pushRoute<T>(spec: RouteSpec<T>): ActiveRoute<T> {
+    const route = new ActiveRoute<T>(spec, this);
+    const previous = this.top;
+    if (previous && typeof document !== 'undefined') previous.focusToRestore = document.activeElement;
+    this.stack.push(route as ActiveRoute);
+    for (const observer of [...this.observers]) observer.didPush?.(route as ActiveRoute, previous);
+    this.topChanged(previous);
+    return route;
+  }
+
+  /** Replaces the whole stack with one route (the first route at start-up). */
+  resetTo<T>(spec: RouteSpec<T>): ActiveRoute<T> {
+    const previousTop = this.top;
+    const old = this.stack;
+    this.stack = [];
+    for (const route of old.reverse()) route.settle(undefined);
+    const route = new ActiveRoute<T>(spec, this);
+    this.stack.push(route as ActiveRoute);
+    this.topChanged(previousTop);
+    return route;
+  }
+
+  /** Pops the top route; never pops the first one. Answers whether it popped. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || !this.canPop) return false;
+    this.removeRoute(top, result);
+    return true;
+  }
+
+  removeRoute(route: ActiveRoute, result?: unknown): void {
+    const index = this.stack.indexOf(route);
+    if (index < 0) return;
+    const previousTop = this.top;
+    this.stack.splice(index, 1);
+    route.settle(result);
+    const below = this.stack[index - 1];
+    for (const observer of [...this.observers]) observer.didPop?.(route, below);
+    this.topChanged(previousTop);
+  }
+
+  /** Pops until only the first route remains. */
+  popUntilFirst(): void {
+    while (this.canPop) this.pop();
+  }
+
+  /** The system back action (browser back, Escape, the remote's back key). */
+  handleSystemBack(): boolean {
+    return this.pop();
+  }
+
+  private topChanged(previousTop: ActiveRoute | undefined): void {
+    const top = this.top;
+    if (top !== previousTop) {
+      for (const observer of [...this.observers]) observer.didChangeTop?.(top, previousTop);
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * The remote's select key activates the focused control. Enter already activates native buttons and
+ * links, so only its held repeats are swallowed; "Select" (a D-pad centre in TV browsers) gets a click.
+ */
+export function isSelectKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
+}
+
+function hasModifiers(event: KeyboardEvent): boolean {
+  return event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
+}
+
+function isTextEntry(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLElement && element.isContentEditable) return true;
+  return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(element.type);
+}
+
+export function handleSelectKey(event: KeyboardEvent): void {
+  if (!isSelectKey(event) || hasModifiers(event)) return;
+  const target = document.activeElement;
+  if (event.repeat) {
+    if (!isTextEntry(target)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+    return;
+  }
+  if (event.key === 'Select' && target instanceof HTMLElement && target !== document.body) {
+    event.preventDefault();
+    target.click();
+  }
+}
+
+export function installSelectKey(root: Window = window): () => void {
+  root.addEventListener('keydown', handleSelectKey, true);
+  return () => root.removeEventListener('keydown', handleSelectKey, true);
+}

@@ -1,0 +1,51 @@
+import { createTheme, type SxProps, type Theme } from '@mui/material';
+
+export const colors = {
+  scaffold: '#121212',
+  primary: '#E50914',
+  secondary: '#00A8E1',
+  televisionFocus: '#174A67',
+  handheldFocus: 'rgba(0, 168, 225, 0.4)',
+} as const;
+
+/** Television styling shared by buttons: the focus colour fills the focused button. */
+export const TelevisionLayout = {
+  focusStyle: {
+    '&.Mui-focusVisible, &:focus-visible': { backgroundColor: colors.televisionFocus, color: '#FFFFFF' },
+  } satisfies SxProps<Theme>,
+};
+
+export function buildTheme(isTelevision: boolean): Theme {
+  const focusColor = isTelevision ? colors.televisionFocus : colors.handheldFocus;
+  const buttonFocus = isTelevision ? { styleOverrides: { root: TelevisionLayout.focusStyle } } : {};
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: colors.primary },
+      secondary: { main: colors.secondary },
+      background: { default: colors.scaffold, paper: '#1E1E1E' },
+      action: { focus: focusColor },
+    },
+    typography: isTelevision ? { fontSize: 14 * 1.02 } : {},
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: 'background-color 200ms linear, color 200ms linear' },
+          ':focus-visible': { outline: `2px solid ${isTelevision ? '#FFFFFF' : colors.secondary}`, outlineOffset: 2 },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: {
+            minHeight: isTelevision ? 48 : 52,
+            '&.Mui-focusVisible': { backgroundColor: focusColor },
+            ...(isTelevision ? { '&.Mui-selected': { color: '#FFFFFF' } } : {}),
+          },
+        },
+      },
+      MuiIconButton: buttonFocus,
+      MuiButton: buttonFocus,
+    },
+  });
+}
