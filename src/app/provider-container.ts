@@ -51,7 +51,7 @@ export class ProviderContainer {
     const key = provider as Provider<unknown>;
     let entry = this.entries.get(key);
     if (!entry) {
-      if (this.creating.has(key)) throw new Error(`Dependência circular em ${provider.name}.`);
+      if (this.creating.has(key)) throw new Error(`Circular dependency in ${provider.name}.`);
       this.creating.add(key);
       const disposers: Array<() => void> = [];
       try {

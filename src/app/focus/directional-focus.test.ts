@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { directionalDistance } from './directional-focus';
+
+const box = (left: number, top: number, width = 100, height = 50) => ({ left, top, right: left + width, bottom: top + height });
+
+describe('directionalDistance', () => {
+  const from = box(100, 100);
+  it('prefers a control in line over a nearer one off to the side', () => {
+    const inLine = directionalDistance(from, box(400, 100), 'right');
+    const aside = directionalDistance(from, box(220, 300), 'right');
+    expect(inLine).toBeLessThan(aside ?? Infinity);
+  });
+
+  it.each([
+    ['right', box(0, 100)],
+    ['left', box(300, 100)],
+    ['down', box(100, 0)],
+    ['up', box(100, 300)],
+  ] as const)('ignores what lies against the direction (%s)', (direction, to) => {
+    expect(directionalDistance(from, to, direction)).toBeUndefined();
+  });
+});
