@@ -5,12 +5,16 @@ import globals from 'globals';
 
 // Layers: models, services, controllers and playback reach nothing outside the language; platform/ and
 // host/ are the only doors to the browser and to Node.
-const nodeModules = ['node:*', 'fs', 'path', 'http', 'https', 'net', 'tls', 'dns', 'os', 'child_process'];
+// Bare Node names are matched exactly (as `paths`): as patterns they would also catch folders such as
+// platform/http/.
+const nodeModules = ['node:*'];
+const nodeBareModules = ['fs', 'path', 'http', 'https', 'net', 'tls', 'dns', 'os', 'child_process'];
 const uiModules = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'];
 const pureLayer = (extra = []) => ({
   'no-restricted-imports': [
     'error',
     {
+      paths: nodeBareModules.map((name) => ({ name, message: 'This layer stays free of the UI and of Node.' })),
       patterns: [
         { group: [...nodeModules, ...uiModules], message: 'This layer stays free of the UI and of Node.' },
         ...extra,
