@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { diagnosticLabel, mediaAddressSecrets } from './label-redaction';
+
+describe('diagnosticLabel', () => {
+  it.each([
+    ['a channel name and a web address', 'Globo HD http://tv.example/live/u/p/1.ts extra', 'Globo HD [oculto] extra'],
+    ['a www host', 'Canal www.site.example/abc', 'Canal [oculto]'],
+    ['a query', 'Filme a?b=c fim', 'Filme [oculto] fim'],
+    ['a host with port and path', 'ver 10.0.0.2:8080/x/y', 'ver [oculto]'],
+    ['a portal media path', 'Arquivo /movie/u/p/42.mkv', 'Arquivo [oculto]'],
+    ['a credential label', 'Meu portal senha: 1234 e mais', 'Meu portal [oculto]'],
+    ['a label in another case', 'x PASSWORD=abc', 'x [oculto]'],
+    ['a label on the second line', 'Título\nToken: abc', 'Título [oculto]'],
+    ['a scheme in upper case', 'HTTPS://A.B/c', '[oculto]'],
+    // \b is ASCII-only: a letter before the label word hides the label.
+    ['a label glued to a word', 'meusenha: x', 'meusenha: x'],
+    // Simple case folding: the long s folds to "s".
+    ['a label with a long s', 'x paſsword: 1', 'x [oculto]'],
+  ])('redacts %s', (_, text, expected) => {
+    expect(diagnosticLabel(text)).toBe(expected);
+  });
+
+  it('replaces a secret between separators and its percent-encoded form, not inside a word', () => {
+    expect(diagnosticLabel('conta joao/x joaozinho', ['joao'])).toBe('conta [oculto]/x joaozinho');
+    expect(diagnosticLabel('p a b p a%20b', ['a b'])).toBe('p [oculto] p [oculto]');
+    expect(diagnosticLabel('Joao joao', ['joao'])).toBe('Joao [oculto]');
+    expect(diagnosticLabel('x', ['', 'y'])).toBe('x');
+  });
+
+  it('turns control, separator and bidi characters into blanks', () => {
+    expect(diagnosticLabel('a\u0000b\u2028c\u202ed\u2066e')).toBe('a b c d e');
+  });
+
+  it('cuts to 160 code points and gives none for nothing left', () => {
+    expect(diagnosticLabel('a'.repeat(200))).toBe('a'.repeat(160));
+    const emoji = '😀'.repeat(170);
+    expect(Array.from(diagnosticLabel(emoji) ?? '')).toHaveLength(160);
+    expect(diagnosticLabel('  \n\t\u0001 ')).toBeUndefined();
+    expect(diagnosticLabel(undefined)).toBeUndefined();
+    expect(diagnosticLabel(null)).toBeUndefined();
+  });
+});
+
+describe('mediaAddressSecrets', () => {
+  it.each([
+    ['http://p.example/movie/u/p/42.mkv', ['u', 'p']],
+    ['http://p.example/base/series/us%20er/p%2Fw/7.mp4', ['us er', 'p/w']],
+    ['http://p.example/live/42.ts', []],
+    ['http://p.example/x/u/p/42.ts', []],
+    ['not an address', []],
+  ])('%s', (address, expected) => {
+    expect(mediaAddressSecrets(address)).toEqual(expected);
+  });
+});
