@@ -1,0 +1,145 @@
+import { isGiven, type JsonMap, parseInteger, textForm } from './json-read';
+
+/** The largest instant a Date can hold, in seconds either side of the epoch. */
+const maxEpochSeconds = 8_640_000_000_000;
+
+/** One programme of a channel's guide; `stop` is always after `start`. */
+export class EpgProgramModel {
+  constructor(
+    readonly title: string,
+    readonly description: string,
+    readonly start: Date,
+    readonly stop: Date,
+  ) {
+    if (!(stop.getTime() > start.getTime())) throw new RangeError('A programme must end after it starts.');
+  }
+
+  /** A programme from a short-guide entry, or undefined when its times are unusable. */
+  static tryFromJson(map: JsonMap): EpgProgramModel | undefined {
+    const start = parseDate(map.start_timestamp, map.start);
+    const stop = parseDate(map.stop_timestamp, isGiven(map.end) ? map.end : map.stop);
+    if (!start || !stop || stop.getTime() <= start.getTime()) return undefined;
+    return new EpgProgramModel(decodeText(map.title, 'Sem título'), decodeText(map.description, ''), start, stop);
+  }
+
+  /** Start inclusive, stop exclusive. */
+  contains(time: Date): boolean {
+    const at = time.getTime();
+    return this.start.getTime() <= at && at < this.stop.getTime();
+  }
+
+  get isNow(): boolean {
+    return this.contains(new Date());
+  }
+
+  /** The elapsed fraction (0 to 1) at the current time. */
+  get progress(): number {
+    return this.progressAt(new Date());
+  }
+
+  /** The elapsed fraction (0 to 1) at `now`, counted in whole seconds. */
+  progressAt(now: Date): number {
+    const at = now.getTime();
+    if (at < this.start.getTime()) return 0;
+    if (at > this.stop.getTime()) return 1;
+    const total = Math.trunc((this.stop.getTime() - this.start.getTime()) / 1000);
+    if (total <= 0) return 0;
+    const elapsed = Math.trunc((at - this.start.getTime()) / 1000);
+    return Math.min(1, Math.max(0, elapsed / total));
+  }
+}
+
+/** Epoch seconds when the timestamp parses, else an ISO 8601 text; undefined when neither serves. */
+function parseDate(timestamp: unknown, text: unknown): Date | undefined {
+  const seconds = parseInteger(textForm(timestamp));
+  if (seconds !== undefined && Math.abs(seconds) <= maxEpochSeconds) return new Date(seconds * 1000);
+  return parseIsoDateTime(textForm(text));
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+
+/** A date, optionally a time after "T" or a blank, an optional fraction and zone; no zone means local time. */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const match = isoPattern.exec(text.trim());
+  if (!match) return undefined;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = match;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText ?? 0);
+  const minute = Number(minuteText ?? 0);
+  const second = Number(secondText ?? 0);
+  const millis = fractionText ? Math.trunc(Number(`0.${fractionText}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
+    return Number.isNaN(local.getTime()) ? undefined : local;
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return Number.isNaN(utc.getTime()) ? undefined : utc;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Portals send guide texts in Base64; a text that is not Base64 of UTF-8 is shown as it came. */
+export function decodeText(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' || value === '') return fallback;
+  const bytes = decodeBase64(value);
+  if (!bytes) return value;
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return value;
+  }
+}
+
+const base64Values = new Map<string, number>(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, index) => [char, index]),
+);
+base64Values.set('-', 62);
+base64Values.set('_', 63);
+
+/** Standard or URL-safe Base64, padding optional but never misplaced; undefined when malformed. */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  let body = text;
+  const padding = /=*$/.exec(text)?.[0].length ?? 0;
+  if (padding > 0) {
+    if (padding > 2 || text.length % 4 !== 0) return undefined;
+    body = text.slice(0, -padding);
+  }
+  if (body.length % 4 === 1) return undefined;
+  const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let buffer = 0;
+  let bits = 0;
+  let index = 0;
+  for (const char of body) {
+    const value = base64Values.get(char);
+    if (value === undefined) return undefined;
+    buffer = ((buffer << 6) | value) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[index++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return bytes;
+}
