@@ -1,0 +1,128 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { ensureAppBuilt } from './app-build';
+import { createEndpoints } from './endpoints';
+import { startHost, type RunningHost } from './server';
+import {
+  isLoopbackAddress,
+  readSettings,
+  repoRoot,
+  SettingsError,
+  usage,
+  type HostSettings,
+} from './settings';
+
+function fail(message: string, code = 1): never {
+  console.error(message);
+  process.exit(code);
+}
+
+function listenFailure(error: NodeJS.ErrnoException, settings: HostSettings): string {
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return (
+        `A porta ${settings.port} já está em uso em ${settings.bind}. Feche o programa que a usa ` +
+        'ou escolha outra porta com --port N (ou BROVANTA_PORT).'
+      );
+    case 'EACCES':
+      return `Sem permissão para usar a porta ${settings.port}. Escolha uma porta acima de 1023 com --port N.`;
+    case 'EADDRNOTAVAIL':
+      return `O endereço ${settings.bind} não pertence a esta máquina. Confira --bind (ou BROVANTA_BIND).`;
+    default:
+      return `Não foi possível iniciar o Brovanta: ${error.message}`;
+  }
+}
+
+/** The addresses other devices of the network can use to reach this machine. */
+function networkUrls(settings: HostSettings, port: number): string[] {
+  if (settings.bind !== '0.0.0.0' && settings.bind !== '::') {
+    return [`http://${settings.bind.includes(':') ? `[${settings.bind}]` : settings.bind}:${port}/`];
+  }
+  const urls: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) {
+      if (entry.internal || entry.family !== 'IPv4') continue;
+      urls.push(`http://${entry.address}:${port}/`);
+    }
+  }
+  return urls;
+}
+
+function openBrowser(url: string): void {
+  const [command, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '', url]]
+        : ['xdg-open', [url]];
+  const child = spawn(command, args, { stdio: 'ignore', detached: true });
+  child.on('error', () => console.error(`Não foi possível abrir o navegador. Abra ${url} manualmente.`));
+  child.unref();
+}
+
+async function main(): Promise<void> {
+  let settings: HostSettings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message, 2);
+    throw error;
+  }
+  if (settings.help) {
+    console.log(usage);
+    return;
+  }
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.documentsDir, { recursive: true });
+  try {
+    await ensureAppBuilt({
+      root: repoRoot,
+      onBuild: () => console.log('Preparando o aplicativo (vite build)...'),
+    });
+  } catch (error) {
+    fail(`Falha ao preparar o aplicativo: ${(error as Error).message}`);
+  }
+
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      distDir: `${repoRoot}/dist`,
+      bind: settings.bind,
+      port: settings.port,
+      tv: settings.tv,
+      secret: settings.secret,
+      endpoints: createEndpoints({ dataDir: settings.dataDir, documentsDir: settings.documentsDir }),
+    });
+  } catch (error) {
+    fail(listenFailure(error as NodeJS.ErrnoException, settings));
+  }
+
+  console.log(`Brovanta em ${host.url}`);
+  if (!isLoopbackAddress(settings.bind)) {
+    const urls = networkUrls(settings, host.port);
+    console.log(
+      'No celular ou na TV, na mesma rede, abra um destes endereços e informe o segredo de acesso:',
+    );
+    for (const url of urls) console.log(`  ${url}`);
+    if (urls.length === 0) console.log('  (nenhum endereço de rede encontrado nesta máquina)');
+  }
+  console.log('Pressione Ctrl+C para encerrar.');
+  if (settings.openBrowser) openBrowser(host.url);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log(signal === 'SIGINT' ? '\nEncerrando...' : 'Encerrando...');
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => fail(`Falha ao encerrar: ${(error as Error).message}`),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();
