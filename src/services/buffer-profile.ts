@@ -1,0 +1,17 @@
+/** The buffering profile handed to the native engine when it opens a media address; stored by name. */
+export type BufferProfile = 'automatic' | 'lowLatency' | 'balanced' | 'stability';
+
+/** Members in declaration order. */
+export const bufferProfiles: readonly BufferProfile[] = ['automatic', 'lowLatency', 'balanced', 'stability'];
+
+/** The text the settings screen and the diagnostics report show. */
+export const bufferProfileLabels: Readonly<Record<BufferProfile, string>> = {
+  automatic: 'Automático',
+  lowLatency: 'Baixa latência',
+  balanced: 'Equilibrado',
+  stability: 'Maior estabilidade',
+};
+
+export function isBufferProfile(value: unknown): value is BufferProfile {
+  return typeof value === 'string' && (bufferProfiles as readonly string[]).includes(value);
+}
