@@ -1,0 +1,106 @@
+// SHA-256 of a text's UTF-8 bytes, cut to its first 48 bits. Playlist identifiers hash one short key per
+// entry, up to 150,000 times per load; a general hashing library spends most of that time allocating a
+// hasher and its buffers per call, so this keeps one scratch buffer and works on 32-bit words in place.
+
+const roundConstants = new Int32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
+  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
+  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
+  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
+  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
+  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
+  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
+  0xc67178f2,
+]);
+const initialState = new Int32Array([
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+]);
+
+const schedule = new Int32Array(64);
+const state = new Int32Array(8);
+const encoder = new TextEncoder();
+let scratch = new Uint8Array(4096);
+
+function compress(data: Uint8Array, offset: number): void {
+  const w = schedule;
+  const k = roundConstants;
+  for (let i = 0; i < 16; i++) {
+    const p = offset + (i << 2);
+    w[i] = (data[p]! << 24) | (data[p + 1]! << 16) | (data[p + 2]! << 8) | data[p + 3]!;
+  }
+  for (let i = 16; i < 64; i++) {
+    const w15 = w[i - 15]!;
+    const w2 = w[i - 2]!;
+    const s0 = ((w15 >>> 7) | (w15 << 25)) ^ ((w15 >>> 18) | (w15 << 14)) ^ (w15 >>> 3);
+    const s1 = ((w2 >>> 17) | (w2 << 15)) ^ ((w2 >>> 19) | (w2 << 13)) ^ (w2 >>> 10);
+    w[i] = (w[i - 16]! + s0 + w[i - 7]! + s1) | 0;
+  }
+  let a = state[0]!;
+  let b = state[1]!;
+  let c = state[2]!;
+  let d = state[3]!;
+  let e = state[4]!;
+  let f = state[5]!;
+  let g = state[6]!;
+  let h = state[7]!;
+  for (let i = 0; i < 64; i++) {
+    const s1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+    const t1 = (h + s1 + ((e & f) ^ (~e & g)) + k[i]! + w[i]!) | 0;
+    const s0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+    const t2 = (s0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
+    h = g;
+    g = f;
+    f = e;
+    e = (d + t1) | 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (t1 + t2) | 0;
+  }
+  state[0] = (state[0]! + a) | 0;
+  state[1] = (state[1]! + b) | 0;
+  state[2] = (state[2]! + c) | 0;
+  state[3] = (state[3]! + d) | 0;
+  state[4] = (state[4]! + e) | 0;
+  state[5] = (state[5]! + f) | 0;
+  state[6] = (state[6]! + g) | 0;
+  state[7] = (state[7]! + h) | 0;
+}
+
+/** Hashes `text` and leaves the eight digest words in `state`. */
+function digest(text: string): void {
+  // UTF-8 needs at most three bytes per UTF-16 unit; padding needs up to 72 more.
+  const room = text.length * 3 + 72;
+  if (scratch.length < room) scratch = new Uint8Array(room * 2);
+  const data = scratch;
+  const length = encoder.encodeInto(text, data).written;
+  const total = ((length + 9 + 63) >>> 6) << 6;
+  data[length] = 0x80;
+  data.fill(0, length + 1, total);
+  const high = Math.floor(length / 0x20000000);
+  const low = (length << 3) >>> 0;
+  data[total - 8] = 0;
+  data[total - 7] = 0;
+  data[total - 6] = 0;
+  data[total - 5] = high;
+  data[total - 4] = low >>> 24;
+  data[total - 3] = low >>> 16;
+  data[total - 2] = low >>> 8;
+  data[total - 1] = low;
+  state.set(initialState);
+  for (let offset = 0; offset < total; offset += 64) compress(data, offset);
+}
+
+/** The first 12 hexadecimal digits of the SHA-256 of the UTF-8 bytes of `text`, as a number. */
+export function sha256Prefix48(text: string): number {
+  digest(text);
+  return (state[0]! >>> 0) * 0x10000 + (state[1]! >>> 16);
+}
+
+/** The whole digest in lower-case hexadecimal; for checks against the published test vectors. */
+export function sha256Hex(text: string): string {
+  digest(text);
+  let out = '';
+  for (const word of state) out += (word >>> 0).toString(16).padStart(8, '0');
+  return out;
+}
