@@ -28,7 +28,7 @@ function listenFailure(error: NodeJS.ErrnoException, settings: HostSettings): st
     case 'EACCES':
       return `Sem permissão para usar a porta ${settings.port}. Escolha uma porta acima de 1023 com --port N.`;
     case 'EADDRNOTAVAIL':
-      return `O endereço ${settings.bind} não pertence a esta máquina. Confira --bind (ou BROVANTA_BIND).`;
+      return `O endereço ${settings.bind} não pertence a esta máquina. Confira --host (ou BROVANTA_HOST).`;
     default:
       return `Não foi possível iniciar o Brovanta: ${error.message}`;
   }

@@ -40,7 +40,7 @@ describe('readSettings', () => {
     [['--port', '70000'], 'Porta inválida'],
     [['--port', '12ab'], 'Porta inválida'],
     [['--tv', 'maybe'], 'layout de TV'],
-    [['--bind', 'my-laptop'], 'Endereço de escuta inválido'],
+    [['--host', 'my-laptop'], 'Endereço de escuta inválido'],
     [['--colour'], 'Opção desconhecida'],
     [['--port'], 'Falta o valor'],
     [['--secret', 'abc'], 'Não passe o segredo na linha de comando'],
@@ -50,14 +50,14 @@ describe('readSettings', () => {
   });
 
   it.each(['0.0.0.0', '192.168.1.20', '::'])('refuses to bind %s without an access secret', (bind) => {
-    expect(() => readSettings(['--bind', bind], {})).toThrow(/exige um segredo de acesso/);
-    expect(readSettings(['--bind', bind], { BROVANTA_SECRET: 'segredo' }).secret).toBe('segredo');
+    expect(() => readSettings(['--host', bind], {})).toThrow(/exige um segredo de acesso/);
+    expect(readSettings(['--host', bind], { BROVANTA_SECRET: 'segredo' }).secret).toBe('segredo');
   });
 
   it.each(['127.0.0.1', '127.0.0.2', '::1', 'localhost'])(
     'needs no secret for the loopback address %s',
     (bind) => {
-      expect(readSettings(['--bind', bind], {}).secret).toBeUndefined();
+      expect(readSettings(['--host', bind], {}).secret).toBeUndefined();
     },
   );
 
@@ -66,7 +66,7 @@ describe('readSettings', () => {
     try {
       const file = join(folder, 'secret');
       writeFileSync(file, 'da-sala\n');
-      expect(readSettings(['--bind', '0.0.0.0', '--secret-file', file], {}).secret).toBe('da-sala');
+      expect(readSettings(['--host', '0.0.0.0', '--secret-file', file], {}).secret).toBe('da-sala');
       expect(() => readSettings(['--secret-file', join(folder, 'none')], {})).toThrow(/Não foi possível ler/);
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -34,7 +34,7 @@ export const usage = `Uso: npm start -- [opções]
 
 Opções (cada uma também por variável de ambiente):
   --port N              porta (BROVANTA_PORT; padrão ${defaultPort})
-  --bind ENDEREÇO       endereço de escuta (BROVANTA_BIND; padrão ${defaultBind}).
+  --host ENDEREÇO       endereço de escuta (BROVANTA_HOST; padrão ${defaultBind}).
                         Use 0.0.0.0 para abrir no celular ou na TV da mesma rede.
   --data-dir PASTA      pasta de dados (BROVANTA_DATA_DIR; padrão .brovanta-data/ no projeto)
   --documents-dir PASTA pasta dos downloads (BROVANTA_DOCUMENTS_DIR; padrão <dados>/documents)
@@ -44,7 +44,7 @@ Opções (cada uma também por variável de ambiente):
   --open                abre o Brovanta no navegador (BROVANTA_OPEN=1)
   --help                mostra esta ajuda`;
 
-const flagNames = ['port', 'bind', 'data-dir', 'documents-dir', 'tv', 'secret-file'] as const;
+const flagNames = ['port', 'host', 'data-dir', 'documents-dir', 'tv', 'secret-file'] as const;
 type FlagName = (typeof flagNames)[number];
 
 export function isLoopbackAddress(address: string): boolean {
@@ -129,7 +129,7 @@ export function readSettings(
     return value === undefined || value === '' ? undefined : value;
   };
   const portText = pick('port', 'BROVANTA_PORT');
-  const bindText = pick('bind', 'BROVANTA_BIND');
+  const bindText = pick('host', 'BROVANTA_HOST');
   const tvText = pick('tv', 'BROVANTA_TV');
   const dataText = pick('data-dir', 'BROVANTA_DATA_DIR');
   const documentsText = pick('documents-dir', 'BROVANTA_DOCUMENTS_DIR');

@@ -146,7 +146,14 @@ describe('the host process', () => {
       ['--import', 'tsx', 'host/server/main.ts', '--data-dir', dataDir, ...args],
       {
         cwd: repoRoot,
-        env: { ...process.env, BROVANTA_SECRET: '', BROVANTA_OPEN: '', ...env },
+        env: {
+          ...process.env,
+          BROVANTA_HOST: '',
+          BROVANTA_PORT: '',
+          BROVANTA_SECRET: '',
+          BROVANTA_OPEN: '',
+          ...env,
+        },
       },
     );
     let output = '';
@@ -199,7 +206,7 @@ describe('the host process', () => {
   });
 
   it('refuses a bind beyond loopback without an access secret', async () => {
-    const run = runHost(['--bind', '0.0.0.0', '--port', '0']);
+    const run = runHost(['--host', '0.0.0.0', '--port', '0']);
     try {
       expect(await run.exited).toBe(2);
       expect(run.output()).toContain('exige um segredo de acesso');
