@@ -25,6 +25,18 @@ export interface LibraryItemFields {
   hidden: boolean;
 }
 
+/**
+ * The document keeps these fields as integers and refuses anything else when read back, so a
+ * fractional or non-finite number handed in must not reach it.
+ */
+function wholeNumber(value: number): number {
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function optionalWholeNumber(value: number | undefined): number | undefined {
+  return value === undefined || !Number.isFinite(value) ? undefined : Math.trunc(value);
+}
+
 /** At or beyond this share of its duration a title counts as finished. */
 const finishedShare = 0.95;
 
@@ -52,13 +64,13 @@ export class LibraryItem implements Readonly<LibraryItemFields> {
     this.series = fields.series;
     this.seriesId = fields.seriesId;
     this.season = fields.season;
-    this.episode = fields.episode;
+    this.episode = optionalWholeNumber(fields.episode);
     this.extension = fields.extension;
     this.logicalId = fields.logicalId;
-    this.variantDuration = fields.variantDuration;
-    this.date = fields.date;
-    this.position = fields.position;
-    this.duration = fields.duration;
+    this.variantDuration = optionalWholeNumber(fields.variantDuration);
+    this.date = wholeNumber(fields.date);
+    this.position = wholeNumber(fields.position);
+    this.duration = wholeNumber(fields.duration);
     this.hidden = fields.hidden;
     Object.freeze(this);
   }

@@ -42,6 +42,15 @@ describe('LocalLibrary document', () => {
     expect(everything).not.toContain('segredo-forte');
   });
 
+  it('keeps fractional numbers from breaking the next load', async () => {
+    const { world, library } = await withSource();
+    await library.addProfile('Frações', 2.5);
+    await library.record(library.scope!, item('1', { position: 12.7, duration: Number.NaN, date: 1.5 }), 0);
+    const reloaded = await world.loaded();
+    expect([...reloaded.profiles.values()][1]?.color).toBe(2);
+    expect([...reloaded.activity.values()][0]).toMatchObject({ position: 12, duration: 0, date: 1 });
+  });
+
   it('writes keys in their fixed order', async () => {
     const { world, library } = await withSource();
     await library.toggleFavorite(library.scope!, item('1', { logicalId: 'g' }));

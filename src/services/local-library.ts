@@ -224,7 +224,7 @@ export class LocalLibrary extends ChangeNotifier {
   // ---- profiles, sources and settings ------------------------------------------------------------
 
   async addProfile(name: string, color: number): Promise<LocalProfile> {
-    const profile: LocalProfile = { id: this.newId(), name, color, sources: [], active: undefined };
+    const profile: LocalProfile = { id: this.newId(), name, color: wholeColor(color), sources: [], active: undefined };
     this.setProfile(profile);
     await this.commit();
     return profile;
@@ -233,7 +233,7 @@ export class LocalLibrary extends ChangeNotifier {
   async editProfile(id: string, name: string, color: number): Promise<void> {
     const profile = this.document.profiles.get(id);
     if (profile === undefined) return;
-    this.setProfile({ ...profile, name, color });
+    this.setProfile({ ...profile, name, color: wholeColor(color) });
     await this.commit();
   }
 
@@ -441,6 +441,11 @@ export class LocalLibrary extends ChangeNotifier {
     if (!this.document.rememberVariant || scope === undefined) return undefined;
     return this.document.preferredVariants.get(entryKey(scope, kind, logicalId));
   }
+}
+
+/** The document holds colours as integers and refuses anything else when read back. */
+function wholeColor(color: number): number {
+  return Number.isFinite(color) ? Math.trunc(color) : 0;
 }
 
 /** The profile without `sourceId`; when it was the active one, the first remaining source takes over. */

@@ -55,12 +55,11 @@ export class StorageService {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError('O registro secreto da fonte não é um objeto de textos.');
     }
-    const record: Record<string, string> = {};
-    for (const [field, fieldValue] of Object.entries(value)) {
-      if (typeof fieldValue !== 'string') throw new TypeError('O registro secreto da fonte não é um objeto de textos.');
-      record[field] = fieldValue;
+    const fields = Object.entries(value);
+    if (!fields.every(([, fieldValue]) => typeof fieldValue === 'string')) {
+      throw new TypeError('O registro secreto da fonte não é um objeto de textos.');
     }
-    return record;
+    return Object.fromEntries(fields) as Record<string, string>;
   }
 
   async saveLibrarySecret(sourceId: string, record: SecretRecord): Promise<void> {
