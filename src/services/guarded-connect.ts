@@ -33,7 +33,8 @@ export interface ConnectTarget {
 }
 
 export interface ConnectOptions<S> {
-  addressClass: AddressClass;
+  /** The variant's class; "any" only for an unguarded client's own adapter. */
+  addressClass: AddressClass | 'any';
   resolver: NameResolver;
   dialer: SocketDialer<S>;
   signal?: AbortSignal | undefined;
@@ -87,7 +88,8 @@ export async function connectGuarded<S>(target: ConnectTarget, options: ConnectO
   const { dialer, signal } = options;
   if (signal?.aborted) throw cancelled(signal);
   const resolved = await resolveWithin(options.resolver, target.host, options.resolveTimeoutMs ?? resolveTimeoutMs, signal);
-  const allowed = resolved.filter((entry) => inAddressClass(entry.address, options.addressClass));
+  const addressClass = options.addressClass;
+  const allowed = addressClass === 'any' ? resolved : resolved.filter((entry) => inAddressClass(entry.address, addressClass));
   if (allowed.length === 0) throw NetworkIssue.appHttpPolicy;
 
   let lastSocketFailure: unknown;
