@@ -1,0 +1,304 @@
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { yieldTurn } from '../base/yield-turn';
+import { FormatFailure } from '../models/format-failure';
+import { EpgProgramModel } from '../models/catalog';
+import { decodeXmltv } from './gzip-stream';
+import { normalizeSearch } from './normalize-search';
+
+export { decompressPlaylist } from './gzip-stream';
+
+export const dtdRefusedMessage = 'Declarações DTD não são permitidas no XMLTV.';
+export const invalidGuideMessage = 'Documento XMLTV inválido.';
+export const emptyGuideMessage = 'Documento XMLTV vazio.';
+
+/** The names under which a guide may list one live entry of the playlist. */
+export interface GuideChannel {
+  readonly name: string;
+  readonly tvgId: string | undefined;
+}
+
+/** Live entry identifier to its programmes, sorted by start. */
+export type GuidePrograms = Map<number, readonly EpgProgramModel[]>;
+
+export interface XmltvOptions {
+  /** The present time the window is fixed around; the clock by default. */
+  readonly now?: Date;
+}
+
+const windowBeforeMs = 21_600_000;
+const windowAfterMs = 129_600_000;
+const maxProgrammesPerChannel = 150;
+const maxCapturedCodePoints = 1_500;
+const charactersPerTurn = 4 * 1024 * 1024;
+const untitled = 'Sem título';
+
+const timePattern = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s+([+-])(\d{2})(\d{2})|\s+(?:UTC|GMT))?$/;
+
+/** An XMLTV time ("YYYYMMDDhhmm[ss] [±hhmm|UTC|GMT]") as an instant, or undefined when unusable. */
+export function xmltvTime(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  const match = timePattern.exec(text.trim());
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  const second = match[6] === undefined ? 0 : Number(match[6]);
+  if (second >= 60) return undefined;
+  const built = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
+  built.setUTCFullYear(year, month - 1, day);
+  // An overflowing field (31 February, hour 24) rolls over into the next one.
+  if (
+    built.getUTCMonth() !== month - 1 ||
+    built.getUTCDate() !== day ||
+    built.getUTCHours() !== hour ||
+    built.getUTCMinutes() !== minute
+  ) {
+    return undefined;
+  }
+  let offsetMs = 0;
+  if (match[7] !== undefined) {
+    const offsetHours = Number(match[8]);
+    const offsetMinutes = Number(match[9]);
+    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+    offsetMs = (offsetHours * 3600 + offsetMinutes * 60) * 1000;
+    if (match[7] === '+') offsetMs = -offsetMs;
+  }
+  return new Date(built.getTime() + offsetMs);
+}
+
+function codePointCount(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+/** The first `count` code points of `text`. */
+function leadingCodePoints(text: string, count: number): string {
+  let end = 0;
+  for (let taken = 0; taken < count && end < text.length; taken++) {
+    const unit = text.charCodeAt(end);
+    const next = text.charCodeAt(end + 1);
+    end += unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+type CaptureName = 'display-name' | 'title' | 'desc';
+
+interface OpenProgramme {
+  readonly channel: string;
+  readonly start: Date;
+  readonly stop: Date;
+  title: string;
+  description: string;
+}
+
+/** One read of a guide: the events of the XML reader applied in document order. */
+class GuideReader {
+  private readonly parser = new SaxesParser({ position: false });
+  private readonly windowStart: number;
+  private readonly windowEnd: number;
+  private readonly wanted = new Set<string>();
+  private readonly nameCounts = new Map<string, number>();
+  /** Normalised display name to the guide channel that claims it, or null once two have claimed it. */
+  private readonly nameMatches = new Map<string, string | null>();
+  private readonly programmes = new Map<string, EpgProgramModel[]>();
+  private rootSeen = false;
+  private channel: string | undefined;
+  private programme: OpenProgramme | undefined;
+  private capture: CaptureName | undefined;
+  private buffer = '';
+  private bufferCodePoints = 0;
+  private readonly onText = (text: string): void => this.append(text);
+
+  constructor(
+    private readonly guideChannels: ReadonlyMap<number, GuideChannel>,
+    now: Date,
+  ) {
+    this.windowStart = now.getTime() - windowBeforeMs;
+    this.windowEnd = now.getTime() + windowAfterMs;
+    for (const { name, tvgId } of guideChannels.values()) {
+      if (tvgId !== undefined && tvgId !== '') this.wanted.add(tvgId);
+      const normalized = normalizeSearch(name);
+      this.nameCounts.set(normalized, (this.nameCounts.get(normalized) ?? 0) + 1);
+    }
+    this.parser.on('doctype', (doctype) => this.doctype(doctype));
+    this.parser.on('opentag', (tag) => this.open(tag as SaxesTagPlain));
+    this.parser.on('closetag', (tag) => this.close(tag as SaxesTagPlain));
+  }
+
+  write(text: string): void {
+    this.parser.write(text);
+  }
+
+  private doctype(text: string): void {
+    // A declaration that only names the usual external DTD is harmless here: the reader never fetches it.
+    // An internal subset is where entities would be declared, and that is refused.
+    if (text.includes('[')) throw new FormatFailure(dtdRefusedMessage);
+  }
+
+  private open(tag: SaxesTagPlain): void {
+    if (!this.rootSeen) {
+      if (tag.name !== 'tv') throw new FormatFailure(invalidGuideMessage);
+      this.rootSeen = true;
+    }
+    if (tag.isSelfClosing) return;
+    switch (tag.name) {
+      case 'channel':
+        this.channel = tag.attributes.id;
+        break;
+      case 'programme':
+        this.programme = this.keptProgramme(tag.attributes);
+        break;
+      case 'display-name':
+        if (this.channel !== undefined && this.capture === undefined) this.startCapture('display-name');
+        break;
+      case 'title':
+      case 'desc':
+        if (this.programme !== undefined && this.capture === undefined) this.startCapture(tag.name);
+        break;
+    }
+  }
+
+  private keptProgramme(attributes: Record<string, string>): OpenProgramme | undefined {
+    const channel = attributes.channel;
+    if (channel === undefined || !this.wanted.has(channel)) return undefined;
+    const start = xmltvTime(attributes.start);
+    const stop = xmltvTime(attributes.stop);
+    if (!start || !stop) return undefined;
+    const from = start.getTime();
+    const to = stop.getTime();
+    if (from >= to || to <= this.windowStart || from >= this.windowEnd) return undefined;
+    return { channel, start, stop, title: '', description: '' };
+  }
+
+  private startCapture(name: CaptureName): void {
+    this.capture = name;
+    this.buffer = '';
+    this.bufferCodePoints = 0;
+    // Text is only delivered while something is being captured; the rest of the document costs nothing.
+    this.parser.on('text', this.onText);
+    this.parser.on('cdata', this.onText);
+  }
+
+  private append(text: string): void {
+    const lacking = maxCapturedCodePoints - this.bufferCodePoints;
+    if (lacking <= 0) return;
+    if (text.length <= lacking) {
+      this.buffer += text;
+      this.bufferCodePoints += codePointCount(text);
+    } else {
+      const part = leadingCodePoints(text, lacking);
+      this.buffer += part;
+      this.bufferCodePoints += codePointCount(part);
+    }
+  }
+
+  private close(tag: SaxesTagPlain): void {
+    if (tag.isSelfClosing) return;
+    const name = tag.name;
+    if (name === this.capture) {
+      this.endCapture(name);
+      return;
+    }
+    if (name === 'channel') {
+      this.channel = undefined;
+    } else if (name === 'programme' && this.programme) {
+      const { channel, title, description, start, stop } = this.programme;
+      let list = this.programmes.get(channel);
+      if (!list) {
+        list = [];
+        this.programmes.set(channel, list);
+      }
+      if (list.length < maxProgrammesPerChannel) {
+        list.push(new EpgProgramModel(title === '' ? untitled : title, description, start, stop));
+      }
+      this.programme = undefined;
+    }
+  }
+
+  private endCapture(name: CaptureName): void {
+    this.parser.off('text');
+    this.parser.off('cdata');
+    this.capture = undefined;
+    const text = this.buffer.trim();
+    this.buffer = '';
+    if (name === 'display-name') {
+      if (this.channel !== undefined) this.matchName(this.channel, text);
+    } else if (this.programme) {
+      if (name === 'title' && this.programme.title === '') this.programme.title = text;
+      if (name === 'desc' && this.programme.description === '') this.programme.description = text;
+    }
+  }
+
+  private matchName(channel: string, text: string): void {
+    const normalized = normalizeSearch(text);
+    if (normalized === '' || this.nameCounts.get(normalized) !== 1) return;
+    const match = this.nameMatches.get(normalized);
+    if (match === undefined || match === channel) {
+      this.nameMatches.set(normalized, channel);
+      this.wanted.add(channel);
+    } else {
+      this.nameMatches.set(normalized, null);
+    }
+  }
+
+  finish(): GuidePrograms {
+    try {
+      this.parser.close();
+    } catch (error) {
+      if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
+      throw error;
+    }
+    if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
+    for (const list of this.programmes.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
+    const result: GuidePrograms = new Map();
+    for (const [id, { name, tvgId }] of this.guideChannels) {
+      let list = tvgId !== undefined && tvgId !== '' ? this.programmes.get(tvgId) : undefined;
+      if (!list) {
+        const match = this.nameMatches.get(normalizeSearch(name));
+        if (match) list = this.programmes.get(match);
+      }
+      if (list) result.set(id, list);
+    }
+    return result;
+  }
+}
+
+/**
+ * Reads an XMLTV guide (plain or gzip) as a stream and gives the programmes of the playlist's live
+ * entries near the present: six hours back to thirty-six hours ahead.
+ */
+export async function parseXmltv(
+  bytes: AsyncIterable<Uint8Array>,
+  guideChannels: ReadonlyMap<number, GuideChannel>,
+  options: XmltvOptions = {},
+): Promise<GuidePrograms> {
+  const reader = new GuideReader(guideChannels, options.now ?? new Date());
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let sinceTurn = 0;
+  for await (const chunk of decodeXmltv(bytes)) {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text !== '') reader.write(text);
+    sinceTurn += text.length;
+    // Bytes already in memory never make the loop wait; give the page a turn now and then.
+    if (sinceTurn >= charactersPerTurn) {
+      sinceTurn = 0;
+      await yieldTurn();
+    }
+  }
+  const tail = decoder.decode();
+  if (tail !== '') reader.write(tail);
+  return reader.finish();
+}
