@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
-import { HttpClient, type HttpAdapter, type HttpAdapterRequest } from './http-client';
+import { HttpClient, type HttpAdapter, type HttpAdapterRequest, type HttpHeaderMap } from './http-client';
 import { HttpFailure } from './http-failure';
 
 function adapterReplying(status: number, body: BodyInit | ReadableStream<Uint8Array>, contentType?: string) {
@@ -12,7 +12,7 @@ function adapterReplying(status: number, body: BodyInit | ReadableStream<Uint8Ar
       return {
         status,
         statusText: '',
-        headers: contentType ? { 'content-type': [contentType] } : {},
+        headers: (contentType ? { 'content-type': [contentType] } : {}) as HttpHeaderMap,
         url: request.url,
         redirects: [],
         body: body instanceof ReadableStream ? body : (new Response(body).body as ReadableStream<Uint8Array>),
