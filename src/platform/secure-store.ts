@@ -140,7 +140,6 @@ export class IndexedDbSecureStore implements SecureStore {
         resolve(database);
       };
       request.onerror = () => reject(request.error ?? new SecureStoreFailure('Falha ao abrir o armazenamento seguro.'));
-      request.onblocked = () => reject(new SecureStoreFailure('Falha ao abrir o armazenamento seguro.'));
     });
     const opening = this.database;
     opening.catch(() => {
