@@ -87,6 +87,12 @@ describe('fake portal faults', () => {
     expect(Array.isArray(await (await api({ action: 'get_live_streams' })).json())).toBe(false);
   });
 
+  it('redirects', async () => {
+    portal.setFault({ kind: 'redirect', location: 'http://127.0.0.1:1/elsewhere' });
+    const reply = await fetch(`${portal.url}/player_api.php`, { redirect: 'manual' });
+    expect([reply.status, reply.headers.get('location')]).toEqual([302, 'http://127.0.0.1:1/elsewhere']);
+  });
+
   it('delays a slow reply', async () => {
     portal.setFault({ kind: 'slow', delayMs: 300 });
     const started = Date.now();

@@ -12,7 +12,7 @@
  * or a wrong password, JSON sent as "application/json", numbers sometimes as text. Accounts exist in
  * every state a panel reports (active, expired, banned, trial, disabled); more can be added. Faults
  * switch on bad replies: a status, JSON labelled text/html, an object where a list belongs, a slow
- * reply, a reply cut mid-body. The media paths `/live/`, `/movie/` and `/series/` answer bytes
+ * reply, a reply cut mid-body, a redirect. The media paths `/live/`, `/movie/` and `/series/` answer bytes
  * (with byte ranges) for the catalog's ids. It only ever listens on 127.0.0.1.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -50,6 +50,8 @@ export type PortalFault = FaultScope &
     | { kind: 'slow'; delayMs: number }
     /** The head announces the whole body, half of it is sent, then the connection is dropped. */
     | { kind: 'truncated' }
+    /** A redirect (302 unless told) to `location`. */
+    | { kind: 'redirect'; location: string; status?: number }
   );
 
 export interface RecordedRequest {
@@ -222,6 +224,9 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
         });
         return;
       }
+      case 'redirect':
+        response.writeHead(active.status ?? 302, { location: active.location });
+        return response.end();
       case 'truncated': {
         const bytes = Buffer.from(JSON.stringify(body), 'utf8');
         response.writeHead(200, { 'content-type': 'application/json', 'content-length': bytes.length });
