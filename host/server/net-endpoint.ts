@@ -147,7 +147,7 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
       response.end(encodeFrame(FrameType.end));
     } catch (error) {
       void reader?.cancel().catch(() => {});
-      response.end(encodeFrame(FrameType.failure, encodeFailure(toHttpFailure(error, token))));
+      if (!response.destroyed) response.end(encodeFrame(FrameType.failure, encodeFailure(toHttpFailure(error, token))));
     }
   }
 
@@ -163,7 +163,7 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
           const now = Date.now();
           if (now - lastReport < progressIntervalMs && received !== total) return;
           lastReport = now;
-          response.write(encodeFrame(FrameType.progress, { received, total }));
+          if (!response.destroyed) response.write(encodeFrame(FrameType.progress, { received, total }));
         },
       });
       const wireHead: WireHead = {
@@ -176,7 +176,7 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
       response.write(encodeFrame(FrameType.head, { ...wireHead, path: target }));
       response.end(encodeFrame(FrameType.end));
     } catch (error) {
-      response.end(encodeFrame(FrameType.failure, encodeFailure(toHttpFailure(error, token))));
+      if (!response.destroyed) response.end(encodeFrame(FrameType.failure, encodeFailure(toHttpFailure(error, token))));
     }
   }
 

@@ -26,6 +26,8 @@ export interface NodeHttpAdapterOptions extends NodeDialerOptions {
   dialer?: SocketDialer<net.Socket>;
 }
 
+const framingHeaders = new Set(['host', 'content-length', 'transfer-encoding', 'connection']);
+
 /** What a request hands our agent; Node passes unknown request options through to createConnection. */
 interface DialOptions extends http.ClientRequestArgs {
   brovantaTarget?: { host: string; port: number; secure: boolean };
@@ -120,7 +122,12 @@ export class NodeHttpAdapter implements HttpAdapter {
       };
       const removeCancel = cancelToken?.onCancel(() => fail(new CancelledError(cancelToken.reason)));
 
-      const headers: Record<string, string> = { ...request.headers, host: url.host };
+      // Framing headers are ours to set: a stale length from the caller would hang or split the request.
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (!framingHeaders.has(name.toLowerCase())) headers[name] = value;
+      }
+      headers['host'] = url.host;
       if (request.body !== undefined) headers['content-length'] = String(request.body.byteLength);
       let clientRequest: http.ClientRequest;
       try {
@@ -160,7 +167,8 @@ export class NodeHttpAdapter implements HttpAdapter {
           else startHeadTimer();
         }
       });
-      clientRequest.once('error', (error) => fail(this.requestFailure(error)));
+      // After the head arrived the body stream reports failures; later errors must still be listened to.
+      clientRequest.on('error', (error) => fail(this.requestFailure(error)));
       clientRequest.once('response', (response) => {
         if (settled) {
           response.destroy();
@@ -207,26 +215,44 @@ export class NodeHttpAdapter implements HttpAdapter {
 
 /** The reply body as a web stream with back-pressure; a broken reply errors it with a typed failure. */
 function bodyStream(response: http.IncomingMessage): ReadableStream<Uint8Array> {
+  let cancelBody: (() => void) | undefined;
   return new ReadableStream<Uint8Array>(
     {
       start(controller) {
+        // A cancelled stream may still see a late event of the response; those are dropped.
+        let open = true;
+        const settle = (action: () => void) => {
+          if (!open) return;
+          open = false;
+          action();
+        };
         response.on('data', (chunk: Buffer) => {
+          if (!open) return;
           controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           if ((controller.desiredSize ?? 1) <= 0) response.pause();
         });
-        response.once('end', () => controller.close());
-        response.once('error', (error: Error & { code?: string }) => {
-          controller.error(
-            error.code && socketErrorCodes.has(error.code) ? socketFailure(error) : new HttpProtocolFailure(error.message),
+        response.once('end', () => settle(() => controller.close()));
+        response.on('error', (error: Error & { code?: string }) => {
+          settle(() =>
+            controller.error(
+              error.code && socketErrorCodes.has(error.code) ? socketFailure(error) : new HttpProtocolFailure(error.message),
+            ),
           );
         });
-        response.once('aborted', () => controller.error(new HttpProtocolFailure('Connection closed before full body')));
+        response.once('aborted', () => settle(() => controller.error(new HttpProtocolFailure('Connection closed before full body'))));
+        response.once('close', () => {
+          if (!response.complete) settle(() => controller.error(new HttpProtocolFailure('Connection closed before full body')));
+        });
+        cancelBody = () => {
+          open = false;
+          response.destroy();
+        };
       },
       pull() {
         response.resume();
       },
       cancel() {
-        response.destroy();
+        cancelBody?.();
       },
     },
     new CountQueuingStrategy({ highWaterMark: 16 }),
