@@ -69,3 +69,20 @@ describe('HttpClient', () => {
     await expect(read).rejects.toMatchObject({ kind: 'cancel' });
   });
 });
+
+describe('HttpClient cancellation of an idle body', () => {
+  it('cancels the source at once, before the next read', async () => {
+    let cancelled = false;
+    const source = new ReadableStream<Uint8Array>({
+      pull: () => new Promise(() => {}),
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    const token = new CancelToken();
+    const reply = await new HttpClient({}, adapterReplying(200, source).adapter).getStream('https://a.example/', { cancelToken: token });
+    token.cancel();
+    expect(cancelled).toBe(true);
+    await expect(reply.data.getReader().read()).rejects.toMatchObject({ kind: 'cancel' });
+  });
+});

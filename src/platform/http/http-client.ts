@@ -318,14 +318,21 @@ export function guardBody(
     start() {
       removeCancel = cancelToken?.onCancel(() => {
         rejectPending?.(new HttpFailure('cancel', { error: new CancelledError(cancelToken.reason) }));
+        // Stop the transfer now, not at the next read: an idle consumer must not keep it running.
+        void reader.cancel().catch(() => {});
       });
     },
     async pull(controller) {
       if (finished) return;
+      if (cancelToken?.isCancelled) {
+        // Checked before reading: the source may already be cancelled and would read as a clean end.
+        finish();
+        controller.error(new HttpFailure('cancel', { error: new CancelledError(cancelToken.reason) }));
+        return;
+      }
       let timer: ReturnType<typeof setTimeout> | undefined;
       const interrupted = new Promise<never>((_, reject) => {
         rejectPending = reject;
-        if (cancelToken?.isCancelled) reject(new HttpFailure('cancel', { error: new CancelledError(cancelToken.reason) }));
         if (receiveTimeoutMs !== undefined) {
           timer = setTimeout(
             () => reject(new HttpFailure('receiveTimeout', { message: 'Receive timeout' })),
