@@ -16,7 +16,11 @@ const pureLayer = (extra = []) => ({
     {
       paths: nodeBareModules.map((name) => ({ name, message: 'This layer stays free of the UI and of Node.' })),
       patterns: [
-        { group: [...nodeModules, ...uiModules], message: 'This layer stays free of the UI and of Node.' },
+        {
+          // A pattern with an inner slash is anchored, so "fs/*" takes fs/promises and leaves platform/http/ alone.
+          group: [...nodeModules, ...nodeBareModules.map((name) => `${name}/*`), ...uiModules],
+          message: 'This layer stays free of the UI and of Node.',
+        },
         ...extra,
       ],
     },
