@@ -79,18 +79,109 @@ export function playlistFilePath(url: URL): string {
   return /^\/[a-zA-Z]:\//.test(path) ? path.slice(1) : path;
 }
 
+/** A resolved playlist address and where its parts end in `href`. */
+export interface PlaylistAddress {
+  readonly href: string;
+  /** End of the origin: scheme, host and a port other than the scheme's default. */
+  readonly originEnd: number;
+  /** End of the path. */
+  readonly pathEnd: number;
+  /** End of the query, "?" included (equal to `pathEnd` without a query). */
+  readonly queryEnd: number;
+}
+
+// Characters the URL parser leaves as they are in a path ("/" included) and in the query of an http(s)
+// address; the query also keeps "?" and, unlike the path, encodes "'".
+const pathUnits = new Uint8Array(128);
+const queryUnits = new Uint8Array(128);
+for (const char of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&()*+,;=:@%/") {
+  pathUnits[char.charCodeAt(0)] = 1;
+  queryUnits[char.charCodeAt(0)] = 1;
+}
+pathUnits["'".charCodeAt(0)] = 1;
+queryUnits['?'.charCodeAt(0)] = 1;
+
+function isHostUnit(unit: number): boolean {
+  return (unit >= 0x61 && unit <= 0x7a) || (unit >= 0x30 && unit <= 0x39) || unit === 0x2d;
+}
+
+/**
+ * An absolute address already written the way the URL parser would write it: "http://" or "https://", a
+ * lower-case host name whose last label starts with a letter (never an IPv4 form) and has no punycode,
+ * an optional port other than the default, a path without dot segments, and a path and query made only
+ * of characters the parser keeps. Playlists are mostly made of these, and parsing each one would cost
+ * more than the rest of reading its line; anything else goes to the parser.
+ */
+function normalForm(text: string): PlaylistAddress | undefined {
+  const length = text.length;
+  const https = text.charCodeAt(4) === 0x73;
+  let at = https ? 8 : 7;
+  let labelStart = at;
+  for (; at < length; at++) {
+    const unit = text.charCodeAt(at);
+    if (isHostUnit(unit)) continue;
+    if (unit !== 0x2e || at === labelStart) break;
+    labelStart = at + 1;
+  }
+  const first = text.charCodeAt(labelStart);
+  if (at === labelStart || first < 0x61 || first > 0x7a) return undefined;
+  const punycode = text.indexOf('xn--');
+  if (punycode >= 0 && punycode < at) return undefined;
+  if (text.charCodeAt(at) === 0x3a) {
+    const portStart = ++at;
+    let port = 0;
+    for (; at < length && at - portStart < 6; at++) {
+      const unit = text.charCodeAt(at);
+      if (unit < 0x30 || unit > 0x39) break;
+      port = port * 10 + unit - 0x30;
+    }
+    if (at === portStart || text.charCodeAt(portStart) === 0x30 || port > 65535 || port === (https ? 443 : 80)) {
+      return undefined;
+    }
+  }
+  const originEnd = at;
+  if (text.charCodeAt(at) !== 0x2f) return undefined;
+  for (; at < length; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit === 0x3f) break;
+    if (unit >= 0x80 || pathUnits[unit] === 0) return undefined;
+    if (unit === 0x2e && text.charCodeAt(at - 1) === 0x2f) return undefined;
+    if (unit === 0x25 && text.charCodeAt(at + 1) === 0x32 && (text.charCodeAt(at + 2) | 0x20) === 0x65) return undefined;
+  }
+  const pathEnd = at;
+  for (at++; at < length; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit >= 0x80 || queryUnits[unit] === 0) return undefined;
+  }
+  return { href: text, originEnd, pathEnd, queryEnd: length };
+}
+
 /**
  * An address found inside a playlist (media line, logo, guide), resolved against the playlist's final
  * address. Only http(s) with a host and no user information counts, and an https playlist never leads to
  * plain http. A file playlist has no host, so its relative references never resolve.
  */
-export function playlistAddress(base: URL, text: string | undefined): URL | undefined {
+export function resolvePlaylistAddress(base: URL, text: string | undefined): PlaylistAddress | undefined {
   if (text === undefined || text === '') return undefined;
-  // Absolute addresses, by far the most common, skip re-reading the base.
   const absolute = text.startsWith('http://') || text.startsWith('https://');
+  const simple = absolute ? normalForm(text) : undefined;
+  if (simple) {
+    if (base.protocol === 'https:' && text.startsWith('http:')) return undefined;
+    return simple;
+  }
+  // Absolute addresses skip re-reading the base.
   const url = absolute ? parse(text) : parse(text, base);
   if (!url || !isWebScheme(url) || url.hostname === '') return undefined;
   if (url.username !== '' || url.password !== '' || writtenUserInfo(text)) return undefined;
   if (base.protocol === 'https:' && url.protocol === 'http:') return undefined;
-  return url;
+  // Without user information an http(s) address is written as origin, path, query, fragment.
+  const originEnd = url.origin.length;
+  const pathEnd = originEnd + url.pathname.length;
+  return { href: url.href, originEnd, pathEnd, queryEnd: pathEnd + url.search.length };
+}
+
+/** `resolvePlaylistAddress` as a URL. */
+export function playlistAddress(base: URL, text: string | undefined): URL | undefined {
+  const resolved = resolvePlaylistAddress(base, text);
+  return resolved && new URL(resolved.href);
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CancelToken, CancelledError } from '../base/cancel-token';
 import { FormatFailure } from '../models/format-failure';
 import { utf8Lines } from './byte-stream';
-import { playlistFilePath } from './m3u-address';
+import { playlistFilePath, resolvePlaylistAddress } from './m3u-address';
 import { jsonArrayText } from './m3u-entry';
 import {
   limitBytes,
@@ -222,6 +222,45 @@ describe('stableId', () => {
   it('writes keys as JSON.stringify does', () => {
     const values = ['plain', 'a "quote" \\ and \u0001 and \ud800 and 😀', null];
     expect(jsonArrayText(values)).toBe(JSON.stringify(values));
+  });
+});
+
+describe('resolvePlaylistAddress', () => {
+  // The quick path for addresses already in normal form must agree with the URL parser everywhere.
+  it.each([
+    'http://tv.example.com:8080/live/u/p/1.ts',
+    'https://cdn.example.com/a/b.m3u8?token=x&y=%20z',
+    'http://Tv.Example.com/a',
+    'http://tv.example.com:80/a',
+    'https://tv.example.com:443/a',
+    'http://tv.example.com:08080/a',
+    'http://tv.example.com:65535/a',
+    'http://tv.example.com',
+    'http://150.242.21.2/oneyes.m3u8',
+    'http://0x7f.1/a',
+    'http://1.2.3/a',
+    'http://xn--nxasmq6b.com/a',
+    'http://a..b.com/a',
+    'http://tv.example.com./a',
+    'http://tv.example.com/a/./b/../c',
+    'http://tv.example.com/%2e%2E/x',
+    'http://tv.example.com/a b"c<d>',
+    "http://tv.example.com/it's?q='x'",
+    'http://tv.example.com/ç?ã=1',
+    'http://tv.example.com/a?b#frag',
+    'http://tv.example.com/a\\b',
+    'http://[::1]:8080/a?b',
+  ])('resolves %j as the URL parser does', (text) => {
+    const url = new URL(text, httpBase);
+    const resolved = resolvePlaylistAddress(httpBase, text)!;
+    expect(resolved.href).toBe(url.href);
+    expect(resolved.href.slice(0, resolved.originEnd)).toBe(url.origin);
+    expect(resolved.href.slice(resolved.originEnd, resolved.pathEnd)).toBe(url.pathname);
+    expect(resolved.href.slice(resolved.pathEnd, resolved.queryEnd)).toBe(url.search);
+  });
+
+  it('refuses an address with an impossible port', () => {
+    expect(resolvePlaylistAddress(httpBase, 'http://tv.example.com:65536/a')).toBeUndefined();
   });
 });
 

@@ -1,7 +1,8 @@
 import { FormatFailure } from '../models/format-failure';
 import { yieldTurn } from '../base/yield-turn';
 import { jsonArrayText, stableId, type M3uCatalog, type M3uEntry } from './m3u-entry';
-import { playlistAddress } from './m3u-address';
+import { JsonArrayHasher } from './sha256-prefix';
+import { playlistAddress, resolvePlaylistAddress } from './m3u-address';
 
 export { limitBytes, fileTooLargeMessage } from './byte-stream';
 export { networkUri, nativePlaylistUri } from './m3u-address';
@@ -19,17 +20,81 @@ const linesPerTurn = 4_096;
 
 type Attributes = Record<string, string>;
 
-const tagPattern = /([\w-]+)\s*=\s*(?:"([^"]*)"|([^\s,]+))/g;
+const keyHasher = new JsonArrayHasher();
 
-function tags(text: string): Attributes {
+// Blanks as the pattern "\s" knows them; attribute text is scanned by hand because a pattern match per
+// attribute allocates a result array, which is most of the cost of a large playlist.
+function isBlank(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return (
+    unit === 0xa0 ||
+    unit === 0x1680 ||
+    (unit >= 0x2000 && unit <= 0x200a) ||
+    unit === 0x2028 ||
+    unit === 0x2029 ||
+    unit === 0x202f ||
+    unit === 0x205f ||
+    unit === 0x3000 ||
+    unit === 0xfeff
+  );
+}
+
+/** Letters, digits, "_" and "-": the characters of an attribute name. */
+function isNameUnit(unit: number): boolean {
+  return (
+    (unit >= 0x61 && unit <= 0x7a) ||
+    (unit >= 0x41 && unit <= 0x5a) ||
+    (unit >= 0x30 && unit <= 0x39) ||
+    unit === 0x5f ||
+    unit === 0x2d
+  );
+}
+
+function setAttribute(attributes: Attributes, key: string, value: string): void {
+  // A plain assignment to "__proto__" would be swallowed by the prototype setter.
+  if (key === '__proto__') Object.defineProperty(attributes, key, { value, enumerable: true, writable: true });
+  else attributes[key] = value;
+}
+
+/**
+ * Every `name = "value"` or `name = value` in the text, as the pattern
+ * /([\w-]+)\s*=\s*(?:"([^"]*)"|([^\s,]+))/g finds them: names in lower case, values trimmed, a later
+ * name overwriting an earlier one.
+ */
+export function tags(text: string): Attributes {
   const attributes: Attributes = {};
-  tagPattern.lastIndex = 0;
-  for (let match = tagPattern.exec(text); match !== null; match = tagPattern.exec(text)) {
-    const key = match[1]!.toLowerCase();
-    const value = (match[2] ?? match[3] ?? '').trim();
-    // A plain assignment to "__proto__" would be swallowed by the prototype setter.
-    if (key === '__proto__') Object.defineProperty(attributes, key, { value, enumerable: true, writable: true });
-    else attributes[key] = value;
+  const length = text.length;
+  let from = 0;
+  for (let equals = text.indexOf('=', from); equals >= 0; equals = text.indexOf('=', equals + 1)) {
+    let nameEnd = equals;
+    while (nameEnd > from && isBlank(text.charCodeAt(nameEnd - 1))) nameEnd--;
+    let nameStart = nameEnd;
+    while (nameStart > from && isNameUnit(text.charCodeAt(nameStart - 1))) nameStart--;
+    if (nameStart === nameEnd) continue;
+    let at = equals + 1;
+    while (at < length && isBlank(text.charCodeAt(at))) at++;
+    let value: string | undefined;
+    let end = at;
+    if (text.charCodeAt(at) === 0x22) {
+      const close = text.indexOf('"', at + 1);
+      if (close >= 0) {
+        value = text.slice(at + 1, close);
+        end = close + 1;
+      }
+    }
+    if (value === undefined) {
+      while (end < length) {
+        const unit = text.charCodeAt(end);
+        if (unit === 0x2c || isBlank(unit)) break;
+        end++;
+      }
+      if (end === at) continue;
+      value = text.slice(at, end);
+    }
+    setAttribute(attributes, text.slice(nameStart, nameEnd).toLowerCase(), value.trim());
+    from = end;
+    equals = end - 1;
   }
   return attributes;
 }
@@ -102,7 +167,7 @@ class PlaylistReader {
   }
 
   private media(line: string): void {
-    const media = playlistAddress(this.base, line);
+    const media = resolvePlaylistAddress(this.base, line);
     if (!media) return;
     const attributes = this.pendingAttributes ?? {};
     const title = this.pendingTitle !== '' ? this.pendingTitle : (attributes['tvg-name'] ?? '');
@@ -110,19 +175,27 @@ class PlaylistReader {
     if (!this.headerSeen && title === '' && isEmpty(attributes)) return;
 
     const uri = media.href;
-    const key = jsonArrayText([
-      group,
-      title,
-      attributes['tvg-id'] ?? null,
-      attributes['tvg-chno'] ?? null,
-      media.origin,
-      media.pathname,
-    ]);
-    let id = stableId(key);
+    const tvgId = attributes['tvg-id'];
+    const channelNumber = attributes['tvg-chno'];
+    const hasher = keyHasher.begin().text(group).text(title);
+    if (tvgId === undefined) hasher.nothing();
+    else hasher.text(tvgId);
+    if (channelNumber === undefined) hasher.nothing();
+    else hasher.text(channelNumber);
+    let id = hasher.text(uri, 0, media.originEnd).text(uri, media.originEnd, media.pathEnd).finish();
     const first = this.table.get(id);
     if (first) {
       if (first.uri === uri) return;
-      id = stableId(jsonArrayText([key, media.search.slice(1)]));
+      const key = jsonArrayText([
+        group,
+        title,
+        tvgId ?? null,
+        channelNumber ?? null,
+        uri.slice(0, media.originEnd),
+        uri.slice(media.originEnd, media.pathEnd),
+      ]);
+      const queryStart = Math.min(media.pathEnd + 1, media.queryEnd);
+      id = keyHasher.begin().text(key).text(uri, queryStart, media.queryEnd).finish();
       // Addresses alike up to the query can still meet here (a fragment, an empty "?"); the entry already
       // stored keeps its identifier, which favourites and history point at.
       if (this.table.has(id)) return;
@@ -130,7 +203,7 @@ class PlaylistReader {
 
     const logoText = attributes['tvg-logo'];
     if (logoText !== undefined) {
-      const logo = playlistAddress(this.base, logoText);
+      const logo = resolvePlaylistAddress(this.base, logoText);
       if (logo) attributes['tvg-logo'] = logo.href;
       else delete attributes['tvg-logo'];
     }

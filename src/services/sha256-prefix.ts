@@ -67,21 +67,38 @@ function compress(data: Uint8Array, offset: number): void {
   state[7] = (state[7]! + h) | 0;
 }
 
-/** Hashes `text` and leaves the eight digest words in `state`. */
-function digest(text: string): void {
-  // UTF-8 needs at most three bytes per UTF-16 unit; padding needs up to 72 more.
-  const room = text.length * 3 + 72;
-  if (scratch.length < room) scratch = new Uint8Array(room * 2);
+/** Room for `extra` more bytes after `used`, plus the padding of the last block. */
+function ensureRoom(used: number, extra: number): Uint8Array {
+  const room = used + extra + 72;
+  if (scratch.length < room) {
+    const grown = new Uint8Array(room * 2);
+    grown.set(scratch.subarray(0, used));
+    scratch = grown;
+  }
+  return scratch;
+}
+
+/** Writes `text` as UTF-8 at `at`; plain ASCII, the usual case, is copied without a call out. */
+function writeUtf8(text: string, at: number): number {
+  // UTF-8 needs at most three bytes per UTF-16 unit.
+  const out = ensureRoom(at, text.length * 3);
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) return at + i + encoder.encodeInto(text.slice(i), out.subarray(at + i)).written;
+    out[at + i] = unit;
+  }
+  return at + length;
+}
+
+/** Pads the `length` message bytes in `scratch` and leaves the eight digest words in `state`. */
+function digestScratch(length: number): void {
   const data = scratch;
-  const length = encoder.encodeInto(text, data).written;
   const total = ((length + 9 + 63) >>> 6) << 6;
   data[length] = 0x80;
   data.fill(0, length + 1, total);
   const high = Math.floor(length / 0x20000000);
   const low = (length << 3) >>> 0;
-  data[total - 8] = 0;
-  data[total - 7] = 0;
-  data[total - 6] = 0;
   data[total - 5] = high;
   data[total - 4] = low >>> 24;
   data[total - 3] = low >>> 16;
@@ -91,16 +108,76 @@ function digest(text: string): void {
   for (let offset = 0; offset < total; offset += 64) compress(data, offset);
 }
 
+function prefix48(): number {
+  return (state[0]! >>> 0) * 0x10000 + (state[1]! >>> 16);
+}
+
 /** The first 12 hexadecimal digits of the SHA-256 of the UTF-8 bytes of `text`, as a number. */
 export function sha256Prefix48(text: string): number {
-  digest(text);
-  return (state[0]! >>> 0) * 0x10000 + (state[1]! >>> 16);
+  digestScratch(writeUtf8(text, 0));
+  return prefix48();
 }
 
 /** The whole digest in lower-case hexadecimal; for checks against the published test vectors. */
 export function sha256Hex(text: string): string {
-  digest(text);
+  digestScratch(writeUtf8(text, 0));
   let out = '';
   for (const word of state) out += (word >>> 0).toString(16).padStart(8, '0');
   return out;
+}
+
+/**
+ * `sha256Prefix48` of a compact JSON array of texts and nulls, written straight into the hash input so
+ * that the key text itself is never built. Texts may be given as a range of a longer text.
+ */
+export class JsonArrayHasher {
+  private length = 0;
+  private count = 0;
+
+  begin(): this {
+    this.length = 0;
+    this.count = 0;
+    ensureRoom(0, 1)[this.length++] = 0x5b;
+    return this;
+  }
+
+  private separate(): void {
+    if (this.count++ > 0) ensureRoom(this.length, 1)[this.length++] = 0x2c;
+  }
+
+  nothing(): this {
+    this.separate();
+    const out = ensureRoom(this.length, 4);
+    out[this.length++] = 0x6e;
+    out[this.length++] = 0x75;
+    out[this.length++] = 0x6c;
+    out[this.length++] = 0x6c;
+    return this;
+  }
+
+  text(value: string, start = 0, end = value.length): this {
+    this.separate();
+    const opening = this.length;
+    const out = ensureRoom(opening, end - start + 2);
+    let at = opening;
+    out[at++] = 0x22;
+    for (let i = start; i < end; i++) {
+      const unit = value.charCodeAt(i);
+      if (unit < 0x20 || unit === 0x22 || unit === 0x5c || unit >= 0x80) {
+        // Escapes and non-ASCII text are left to the JSON encoder and the UTF-8 encoder.
+        this.length = writeUtf8(JSON.stringify(value.slice(start, end)), opening);
+        return this;
+      }
+      out[at++] = unit;
+    }
+    out[at++] = 0x22;
+    this.length = at;
+    return this;
+  }
+
+  finish(): number {
+    ensureRoom(this.length, 1)[this.length++] = 0x5d;
+    digestScratch(this.length);
+    return prefix48();
+  }
 }

@@ -1,0 +1,97 @@
+// Playlist benchmark: a generated 149,999-entry playlist (channels, movies, episodes, logos, groups),
+// read from bytes to catalog by our parser and, side by side, by two well-known parsers.
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { once } from 'node:events';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { CancelToken } from '../src/base/cancel-token';
+import { limitBytes, utf8Lines } from '../src/services/byte-stream';
+import { nativePlaylistUri, parseM3u } from '../src/services/m3u-parser';
+import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
+
+const entryCount = 149_999;
+const playlistLimit = 33_554_432;
+const groups = ['Esportes', 'Notícias', 'Filmes | Ação', 'Filmes | Comédia', 'Séries | Drama', 'Infantil', 'Documentários', 'Música'];
+
+/** Writes the playlist: 60% live channels, 25% movies, 15% episodes. */
+export async function writePlaylist(file: string, count = entryCount): Promise<void> {
+  const out = createWriteStream(file);
+  const write = async (text: string) => {
+    if (!out.write(text)) await once(out, 'drain');
+  };
+  await write('#EXTM3U x-tvg-url="http://epg.example.com/guide.xml.gz"\n');
+  let lines = '';
+  for (let i = 0; i < count; i++) {
+    const group = groups[i % groups.length]!;
+    const kind = i % 20;
+    if (kind < 12) {
+      lines +=
+        `#EXTINF:-1 tvg-id="canal${i}.br" tvg-name="Canal ${i} HD" tvg-logo="http://logos.example.com/live/${i}.png" group-title="${group}",Canal ${i} HD\n` +
+        `http://tv.example.com:8080/live/user/pass/${i}.ts\n`;
+    } else if (kind < 17) {
+      lines +=
+        `#EXTINF:-1 tvg-type="movie" tvg-name="Filme ${i} (2019)" tvg-logo="http://img.example.com/movie/${i}.jpg" group-title="${group}",Filme ${i} (2019) [Dublado]\n` +
+        `http://tv.example.com:8080/movie/user/pass/${i}.mkv\n`;
+    } else {
+      const series = Math.floor(i / 100);
+      lines +=
+        `#EXTINF:-1 tvg-type="series" series-name="Série ${series}" season="${(i % 5) + 1}" episode="${(i % 24) + 1}" tvg-logo="/covers/${series}.jpg" group-title="${group}",Série ${series} S0${(i % 5) + 1}E${(i % 24) + 1}\n` +
+        `http://tv.example.com:8080/series/user/pass/${i}.mp4\n`;
+    }
+    if (lines.length > 1 << 16) {
+      await write(lines);
+      lines = '';
+    }
+  }
+  await write(lines);
+  out.end();
+  await once(out, 'finish');
+}
+
+async function parseOurs(file: string) {
+  const base = nativePlaylistUri(file);
+  const bytes = limitBytes(createReadStream(file, { highWaterMark: 1 << 16 }), new CancelToken(), playlistLimit);
+  return parseM3u(utf8Lines(bytes), base);
+}
+
+const cases: Record<string, (file: string) => Promise<string>> = {
+  async 'ours: parseM3u'(file) {
+    const catalog = await parseOurs(file);
+    return `${catalog.entries.length} entries`;
+  },
+  async 'iptv-playlist-parser'(file) {
+    const parser = (await import('iptv-playlist-parser')).default;
+    const playlist = parser.parse(await readFile(file, 'utf8'));
+    return `${playlist.items.length} entries`;
+  },
+  async '@iptv/playlist'(file) {
+    const { parseM3U } = await import('@iptv/playlist');
+    const playlist = parseM3U(await readFile(file, 'utf8'));
+    return `${playlist.channels.length} entries`;
+  },
+};
+
+async function child(name: string, file: string): Promise<void> {
+  const work = cases[name];
+  if (!work) throw new Error(`unknown case ${name}`);
+  await answer(name, 5, () => work(file));
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'brovanta-bench-'));
+  try {
+    const file = path.join(dir, 'playlist.m3u');
+    await writePlaylist(file);
+    const size = (await stat(file)).size;
+    const results: CaseResult[] = [];
+    for (const name of Object.keys(cases)) results.push(await runCase(import.meta.url, name, [file]));
+    printTable(`playlist of ${entryCount} entries, ${(size / 1e6).toFixed(1)} MB (5 runs each, one process per case)`, results, 'ours: parseM3u');
+    console.log('  targets: parseM3u median under 0.9 s, peak RSS under 300 MB');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const asChild = childCase();
+if (asChild) await child(asChild.name, asChild.args[0]!);
