@@ -9,3 +9,7 @@ export const sourceTypes: readonly SourceType[] = ['xtream', 'm3uUrl', 'm3uFile'
 export function isSourceType(value: unknown): value is SourceType {
   return typeof value === 'string' && (sourceTypes as readonly string[]).includes(value);
 }
+
+/** The kinds of a catalog, in their order: live channels, movies, series. */
+export type CatalogKind = 'live' | 'movies' | 'series';
+export const catalogKinds: readonly CatalogKind[] = ['live', 'movies', 'series'];

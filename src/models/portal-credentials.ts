@@ -63,6 +63,14 @@ export function normalizedMediaExtension(text: string): string {
 
 const pathWords: Record<MediaKind, string> = { live: 'live', movie: 'movie', episode: 'series' };
 
+/**
+ * An address taken as it is, with no account: what a source that is not a portal (an M3U playlist,
+ * whose address may carry a query) hands to the base class.
+ */
+export class PresetAddress {
+  constructor(readonly url: URL) {}
+}
+
 /** The base address of a source with its account; builds every address sent to the portal. */
 export class PortalCredentials {
   /** Normalised base address: no user information, query, fragment or trailing empty segments. */
@@ -71,7 +79,14 @@ export class PortalCredentials {
   readonly password: string;
   private readonly base: URL;
 
-  constructor(url: string, username: string, password: string, port?: string) {
+  constructor(url: string | PresetAddress, username: string, password: string, port?: string) {
+    if (url instanceof PresetAddress) {
+      this.base = url.url;
+      this.url = url.url.href;
+      this.username = '';
+      this.password = '';
+      return;
+    }
     let address = url.trim();
     const user = username.trim();
     const secret = password.trim();
