@@ -1,7 +1,9 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { CancelToken } from '../base/cancel-token';
 import { yieldTurn } from '../base/yield-turn';
 import { FormatFailure } from '../models/format-failure';
 import { EpgProgramModel } from '../models/catalog';
+import { limitBytes } from './byte-stream';
 import { decodeXmltv } from './gzip-stream';
 import { normalizeSearch } from './normalize-search';
 
@@ -23,6 +25,8 @@ export type GuidePrograms = Map<number, readonly EpgProgramModel[]>;
 export interface XmltvOptions {
   /** The present time the window is fixed around; the clock by default. */
   readonly now?: Date;
+  /** A byte limit for the guide after gzip is undone. */
+  readonly decodedLimit?: { readonly cancelToken: CancelToken; readonly limit: number };
 }
 
 const windowBeforeMs = 21_600_000;
@@ -288,7 +292,11 @@ export async function parseXmltv(
   const reader = new GuideReader(guideChannels, options.now ?? new Date());
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let sinceTurn = 0;
-  for await (const chunk of decodeXmltv(bytes)) {
+  const decoded = decodeXmltv(bytes);
+  const limited = options.decodedLimit
+    ? limitBytes(decoded, options.decodedLimit.cancelToken, options.decodedLimit.limit)
+    : decoded;
+  for await (const chunk of limited) {
     const text = decoder.decode(chunk, { stream: true });
     if (text !== '') reader.write(text);
     sinceTurn += text.length;
