@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
-import { catalogItemId, catalogItemName, SmartCatalog } from './smart-catalog';
+import { type CatalogItem, catalogItemId, catalogItemName, SmartCatalog } from './smart-catalog';
 
 const never = () => false;
 const channel = (id: number, name: string, extra: Record<string, unknown> = {}) =>
@@ -55,7 +55,7 @@ describe('SmartCatalog.build', () => {
       [['Série A', ['8', '9']], ['Lone', ['4', '4']]],
     ],
   ])('groups %s', async (_, items, expected) => {
-    expect(shape(await SmartCatalog.build(items, never))).toEqual(expected);
+    expect(shape(await SmartCatalog.build<CatalogItem>(items, never))).toEqual(expected);
   });
 
   it('derives ids from contents alone, so two loads agree', async () => {
@@ -68,10 +68,10 @@ describe('SmartCatalog.build', () => {
   });
 
   it('writes the key as compact JSON with non-ASCII text as itself', async () => {
-    const catalog = await SmartCatalog.build([movie(1, 'Ação "X"', { tmdb_id: 603, duration_secs: 90 })], never);
-    const key = '["acao \\"x\\"","","external","tmdb:603",90]';
+    const catalog = await SmartCatalog.build([movie(1, 'Ação "X" € 😀', { tmdb_id: 603, duration_secs: 90 })], never);
+    const key = '["acao \\"x\\" € 😀","","external","tmdb:603",90]';
     expect(catalog.groups[0]!.id).toBe(`g-${createHash('sha256').update(key).digest('hex').slice(0, 24)}`);
-    expect(catalog.groups[0]!.title).toBe('Ação "X"');
+    expect(catalog.groups[0]!.title).toBe('Ação "X" € 😀');
   });
 
   it('looks groups up by item identity, not by equal contents', async () => {

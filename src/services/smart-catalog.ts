@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { yieldTurn } from '../base/yield-turn';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
@@ -34,11 +33,25 @@ function categoryOf(item: unknown): string {
 
 /** The copies of one title; `variants` keep source order and are never empty. */
 export class CatalogGroup<T = CatalogItem> {
+  /** Undefined until first read when the id is derived from the primary's contents. */
+  private knownId: string | undefined;
+
   constructor(
-    readonly id: string,
+    id: string | undefined,
     readonly title: string,
     readonly variants: readonly T[],
-  ) {}
+  ) {
+    this.knownId = id;
+  }
+
+  /**
+   * "g-" and 24 hexadecimal digits of the SHA-256 of the group's identity key, or the item's own id.
+   * Hashing every group of a large catalog costs more than grouping it, and few ids are ever read,
+   * so a group made by the catalog derives its id (the same every time) from its primary on first read.
+   */
+  get id(): string {
+    return (this.knownId ??= groupIdOf(this.primary));
+  }
 
   get primary(): T {
     return this.variants[0]!;
@@ -93,13 +106,65 @@ function identity(item: unknown, base: string): string {
   return `item:${catalogItemId(item)}`;
 }
 
-function groupId(key: string, firstItem: unknown): string {
-  if (key.startsWith('item:')) return catalogItemId(firstItem);
-  return `g-${bytesToHex(sha256(utf8ToBytes(key))).slice(0, idHexDigits)}`;
+// Ids are hashed for every group of every load, so the key is encoded into one reused buffer and
+// only the hexadecimal digits that the id keeps are written.
+let keyBytes = new Uint8Array(4096);
+const hexDigits = '0123456789abcdef';
+
+function utf8Of(text: string): Uint8Array {
+  if (text.length * 3 > keyBytes.length) keyBytes = new Uint8Array(text.length * 3);
+  const out = keyBytes;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code < 0x80) {
+      out[n++] = code;
+      continue;
+    }
+    if (code < 0x800) {
+      out[n++] = 0xc0 | (code >> 6);
+      out[n++] = 0x80 | (code & 0x3f);
+      continue;
+    }
+    if (code >= 0xd800 && code < 0xe000) {
+      const next = code < 0xdc00 ? text.charCodeAt(i + 1) : NaN;
+      if (next >= 0xdc00 && next < 0xe000) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[n++] = 0xf0 | (code >> 18);
+        out[n++] = 0x80 | ((code >> 12) & 0x3f);
+        out[n++] = 0x80 | ((code >> 6) & 0x3f);
+        out[n++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      code = 0xfffd; // a lone surrogate, as TextEncoder writes it
+    }
+    out[n++] = 0xe0 | (code >> 12);
+    out[n++] = 0x80 | ((code >> 6) & 0x3f);
+    out[n++] = 0x80 | (code & 0x3f);
+  }
+  return out.subarray(0, n);
+}
+
+function isLoneKey(key: string): boolean {
+  return key.startsWith('item:');
+}
+
+/** A group's key is the key of its first item, so its id follows from that item alone. */
+function groupIdOf(firstItem: unknown): string {
+  const key = identity(firstItem, variantName(catalogItemName(firstItem)).base);
+  if (isLoneKey(key)) return catalogItemId(firstItem);
+  const digest = sha256(utf8Of(key));
+  let id = 'g-';
+  for (let i = 0; i < idHexDigits / 2; i++) {
+    const byte = digest[i]!;
+    id += hexDigits[byte >> 4]! + hexDigits[byte & 0x0f]!;
+  }
+  return id;
 }
 
 interface PendingGroup<T> {
-  readonly id: string;
+  readonly lone: boolean;
   readonly title: string;
   readonly items: T[];
 }
@@ -134,13 +199,13 @@ export class SmartCatalog<T = CatalogItem> {
       const base = variantName(catalogItemName(item)).base;
       const key = identity(item, base);
       const pending = byKey.get(key);
-      // The id is hashed here rather than after the loop, so that the hashing shares its pauses.
       if (pending) pending.items.push(item);
-      else byKey.set(key, { id: groupId(key, item), title: base, items: [item] });
+      else byKey.set(key, { lone: isLoneKey(key), title: base, items: [item] });
     }
     const groups: CatalogGroup<T>[] = [];
-    for (const { id, title, items: variants } of byKey.values()) {
+    for (const { lone, title, items: variants } of byKey.values()) {
       const shownTitle = variants.length === 1 ? catalogItemName(variants[0]) : title;
+      const id = lone ? catalogItemId(variants[0]) : undefined;
       groups.push(new CatalogGroup(id, shownTitle, Object.freeze(variants)));
     }
     return new SmartCatalog(groups);
