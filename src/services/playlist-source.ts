@@ -214,7 +214,9 @@ export function buildM3uSource(parts: M3uSourceParts): M3uSource {
       );
     } else {
       const tvgId = attributes['tvg-id'];
-      guideChannels.set(entry.id, { name: attributes['tvg-name'] ?? entry.title, tvgId });
+      // Many playlists write tvg-name="" on every line; an empty name would never match a guide.
+      const tvgName = attributes['tvg-name'];
+      guideChannels.set(entry.id, { name: tvgName !== undefined && tvgName !== '' ? tvgName : entry.title, tvgId });
       live.push(
         LiveStreamModel.fromJson({
           stream_id: entry.id,

@@ -2,6 +2,7 @@ import { createReadStream, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { CancelToken } from '../base/cancel-token';
 import { FormatFailure } from '../models/format-failure';
 import { decompressPlaylist, parseXmltv, xmltvTime, type GuideChannel, type GuidePrograms } from './xmltv';
 
@@ -168,6 +169,12 @@ describe('parseXmltv', () => {
     const failure = await read(input, channels()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(FormatFailure);
+  });
+
+  it('limits the guide bytes after gzip is undone', async () => {
+    const packed = gzipSync(Buffer.from(`${' '.repeat(2000)}<tv/>`));
+    const reading = parseXmltv(bytesOf(packed), channels(), { now, decodedLimit: { cancelToken: new CancelToken(), limit: 1000 } });
+    await expect(reading).rejects.toEqual(new FormatFailure('O arquivo excede o limite do Brovanta.'));
   });
 
   it('reads a guide that names its external DTD without fetching it', async () => {
