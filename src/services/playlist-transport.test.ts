@@ -141,6 +141,6 @@ describe('PlaylistTransport', () => {
     setTimeout(() => token.cancel(), 100);
     const failure = await loading.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).kind).toBe('cancelled');
+    expect((failure as HttpFailure).kind).toBe('cancel');
   });
 });
