@@ -1,12 +1,9 @@
 import type { ApiEndpoint, HostContext } from './api-handler';
+import { createFilesEndpoint } from './files-endpoint';
 import { createLogEndpoint } from './log-endpoint';
 import { createNetEndpoint } from './net-endpoint';
 
 /** Every endpoint of the host's API; the browser tests mount the same list as `npm start`. */
 export function createEndpoints(context: HostContext): ApiEndpoint[] {
-  return [
-    createLogEndpoint({ dataDir: context.dataDir }),
-    createNetEndpoint(context),
-    // The files endpoint joins this list once it is in place.
-  ];
+  return [createLogEndpoint({ dataDir: context.dataDir }), createNetEndpoint(context), createFilesEndpoint()];
 }
