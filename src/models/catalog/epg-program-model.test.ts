@@ -37,7 +37,9 @@ describe('EpgProgramModel.tryFromJson', () => {
   it.each([
     ['a plain title that is not Base64', 'Futebol ao vivo', 'Futebol ao vivo'],
     ['Base64 of bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0x41]).toString('base64'), '//5B'],
-    ['URL-safe Base64 without padding', Buffer.from('Ação?>').toString('base64url'), 'Ação?>'],
+    ['URL-safe Base64', Buffer.from('Ação?>?').toString('base64url'), 'Ação?>?'],
+    ['a short plain title that would be Base64 if padding were optional', 'TV', 'TV'],
+    ['a three-letter plain title', 'SBT', 'SBT'],
     ['a text that is Base64 of UTF-8', 'Tm90aWNpYXM=', 'Noticias'],
     ['an empty text', '', 'Sem título'],
     ['a number', 5, 'Sem título'],
@@ -64,7 +66,7 @@ describe('parseIsoDateTime', () => {
 });
 
 describe('decodeBase64', () => {
-  it.each(['abc=d', 'a', 'ab==c', 'a b c d', 'ab===', 'abc!'])('refuses %j', (text) => {
+  it.each(['abc=d', 'a', 'ab==c', 'a b c d', 'ab===', 'abc!', 'YWI', 'YQ', 'YQ=', 'A==='])('refuses %j', (text) => {
     expect(decodeBase64(text)).toBeUndefined();
   });
 });

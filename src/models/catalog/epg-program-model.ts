@@ -118,15 +118,15 @@ const base64Values = new Map<string, number>(
 base64Values.set('-', 62);
 base64Values.set('_', 63);
 
-/** Standard or URL-safe Base64, padding optional but never misplaced; undefined when malformed. */
+/**
+ * Standard or URL-safe Base64, padded to whole groups of four; undefined when malformed. Padding is
+ * required: without it short plain titles ("TV", "SBT") would read as Base64 and turn into control bytes.
+ */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  let body = text;
+  if (text.length % 4 !== 0) return undefined;
   const padding = /=*$/.exec(text)?.[0].length ?? 0;
-  if (padding > 0) {
-    if (padding > 2 || text.length % 4 !== 0) return undefined;
-    body = text.slice(0, -padding);
-  }
-  if (body.length % 4 === 1) return undefined;
+  if (padding > 2) return undefined;
+  const body = text.slice(0, text.length - padding);
   const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
   let buffer = 0;
   let bits = 0;
