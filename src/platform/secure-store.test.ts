@@ -70,6 +70,13 @@ describe('IndexedDbSecureStore', () => {
     await expect(store.read('b')).rejects.toBeInstanceOf(SecureStoreFailure);
   });
 
+  it('applies writes and deletions in the order they were asked for', async () => {
+    const store = storeOn(new IDBFactory());
+    // The long value takes longer to seal than the short one or a deletion.
+    await Promise.all([store.write('k', 'x'.repeat(2_000_000)), store.write('k', 'curto'), store.write('j', 'v'), store.delete('j')]);
+    expect([await store.read('k'), await store.read('j')]).toEqual(['curto', undefined]);
+  });
+
   it('shares one key between stores that start at the same time', async () => {
     const indexedDB = new IDBFactory();
     const [one, two] = [storeOn(indexedDB), storeOn(indexedDB)];

@@ -62,6 +62,8 @@ export class IndexedDbSecureStore implements SecureStore {
   private readonly databaseName: string;
   private database: Promise<IDBDatabase> | undefined;
   private valueKey: Promise<CryptoKey> | undefined;
+  /** The last operation asked for; each one starts after it settles. */
+  private queue: Promise<unknown> = Promise.resolve();
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -71,7 +73,29 @@ export class IndexedDbSecureStore implements SecureStore {
     this.databaseName = options.databaseName ?? 'brovanta_secure_v1';
   }
 
-  async read(key: string): Promise<string | undefined> {
+  read(key: string): Promise<string | undefined> {
+    return this.inOrder(() => this.readNow(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.inOrder(() => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inOrder(() => this.deleteNow(key));
+  }
+
+  /**
+   * A write seals its value before it opens a transaction, so without a queue a deletion or a second
+   * write asked for later could land first and be overwritten by the earlier value.
+   */
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async readNow(key: string): Promise<string | undefined> {
     const database = await this.open();
     const stored: unknown = await requestResult(
       database.transaction(valuesStore, 'readonly').objectStore(valuesStore).get(key),
@@ -92,7 +116,7 @@ export class IndexedDbSecureStore implements SecureStore {
     return this.decoder.decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeNow(key: string, value: string): Promise<void> {
     const cryptoKey = await this.key();
     const iv = this.crypto.getRandomValues(new Uint8Array(ivLength));
     // The key name is authenticated with the value, so a sealed value moved under another key fails.
@@ -107,7 +131,7 @@ export class IndexedDbSecureStore implements SecureStore {
     await transactionDone(transaction);
   }
 
-  async delete(key: string): Promise<void> {
+  private async deleteNow(key: string): Promise<void> {
     const database = await this.open();
     const transaction = database.transaction(valuesStore, 'readwrite');
     transaction.objectStore(valuesStore).delete(key);
