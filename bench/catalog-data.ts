@@ -36,11 +36,24 @@ const commonWords = (
   'esporte notícias jornal novela futebol música filmes desenhos infantil documentário culinária'
 ).split(' ');
 
-const syllables = 'ba be bi bo bu ca ce ci co cu da de di do du fa fe fi fo ga go gu la le li lo lu ma me mi mo mu na ne ni no nu pa pe pi po pu ra re ri ro ru sa se si so su ta te ti to tu va ve vi vo xa za ção são lhe nha ré tó mã ão ân ên'.split(
-  ' ',
-);
+const syllables =
+  'ba be bi bo bu ca ce ci co cu da de di do du fa fe fi fo ga go gu la le li lo lu ma me mi mo mu na ne ni no nu pa pe pi po pu ra re ri ro ru sa se si so su ta te ti to tu va ve vi vo xa za ção são lhe nha ré tó mã ão ân ên'.split(
+    ' ',
+  );
 
-const videoMarkers = [' HD', ' FHD', ' 4K', ' SD', ' [L]', ' (Dublado)', ' | Legendado', ' H.265', ' Dual Audio', ' UHD', ' 1080p'];
+const videoMarkers = [
+  ' HD',
+  ' FHD',
+  ' 4K',
+  ' SD',
+  ' [L]',
+  ' (Dublado)',
+  ' | Legendado',
+  ' H.265',
+  ' Dual Audio',
+  ' UHD',
+  ' 1080p',
+];
 const leadingMarkers = ['[4K] ', '[L] ', '(Dublado) '];
 const liveMarkers = [' HD', ' FHD', ' SD', ' 4K', ' H.265', ' [Alt]'];
 
@@ -59,7 +72,9 @@ export function generateCatalog(titles = 100_000, seed = 20241219): GeneratedCat
   const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
   const titleText = () => {
     const count = 1 + Math.floor(random() * 4);
-    const words = Array.from({ length: count }, word).map((w, i) => (i === 0 || chance(0.7) ? capital(w) : w));
+    const words = Array.from({ length: count }, word).map((w, i) =>
+      i === 0 || chance(0.7) ? capital(w) : w,
+    );
     let text = words.join(' ');
     if (chance(0.08)) text += ` ${2 + Math.floor(random() * 4)}`;
     if (chance(0.1)) text += `: ${capital(word())} ${capital(word())}`;
@@ -107,7 +122,11 @@ export function generateCatalog(titles = 100_000, seed = 20241219): GeneratedCat
   for (let t = 0; t < liveTitles; t++) {
     const base = `${chance(0.5) ? 'Canal ' : ''}${titleText()}`;
     bases.push(base);
-    const guide = chance(0.8) ? `${base.toLowerCase().replace(/[^a-z0-9]+/g, '')}.br` : chance(0.5) ? '0' : '';
+    const guide = chance(0.8)
+      ? `${base.toLowerCase().replace(/[^a-z0-9]+/g, '')}.br`
+      : chance(0.5)
+        ? '0'
+        : '';
     const logo = chance(0.85) ? `http://logos.example.net/channels/${t}.png` : '';
     for (const name of variantNames(base, variantCount(), liveMarkers)) {
       live.push({
@@ -142,7 +161,9 @@ export function generateCatalog(titles = 100_000, seed = 20241219): GeneratedCat
         name,
         title: name,
         year: yearInField ? year : '',
-        releaseDate: yearInField ? '' : `${year}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 10)}`,
+        releaseDate: yearInField
+          ? ''
+          : `${year}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 10)}`,
         tmdb_id: tmdb,
         duration_secs: duration,
         plot,

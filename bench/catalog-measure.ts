@@ -43,11 +43,20 @@ const never = () => false;
 
 function summarize(samples: number[]): LatencySummary {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? 0;
-  return { queries: samples.length, medianMs: at(0.5), p95Ms: at(0.95), worstMs: sorted[sorted.length - 1] ?? 0 };
+  const at = (fraction: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? 0;
+  return {
+    queries: samples.length,
+    medianMs: at(0.5),
+    p95Ms: at(0.95),
+    worstMs: sorted[sorted.length - 1] ?? 0,
+  };
 }
 
-async function timeQueries(queries: readonly string[], search: (query: string) => unknown): Promise<LatencySummary> {
+async function timeQueries(
+  queries: readonly string[],
+  search: (query: string) => unknown,
+): Promise<LatencySummary> {
   const samples: number[] = [];
   for (const query of queries) {
     const start = performance.now();
@@ -95,7 +104,11 @@ export class CatalogBench {
     for (const catalog of this.catalogs) {
       const groups = catalog.groups;
       this.indexes.push(
-        await SearchIndex.build(groups.length, (i) => [groups[i]!.title, groups[i]!.variants.map(catalogItemName).join(' ')], sampling),
+        await SearchIndex.build(
+          groups.length,
+          (i) => [groups[i]!.title, groups[i]!.variants.map(catalogItemName).join(' ')],
+          sampling,
+        ),
       );
     }
     const indexMs = performance.now() - start;
@@ -112,13 +125,18 @@ export class CatalogBench {
   async search(): Promise<SearchTimes> {
     const { warmUp, keystrokes } = this.data;
     // A global search asks every kind at once and waits for all three.
-    const searchAll = (query: string) => Promise.all(this.indexes.map((index) => index.search(query, never, searchLimit)));
+    const searchAll = (query: string) =>
+      Promise.all(this.indexes.map((index) => index.search(query, never, searchLimit)));
     await timeQueries(warmUp, searchAll);
     const ours = await timeQueries(keystrokes, searchAll);
 
     const documents: Document[] = this.catalogs
       .flatMap((catalog) => catalog.groups)
-      .map((group, id) => ({ id, title: group.title, alternative: group.variants.map(catalogItemName).join(' ') }));
+      .map((group, id) => ({
+        id,
+        title: group.title,
+        alternative: group.variants.map(catalogItemName).join(' '),
+      }));
 
     // The simplest thing that could work: normalized titles, one substring test each, no ranking.
     let start = performance.now();
@@ -134,7 +152,10 @@ export class CatalogBench {
     const plainLatency = await timeQueries(keystrokes, plainSearch);
 
     start = performance.now();
-    const mini = new MiniSearch<Document>({ fields: ['title', 'alternative'], processTerm: (term) => normalizeSearch(term) || null });
+    const mini = new MiniSearch<Document>({
+      fields: ['title', 'alternative'],
+      processTerm: (term) => normalizeSearch(term) || null,
+    });
     mini.addAll(documents);
     const miniBuildMs = performance.now() - start;
     const miniSearch = (query: string) => mini.search(query, { prefix: true }).slice(0, searchLimit);
@@ -161,9 +182,15 @@ export class CatalogBench {
 const referencePlainScanMedianMs = 1.4;
 const referenceMiniSearchBuildMs = 415;
 
-export function formatMeasurement(where: string, build: BuildTimes, heap: HeapFigures, search: SearchTimes): string {
+export function formatMeasurement(
+  where: string,
+  build: BuildTimes,
+  heap: HeapFigures,
+  search: SearchTimes,
+): string {
   const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
-  const latency = (l: LatencySummary) => `median ${ms(l.medianMs)}, p95 ${ms(l.p95Ms)}, worst ${ms(l.worstMs)} (${l.queries} queries)`;
+  const latency = (l: LatencySummary) =>
+    `median ${ms(l.medianMs)}, p95 ${ms(l.p95Ms)}, worst ${ms(l.worstMs)} (${l.queries} queries)`;
   const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : 'n/a');
   const mb = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(1)} MB`);
   const together = build.groupingMs + build.indexMs;

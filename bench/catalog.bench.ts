@@ -7,7 +7,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { type BuildTimes, CatalogBench, formatMeasurement, type HeapFigures, type SearchTimes } from './catalog-measure';
+import {
+  type BuildTimes,
+  CatalogBench,
+  formatMeasurement,
+  type HeapFigures,
+  type SearchTimes,
+} from './catalog-measure';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const megabyte = 1024 * 1024;
@@ -29,7 +35,10 @@ async function measureInNode(): Promise<string> {
     peak = Math.max(peak, process.memoryUsage().heapUsed);
   });
   await collect();
-  const heap = { retainedMb: (process.memoryUsage().heapUsed - before) / megabyte, peakMb: (peak - before) / megabyte };
+  const heap = {
+    retainedMb: (process.memoryUsage().heapUsed - before) / megabyte,
+    peakMb: (peak - before) / megabyte,
+  };
   return formatMeasurement(`Node ${process.version}`, times, heap, await bench.search());
 }
 
@@ -45,7 +54,12 @@ async function bundleForBrowser(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(here, 'catalog-browser.ts'), formats: ['iife'], name: 'catalogBenchEntry', fileName: 'catalog-bench' },
+      lib: {
+        entry: join(here, 'catalog-browser.ts'),
+        formats: ['iife'],
+        name: 'catalogBenchEntry',
+        fileName: 'catalog-bench',
+      },
     },
   });
   for (const result of Array.isArray(output) ? output : [output]) {
@@ -59,7 +73,11 @@ async function bundleForBrowser(): Promise<string> {
 type Step = 'prepare' | 'build' | 'search';
 
 function step<T>(page: Page, name: Step): Promise<T> {
-  return page.evaluate((which) => (globalThis as unknown as { catalogBench: Record<string, () => unknown> }).catalogBench[which]!(), name) as Promise<T>;
+  return page.evaluate(
+    (which) =>
+      (globalThis as unknown as { catalogBench: Record<string, () => unknown> }).catalogBench[which]!(),
+    name,
+  ) as Promise<T>;
 }
 
 async function heapUsed(cdp: CDPSession, collect: boolean): Promise<number> {
@@ -89,7 +107,10 @@ async function measureInChromium(executablePath: string): Promise<string> {
     const times = await step<BuildTimes>(page, 'build');
     building = false;
     await sampler;
-    const heap: HeapFigures = { retainedMb: ((await heapUsed(cdp, true)) - before) / megabyte, peakMb: (peak - before) / megabyte };
+    const heap: HeapFigures = {
+      retainedMb: ((await heapUsed(cdp, true)) - before) / megabyte,
+      peakMb: (peak - before) / megabyte,
+    };
     const search = await step<SearchTimes>(page, 'search');
     return formatMeasurement(`Chromium ${browser.version()}`, times, heap, search);
   } finally {

@@ -22,7 +22,9 @@ const foldGroups: ReadonlyArray<readonly [string, string]> = [
 
 /** Character to the plain letter it folds to. */
 export const searchFolds: ReadonlyMap<string, string> = new Map(
-  foldGroups.flatMap(([letter, characters]) => [...characters].map((character) => [character, letter] as const)),
+  foldGroups.flatMap(([letter, characters]) =>
+    [...characters].map((character) => [character, letter] as const),
+  ),
 );
 
 /** A run of blanks; normalized text holds single spaces only. */

@@ -92,13 +92,39 @@ describe('SearchIndex.search', () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const syllables = ['ca', 'sa', 'ver', 'de', 'a', ' ', 'ã', 'lo', 'œ1'];
-    const text = () => Array.from({ length: 1 + Math.floor(random() * 6) }, () => syllables[Math.floor(random() * syllables.length)]).join('');
+    const text = () =>
+      Array.from(
+        { length: 1 + Math.floor(random() * 6) },
+        () => syllables[Math.floor(random() * syllables.length)],
+      ).join('');
     const raw = Array.from({ length: 6000 }, () => [text(), random() < 0.5 ? text() : ''] as const);
     const index = await indexOf(raw);
 
     const rank = (value: string, q: string, words: string[]) =>
-      value === q ? 0 : value.startsWith(q) ? 1 : value.includes(q) ? 2 : words.length > 1 && words.every((w) => value.includes(w)) ? 3 : 4;
-    for (const query of ['a', 'ca', 'sa', 'de ca', 'lo a ver', 'casa', 'aa', 'ver de', 'x', 'œ', '1', 'œ1ca', 'sa ver de']) {
+      value === q
+        ? 0
+        : value.startsWith(q)
+          ? 1
+          : value.includes(q)
+            ? 2
+            : words.length > 1 && words.every((w) => value.includes(w))
+              ? 3
+              : 4;
+    for (const query of [
+      'a',
+      'ca',
+      'sa',
+      'de ca',
+      'lo a ver',
+      'casa',
+      'aa',
+      'ver de',
+      'x',
+      'œ',
+      '1',
+      'œ1ca',
+      'sa ver de',
+    ]) {
       const q = normalizeSearch(query);
       const words = q.split(' ');
       const buckets: number[][] = [[], [], [], [], []];

@@ -134,7 +134,10 @@ export class SearchIndex {
     if (start === undefined || alternativeStart === undefined || end === undefined) {
       throw new RangeError(`No search entry ${index}`);
     }
-    return { alternative: text.slice(alternativeStart, end - 1), title: text.slice(start, alternativeStart - 1) };
+    return {
+      alternative: text.slice(alternativeStart, end - 1),
+      title: text.slice(start, alternativeStart - 1),
+    };
   }
 
   /**
@@ -182,7 +185,13 @@ export class SearchIndex {
         if (!inTitle && !inAlternative) continue;
         const titleStart = starts[i]!;
         const alternativeStart = alternativeStarts[i]!;
-        const titleRank = !inTitle ? noMatch : text.charCodeAt(titleStart) !== code ? 2 : alternativeStart - titleStart === 2 ? 0 : 1;
+        const titleRank = !inTitle
+          ? noMatch
+          : text.charCodeAt(titleStart) !== code
+            ? 2
+            : alternativeStart - titleStart === 2
+              ? 0
+              : 1;
         const alternativeRank = !inAlternative
           ? noMatch
           : text.charCodeAt(alternativeStart) !== code
@@ -196,14 +205,24 @@ export class SearchIndex {
   }
 
   /** Entries that hold the rarest three-character sequence of the query's words, checked one by one. */
-  private candidateVisitor(candidates: Int32Array, q: string, words: readonly string[], tally: Tally): Visitor {
+  private candidateVisitor(
+    candidates: Int32Array,
+    q: string,
+    words: readonly string[],
+    tally: Tally,
+  ): Visitor {
     let k = 0;
     return (end) => {
       for (; k < candidates.length && candidates[k]! < end; k++) {
         const i = candidates[k]!;
         const { title, alternative } = this.entryAt(i);
         const titleRank = rankText(title, q, words);
-        tally.add(i, titleRank === 0 || alternative === '' ? titleRank : Math.min(titleRank, rankText(alternative, q, words)));
+        tally.add(
+          i,
+          titleRank === 0 || alternative === ''
+            ? titleRank
+            : Math.min(titleRank, rankText(alternative, q, words)),
+        );
       }
     };
   }
@@ -222,7 +241,12 @@ export class SearchIndex {
         if (words.length > 1) {
           const { title, alternative } = this.entryAt(i);
           const titleRank = rankText(title, q, words);
-          tally.add(i, titleRank === 0 || alternative === '' ? titleRank : Math.min(titleRank, rankText(alternative, q, words)));
+          tally.add(
+            i,
+            titleRank === 0 || alternative === ''
+              ? titleRank
+              : Math.min(titleRank, rankText(alternative, q, words)),
+          );
         } else {
           tally.add(i, this.rankFirstHit(i, q, hit));
         }

@@ -13,13 +13,28 @@ const movie = (id: number, name: string, extra: Record<string, unknown> = {}) =>
 const series = (id: number, name: string, extra: Record<string, unknown> = {}) =>
   SeriesModel.fromJson({ series_id: id, name, ...extra });
 
-const shape = (catalog: SmartCatalog) => catalog.groups.map((group) => [group.title, group.variants.map(catalogItemId)]);
+const shape = (catalog: SmartCatalog) =>
+  catalog.groups.map((group) => [group.title, group.variants.map(catalogItemId)]);
 const plot35 = 'Uma família enfrenta o fim do mundo'; // 35 characters once normalized
 
 describe('SmartCatalog.build', () => {
   it.each([
-    ['channels with one guide id in any case', [channel(1, 'Esporte HD', { epg_channel_id: 'ESP.br' }), channel(2, 'Esporte SD', { epg_channel_id: ' esp.BR ' })], [['Esporte', ['1', '2']]]],
-    ['channels with different guide ids', [channel(1, 'Esporte HD', { epg_channel_id: 'a' }), channel(2, 'Esporte SD', { epg_channel_id: 'b' })], [['Esporte HD', ['1']], ['Esporte SD', ['2']]]],
+    [
+      'channels with one guide id in any case',
+      [
+        channel(1, 'Esporte HD', { epg_channel_id: 'ESP.br' }),
+        channel(2, 'Esporte SD', { epg_channel_id: ' esp.BR ' }),
+      ],
+      [['Esporte', ['1', '2']]],
+    ],
+    [
+      'channels with different guide ids',
+      [channel(1, 'Esporte HD', { epg_channel_id: 'a' }), channel(2, 'Esporte SD', { epg_channel_id: 'b' })],
+      [
+        ['Esporte HD', ['1']],
+        ['Esporte SD', ['2']],
+      ],
+    ],
     [
       'channels whose guide id is 0 or null, by logo host and path',
       [
@@ -28,38 +43,76 @@ describe('SmartCatalog.build', () => {
         channel(3, 'News FHD', { stream_icon: 'http://other.ex/news.png' }),
         channel(4, 'News SD', { stream_icon: 'http://logos.ex/' }),
       ],
-      [['News', ['1', '2']], ['News FHD', ['3']], ['News SD', ['4']]],
+      [
+        ['News', ['1', '2']],
+        ['News FHD', ['3']],
+        ['News SD', ['4']],
+      ],
     ],
     [
       'movies with one external id but different durations',
-      [movie(1, 'Filme HD', { tmdb_id: 5, duration_secs: 100 }), movie(2, 'Filme', { tmdb_id: 5, duration_secs: 101 }), movie(3, 'Filme 4K', { tmdb_id: 5, duration_secs: 100 })],
-      [['Filme', ['1', '3']], ['Filme', ['2']]],
+      [
+        movie(1, 'Filme HD', { tmdb_id: 5, duration_secs: 100 }),
+        movie(2, 'Filme', { tmdb_id: 5, duration_secs: 101 }),
+        movie(3, 'Filme 4K', { tmdb_id: 5, duration_secs: 100 }),
+      ],
+      [
+        ['Filme', ['1', '3']],
+        ['Filme', ['2']],
+      ],
     ],
     [
       'movies by year and a plot of 35 characters',
-      [movie(1, 'Fim [L]', { year: '2019-01', plot: plot35 }), movie(2, 'Fim Dublado', { release_date: '2019', plot: ` ${plot35.toUpperCase()} ` }), movie(3, 'Fim', { plot: plot35 })],
-      [['Fim', ['1', '2']], ['Fim', ['3']]],
+      [
+        movie(1, 'Fim [L]', { year: '2019-01', plot: plot35 }),
+        movie(2, 'Fim Dublado', { release_date: '2019', plot: ` ${plot35.toUpperCase()} ` }),
+        movie(3, 'Fim', { plot: plot35 }),
+      ],
+      [
+        ['Fim', ['1', '2']],
+        ['Fim', ['3']],
+      ],
     ],
     [
       'movies with a short plot, by year, duration and logo',
       [
-        movie(1, 'Curto HD', { year: 2019, plot: plot35.slice(0, 34), duration_secs: 60, stream_icon: 'http://p.ex/c.jpg' }),
+        movie(1, 'Curto HD', {
+          year: 2019,
+          plot: plot35.slice(0, 34),
+          duration_secs: 60,
+          stream_icon: 'http://p.ex/c.jpg',
+        }),
         movie(2, 'Curto SD', { year: 2019, duration_secs: 60, stream_icon: 'http://P.EX/c.jpg' }),
         movie(3, 'Curto FHD', { year: 2019, duration_secs: 0, stream_icon: 'http://p.ex/c.jpg' }),
       ],
-      [['Curto', ['1', '2']], ['Curto FHD', ['3']]],
+      [
+        ['Curto', ['1', '2']],
+        ['Curto FHD', ['3']],
+      ],
     ],
     [
       'series by external id, and records that repeat one id',
-      [series(8, 'Série A HD', { tmdb: 'tt12' }), series(9, 'Série A', { imdb_id: 'tt12' }), series(4, 'Lone HD'), series(4, 'Lone SD')],
-      [['Série A', ['8', '9']], ['Lone', ['4', '4']]],
+      [
+        series(8, 'Série A HD', { tmdb: 'tt12' }),
+        series(9, 'Série A', { imdb_id: 'tt12' }),
+        series(4, 'Lone HD'),
+        series(4, 'Lone SD'),
+      ],
+      [
+        ['Série A', ['8', '9']],
+        ['Lone', ['4', '4']],
+      ],
     ],
   ])('groups %s', async (_, items, expected) => {
     expect(shape(await SmartCatalog.build<CatalogItem>(items, never))).toEqual(expected);
   });
 
   it('derives ids from contents alone, so two loads agree', async () => {
-    const load = () => [channel(1, 'Esporte HD', { epg_channel_id: 'esp.br' }), channel(2, 'Esporte SD', { epg_channel_id: 'esp.br' }), channel(7, 'Solo')];
+    const load = () => [
+      channel(1, 'Esporte HD', { epg_channel_id: 'esp.br' }),
+      channel(2, 'Esporte SD', { epg_channel_id: 'esp.br' }),
+      channel(7, 'Solo'),
+    ];
     const first = await SmartCatalog.build(load(), never);
     const second = await SmartCatalog.build(load(), never);
     const expectedHash = createHash('sha256').update('["esporte","epg","esp.br"]').digest('hex').slice(0, 24);
@@ -68,14 +121,20 @@ describe('SmartCatalog.build', () => {
   });
 
   it('writes the key as compact JSON with non-ASCII text as itself', async () => {
-    const catalog = await SmartCatalog.build([movie(1, 'Ação "X" € 😀', { tmdb_id: 603, duration_secs: 90 })], never);
+    const catalog = await SmartCatalog.build(
+      [movie(1, 'Ação "X" € 😀', { tmdb_id: 603, duration_secs: 90 })],
+      never,
+    );
     const key = '["acao \\"x\\" € 😀","","external","tmdb:603",90]';
     expect(catalog.groups[0]!.id).toBe(`g-${createHash('sha256').update(key).digest('hex').slice(0, 24)}`);
     expect(catalog.groups[0]!.title).toBe('Ação "X" € 😀');
   });
 
   it('looks groups up by item identity, not by equal contents', async () => {
-    const items = [channel(1, 'Canal HD', { epg_channel_id: 'c' }), channel(2, 'Canal SD', { epg_channel_id: 'c' })];
+    const items = [
+      channel(1, 'Canal HD', { epg_channel_id: 'c' }),
+      channel(2, 'Canal SD', { epg_channel_id: 'c' }),
+    ];
     const catalog = await SmartCatalog.build(items, never);
     expect(catalog.groupOf(items[1]!)).toBe(catalog.groups[0]);
     expect(catalog.groupOf(channel(1, 'Canal HD', { epg_channel_id: 'c' }))).toBeUndefined();

@@ -188,7 +188,10 @@ export class SmartCatalog<T = CatalogItem> {
    * Groups the records of one kind. Pauses every 1,024 items and gives an empty catalog once
    * `isCancelled` answers true.
    */
-  static async build<T = CatalogItem>(items: readonly T[], isCancelled: () => boolean): Promise<SmartCatalog<T>> {
+  static async build<T = CatalogItem>(
+    items: readonly T[],
+    isCancelled: () => boolean,
+  ): Promise<SmartCatalog<T>> {
     const byKey = new Map<string, PendingGroup<T>>();
     for (let i = 0; i < items.length; i++) {
       if (i > 0 && i % groupingPause === 0) {

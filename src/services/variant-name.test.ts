@@ -8,7 +8,11 @@ describe('variantName', () => {
     ['Canal HD HD', ['HD'], 'Canal'],
     ['[HD]', [], '[HD]'],
     ['HD', [], 'HD'],
-    ['  (Dublado) | [FHD] - Filme Y_H.265 | Dual Audio  ', ['Dublado', 'FHD', 'HEVC', 'Dual Audio'], 'Filme Y'],
+    [
+      '  (Dublado) | [FHD] - Filme Y_H.265 | Dual Audio  ',
+      ['Dublado', 'FHD', 'HEVC', 'Dual Audio'],
+      'Filme Y',
+    ],
     ['Filme Z legendado hdr10+ áudio original', ['Legendado', 'HDR10+', 'Áudio original'], 'Filme Z'],
     ['Canal L', [], 'Canal L'],
     ['Show 2 HD', ['HD'], 'Show 2'],

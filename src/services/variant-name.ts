@@ -47,7 +47,8 @@ export function labelOf(marker: string): string | undefined {
 }
 
 const leadingMarker = /^(\[[^[\]]+\]|\([^()]+\))[\s|_-]*/;
-const trailingMarker = /[\s|_-]+(\[[^[\]]+\]|\([^()]+\)|dolby vision|dual audio|[áa]udio original|h\.26[45]|[\w+]+)$/i;
+const trailingMarker =
+  /[\s|_-]+(\[[^[\]]+\]|\([^()]+\)|dolby vision|dual audio|[áa]udio original|h\.26[45]|[\w+]+)$/i;
 
 /** Splits a raw title into its variant labels and its base name. */
 export function variantName(name: string): VariantName {
