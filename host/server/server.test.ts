@@ -64,7 +64,7 @@ async function start(options: Partial<HostOptions> = {}, calls: Call[] = []): Pr
 describe('startHost: the page', () => {
   it('serves index.html for "/" and for routes of the app, with the token right after <head>', async () => {
     const host = await start();
-    for (const path of ['/', '/live/42', '/index.html', '/assets/']) {
+    for (const path of ['/', '/live/42', '/index.html', '/assets/', '//?tv=1', '//evil.example/x']) {
       const reply = await send(host.url, path);
       expect(reply.status, path).toBe(200);
       expect(reply.body).toContain(`<head><meta name="brovanta-host" content="${token}"><title>`);

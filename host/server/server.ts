@@ -346,7 +346,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuse(response, 400, 'Pedido inválido.');
       return;
     }
-    const url = new URL(target, `http://${request.headers.host}`);
+    // Joined as text: as a relative reference, a target such as "//x" would name another host.
+    const url = new URL(`http://${request.headers.host}${target}`);
     const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
     if (url.pathname === accessPath && request.method === 'POST') {
       await handleAccessForm(request, response);
