@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StateFailure } from '../models/state-failure';
 import { LibraryWorld } from '../../test/library-fakes';
 import { LibraryItem } from './library-item';
 import { librarySaveErrorNotice, librarySaveFailureMessage, type LocalLibrary } from './local-library';
@@ -140,7 +141,9 @@ describe('LocalLibrary saving', () => {
     const seen: (string | undefined)[] = [];
     library.addListener(() => seen.push(library.saveError));
 
-    await expect(library.addProfile('Visitante', 2)).rejects.toThrow(librarySaveFailureMessage);
+    const failure = await library.addProfile('Visitante', 2).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StateFailure);
+    expect((failure as Error).message).toBe(librarySaveFailureMessage);
     expect([...library.profiles.values()].map((profile) => profile.name)).toContain('Visitante');
     expect(library.saveError).toBe(librarySaveErrorNotice);
     expect(world.documentText).toBe(before);

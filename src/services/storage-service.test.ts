@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { StateFailure } from '../models/state-failure';
 import { MemoryStorage } from '../platform/memory-storage';
 import { WebPreferenceStore, type PreferenceStore } from '../platform/preference-store';
 import { IndexedDbSecureStore, type SecureStore } from '../platform/secure-store';
@@ -100,6 +101,7 @@ describe('StorageService legacy account', () => {
     stuck.remove = async () => false;
     const { service, deleted } = world(stuck);
     await expect(service.clearCredentials()).rejects.toThrow(legacyRemovalMessage);
+    await expect(service.clearCredentials()).rejects.toBeInstanceOf(StateFailure);
     expect(deleted).toEqual([]);
   });
 

@@ -1,12 +1,13 @@
 import { PortalCredentials } from '../models/portal-credentials';
+import { StateFailure } from '../models/state-failure';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { SecureStore } from '../platform/secure-store';
 
 /** A source's secret record: text fields such as "url", "user", "password", "xmltv", "disableGuide". */
 export type SecretRecord = Readonly<Record<string, string>>;
 
-/** A local store refused a change; the message is shown to the user unchanged. */
-export class StorageFailure extends Error {
+/** A local store refused a change; a state failure, so screens show its message unchanged. */
+export class StorageFailure extends StateFailure {
   constructor(message: string) {
     super(message);
     this.name = 'StorageFailure';
