@@ -216,7 +216,8 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
   if (first.done) fail('nenhum perfil');
 
   const preferredVariants = new Map<string, string>();
-  if (json.preferredVariants !== undefined) {
+  // Optional: a missing map and a null one both read as empty.
+  if (json.preferredVariants !== undefined && json.preferredVariants !== null) {
     for (const [key, value] of Object.entries(object(json.preferredVariants, 'preferredVariants'))) {
       preferredVariants.set(key, text(value, `preferredVariants[${key}]`));
     }

@@ -109,11 +109,13 @@ describe('LocalLibrary document', () => {
       chooseOnStart: 'sim',
       autoReconnect: 0,
       bufferProfile: 'turbo',
+      preferredVariants: null,
     }));
     const library = await world.loaded();
     expect([library.active, library.chooseOnStart, library.autoReconnect, library.rememberVariant, library.bufferProfile])
       .toEqual(['a', false, true, true, 'automatic']);
     expect(library.profile?.active).toBeUndefined();
+    expect(library.preferredVariants.size).toBe(0);
   });
 
   it('does not ask for a profile when chooseOnStart is set with one profile', async () => {
