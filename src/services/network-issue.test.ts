@@ -9,7 +9,7 @@ import {
   TlsFailure,
   type HttpFailureKind,
 } from '../platform/http/http-failure';
-import { NetworkIssue, diagnoseHttpFailure, networkText } from './network-issue';
+import { NetworkIssue, diagnoseHttpFailure } from './network-issue';
 
 const reply = (status: number) => ({ status, statusText: '', headers: {}, url: 'https://portal.example/' });
 const failure = (kind: HttpFailureKind, options: { status?: number; error?: unknown } = {}) =>
@@ -69,20 +69,21 @@ describe('diagnoseHttpFailure', () => {
   });
 });
 
-describe('networkText', () => {
+describe('diagnoseHttpFailure on the text of a low-level failure', () => {
   it.each([
-    ['temporary failure in name resolution', 'dns'],
-    ['insecure http is not allowed by platform', 'cleartext'],
-    ['cleartext http traffic to x not permitted', 'cleartext'],
-    ['cleartext only', undefined],
-    ['handshake error: certificate verify failed', 'tls'],
-    ['too many redirects', 'redirect'],
-    ['connection timed out', 'timeout'],
-    ['no route to host', 'connection'],
-    ['something odd', undefined],
+    ['Temporary failure in name resolution', 'dns'],
+    ['Insecure HTTP is not allowed by platform', 'cleartext'],
+    ['Cleartext HTTP traffic to x not permitted', 'cleartext'],
+    ['cleartext only', 'connection'],
+    ['Handshake error: CERTIFICATE_VERIFY_FAILED: certificate verify failed', 'tls'],
+    ['Too many redirects', 'redirect'],
+    ['Connection timed out', 'timeout'],
+    ['No route to host', 'connection'],
+    ['something odd', 'connection'],
     // The first rule wins when fragments of several appear.
-    ['failed host lookup after timeout', 'dns'],
+    ['Failed host lookup after timeout', 'dns'],
   ])('%s', (text, expected) => {
-    expect(networkText(text)?.name).toBe(expected);
+    expect(diagnoseHttpFailure(failure('unknown', { error: new HttpProtocolFailure(text) })).name).toBe(expected);
+    expect(diagnoseHttpFailure(failure('unknown', { error: new SocketFailure(text) })).name).toBe(expected);
   });
 });

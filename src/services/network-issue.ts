@@ -174,7 +174,7 @@ export function diagnoseHttpFailure(failure: HttpFailureLike | HttpFailure): Net
 const includesAny = (text: string, fragments: readonly string[]) => fragments.some((f) => text.includes(f));
 
 /** Classifies the lower-cased text of a low-level failure, or gives absent. */
-export function networkText(text: string): NetworkIssue | undefined {
+function networkText(text: string): NetworkIssue | undefined {
   if (
     includesAny(text, [
       'failed host lookup',
