@@ -26,6 +26,8 @@ describe('permits', () => {
     ['https://cdn.example:0/', undefined, false],
     ['https://cdn.example:65536/', undefined, false],
     ['https:cdn.example/', undefined, false],
+    ['https:///cdn.example/', undefined, false],
+    ['https://\\cdn.example/', undefined, false],
     ['file:///etc/passwd', 'http://portal.example', false],
     ['/relative', 'http://portal.example', false],
   ])('%s against %s: %s', (address, registered, expected) => {

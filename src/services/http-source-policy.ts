@@ -24,7 +24,8 @@ function endpointOf(address: string | URL | undefined | null): Endpoint | undefi
   const afterScheme = text.slice(text.indexOf('://') + 3);
   const end = afterScheme.search(/[/?#\\]/);
   const authority = end < 0 ? afterScheme : afterScheme.slice(0, end);
-  if (authority.includes('@')) return undefined;
+  // The URL parser skips extra slashes ("https:///host"); the address itself names no host then.
+  if (authority === '' || authority.includes('@')) return undefined;
   let url: URL;
   try {
     url = new URL(text);
