@@ -25,6 +25,8 @@ describe('diagnosticLabel', () => {
     expect(diagnosticLabel('p a b p a%20b', ['a b'])).toBe('p [oculto] p [oculto]');
     expect(diagnosticLabel('Joao joao', ['joao'])).toBe('Joao [oculto]');
     expect(diagnosticLabel('x', ['', 'y'])).toBe('x');
+    // A secret with a lone surrogate has no strict percent-encoding; it must not make redaction fail.
+    expect(diagnosticLabel('x \ud800 y', ['\ud800'])).toBe('x [oculto] y');
   });
 
   it('turns control, separator and bidi characters into blanks', () => {
@@ -46,6 +48,8 @@ describe('mediaAddressSecrets', () => {
     ['http://p.example/movie/u/p/42.mkv', ['u', 'p']],
     ['http://p.example/base/series/us%20er/p%2Fw/7.mp4', ['us er', 'p/w']],
     ['http://p.example/live/42.ts', []],
+    ['/movie/u/p/42.mkv', ['u', 'p']],
+    ['/live/42.ts', []],
     ['http://p.example/x/u/p/42.ts', []],
     ['not an address', []],
   ])('%s', (address, expected) => {

@@ -52,6 +52,11 @@ const maxCodePoints = 160;
 
 const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The secret as an address component; a lone surrogate is encoded as U+FFFD instead of failing. */
+const encodeComponent = (text: string) => encodeURIComponent(text.replace(loneSurrogate, '\uFFFD'));
+
 /** The redacted label, or undefined when nothing is left. Pure; never throws. */
 export function diagnosticLabel(text: string | null | undefined, secrets: readonly string[] = []): string | undefined {
   if (text === null || text === undefined) return undefined;
@@ -59,7 +64,7 @@ export function diagnosticLabel(text: string | null | undefined, secrets: readon
   for (const pattern of redactionPatterns) label = label.replace(pattern, replacement);
   for (const secret of secrets) {
     if (secret === '') continue;
-    const forms = new Set([secret, encodeURIComponent(secret)]);
+    const forms = new Set([secret, encodeComponent(secret)]);
     for (const form of forms) {
       const standalone = new RegExp(`(?<![\\w])${escapeRegExp(form)}(?![\\w])`, 'g');
       label = label.replace(standalone, replacement);
@@ -78,7 +83,8 @@ const mediaPathWords = new Set(['live', 'movie', 'series']);
 export function mediaAddressSecrets(address: string | URL): string[] {
   let path: string;
   try {
-    path = (typeof address === 'string' ? new URL(address) : address).pathname;
+    // A bare path ("/movie/u/p/42.mkv") is read as a reference against a neutral base.
+    path = (typeof address === 'string' ? new URL(address, 'x:/') : address).pathname;
   } catch {
     return [];
   }
