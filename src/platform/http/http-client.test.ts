@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
 import { HttpClient, type HttpAdapter, type HttpAdapterRequest, type HttpHeaderMap } from './http-client';
+import { NetworkIssue, diagnoseHttpFailure } from '../../services/network-issue';
 import { HttpFailure } from './http-failure';
 
 function adapterReplying(status: number, body: BodyInit | ReadableStream<Uint8Array>, contentType?: string) {
@@ -46,6 +47,12 @@ describe('HttpClient', () => {
   it('fails a status outside 2xx with the reply and its body', async () => {
     const failure = await failureOf(new HttpClient({}, adapterReplying(500, 'oops').adapter).getText('https://a.example/'));
     expect(failure).toMatchObject({ kind: 'badResponse', reply: { status: 500, data: 'oops' } });
+    // A refusal page under a JSON type is still the refusal, not a format failure.
+    const refused = await failureOf(
+      new HttpClient({}, adapterReplying(401, '<html>no</html>', 'application/json').adapter).get('https://a.example/'),
+    );
+    expect(refused).toMatchObject({ kind: 'badResponse', reply: { status: 401, data: '<html>no</html>' } });
+    expect(diagnoseHttpFailure(refused!)).toBe(NetworkIssue.authentication);
   });
 
   it('merges default headers under request headers, case-insensitively', async () => {

@@ -190,7 +190,8 @@ export class HttpClient {
       }
       return { ...head, redirects: reply.redirects, data: body as T };
     }
-    const data = await readBody(body, responseType, headerValue(reply.headers, 'content-type'));
+    // An error reply keeps its status even when its body is not the JSON it claims to be.
+    const data = await readBody(body, responseType, headerValue(reply.headers, 'content-type'), !valid);
     if (!valid) throw new HttpFailure('badResponse', { reply: { ...head, data } });
     return { ...head, redirects: reply.redirects, data: data as T };
   }
@@ -366,7 +367,12 @@ export function guardBody(
 
 const jsonContentType = /^\s*(?:application|text)\/(?:[^;\s]*\+)?json\s*(?:;|$)/i;
 
-async function readBody(body: ReadableStream<Uint8Array>, type: HttpResponseType, contentType: string | undefined) {
+async function readBody(
+  body: ReadableStream<Uint8Array>,
+  type: HttpResponseType,
+  contentType: string | undefined,
+  textOnBadJson: boolean,
+) {
   const bytes = await collect(body);
   if (type === 'bytes') return bytes;
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
@@ -375,6 +381,7 @@ async function readBody(body: ReadableStream<Uint8Array>, type: HttpResponseType
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
+    if (textOnBadJson) return text;
     throw new HttpFailure('unknown', {
       error: new FormatFailure(error instanceof Error ? error.message : 'JSON inválido.'),
     });
