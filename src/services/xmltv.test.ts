@@ -69,6 +69,34 @@ describe('xmltvTime', () => {
   });
 });
 
+/** The rule as written: the pattern, a built UTC value whose fields must not have moved, the offset. */
+function referenceTime(text: string): number | undefined {
+  const match = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s+([+-])(\d{2})(\d{2})|\s+(?:UTC|GMT))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const [y, mo, d, h, mi, s = '0'] = match.slice(1, 7).map((part) => Number(part ?? 0)) as number[];
+  const built = new Date(0);
+  built.setUTCFullYear(y!, mo! - 1, d!);
+  built.setUTCHours(h!, mi!, Number(s), 0);
+  if (built.getUTCMonth() !== mo! - 1 || built.getUTCDate() !== d || built.getUTCHours() !== h || built.getUTCMinutes() !== mi) return undefined;
+  if (Number(s) >= 60 || Number(match[8] ?? 0) > 23 || Number(match[9] ?? 0) > 59) return undefined;
+  const offset = (Number(match[8] ?? 0) * 3600 + Number(match[9] ?? 0) * 60) * 1000;
+  return built.getTime() + (match[7] === '-' ? offset : -offset);
+}
+
+describe('xmltvTime against the written rule', () => {
+  const texts: string[] = [];
+  for (const date of ['19000228', '19000229', '20000229', '20230229', '20241231', '00990101', '20241301', '20240100', '20240431']) {
+    for (const clock of ['2359', '235959', '2400', '0060', '000060', '12345']) {
+      for (const zone of ['', ' +0000', '\t-1230', '  +2359', ' +2400', ' GMT', ' UTC', ' utc', '+0100', ' +01', ' \u00a0-0000']) {
+        texts.push(`${date}${clock}${zone}`);
+      }
+    }
+  }
+  it('agrees on every combination of dates, clocks and zones', () => {
+    for (const text of texts) expect([text, xmltvTime(text)?.getTime()]).toEqual([text, referenceTime(text)]);
+  });
+});
+
 describe('parseXmltv', () => {
   it('keeps programmes that touch the window fixed at the start', async () => {
     const text = guide(

@@ -36,40 +36,92 @@ const maxCapturedCodePoints = 1_500;
 const charactersPerTurn = 4 * 1024 * 1024;
 const untitled = 'Sem título';
 
-const timePattern = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s+([+-])(\d{2})(\d{2})|\s+(?:UTC|GMT))?$/;
+const minuteMs = 60_000;
+const dayMs = 86_400_000;
+
+function digitAt(text: string, at: number): number {
+  const value = text.charCodeAt(at) - 0x30;
+  return value >= 0 && value <= 9 ? value : -1;
+}
+
+function twoDigits(text: string, at: number): number {
+  const high = digitAt(text, at);
+  const low = digitAt(text, at + 1);
+  return high < 0 || low < 0 ? -1 : high * 10 + low;
+}
+
+function isBlank(unit: number): boolean {
+  return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d) || (unit >= 0xa0 && /\s/.test(String.fromCharCode(unit)));
+}
+
+/** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * An XMLTV time as epoch milliseconds, read by hand: every programme has two, and a pattern match with
+ * nine groups and a Date per check cost more than the rest of the programme. It accepts what
+ * /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s+([+-])(\d{2})(\d{2})|\s+(?:UTC|GMT))?$/ accepts, and
+ * refuses fields that would overflow into the next one (31 February, hour 24).
+ */
+function xmltvTimeMs(raw: string): number | undefined {
+  const text = raw.trim();
+  const length = text.length;
+  if (length < 12) return undefined;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 4);
+  const day = twoDigits(text, 6);
+  const hour = twoDigits(text, 8);
+  const minute = twoDigits(text, 10);
+  if (century < 0 || yearOfCentury < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return undefined;
+  let at = 12;
+  let second = 0;
+  if (at < length && digitAt(text, at) >= 0) {
+    second = twoDigits(text, at);
+    if (second < 0) return undefined;
+    at += 2;
+  }
+  let offsetMs = 0;
+  if (at < length) {
+    const blanksStart = at;
+    while (at < length && isBlank(text.charCodeAt(at))) at++;
+    if (at === blanksStart) return undefined;
+    const rest = length - at;
+    const sign = text.charCodeAt(at);
+    if (rest === 5 && (sign === 0x2b || sign === 0x2d)) {
+      const offsetHours = twoDigits(text, at + 1);
+      const offsetMinutes = twoDigits(text, at + 3);
+      if (offsetHours < 0 || offsetMinutes < 0 || offsetHours > 23 || offsetMinutes > 59) return undefined;
+      offsetMs = (offsetHours * 60 + offsetMinutes) * minuteMs;
+      // The text is local time at that offset; UTC is behind a positive one.
+      if (sign === 0x2b) offsetMs = -offsetMs;
+    } else if (rest !== 3 || (!text.endsWith('UTC') && !text.endsWith('GMT'))) {
+      return undefined;
+    }
+  }
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return daysFromCivil(year, month, day) * dayMs + ((hour * 60 + minute) * 60 + second) * 1000 + offsetMs;
+}
 
 /** An XMLTV time ("YYYYMMDDhhmm[ss] [±hhmm|UTC|GMT]") as an instant, or undefined when unusable. */
 export function xmltvTime(text: string | undefined): Date | undefined {
   if (text === undefined) return undefined;
-  const match = timePattern.exec(text.trim());
-  if (!match) return undefined;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = Number(match[4]);
-  const minute = Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  if (second >= 60) return undefined;
-  const built = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
-  built.setUTCFullYear(year, month - 1, day);
-  // An overflowing field (31 February, hour 24) rolls over into the next one.
-  if (
-    built.getUTCMonth() !== month - 1 ||
-    built.getUTCDate() !== day ||
-    built.getUTCHours() !== hour ||
-    built.getUTCMinutes() !== minute
-  ) {
-    return undefined;
-  }
-  let offsetMs = 0;
-  if (match[7] !== undefined) {
-    const offsetHours = Number(match[8]);
-    const offsetMinutes = Number(match[9]);
-    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-    offsetMs = (offsetHours * 3600 + offsetMinutes * 60) * 1000;
-    if (match[7] === '+') offsetMs = -offsetMs;
-  }
-  return new Date(built.getTime() + offsetMs);
+  const ms = xmltvTimeMs(text);
+  return ms === undefined ? undefined : new Date(ms);
 }
 
 function codePointCount(text: string): number {
@@ -98,12 +150,20 @@ function leadingCodePoints(text: string, count: number): string {
   return text.slice(0, end);
 }
 
+/**
+ * A copy of `text` that does not share the parser's chunk: a slice of a chunk would keep the whole
+ * chunk alive for as long as the programme is kept.
+ */
+function detached(text: string): string {
+  return (` ${text}`).slice(1);
+}
+
 type CaptureName = 'display-name' | 'title' | 'desc';
 
 interface OpenProgramme {
   readonly channel: string;
-  readonly start: Date;
-  readonly stop: Date;
+  readonly start: number;
+  readonly stop: number;
   title: string;
   description: string;
 }
@@ -178,12 +238,13 @@ class GuideReader {
   private keptProgramme(attributes: Record<string, string>): OpenProgramme | undefined {
     const channel = attributes.channel;
     if (channel === undefined || !this.wanted.has(channel)) return undefined;
-    const start = xmltvTime(attributes.start);
-    const stop = xmltvTime(attributes.stop);
-    if (!start || !stop) return undefined;
-    const from = start.getTime();
-    const to = stop.getTime();
-    if (from >= to || to <= this.windowStart || from >= this.windowEnd) return undefined;
+    const startText = attributes.start;
+    const stopText = attributes.stop;
+    if (startText === undefined || stopText === undefined) return undefined;
+    const start = xmltvTimeMs(startText);
+    const stop = xmltvTimeMs(stopText);
+    if (start === undefined || stop === undefined) return undefined;
+    if (start >= stop || stop <= this.windowStart || start >= this.windowEnd) return undefined;
     return { channel, start, stop, title: '', description: '' };
   }
 
@@ -223,10 +284,12 @@ class GuideReader {
       let list = this.programmes.get(channel);
       if (!list) {
         list = [];
-        this.programmes.set(channel, list);
+        this.programmes.set(detached(channel), list);
       }
       if (list.length < maxProgrammesPerChannel) {
-        list.push(new EpgProgramModel(title === '' ? untitled : title, description, start, stop));
+        list.push(
+          new EpgProgramModel(title === '' ? untitled : detached(title), detached(description), new Date(start), new Date(stop)),
+        );
       }
       this.programme = undefined;
     }
@@ -251,8 +314,9 @@ class GuideReader {
     if (normalized === '' || this.nameCounts.get(normalized) !== 1) return;
     const match = this.nameMatches.get(normalized);
     if (match === undefined || match === channel) {
-      this.nameMatches.set(normalized, channel);
-      this.wanted.add(channel);
+      const id = detached(channel);
+      this.nameMatches.set(normalized, id);
+      this.wanted.add(id);
     } else {
       this.nameMatches.set(normalized, null);
     }
