@@ -34,7 +34,7 @@ const guideTitles: Record<string, string[]> = {
 
 /** Hour-long programmes, starting an hour before `now`, listed newest first to show the client sorts. */
 function hourlyGuide(streamId: string, limit: number, now: Date): JsonRecord {
-  const titles = guideTitles[streamId];
+  const titles = Object.hasOwn(guideTitles, streamId) ? guideTitles[streamId] : undefined;
   if (!titles) return { epg_listings: [] };
   const firstStart = Math.floor(now.getTime() / 3_600_000) * 3_600_000 - 3_600_000;
   const listings = titles.slice(0, limit).map((title, index) => {

@@ -55,6 +55,14 @@ describe('fake portal API', () => {
     expect(await (await api({ action })).json()).toHaveLength(length);
   });
 
+  it.each([
+    [{ action: 'hasOwnProperty' }, []],
+    [{ action: 'get_series_info', series_id: '__proto__' }, { seasons: [], info: {}, episodes: [] }],
+    [{ action: 'get_short_epg', stream_id: 'constructor', limit: '20' }, { epg_listings: [] }],
+  ])('answers names of object members in %j as unknown ones', async (query, expected) => {
+    expect(await (await api(query)).json()).toEqual(expected);
+  });
+
   it('serves series info and a Base64 short guide with current programmes', async () => {
     const info = (await (await api({ action: 'get_series_info', series_id: '301' })).json()) as { episodes: object };
     expect(Object.keys(info.episodes).sort()).toEqual(['1', '2']);
@@ -140,5 +148,11 @@ describe('fake portal media', () => {
     const { username, password } = portal.accounts.active;
     expect((await media(`/live/${username}/errada/101.ts`)).status).toBe(401);
     expect((await media(`/live/${username}/${password}/999.ts`)).status).toBe(404);
+  });
+
+  it('labels an unknown extension as plain bytes, even one named like an object member', async () => {
+    const { username, password } = portal.accounts.active;
+    const reply = await media(`/live/${username}/${password}/101.constructor`);
+    expect(reply.headers.get('content-type')).toBe('application/octet-stream');
   });
 });

@@ -124,6 +124,11 @@ const mediaTypes: Record<string, string> = {
 
 const notSignedIn = { user_info: { auth: 0 } };
 
+/** A lookup by a name that came in a request: "constructor" or "__proto__" must not reach the prototype. */
+function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** Starts a portal on 127.0.0.1; close it when done. */
 export async function startFakePortal(options: FakePortalOptions = {}): Promise<FakePortal> {
   const catalog = options.catalog ?? defaultCatalog();
@@ -181,9 +186,9 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
     const account = signedIn(query);
     if (action === null) return account ? { user_info: userInfo(account), server_info: serverInfo() } : notSignedIn;
     if (!account || account.status.toLowerCase() !== 'active') return notSignedIn;
-    const list = listActions[action];
+    const list = own(listActions, action);
     if (list) return list(catalog);
-    if (action === 'get_series_info') return catalog.seriesInfo[query.get('series_id') ?? ''] ?? { seasons: [], info: {}, episodes: [] };
+    if (action === 'get_series_info') return own(catalog.seriesInfo, query.get('series_id') ?? '') ?? { seasons: [], info: {}, episodes: [] };
     if (action === 'get_short_epg') {
       const limit = Number(query.get('limit') ?? '4');
       return catalog.shortEpg(query.get('stream_id') ?? '', Number.isFinite(limit) && limit > 0 ? limit : 4, now());
@@ -255,7 +260,7 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
     // MPEG-TS-sized packets with the sync byte, so a sniffing player sees something plausible.
     const body = new Uint8Array(188 * 64);
     for (let index = 0; index < body.length; index++) body[index] = index % 188 === 0 ? 0x47 : (index * 31 + media.id.length) & 0xff;
-    return { body, contentType: mediaTypes[media.extension.toLowerCase()] ?? 'application/octet-stream' };
+    return { body, contentType: own(mediaTypes, media.extension.toLowerCase()) ?? 'application/octet-stream' };
   };
 
   const handleMedia = (request: IncomingMessage, response: ServerResponse, segments: string[]) => {
