@@ -4,7 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CancelToken } from '../../../src/base/cancel-token';
+import { CancelToken, CancelledError } from '../../../src/base/cancel-token';
 import { HttpFailure, type HttpClient } from '../../../src/platform/http/http-client';
 import type { NameResolver, ResolvedAddress, SocketDialer } from '../../../src/services/guarded-connect';
 import { HttpSourcePolicy, sourceNetworkOptions } from '../../../src/services/http-source-policy';
@@ -13,7 +13,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../../test/support/
 import { makeTestCertificate, type TestCertificate } from '../../../test/support/tls-cert';
 import { nodeDialer } from './node-dialer';
 import { createNodeGuardedClient } from './node-guarded-client';
-import type { NodeHttpAdapterOptions } from './node-http-adapter';
+import { NodeHttpAdapter, type NodeHttpAdapterOptions } from './node-http-adapter';
 
 /** Resolves names from a table; a missing name fails like a lookup that found nothing. */
 function tableResolver(table: Record<string, string[]>): NameResolver {
@@ -233,6 +233,25 @@ describe('guarded client on loopback', () => {
     setTimeout(() => token.cancel(), 30);
     expect(await failureOf(pending)).toBe('cancelled');
     expect(lookups).toBe(1);
+  });
+
+  it('fails at once, as a cancellation, when the token was cancelled before the adapter got the request', async () => {
+    const adapter = new NodeHttpAdapter();
+    const token = new CancelToken();
+    token.cancel();
+    const request = {
+      method: 'GET',
+      url: `${plain.origin}/hops/0`,
+      headers: {},
+      body: undefined,
+      followRedirects: false,
+      connectTimeoutMs: undefined,
+      receiveTimeoutMs: undefined,
+      cancelToken: token,
+      extra: {},
+    };
+    await expect(adapter.fetch(request)).rejects.toBeInstanceOf(CancelledError);
+    await adapter.close();
   });
 
   it('ends a stalled body and a silent server with a receive time-out', async () => {

@@ -98,6 +98,11 @@ export class NodeHttpAdapter implements HttpAdapter {
 
   fetch(request: HttpAdapterRequest): Promise<HttpAdapterReply> {
     return new Promise<HttpAdapterReply>((resolve, reject) => {
+      // Checked first: the token's listener below would otherwise run before the request exists.
+      if (request.cancelToken?.isCancelled) {
+        reject(new CancelledError(request.cancelToken.reason));
+        return;
+      }
       const url = new URL(request.url);
       const secure = url.protocol === 'https:';
       const port = url.port !== '' ? Number(url.port) : secure ? 443 : 80;
