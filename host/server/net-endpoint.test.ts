@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -183,6 +183,22 @@ describe('net endpoint download', () => {
     const failure = await failureOf(pageClient(upstream.origin).download(`${upstream.origin}/file`, target()));
     expect(failure.message).toBe('O destino do download fica fora da pasta de documentos.');
     expect(await readdir(path.dirname(documentsDir))).not.toContain('escaped.mp4');
+  });
+
+  it('writes its partial file beside the target, never through a link planted under that name', async () => {
+    const outside = await mkdtemp(path.join(tmpdir(), 'brovanta-outside-'));
+    try {
+      const victim = path.join(outside, 'victim');
+      await writeFile(victim, 'keep');
+      const target = path.join(documentsDir, 'linked.mp4');
+      await symlink(victim, `${target}.part`);
+      await pageClient(upstream.origin).download(`${upstream.origin}/file`, target);
+      expect(await readFile(victim, 'utf8')).toBe('keep');
+      expect((await readFile(target)).length).toBe(300_000);
+      expect(await readdir(documentsDir)).not.toContain('linked.mp4.part');
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 
   it('fails a bad status without writing and stops when cancelled', async () => {

@@ -12,7 +12,9 @@ import { NodeHttpAdapter, type NodeHttpAdapterOptions } from './node-http-adapte
 export const nodeFileSink: HttpFileSink = {
   async open(path) {
     const partial = `${path}.part`;
-    const stream = createWriteStream(partial);
+    // A stale partial file, or a link planted under its name, is removed rather than written through.
+    await rm(partial, { force: true });
+    const stream = createWriteStream(partial, { flags: 'wx' });
     await once(stream, 'open');
     return {
       async write(chunk) {
