@@ -54,7 +54,13 @@ const trailingMarker =
 export function variantName(name: string): VariantName {
   let s = name.trim();
   const leading: string[] = [];
-  for (let match = leadingMarker.exec(s); match; match = leadingMarker.exec(s)) {
+  // Every title of a catalog passes here; most have no leading marker, so the pattern is skipped for them.
+  const opens = s.charCodeAt(0);
+  for (
+    let match = opens === 0x5b || opens === 0x28 ? leadingMarker.exec(s) : null;
+    match;
+    match = leadingMarker.exec(s)
+  ) {
     const label = labelOf(match[1]!);
     if (label === undefined || match[0].length === s.length) break;
     leading.push(label);
@@ -67,6 +73,7 @@ export function variantName(name: string): VariantName {
     trailing.push(label);
     s = s.slice(0, match.index).trimEnd();
   }
-  const labels = [...new Set([...leading, ...trailing.reverse()])];
-  return { labels, base: s };
+  if (leading.length + trailing.length <= 1)
+    return { labels: leading.length > 0 ? leading : trailing, base: s };
+  return { labels: [...new Set([...leading, ...trailing.reverse()])], base: s };
 }
