@@ -16,8 +16,12 @@ function lockHash() {
 function ensurePackages() {
   const wanted = lockHash();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
-  console.log('Instalando pacotes npm (npm ci)...');
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  // A fresh checkout gets exactly the lock file; an existing tree is brought up to it in place, so a
+  // running test or host elsewhere in the tree does not lose its packages for the duration.
+  const fresh = !existsSync(join(root, 'node_modules'));
+  const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  console.log(`Instalando pacotes npm (npm ${args[0]})...`);
+  execFileSync('npm', args, { cwd: root, stdio: 'inherit' });
   writeFileSync(stampFile, wanted);
 }
 

@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { build } from 'esbuild';
 import {
   chromium,
   type Browser,
@@ -152,4 +153,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(artifactsDir, `${name.replace(/[^\w-]+/g, '-')}.png`);
   await page.screenshot({ path, fullPage: true, animations: 'disabled' });
   return path;
+}
+
+/**
+ * Bundles a small TypeScript entry (imports relative to the repository root) into one script that a
+ * test can add to a page, so system code runs in the real browser without being part of the app.
+ */
+export async function bundleForPage(entry: string): Promise<string> {
+  const result = await build({
+    stdin: { contents: entry, resolveDir: repoRoot, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    target: 'es2022',
+    tsconfig: join(repoRoot, 'tsconfig.json'),
+  });
+  return result.outputFiles[0]!.text;
 }

@@ -1,12 +1,9 @@
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostContext } from '../../host/server/api-handler';
 import { createEndpoints } from '../../host/server/endpoints';
 import { createNetEndpoint } from '../../host/server/net-endpoint';
-import { repoRoot } from '../../host/server/settings';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
-import { startHarness, type Harness } from './harness';
+import { bundleForPage, startHarness, type Harness } from './harness';
 
 // The page's HTTP client as the app builds it: guarded by the policy, talking to the host's net endpoint.
 const entry = `
@@ -35,16 +32,7 @@ let upstream: LoopbackServer;
 let bundle: string;
 
 beforeAll(async () => {
-  const result = await build({
-    stdin: { contents: entry, resolveDir: repoRoot, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(repoRoot, 'tsconfig.json'),
-  });
-  bundle = result.outputFiles[0]!.text;
+  bundle = await bundleForPage(entry);
   upstream = await startLoopbackServer((request, response) => {
     if (request.url === '/moved') {
       response.writeHead(302, { location: '/hello' });

@@ -1,13 +1,10 @@
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../../host/server/settings';
 import type { PreferenceStore } from '../../src/platform/preference-store';
 import type { SecureStore } from '../../src/platform/secure-store';
 import type { LocalLibrary } from '../../src/services/local-library';
 import type { StorageService } from '../../src/services/storage-service';
-import { startHarness, type Harness } from './harness';
+import { bundleForPage, startHarness, type Harness } from './harness';
 
 // The stores and the library as the page runs them, bundled into one script that the test injects.
 const entry = `
@@ -28,16 +25,7 @@ let harness: Harness;
 let bundle: string;
 
 beforeAll(async () => {
-  const result = await build({
-    stdin: { contents: entry, resolveDir: repoRoot, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(repoRoot, 'tsconfig.json'),
-  });
-  bundle = result.outputFiles[0]!.text;
+  bundle = await bundleForPage(entry);
   harness = await startHarness();
 });
 
