@@ -1,6 +1,7 @@
 // Runs one benchmark case in a fresh Node process, so that its peak memory is the whole process's own
 // and no case inherits the garbage or the warmed-up code of another.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface CaseResult {
@@ -13,10 +14,35 @@ export interface CaseResult {
 
 const childFlag = '--bench-child';
 
+const compiled = new Map<string, string[]>();
+
+/**
+ * How to start `script`: compiled to one JavaScript file when esbuild is at hand, as the host runs in
+ * use, so that the TypeScript loader's own memory is not counted; through that loader otherwise.
+ */
+async function entryOf(script: string): Promise<string[]> {
+  const known = compiled.get(script);
+  if (known) return known;
+  const source = fileURLToPath(script);
+  let entry = ['--import', 'tsx', source];
+  try {
+    const esbuild = (await import('esbuild')) as typeof import('esbuild');
+    // Inside node_modules, so that the packages left out of the bundle still resolve.
+    const outfile = path.resolve(path.dirname(source), '../node_modules/.cache/brovanta-bench', `${path.basename(source, '.ts')}.mjs`);
+    await esbuild.build({ entryPoints: [source], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile, logLevel: 'silent' });
+    entry = [outfile];
+  } catch {
+    console.log('  (esbuild unavailable: cases run through tsx, whose loader adds about 35 MB)');
+  }
+  compiled.set(script, entry);
+  return entry;
+}
+
 /** Spawns `script` with the child flag; the child answers with one JSON line on stdout. */
-export function runCase(script: string, name: string, args: readonly string[]): Promise<CaseResult> {
+export async function runCase(script: string, name: string, args: readonly string[]): Promise<CaseResult> {
+  const entry = await entryOf(script);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(script), childFlag, name, ...args], {
+    const child = spawn(process.execPath, ['--expose-gc', ...entry, childFlag, name, ...args], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

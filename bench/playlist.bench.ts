@@ -8,6 +8,8 @@ import path from 'node:path';
 import { CancelToken } from '../src/base/cancel-token';
 import { limitBytes, utf8Lines } from '../src/services/byte-stream';
 import { nativePlaylistUri, parseM3u } from '../src/services/m3u-parser';
+import { buildM3uSource } from '../src/services/playlist-source';
+import type { PlaylistOpener } from '../src/services/playlist-transport';
 import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
 
 const entryCount = 149_999;
@@ -49,6 +51,10 @@ export async function writePlaylist(file: string, count = entryCount): Promise<v
   await once(out, 'finish');
 }
 
+const noTransport: PlaylistOpener = {
+  open: () => Promise.reject(new Error('no guide in this benchmark')),
+};
+
 async function parseOurs(file: string) {
   const base = nativePlaylistUri(file);
   const bytes = limitBytes(createReadStream(file, { highWaterMark: 1 << 16 }), new CancelToken(), playlistLimit);
@@ -59,6 +65,14 @@ const cases: Record<string, (file: string) => Promise<string>> = {
   async 'ours: parseM3u'(file) {
     const catalog = await parseOurs(file);
     return `${catalog.entries.length} entries`;
+  },
+  async 'ours: parseM3u + buildM3uSource'(file) {
+    const catalog = await parseOurs(file);
+    const start = performance.now();
+    const source = buildM3uSource({ address: nativePlaylistUri(file), catalog, transport: noTransport, explicitGuide: undefined, guideEnabled: true });
+    const buildMs = performance.now() - start;
+    const counts = source.kinds.map((kind) => `${source.items(kind).length} ${kind}`).join(', ');
+    return `build alone ${buildMs.toFixed(0)} ms; ${counts}`;
   },
   async 'iptv-playlist-parser'(file) {
     const parser = (await import('iptv-playlist-parser')).default;

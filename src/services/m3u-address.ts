@@ -90,70 +90,32 @@ export interface PlaylistAddress {
   readonly queryEnd: number;
 }
 
-// Characters the URL parser leaves as they are in a path ("/" included) and in the query of an http(s)
-// address; the query also keeps "?" and, unlike the path, encodes "'".
-const pathUnits = new Uint8Array(128);
-const queryUnits = new Uint8Array(128);
-for (const char of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&()*+,;=:@%/") {
-  pathUnits[char.charCodeAt(0)] = 1;
-  queryUnits[char.charCodeAt(0)] = 1;
-}
-pathUnits["'".charCodeAt(0)] = 1;
-queryUnits['?'.charCodeAt(0)] = 1;
+// An absolute address already written the way the URL parser would write it: lower-case scheme and host
+// name (its last label starting with a letter, so never an IPv4 form), an optional port, and a path and
+// query made only of characters the parser keeps. Playlists are mostly made of these, and parsing each
+// one would cost more than the rest of reading its line; anything else goes to the parser.
+const normalAddress =
+  /^https?:\/\/(?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*(?::[1-9][0-9]{0,4})?\/[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*(?:\?[A-Za-z0-9\-._~!$&()*+,;=:@%/?]*)?$/;
 
-function isHostUnit(unit: number): boolean {
-  return (unit >= 0x61 && unit <= 0x7a) || (unit >= 0x30 && unit <= 0x39) || unit === 0x2d;
-}
-
-/**
- * An absolute address already written the way the URL parser would write it: "http://" or "https://", a
- * lower-case host name whose last label starts with a letter (never an IPv4 form) and has no punycode,
- * an optional port other than the default, a path without dot segments, and a path and query made only
- * of characters the parser keeps. Playlists are mostly made of these, and parsing each one would cost
- * more than the rest of reading its line; anything else goes to the parser.
- */
 function normalForm(text: string): PlaylistAddress | undefined {
-  const length = text.length;
+  if (!normalAddress.test(text)) return undefined;
   const https = text.charCodeAt(4) === 0x73;
-  let at = https ? 8 : 7;
-  let labelStart = at;
-  for (; at < length; at++) {
-    const unit = text.charCodeAt(at);
-    if (isHostUnit(unit)) continue;
-    if (unit !== 0x2e || at === labelStart) break;
-    labelStart = at + 1;
-  }
-  const first = text.charCodeAt(labelStart);
-  if (at === labelStart || first < 0x61 || first > 0x7a) return undefined;
+  const originEnd = text.indexOf('/', https ? 8 : 7);
+  const queryStart = text.indexOf('?', originEnd);
+  const pathEnd = queryStart < 0 ? text.length : queryStart;
+  // Punycode labels, dot segments and default or out-of-range ports are the parser's to rewrite.
   const punycode = text.indexOf('xn--');
-  if (punycode >= 0 && punycode < at) return undefined;
-  if (text.charCodeAt(at) === 0x3a) {
-    const portStart = ++at;
-    let port = 0;
-    for (; at < length && at - portStart < 6; at++) {
-      const unit = text.charCodeAt(at);
-      if (unit < 0x30 || unit > 0x39) break;
-      port = port * 10 + unit - 0x30;
-    }
-    if (at === portStart || text.charCodeAt(portStart) === 0x30 || port > 65535 || port === (https ? 443 : 80)) {
-      return undefined;
-    }
+  if (punycode >= 0 && punycode < originEnd) return undefined;
+  const dot = text.indexOf('/.', originEnd);
+  if (dot >= 0 && dot < pathEnd) return undefined;
+  const encoded = text.indexOf('%', originEnd);
+  if (encoded >= 0 && encoded < pathEnd && /%2e/i.test(text.slice(originEnd, pathEnd))) return undefined;
+  const colon = text.indexOf(':', https ? 8 : 7);
+  if (colon >= 0 && colon < originEnd) {
+    const port = Number(text.slice(colon + 1, originEnd));
+    if (port > 65535 || port === (https ? 443 : 80)) return undefined;
   }
-  const originEnd = at;
-  if (text.charCodeAt(at) !== 0x2f) return undefined;
-  for (; at < length; at++) {
-    const unit = text.charCodeAt(at);
-    if (unit === 0x3f) break;
-    if (unit >= 0x80 || pathUnits[unit] === 0) return undefined;
-    if (unit === 0x2e && text.charCodeAt(at - 1) === 0x2f) return undefined;
-    if (unit === 0x25 && text.charCodeAt(at + 1) === 0x32 && (text.charCodeAt(at + 2) | 0x20) === 0x65) return undefined;
-  }
-  const pathEnd = at;
-  for (at++; at < length; at++) {
-    const unit = text.charCodeAt(at);
-    if (unit >= 0x80 || queryUnits[unit] === 0) return undefined;
-  }
-  return { href: text, originEnd, pathEnd, queryEnd: length };
+  return { href: text, originEnd, pathEnd, queryEnd: text.length };
 }
 
 /**

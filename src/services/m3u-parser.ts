@@ -51,6 +51,18 @@ function isNameUnit(unit: number): boolean {
   );
 }
 
+// The names nearly every playlist uses. Taking the constant instead of a lower-cased slice saves two
+// strings per attribute and lets the object store a key the engine already knows.
+const commonNames = ['tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'tvg-type', 'tvg-country', 'tvg-language'];
+
+function attributeName(text: string, start: number, end: number): string {
+  const length = end - start;
+  for (const name of commonNames) {
+    if (name.length === length && text.startsWith(name, start)) return name;
+  }
+  return text.slice(start, end).toLowerCase();
+}
+
 function setAttribute(attributes: Attributes, key: string, value: string): void {
   // A plain assignment to "__proto__" would be swallowed by the prototype setter.
   if (key === '__proto__') Object.defineProperty(attributes, key, { value, enumerable: true, writable: true });
@@ -62,11 +74,10 @@ function setAttribute(attributes: Attributes, key: string, value: string): void 
  * /([\w-]+)\s*=\s*(?:"([^"]*)"|([^\s,]+))/g finds them: names in lower case, values trimmed, a later
  * name overwriting an earlier one.
  */
-export function tags(text: string): Attributes {
+export function tags(text: string, length = text.length): Attributes {
   const attributes: Attributes = {};
-  const length = text.length;
   let from = 0;
-  for (let equals = text.indexOf('=', from); equals >= 0; equals = text.indexOf('=', equals + 1)) {
+  for (let equals = text.indexOf('=', from); equals >= 0 && equals < length; equals = text.indexOf('=', equals + 1)) {
     let nameEnd = equals;
     while (nameEnd > from && isBlank(text.charCodeAt(nameEnd - 1))) nameEnd--;
     let nameStart = nameEnd;
@@ -78,7 +89,7 @@ export function tags(text: string): Attributes {
     let end = at;
     if (text.charCodeAt(at) === 0x22) {
       const close = text.indexOf('"', at + 1);
-      if (close >= 0) {
+      if (close >= 0 && close < length) {
         value = text.slice(at + 1, close);
         end = close + 1;
       }
@@ -92,7 +103,7 @@ export function tags(text: string): Attributes {
       if (end === at) continue;
       value = text.slice(at, end);
     }
-    setAttribute(attributes, text.slice(nameStart, nameEnd).toLowerCase(), value.trim());
+    setAttribute(attributes, attributeName(text, nameStart, nameEnd), value.trim());
     from = end;
     equals = end - 1;
   }
@@ -131,8 +142,12 @@ class PlaylistReader {
   constructor(private readonly base: URL) {}
 
   handle(raw: string): void {
-    const line = raw.replace('\uFEFF', '').trim();
+    const line = (raw.includes('\uFEFF') ? raw.replace('\uFEFF', '') : raw).trim();
     if (line === '') return;
+    if (line.charCodeAt(0) !== 0x23) {
+      if (!this.hls) this.mediaLine(line);
+      return;
+    }
     if (line.startsWith('#EXTM3U')) {
       this.headerSeen = true;
       if (this.guide === undefined) {
@@ -150,7 +165,7 @@ class PlaylistReader {
     if (this.hls) return;
     if (line.startsWith('#EXTINF:')) {
       const comma = titleStart(line);
-      this.pendingAttributes = tags(comma < 0 ? line : line.slice(0, comma));
+      this.pendingAttributes = tags(line, comma < 0 ? line.length : comma);
       this.pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
       this.pendingGroup = '';
       return;
@@ -159,7 +174,9 @@ class PlaylistReader {
       this.pendingGroup = line.slice(8).trim();
       return;
     }
-    if (line.startsWith('#')) return;
+  }
+
+  private mediaLine(line: string): void {
     this.media(line);
     this.pendingAttributes = undefined;
     this.pendingTitle = '';
