@@ -43,6 +43,49 @@ describe('diagnosticLabel', () => {
   });
 });
 
+/** The address, query and host-path rules as plain regular expressions, with letter case folded by hand. */
+const fold = (word: string) =>
+  [...word].map((c) => (c === 's' ? '[sS\\u017F]' : c === 'k' ? '[kK\\u212A]' : `[${c}${c.toUpperCase()}]`)).join('');
+const letter = 'a-zA-Z\\u017F\\u212A';
+const regexRules = [
+  new RegExp(`\\b(?:[${letter}][${letter}0-9+.-]*://|${fold('www')}\\.)\\S+`, 'g'),
+  /\S*\?\S*=\S+/g,
+  new RegExp(`(?:\\b(?:[${letter}0-9-]+\\.)+[${letter}]{2,}|\\b(?:[0-9]{1,3}\\.){3}[0-9]{1,3})(?::[0-9]+)?/\\S+`, 'g'),
+];
+
+/** A small seeded generator, so that a failure names a text that can be replayed. */
+function randomTexts(pieces: readonly string[], count: number, seed: number): string[] {
+  let state = seed;
+  const next = (n: number) => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) % n;
+  };
+  return Array.from({ length: count }, () => Array.from({ length: next(20) }, () => pieces[next(pieces.length)]).join(''));
+}
+
+describe('diagnosticLabel on addresses, queries and hosts', () => {
+  it.each([
+    ['schemes and web hosts', ['h', 't', 'p', 'ſ', 'K', '+', '.', '-', ':', '/', '://', 'w', 'W', 'www', '_', ' ', '1', 'é', '(']],
+    ['queries', ['a', '?', '=', '==', ' ', '\u00a0', '/', 'x', '_']],
+    ['host names', ['a', 'bc', 'Co', 'ſſ', 'KK', '-', '.', '..', '0', ':', ':1', '/', 'x', '_', ' ', 'é']],
+    ['IPv4 addresses', ['1', '12', '256', '1234', '.', '.', ':', '8080', '/', 'x', 'ab', '-', '_', ' ', '(']],
+  ])('does what the rules as regular expressions do, for %s', (_, pieces) => {
+    for (const text of randomTexts(pieces, 5_000, 7)) {
+      const expected = regexRules.reduce((label, rule) => label.replace(rule, '[oculto]'), text).trim();
+      expect([text, diagnosticLabel(text)]).toEqual([text, expected === '' ? undefined : expected]);
+    }
+  });
+
+  it('redacts a very long title without stalling', () => {
+    // A backtracking search would take minutes over these.
+    expect(diagnosticLabel(`${'a.'.repeat(100_000)}bc/x fim`)).toBe('[oculto] fim');
+    expect(diagnosticLabel('a?'.repeat(100_000))).toBe('a?'.repeat(80));
+    expect(diagnosticLabel(`${'a+'.repeat(100_000)}://x`)).toBe('[oculto]');
+  });
+});
+
 describe('mediaAddressSecrets', () => {
   it.each([
     ['http://p.example/movie/u/p/42.mkv', ['u', 'p']],

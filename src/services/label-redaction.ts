@@ -2,9 +2,9 @@
  * The one routine that strips addresses, queries and credentials from labels before they are stored,
  * shown in a report or logged.
  *
- * The patterns run without the `i` and `u` flags so that `\b`, `\w` and `\S` keep their ASCII-only
- * meaning; letter case is folded by hand with simple case folding, which also lets U+017F (long s)
- * match "s" and U+212A (Kelvin sign) match "k".
+ * The patterns and scanners keep `\b`, `\w` and `\S` to their meaning without the `u` flag (ASCII-only
+ * word characters); letter case is folded by hand with simple case folding, which also lets U+017F
+ * (long s) match "s" and U+212A (Kelvin sign) match "k".
  */
 
 const replacement = '[oculto]';
@@ -22,22 +22,159 @@ function foldChar(char: string): string {
 /** A literal word that matches in any letter case. */
 const fold = (word: string) => [...word].map(foldChar).join('');
 
-/** ASCII letters under simple case folding. */
-const letter = 'a-zA-Z\\u017F\\u212A';
-
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this pattern removes
 const controlPattern = /[\x00-\x1f\x7f\u0085\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
-const redactionPatterns: readonly RegExp[] = [
-  // An address with a scheme, or a web host prefix, up to the next blank.
-  new RegExp(`\\b(?:[${letter}][${letter}0-9+.-]*://|${fold('www')}\\.)\\S+`, 'g'),
-  // Anything that carries a query.
-  /\S*\?\S*=\S+/g,
-  // A host name or IPv4 address, an optional port, and a path.
-  new RegExp(
-    `(?:\\b(?:[${letter}0-9-]+\\.)+[${letter}]{2,}|\\b(?:[0-9]{1,3}\\.){3}[0-9]{1,3})(?::[0-9]+)?/\\S+`,
-    'g',
-  ),
+// The address, query and host-path rules never cross a blank and always reach the end of the
+// blank-free run they start in, so they are applied run by run with the scanners below. As regular
+// expressions they backtrack quadratically over a long run (a 30,000-character title froze the page
+// for seconds); each scanner finds the same leftmost start as its expression, quoted above it.
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+/** ASCII letters under simple case folding (U+017F folds to "s", U+212A to "k"). */
+const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x17f || c === 0x212a;
+/** `\w` without the `u` flag: ASCII only. */
+const isWord = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+const isSchemeChar = (c: number) => isLetter(c) || isDigit(c) || c === 0x2b || c === 0x2e || c === 0x2d;
+const isHostChar = (c: number) => isLetter(c) || isDigit(c) || c === 0x2e || c === 0x2d;
+const dot = 0x2e;
+const slash = 0x2f;
+const colon = 0x3a;
+
+/** `\b` before index `i` of a blank-free run (what precedes the run is a blank or nothing). */
+function boundary(run: string, i: number): boolean {
+  return (i > 0 && isWord(run.charCodeAt(i - 1))) !== (i < run.length && isWord(run.charCodeAt(i)));
+}
+
+/**
+ * Start of "\b(?:[a-z][a-z0-9+.-]*://|www\.)\S+" (case-insensitive) in a run, or -1. Every start in one
+ * run of scheme characters reaches the same end, so that end is found once per run.
+ */
+function addressStart(run: string): number {
+  let schemeEnd = 0;
+  for (let i = 0; i < run.length; i++) {
+    const c = run.charCodeAt(i);
+    if (!boundary(run, i)) continue;
+    if (isLetter(c)) {
+      if (i >= schemeEnd) {
+        schemeEnd = i + 1;
+        while (schemeEnd < run.length && isSchemeChar(run.charCodeAt(schemeEnd))) schemeEnd++;
+      }
+      if (run.startsWith('://', schemeEnd) && schemeEnd + 3 < run.length) return i;
+    }
+    if (/^[wW]{3}\./.test(run.slice(i, i + 4)) && i + 4 < run.length) return i;
+  }
+  return -1;
+}
+
+/** Whether "\S*\?\S*=\S+" matches in a run; a match always spans the whole run. */
+function carriesQuery(run: string): boolean {
+  const question = run.indexOf('?');
+  // The last "=" that still has a character after it.
+  const equals = run.length >= 3 ? run.lastIndexOf('=', run.length - 2) : -1;
+  return question >= 0 && equals > question;
+}
+
+/** Whether "(?::[0-9]+)?/\S+" matches at `at`. */
+function pathFollows(run: string, at: number): boolean {
+  let k = at;
+  if (run.charCodeAt(k) === colon) {
+    let j = k + 1;
+    while (j < run.length && isDigit(run.charCodeAt(j))) j++;
+    if (j > k + 1 && run.charCodeAt(j) === slash) k = j;
+  }
+  return run.charCodeAt(k) === slash && k + 1 < run.length;
+}
+
+/**
+ * Start of "(?:\b(?:[a-z0-9-]+\.)+[a-z]{2,}|\b(?:[0-9]{1,3}\.){3}[0-9]{1,3})(?::[0-9]+)?/\S+"
+ * (case-insensitive) in a run, or -1. Neither alternative can stop inside a run of host characters
+ * (what follows must be ":" or "/"), so each must span from its start to the end of that run.
+ */
+function hostPathStart(run: string): number {
+  let from = 0;
+  while (from < run.length) {
+    if (!isHostChar(run.charCodeAt(from))) {
+      from++;
+      continue;
+    }
+    let end = from;
+    while (end < run.length && isHostChar(run.charCodeAt(end))) end++;
+    const start = pathFollows(run, end) ? hostStartIn(run, from, end) : -1;
+    if (start >= 0) return start;
+    from = end;
+  }
+  return -1;
+}
+
+/** The leftmost start in run[from, end) of a host name or an IPv4 address that ends at `end`. */
+function hostStartIn(run: string, from: number, end: number): number {
+  const dots: number[] = [];
+  let doubleDot = -1;
+  for (let i = from; i < end; i++) {
+    if (run.charCodeAt(i) !== dot) continue;
+    if (i + 1 < end && run.charCodeAt(i + 1) === dot) doubleDot = i;
+    dots.push(i);
+  }
+  const last = dots.length > 0 ? (dots[dots.length - 1] ?? -1) : -1;
+
+  // Host name: labels up to the last dot, then at least two letters.
+  let nameFrom = Number.POSITIVE_INFINITY;
+  let nameTo = -1;
+  if (last >= 0 && end - last - 1 >= 2) {
+    let letters = true;
+    for (let i = last + 1; i < end && letters; i++) letters = isLetter(run.charCodeAt(i));
+    if (letters) {
+      // No empty label: start after the last ".." before the final dot.
+      nameFrom = doubleDot >= 0 && doubleDot < last ? Math.max(from, doubleDot + 2) : from;
+      nameTo = last - 1;
+    }
+  }
+
+  // IPv4 address: exactly the last three dots, four groups of one to three digits.
+  let ipFrom = Number.POSITIVE_INFINITY;
+  let ipTo = -1;
+  if (dots.length >= 3) {
+    const d1 = dots[dots.length - 3] ?? -1;
+    const d2 = dots[dots.length - 2] ?? -1;
+    const d0 = dots.length >= 4 ? (dots[dots.length - 4] ?? -1) : from - 1;
+    const digits = (a: number, b: number) => {
+      if (b - a < 1 || b - a > 3) return false;
+      for (let i = a; i < b; i++) if (!isDigit(run.charCodeAt(i))) return false;
+      return true;
+    };
+    if (digits(d1 + 1, d2) && digits(d2 + 1, last) && digits(last + 1, end)) {
+      let first = d1;
+      while (first - 1 > d0 && first - 1 >= d1 - 3 && isDigit(run.charCodeAt(first - 1))) first--;
+      if (first < d1) {
+        ipFrom = first;
+        ipTo = d1 - 1;
+      }
+    }
+  }
+
+  for (let p = from; p < end; p++) {
+    if (!boundary(run, p)) continue;
+    const name = p >= nameFrom && p <= nameTo && run.charCodeAt(p) !== dot;
+    if (name || (p >= ipFrom && p <= ipTo)) return p;
+  }
+  return -1;
+}
+
+/** The address, query and host-path rules, in this order, on one blank-free run. */
+function redactRun(text: string): string {
+  let run = text;
+  const address = addressStart(run);
+  if (address >= 0) run = run.slice(0, address) + replacement;
+  if (carriesQuery(run)) run = replacement;
+  const hostPath = hostPathStart(run);
+  if (hostPath >= 0) run = run.slice(0, hostPath) + replacement;
+  return run;
+}
+
+const blankFreeRun = /\S+/g;
+
+const wholeTextPatterns: readonly RegExp[] = [
   // A portal media path.
   new RegExp(`/(?:${fold('live')}|${fold('movie')}|${fold('series')})/\\S+/\\S+/\\S+`, 'g'),
   // A credential label and everything after it to the end of the line.
@@ -61,7 +198,8 @@ const encodeComponent = (text: string) => encodeURIComponent(text.replace(loneSu
 export function diagnosticLabel(text: string | null | undefined, secrets: readonly string[] = []): string | undefined {
   if (text === null || text === undefined) return undefined;
   let label = text.replace(controlPattern, ' ');
-  for (const pattern of redactionPatterns) label = label.replace(pattern, replacement);
+  label = label.replace(blankFreeRun, redactRun);
+  for (const pattern of wholeTextPatterns) label = label.replace(pattern, replacement);
   for (const secret of secrets) {
     if (secret === '') continue;
     const forms = new Set([secret, encodeComponent(secret)]);
