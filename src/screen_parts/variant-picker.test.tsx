@@ -57,10 +57,12 @@ describe('pickVariant', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
-  it('focuses the first entry without a preferred one', async () => {
-    const { dialog } = await open(mountNavigator());
+  it('focuses the first entry without a preferred one, and the select key chooses the focused entry', async () => {
+    const { result, dialog } = await open(mountNavigator());
     expect(document.activeElement?.textContent).toBe('Jornal HDHD');
     expect(dialog.querySelector('.Mui-selected')).toBeNull();
+    await act(async () => fireEvent.keyDown(document.activeElement!, { key: 'Enter' }));
+    await expect(result).resolves.toBe(hd);
   });
 
   it.each([
