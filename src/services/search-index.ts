@@ -100,7 +100,8 @@ export class SearchIndex {
       }
       const [rawTitle, rawAlternative] = entryAt(i);
       const title = normalizeSearch(rawTitle);
-      let alternative = normalizeSearch(rawAlternative);
+      // A one-variant group's alternative is its own name, the title: no need to normalize it twice.
+      let alternative = rawAlternative === rawTitle ? '' : normalizeSearch(rawAlternative);
       if (alternative === title) alternative = '';
       starts[i] = offset;
       alternativeStarts[i] = offset + title.length + 1;
