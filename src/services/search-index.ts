@@ -24,7 +24,9 @@ const noMatch = 4;
 
 // Entries are kept as one text, each entry written as "title\nalternative\n". Normalized text never
 // holds a line break, so a match never spans two texts, and one indexOf over the whole text skips
-// the entries that cannot match instead of testing them one by one.
+// the entries that cannot match instead of testing them one by one. Queries with a word of three
+// characters or more look only at the entries of its rarest sequence (search-grams), and a single
+// letter is answered from per-entry letter masks; every way gives the same ranks.
 const separator = '\n';
 
 const letterA = 0x61;
