@@ -185,6 +185,16 @@ class GuideReader {
   private buffer = '';
   private bufferCodePoints = 0;
   private readonly onText = (text: string): void => this.append(text);
+  /** Guides repeat the same slot times for every channel; a small memo spares reading them again. */
+  private times = new Map<string, number | undefined>();
+
+  private timeOf(text: string): number | undefined {
+    if (this.times.has(text)) return this.times.get(text);
+    const ms = xmltvTimeMs(text);
+    if (this.times.size >= 4_096) this.times = new Map();
+    this.times.set(text, ms);
+    return ms;
+  }
 
   constructor(
     private readonly guideChannels: ReadonlyMap<number, GuideChannel>,
@@ -241,8 +251,8 @@ class GuideReader {
     const startText = attributes.start;
     const stopText = attributes.stop;
     if (startText === undefined || stopText === undefined) return undefined;
-    const start = xmltvTimeMs(startText);
-    const stop = xmltvTimeMs(stopText);
+    const start = this.timeOf(startText);
+    const stop = this.timeOf(stopText);
     if (start === undefined || stop === undefined) return undefined;
     if (start >= stop || stop <= this.windowStart || start >= this.windowEnd) return undefined;
     return { channel, start, stop, title: '', description: '' };
