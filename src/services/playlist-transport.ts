@@ -6,7 +6,7 @@ import { limitBytes, streamChunks, utf8Lines } from './byte-stream';
 import { guardHttpClient, sourceNetworkOptions, type HttpSourcePolicy } from './http-source-policy';
 import { nativePlaylistUri, networkUri } from './m3u-address';
 import { parseM3u } from './m3u-parser';
-import { buildM3uSource, type M3uSource } from './playlist-source';
+import { buildM3uSource } from './playlist-source';
 import type { SecretRecord } from './storage-service';
 
 export const playlistConnectTimeoutMs = 15_000;
@@ -82,5 +82,3 @@ export class PlaylistTransport implements PlaylistOpener {
     await this.client.close();
   }
 }
-
-export type { M3uSource };
