@@ -49,7 +49,10 @@ function VariantPickerDialog<T>({
         {name}
       </DialogTitle>
       <DialogContent sx={{ px: 1, pb: 0 }}>
-        <List data-focus-scope sx={{ width: 460, maxWidth: '100%', maxHeight: 320, overflowY: 'auto' }}>
+        <List
+          data-focus-scope
+          sx={{ boxSizing: 'border-box', width: 460, maxWidth: '100%', maxHeight: 320, overflowY: 'auto' }}
+        >
           {alternatives.map((alternative, index) => {
             const label = labelOf(alternative);
             const labels = variantName(label).labels;
