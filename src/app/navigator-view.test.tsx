@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator-view';
@@ -37,5 +37,18 @@ describe('NavigatorView', () => {
     act(() => void navigator.push({ name: '/x', build: () => <p>x</p> }));
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'GoBack', cancelable: true })));
     expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('NavigatorView and early pushes', () => {
+  it('shows a route pushed from a page effect right after mount', () => {
+    const navigator = new NavigatorState();
+    function Home() {
+      useEffect(() => void navigator.push({ name: '/early', build: () => <p>early page</p> }), []);
+      return <p>home</p>;
+    }
+    navigator.resetTo({ name: '/', build: () => <Home /> });
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByText('early page')).toBeTruthy();
   });
 });

@@ -23,17 +23,9 @@ export function useProvider<T>(provider: Provider<T>): T {
 
 /** Rebuilds on every change of the notifier; answers the notifier itself. */
 export function useWatch<T extends ChangeNotifier>(notifier: T): T {
-  const version = useRef({ notifier, count: 0 });
-  if (version.current.notifier !== notifier) version.current = { notifier, count: 0 };
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      notifier.addListener(() => {
-        version.current.count += 1;
-        onChange();
-      }),
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => version.current.count);
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  // The notifier's own count, not one kept here: a change between render and subscription still shows.
+  useSyncExternalStore(subscribe, () => notifier.changeVersion);
   return notifier;
 }
 

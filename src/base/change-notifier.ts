@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
   private disposed = false;
+  private version = 0;
+
+  /** Counts notifications, so a watcher that subscribes late can tell it missed one. */
+  get changeVersion(): number {
+    return this.version;
+  }
 
   addListener(listener: Listener): () => void {
     if (this.disposed) return () => {};
@@ -21,6 +27,7 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     if (this.disposed) return;
+    this.version += 1;
     // A listener may unsubscribe others while we iterate; a copy keeps the round predictable.
     for (const listener of [...this.listeners]) {
       if (this.listeners.has(listener)) listener();
