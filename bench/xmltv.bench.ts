@@ -122,11 +122,12 @@ export async function run(): Promise<void> {
     const peers = process.env.BENCH_EPG_PARSER === '1' ? Object.keys(cases) : Object.keys(cases).filter((name) => !name.startsWith('epg-parser'));
     const results: CaseResult[] = [];
     for (const name of peers) {
-      const runs = name.startsWith('ours') ? 3 : 1;
+      // The whole-text peers take many seconds and gigabytes per run; one run of each is enough to compare.
+      const runs = name.startsWith('ours') || name.startsWith('saxes') ? 3 : 1;
       results.push(await runCase(import.meta.url, name, [inputs[name]!, String(now), String(runs)]));
     }
     printTable(
-      `guide of ${channelCount} channels: ${await mb(plain)} (gzip ${await mb(packed)}), 2x span ${await mb(double)}; ours 3 runs, peers 1`,
+      `guide of ${channelCount} channels: ${await mb(plain)} (gzip ${await mb(packed)}), 2x span ${await mb(double)}; ours and saxes 3 runs, peers 1`,
       results,
       'ours: parseXmltv plain',
     );
