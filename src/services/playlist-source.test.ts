@@ -1,9 +1,13 @@
+import { createReadStream, existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CancelledError, type CancelToken } from '../base/cancel-token';
 import { FormatFailure } from '../models/format-failure';
 import { PortalCredentials } from '../models/portal-credentials';
-import { parseM3u } from './m3u-parser';
+import { utf8Lines } from './byte-stream';
+import { playlistFilePath } from './m3u-address';
+import { nativePlaylistUri, parseM3u } from './m3u-parser';
 import { buildM3uSource, localPlaylistAddress, sourceKinds, type M3uSource } from './playlist-source';
 import type { OpenedPlaylist, PlaylistOpener } from './playlist-transport';
 import { stableId } from './m3u-entry';
@@ -206,5 +210,23 @@ describe('M3uSource guide', () => {
     const source = await sourceOf(channelLines, { opener, guideEnabled: false });
     expect(await source.guide(source.items('live')[0]!.streamId)).toEqual([]);
     expect(opener.opened).toEqual([]);
+  });
+});
+
+const realPlaylists = path.resolve(__dirname, '../../../shared/realdata/m3u');
+
+describe.skipIf(!existsSync(realPlaylists))('real playlists as sources', () => {
+  it.each(existsSync(realPlaylists) ? readdirSync(realPlaylists) : [])('makes every entry of %s a live channel', async (name) => {
+    const address = nativePlaylistUri(path.join(realPlaylists, name));
+    const catalog = await parseM3u(utf8Lines(createReadStream(playlistFilePath(address))), address);
+    const source = buildM3uSource({ address, catalog, transport: new FakeOpener(), explicitGuide: undefined, guideEnabled: true });
+    expect(source.kinds).toEqual(['live']);
+    expect(source.items('live')).toHaveLength(catalog.entries.length);
+    expect(source.categories('live').map((category) => category.categoryName)).toEqual([
+      ...new Set(catalog.entries.map((entry) => entry.group)),
+    ]);
+    for (const entry of catalog.entries) expect(source.mediaUri('live', String(entry.id)).href).toBe(entry.uri);
+    // Every channel can be found in a guide under a non-empty name.
+    expect([...source.guideChannels.values()].every((channel) => channel.name !== '')).toBe(true);
   });
 });
