@@ -104,6 +104,29 @@ describe('PlaylistTransport', () => {
     source.close();
   });
 
+  it('judges an announced guide by the playlist address and an explicit one by itself', async () => {
+    // A second loopback server: a private address that is not the registered playlist's host and port.
+    const other = await startLoopbackServer((_request, response) => {
+      response.writeHead(200).end('<tv></tv>');
+    });
+    try {
+      routes.set('/announces-other.m3u', (response) =>
+        response.writeHead(200).end(`#EXTM3U x-tvg-url="${other.origin}/guide.xml"\n#EXTINF:-1 tvg-id="a",A\nhttp://h.example/a.ts\n`),
+      );
+      const url = `${server.origin}/announces-other.m3u`;
+      const announced = (await transport.load({ type: 'm3uUrl' }, { url }, new CancelToken())) as M3uSource;
+      const channel = announced.items('live')[0]!.streamId;
+      await expect(announced.guide(channel)).rejects.toBeInstanceOf(HttpFailure);
+      announced.close();
+
+      const explicit = (await transport.load({ type: 'm3uUrl' }, { url, xmltv: `${other.origin}/guide.xml` }, new CancelToken())) as M3uSource;
+      expect(await explicit.guide(channel)).toEqual([]);
+      explicit.close();
+    } finally {
+      await other.close();
+    }
+  });
+
   it('reads a local playlist through the host files endpoint', async () => {
     const file = path.join(dir, 'tv.m3u8');
     await writeFile(file, '#EXTM3U\n#EXTINF:-1,Local\nhttp://h.example/l.ts\n#EXTINF:-1,Relative\nrel.ts\n');
