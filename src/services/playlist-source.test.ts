@@ -115,6 +115,7 @@ describe('M3uSource', () => {
     const movie = source.items('movies')[0]!;
     expect(source.mediaUri('movie', String(movie.streamId)).href).toBe('http://h.example/movie/2.mp4');
     expect(() => source.mediaUri('live', '12345')).toThrow(new FormatFailure('Mídia indisponível.'));
+    expect(() => source.mediaUri('movie', `0${movie.streamId}`)).toThrow(new FormatFailure('Mídia indisponível.'));
     expect(() => source.details(1)).toThrow(new FormatFailure('Série indisponível.'));
   });
 

@@ -64,8 +64,11 @@ export class M3uSource extends PortalCredentials {
   readonly guideUri: URL | undefined;
   readonly explicitGuide: boolean;
   readonly transport: PlaylistOpener;
-  /** Entry identifier (decimal text) to media address, for every entry of every kind. */
-  readonly mediaUris: ReadonlyMap<string, string>;
+  /**
+   * Entry identifier to media address, for every entry of every kind. Keyed by the number: turning
+   * 150,000 identifiers into texts costs more than the rest of building the source's tables.
+   */
+  readonly mediaUris: ReadonlyMap<number, string>;
   readonly seriesDetails: ReadonlyMap<number, SeriesDetails>;
   readonly guideChannels: ReadonlyMap<number, GuideChannel>;
   readonly kindItems: KindItems;
@@ -78,7 +81,7 @@ export class M3uSource extends PortalCredentials {
   constructor(
     parts: M3uSourceParts,
     built: {
-      mediaUris: ReadonlyMap<string, string>;
+      mediaUris: ReadonlyMap<number, string>;
       seriesDetails: ReadonlyMap<number, SeriesDetails>;
       guideChannels: ReadonlyMap<number, GuideChannel>;
       kindItems: KindItems;
@@ -119,7 +122,9 @@ export class M3uSource extends PortalCredentials {
 
   /** The playlist's own address for the entry; the kind and extension do not matter here. */
   override mediaUri(_kind: MediaKind, id: string, _extension = ''): URL {
-    const address = this.mediaUris.get(id);
+    // Only the identifier's own decimal text names it ("007" or "7.0" do not).
+    const key = /^(?:0|[1-9]\d*)$/.test(id) ? Number(id) : undefined;
+    const address = key === undefined ? undefined : this.mediaUris.get(key);
     if (address === undefined) throw new FormatFailure(mediaUnavailableMessage);
     return new URL(address);
   }
@@ -178,7 +183,7 @@ function categoriesOf(items: readonly { readonly categoryId: string }[]): Catego
 
 /** Sorts the playlist's entries into live channels, movies and series. */
 export function buildM3uSource(parts: M3uSourceParts): M3uSource {
-  const mediaUris = new Map<string, string>();
+  const mediaUris = new Map<number, string>();
   const guideChannels = new Map<number, GuideChannel>();
   const live: LiveStreamModel[] = [];
   const movies: VodStreamModel[] = [];
@@ -186,7 +191,7 @@ export function buildM3uSource(parts: M3uSourceParts): M3uSource {
 
   for (const entry of parts.catalog.entries) {
     const { attributes } = entry;
-    mediaUris.set(String(entry.id), entry.uri);
+    mediaUris.set(entry.id, entry.uri);
     const type = (attributes['media-type'] ?? attributes['tvg-type'] ?? attributes.type ?? '').toLowerCase();
     const seriesTitle = attributes['series-title'] ?? attributes['series-name'];
     const season = integer(attributes.season);
