@@ -192,7 +192,8 @@ class GuideReader {
     if (this.times.has(text)) return this.times.get(text);
     const ms = xmltvTimeMs(text);
     if (this.times.size >= 4_096) this.times = new Map();
-    this.times.set(text, ms);
+    // Detached, or each remembered text would keep its whole chunk alive.
+    this.times.set(detached(text), ms);
     return ms;
   }
 
