@@ -324,11 +324,11 @@ class GuideReader {
     const normalized = normalizeSearch(text);
     if (normalized === '' || this.nameCounts.get(normalized) !== 1) return;
     const match = this.nameMatches.get(normalized);
-    if (match === undefined || match === channel) {
+    if (match === undefined) {
       const id = detached(channel);
-      this.nameMatches.set(normalized, id);
+      this.nameMatches.set(detached(normalized), id);
       this.wanted.add(id);
-    } else {
+    } else if (match !== channel) {
       this.nameMatches.set(normalized, null);
     }
   }
