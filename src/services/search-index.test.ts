@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateFailure } from '../models/state-failure';
-import { normalizeSearch, SearchIndex } from './search-index';
+import { normalizeSearch, SearchIndex, searchFolds } from './search-index';
 
 const never = () => false;
 
@@ -20,6 +20,53 @@ describe('normalizeSearch', () => {
     ['😀 Ü', '😀 u'],
   ])('normalizes %j to %j', (input, expected) => {
     expect(normalizeSearch(input)).toBe(expected);
+  });
+
+  // The definition, one code point at a time.
+  const plainNormalize = (value: unknown) => {
+    let folded = '';
+    for (const character of String(value).toLowerCase()) {
+      const code = character.codePointAt(0)!;
+      if (code < 0x300 || code > 0x36f) folded += searchFolds.get(character) ?? character;
+    }
+    return folded.trim().replace(/\s+/g, ' ');
+  };
+
+  it('treats every UTF-16 unit as the definition does', () => {
+    const differing: number[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const text = `a${String.fromCharCode(code)}${String.fromCharCode(code)}b ${String.fromCharCode(code)}`;
+      if (normalizeSearch(text) !== plainNormalize(text)) differing.push(code);
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it('agrees with the definition on mixed text', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pieces = [
+      'a',
+      'B',
+      ' ',
+      '  ',
+      '\t',
+      '\n',
+      '\u00a0',
+      '\u2003',
+      '\ufeff',
+      'É',
+      'ç',
+      'ł',
+      '\u0301',
+      '😀',
+      '\ud800',
+      'İ',
+    ];
+    for (let n = 0; n < 5000; n++) {
+      const length = Math.floor(random() * 12);
+      const text = Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+      expect(normalizeSearch(text), JSON.stringify(text)).toBe(plainNormalize(text));
+    }
   });
 });
 
