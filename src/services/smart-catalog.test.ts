@@ -50,6 +50,20 @@ describe('SmartCatalog.build', () => {
       ],
     ],
     [
+      'channels by the root of a logo host only when its slash is written',
+      [
+        channel(1, 'Rede HD', { stream_icon: 'http://logos.ex/' }),
+        channel(2, 'Rede SD', { stream_icon: 'http://LOGOS.ex/?v=2' }),
+        channel(3, 'Rede FHD', { stream_icon: 'http://logos.ex' }),
+        channel(4, 'Rede 4K', { stream_icon: 'http://logos.ex?v=2' }),
+      ],
+      [
+        ['Rede', ['1', '2']],
+        ['Rede FHD', ['3']],
+        ['Rede 4K', ['4']],
+      ],
+    ],
+    [
       'movies with one external id but different durations',
       [
         movie(1, 'Filme HD', { tmdb_id: 5, duration_secs: 100 }),
@@ -118,6 +132,24 @@ describe('SmartCatalog.build', () => {
     const expectedHash = createHash('sha256').update('["esporte","epg","esp.br"]').digest('hex').slice(0, 24);
     expect(first.groups.map((group) => group.id)).toEqual([`g-${expectedHash}`, '7']);
     expect(second.groups.map((group) => group.id)).toEqual(first.groups.map((group) => group.id));
+  });
+
+  it.each([
+    [channel(1, 'Jornal', { epg_channel_id: 'A\nb' }), '["jornal","epg","a\\nb"]'],
+    [channel(1, 'Jornal', { stream_icon: 'http://L.ex/j.png?s=1' }), '["jornal","logo","l.ex/j.png"]'],
+    [movie(1, 'Fim', { year: 2019, tmdb_id: 7, duration_secs: 60 }), '["fim","2019","external","tmdb:7",60]'],
+    [
+      movie(1, 'Fim', { year: 2019, plot: plot35 }),
+      `["fim","2019","plot","${plot35.toLowerCase().replace('í', 'i')}",0]`,
+    ],
+    [
+      movie(1, 'Fim', { release_date: '2019-05-01', duration_secs: 60, stream_icon: 'http://p.ex/f.jpg' }),
+      '["fim","2019","length",60,"p.ex/f.jpg"]',
+    ],
+    [series(1, 'Fim', { tmdb: 9, releaseDate: '1999' }), '["fim","1999","external","tmdb:9",0]'],
+  ])('hashes the compact JSON key of %#', async (item, key) => {
+    const catalog = await SmartCatalog.build<CatalogItem>([item], never);
+    expect(catalog.groups[0]!.id).toBe(`g-${createHash('sha256').update(key).digest('hex').slice(0, 24)}`);
   });
 
   it('writes the key as compact JSON with non-ASCII text as itself', async () => {

@@ -63,7 +63,7 @@ const idHexDigits = 24;
 const yearPattern = /^(?:19|20)\d{2}/;
 const minimumPlotLength = 35;
 
-/** Host in lower case followed by the path of a picture address, or "" when it has no real host and path. */
+/** Host in lower case followed by the path of a picture address, or "" when it has no host or no path. */
 function logoKey(address: string): string {
   if (address === '') return '';
   let url: URL;
@@ -72,42 +72,68 @@ function logoKey(address: string): string {
   } catch {
     return '';
   }
-  // URL always gives special schemes a path of at least "/", which names no picture.
-  const path = url.pathname === '/' ? '' : url.pathname;
+  const path = url.pathname === '/' && !writesPath(address) ? '' : url.pathname;
   return url.hostname !== '' && path !== '' ? url.hostname.toLowerCase() + path : '';
+}
+
+/**
+ * URL gives an http address without a path the path "/", as if it had been written; only a slash
+ * written after the host is a path ("http://logos.ex/" has one, "http://logos.ex" has none).
+ */
+function writesPath(address: string): boolean {
+  const afterScheme = address.trim().replace(/^[^:]*:[/\\]*/, '');
+  const end = afterScheme.search(/[/\\?#]/);
+  return end >= 0 && afterScheme[end] !== '?' && afterScheme[end] !== '#';
 }
 
 function titleYear(text: string): string {
   return yearPattern.exec(text.trim())?.[0] ?? '';
 }
 
-/** The key under which copies of one title meet; keys of lone items start with "item:". */
+// Grouping compares one key per item, so the key is first written cheaply: its fields in order, each
+// after a line break. Normalized texts, years, numbers and address keys never hold a line break, so
+// each key has at most one field that may (a guide id, an external id) and equal keys mean equal
+// fields. Only a key whose id is read is written out as the compact JSON text that the id hashes.
+const field = '\n';
+
+/** The key under which copies of one title meet; keys of lone items are "item:" and the item's id. */
 function identity(item: unknown, base: string): string {
   const n = normalizeSearch(base);
   if (item instanceof LiveStreamModel) {
     const guide = item.epgChannelId.trim().toLowerCase();
-    if (guide !== '' && guide !== '0' && guide !== 'null') return JSON.stringify([n, 'epg', guide]);
+    if (guide !== '' && guide !== '0' && guide !== 'null') return field + n + field + 'epg' + field + guide;
     const logo = logoKey(item.streamIcon);
-    if (logo !== '') return JSON.stringify([n, 'logo', logo]);
+    if (logo !== '') return field + n + field + 'logo' + field + logo;
   } else if (item instanceof VodStreamModel || item instanceof SeriesModel) {
     const isMovie = item instanceof VodStreamModel;
     const year = titleYear(isMovie ? (item.year !== '' ? item.year : item.releaseDate) : item.releaseDate);
     const duration = isMovie ? item.durationSecs : 0;
-    if (item.externalId !== '') return JSON.stringify([n, year, 'external', item.externalId, duration]);
+    const head = field + n + field + year + field;
+    if (item.externalId !== '') return head + 'external' + field + item.externalId + field + duration;
     if (year !== '') {
       const plot = normalizeSearch(item.plot);
-      if (plot.length >= minimumPlotLength) return JSON.stringify([n, year, 'plot', plot, duration]);
+      if (plot.length >= minimumPlotLength) return head + 'plot' + field + plot + field + duration;
       if (duration > 0) {
         const logo = logoKey(isMovie ? item.streamIcon : item.cover);
-        if (logo !== '') return JSON.stringify([n, year, 'length', duration, logo]);
+        if (logo !== '') return head + 'length' + field + duration + field + logo;
       }
     }
   }
   return `item:${catalogItemId(item)}`;
 }
 
-// Ids are hashed for every group of every load, so the key is encoded into one reused buffer and
-// only the hexadecimal digits that the id keeps are written.
+/** The compact JSON array text of a key that `identity` wrote field by field. */
+function jsonKeyOf(key: string): string {
+  const fields = key.slice(field.length).split(field);
+  const [n, second, third] = fields;
+  const rest = (from: number, to?: number) => fields.slice(from, to).join(field);
+  if (second === 'epg' || second === 'logo') return JSON.stringify([n, second, rest(2)]);
+  if (third === 'length') return JSON.stringify([n, second, third, Number(fields[3]), rest(4)]);
+  return JSON.stringify([n, second, third, rest(3, -1), Number(fields[fields.length - 1])]);
+}
+
+// A screen may read the ids of a whole catalog, so the key is encoded into one reused buffer and only
+// the hexadecimal digits that the id keeps are written.
 let keyBytes = new Uint8Array(4096);
 const hexDigits = '0123456789abcdef';
 
@@ -147,14 +173,14 @@ function utf8Of(text: string): Uint8Array {
 }
 
 function isLoneKey(key: string): boolean {
-  return key.startsWith('item:');
+  return !key.startsWith(field);
 }
 
 /** A group's key is the key of its first item, so its id follows from that item alone. */
 function groupIdOf(firstItem: unknown): string {
   const key = identity(firstItem, variantName(catalogItemName(firstItem)).base);
   if (isLoneKey(key)) return catalogItemId(firstItem);
-  const digest = sha256(utf8Of(key));
+  const digest = sha256(utf8Of(jsonKeyOf(key)));
   let id = 'g-';
   for (let i = 0; i < idHexDigits / 2; i++) {
     const byte = digest[i]!;
