@@ -4,7 +4,7 @@ import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import { normalizeSearch } from './normalize-search';
-import { variantName } from './variant-name';
+import { variantBase } from './variant-name';
 
 export { labelOf, variantName, type VariantName } from './variant-name';
 
@@ -60,7 +60,6 @@ export class CatalogGroup<T = CatalogItem> {
 
 const groupingPause = 1024;
 const idHexDigits = 24;
-const yearPattern = /^(?:19|20)\d{2}/;
 const minimumPlotLength = 35;
 
 /** Host in lower case followed by the path of a picture address, or "" when it has no host or no path. */
@@ -86,8 +85,19 @@ function writesPath(address: string): boolean {
   return end >= 0 && afterScheme[end] !== '?' && afterScheme[end] !== '#';
 }
 
+const digit0 = 0x30;
+
+function isDigit(code: number): boolean {
+  return code >= digit0 && code <= digit0 + 9;
+}
+
+/** The year at the start of the trimmed text ("19" or "20" and two digits), or "". */
 function titleYear(text: string): string {
-  return yearPattern.exec(text.trim())?.[0] ?? '';
+  const s = text.trim();
+  const century = s.slice(0, 2);
+  return (century === '19' || century === '20') && isDigit(s.charCodeAt(2)) && isDigit(s.charCodeAt(3))
+    ? s.slice(0, 4)
+    : '';
 }
 
 // Grouping compares one key per item, so the key is first written cheaply: its fields in order, each
@@ -178,7 +188,7 @@ function isLoneKey(key: string): boolean {
 
 /** A group's key is the key of its first item, so its id follows from that item alone. */
 function groupIdOf(firstItem: unknown): string {
-  const key = identity(firstItem, variantName(catalogItemName(firstItem)).base);
+  const key = identity(firstItem, variantBase(catalogItemName(firstItem)));
   if (isLoneKey(key)) return catalogItemId(firstItem);
   const digest = sha256(utf8Of(jsonKeyOf(key)));
   let id = 'g-';
@@ -225,7 +235,7 @@ export class SmartCatalog<T = CatalogItem> {
         if (isCancelled()) return SmartCatalog.empty<T>();
       }
       const item = items[i]!;
-      const base = variantName(catalogItemName(item)).base;
+      const base = variantBase(catalogItemName(item));
       const key = identity(item, base);
       const pending = byKey.get(key);
       if (pending) pending.items.push(item);

@@ -50,10 +50,12 @@ const leadingMarker = /^(\[[^[\]]+\]|\([^()]+\))[\s|_-]*/;
 const trailingMarker =
   /[\s|_-]+(\[[^[\]]+\]|\([^()]+\)|dolby vision|dual audio|[áa]udio original|h\.26[45]|[\w+]+)$/i;
 
-/** Splits a raw title into its variant labels and its base name. */
-export function variantName(name: string): VariantName {
+/**
+ * Takes the markers off a raw title and gives what is left. The labels found are added to `leading`
+ * (in order) and `trailing` (right to left) when they are given.
+ */
+function stripMarkers(name: string, leading?: string[], trailing?: string[]): string {
   let s = name.trim();
-  const leading: string[] = [];
   // Every title of a catalog passes here; most have no leading marker, so the pattern is skipped for them.
   const opens = s.charCodeAt(0);
   for (
@@ -63,17 +65,28 @@ export function variantName(name: string): VariantName {
   ) {
     const label = labelOf(match[1]!);
     if (label === undefined || match[0].length === s.length) break;
-    leading.push(label);
+    leading?.push(label);
     s = s.slice(match[0].length);
   }
-  const trailing: string[] = [];
   for (let match = trailingMarker.exec(s); match; match = trailingMarker.exec(s)) {
     const label = labelOf(match[1]!);
     if (label === undefined || match.index === 0) break;
-    trailing.push(label);
+    trailing?.push(label);
     s = s.slice(0, match.index).trimEnd();
   }
-  if (leading.length + trailing.length <= 1)
-    return { labels: leading.length > 0 ? leading : trailing, base: s };
-  return { labels: [...new Set([...leading, ...trailing.reverse()])], base: s };
+  return s;
+}
+
+/** Splits a raw title into its variant labels and its base name. */
+export function variantName(name: string): VariantName {
+  const leading: string[] = [];
+  const trailing: string[] = [];
+  const base = stripMarkers(name, leading, trailing);
+  if (leading.length + trailing.length <= 1) return { labels: leading.length > 0 ? leading : trailing, base };
+  return { labels: [...new Set([...leading, ...trailing.reverse()])], base };
+}
+
+/** The base name alone, as `variantName` gives it; grouping needs no labels. */
+export function variantBase(name: string): string {
+  return stripMarkers(name);
 }
