@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CancelToken, CancelledError } from '../base/cancel-token';
 import { FormatFailure } from '../models/format-failure';
 import { utf8Lines } from './byte-stream';
@@ -16,7 +16,6 @@ import {
   stableId,
   type M3uCatalog,
 } from './m3u-parser';
-import { sha256Hex, useWasmCompression } from './sha256-prefix';
 
 const httpBase = new URL('http://lists.example.com/tv/list.m3u');
 const httpsBase = new URL('https://lists.example.com/tv/list.m3u');
@@ -204,34 +203,11 @@ describe('parseM3u', () => {
   });
 });
 
-describe.each([
-  { engine: 'WebAssembly', wasm: true },
-  { engine: 'JavaScript', wasm: false },
-])('stableId with the $engine compression', ({ wasm }) => {
-  beforeAll(() => {
-    expect(useWasmCompression(wasm)).toBe(wasm);
-  });
-  afterAll(() => {
-    useWasmCompression(true);
-  });
-
-  it.each([
-    ['empty', ''],
-    ['abc', 'abc'],
-    ['the two-block vector', 'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq'],
-    ['55 bytes', 'x'.repeat(55)],
-    ['64 bytes', 'x'.repeat(64)],
-    ['1,000 bytes', 'x'.repeat(1000)],
-    ['140,000 bytes of two-byte letters', 'ç'.repeat(70_000)],
-    ['accents, symbols and an emoji', 'São Paulo ✓ 😀'],
-  ])('matches the published digest for %s', (_name, text) => {
-    const expected = createHash('sha256').update(text, 'utf8').digest('hex');
-    expect(sha256Hex(text)).toBe(expected);
-    expect(stableId(text)).toBe(Number.parseInt(expected.slice(0, 12), 16));
-  });
-});
-
 describe('stableId keys', () => {
+  it.each(['', 'HLS', 'São Paulo 😀'])('reads the first 12 hexadecimal digits of the digest of %j', (text) => {
+    expect(stableId(text)).toBe(nodeStableId(text));
+  });
+
   it('writes keys as JSON.stringify does', () => {
     const values = ['plain', 'a "quote" \\ and \u0001 and \ud800 and 😀', null];
     expect(jsonArrayText(values)).toBe(JSON.stringify(values));

@@ -27,7 +27,8 @@ const encoder = new TextEncoder();
 const wasmSchedule = 256;
 const wasmConstants = 512;
 const wasmMessage = 1024;
-const pageBytes = 65_536;
+/** Message bytes kept between hashes; what the one page of WebAssembly memory holds after the tables. */
+const residentBytes = 65_536 - wasmMessage;
 
 function unsignedLeb(value: number): number[] {
   const out: number[] = [];
@@ -235,7 +236,7 @@ function compressionModule(): Uint8Array {
 interface WasmCompression {
   readonly run: (blocks: number) => void;
   readonly memory: WebAssembly.Memory;
-  words: Int32Array;
+  readonly words: Int32Array;
 }
 
 function startWasm(): WasmCompression | undefined {
@@ -253,13 +254,20 @@ function startWasm(): WasmCompression | undefined {
 }
 
 const wasm = startWasm();
+const wasmView = wasm && new Uint8Array(wasm.memory.buffer, wasmMessage);
 let wasmEnabled = wasm !== undefined;
-let scratch = wasm ? new Uint8Array(wasm.memory.buffer, wasmMessage) : new Uint8Array(4096);
+// The buffer messages are written into: the WebAssembly memory's message area, or a JavaScript array.
+// Neither ever grows for a long message: a one-off key of megabytes would otherwise stay allocated for the
+// life of the page (WebAssembly memory cannot shrink). Such a message gets a buffer of its own and the
+// JavaScript compression.
+let resident: Uint8Array = wasmView ?? new Uint8Array(residentBytes);
+let scratch = resident;
 
 /** Tests run the JavaScript compression too; `false` switches the WebAssembly one off. */
 export function useWasmCompression(enabled: boolean): boolean {
-  wasmEnabled = enabled && wasm !== undefined;
-  scratch = wasmEnabled ? new Uint8Array(wasm!.memory.buffer, wasmMessage) : new Uint8Array(4096);
+  wasmEnabled = enabled && wasmView !== undefined;
+  resident = wasmEnabled ? wasmView! : new Uint8Array(residentBytes);
+  scratch = resident;
   return wasmEnabled;
 }
 
@@ -313,13 +321,6 @@ function compress(data: Uint8Array, offset: number): void {
 function ensureRoom(used: number, extra: number): Uint8Array {
   const room = used + extra + 72;
   if (scratch.length >= room) return scratch;
-  if (wasmEnabled && wasm) {
-    // Growing detaches the old views; the bytes already written stay in place.
-    wasm.memory.grow(Math.ceil((room * 2 + wasmMessage - wasm.memory.buffer.byteLength) / pageBytes));
-    wasm.words = new Int32Array(wasm.memory.buffer);
-    scratch = new Uint8Array(wasm.memory.buffer, wasmMessage);
-    return scratch;
-  }
   const grown = new Uint8Array(room * 2);
   grown.set(scratch.subarray(0, used));
   scratch = grown;
@@ -352,15 +353,16 @@ function digestScratch(length: number): void {
   data[total - 3] = low >>> 16;
   data[total - 2] = low >>> 8;
   data[total - 1] = low;
-  if (wasmEnabled && wasm) {
-    const words = wasm.words;
+  if (data === wasmView && wasmEnabled) {
+    const words = wasm!.words;
     words.set(initialState, 0);
-    wasm.run(total >>> 6);
+    wasm!.run(total >>> 6);
     for (let i = 0; i < 8; i++) state[i] = words[i]!;
-    return;
+  } else {
+    state.set(initialState);
+    for (let offset = 0; offset < total; offset += 64) compress(data, offset);
   }
-  state.set(initialState);
-  for (let offset = 0; offset < total; offset += 64) compress(data, offset);
+  scratch = resident;
 }
 
 function prefix48(): number {
@@ -390,6 +392,7 @@ export class JsonArrayHasher {
   private count = 0;
 
   begin(): this {
+    scratch = resident;
     this.length = 0;
     this.count = 0;
     ensureRoom(0, 1)[this.length++] = 0x5b;
