@@ -40,28 +40,40 @@ export async function* limitBytes(
   }
 }
 
+const lineBreak = /\r\n|\r|\n/;
+
 /**
  * Text lines of a UTF-8 byte stream, in batches (one per chunk), split at LF, CR or CRLF. Malformed bytes
  * become U+FFFD: a playlist with one bad byte is still worth reading.
  */
 export async function* utf8Lines(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string[]> {
   const decoder = new TextDecoder('utf-8');
-  let rest = '';
-  for await (const chunk of bytes) {
-    let text = rest + decoder.decode(chunk, { stream: true });
-    // A CR at the end may be the first half of a CRLF split across chunks.
-    if (text.endsWith('\r')) {
-      rest = '\r';
-      text = text.slice(0, -1);
-    } else {
-      rest = '';
+  // The unfinished line as pieces: only new text is searched for breaks, so a line spread over many
+  // chunks costs its length once, not once per chunk.
+  let pieces: string[] = [];
+  // The last text ended in CR, whose LF may open the next chunk.
+  let afterCr = false;
+  const take = (decoded: string): string[] | undefined => {
+    let text = decoded;
+    if (afterCr && text.charCodeAt(0) === 0x0a) text = text.slice(1);
+    if (decoded !== '') afterCr = false;
+    if (text === '') return undefined;
+    const lines = text.split(lineBreak);
+    const rest = lines.pop()!;
+    afterCr = text.charCodeAt(text.length - 1) === 0x0d;
+    if (lines.length > 0 && pieces.length > 0) {
+      pieces.push(lines[0]!);
+      lines[0] = pieces.join('');
+      pieces = [];
     }
-    const lines = text.split(/\r\n|\r|\n/);
-    rest = lines.pop()! + rest;
-    if (lines.length > 0) yield lines;
+    if (rest !== '') pieces.push(rest);
+    return lines.length > 0 ? lines : undefined;
+  };
+  for await (const chunk of bytes) {
+    const lines = take(decoder.decode(chunk, { stream: true }));
+    if (lines) yield lines;
   }
-  const last = rest + decoder.decode();
-  const lines = last.split(/\r\n|\r|\n/);
-  if (lines[lines.length - 1] === '') lines.pop();
+  const lines = take(decoder.decode()) ?? [];
+  if (pieces.length > 0) lines.push(pieces.join(''));
   if (lines.length > 0) yield lines;
 }

@@ -14,6 +14,7 @@ import {
   networkUri,
   parseM3u,
   stableId,
+  tags,
   type M3uCatalog,
 } from './m3u-parser';
 
@@ -74,6 +75,11 @@ describe('parseM3u', () => {
       name: 'a title split at the first comma outside quotes',
       lines: ['#EXTINF:-1 tvg-name="Rio, RJ" group-title="B",Rio, ao vivo', 'http://h.example/rio.ts'],
       titles: ['Rio, ao vivo'],
+    },
+    {
+      name: 'a title after several quoted parts with commas',
+      lines: ['#EXTINF:-1 a="1,2" b="" c=",",Três, "quatro"', 'http://h.example/q.ts'],
+      titles: ['Três, "quatro"'],
     },
     {
       name: 'tvg-name, then a running number, for a line without a comma',
@@ -203,6 +209,27 @@ describe('parseM3u', () => {
   });
 });
 
+describe('tags', () => {
+  const pattern = /([\w-]+)\s*=\s*(?:"([^"]*)"|([^\s,]+))/g;
+  function byPattern(text: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const match of text.matchAll(pattern)) out[match[1]!.toLowerCase()] = (match[2] ?? match[3]!).trim();
+    return out;
+  }
+
+  it('finds what the attribute pattern finds in the text before the title comma', () => {
+    const alphabet = ['a', 'B', '-', '_', '=', '=', ' ', '"', '"', ',', '\t', '\u00a0', 'é'];
+    let seed = 11;
+    const next = (limit: number) => (seed = (seed * 48_271) % 2_147_483_647) % limit;
+    for (let round = 0; round < 20_000; round++) {
+      let text = '';
+      for (let length = next(18); length > 0; length--) text += alphabet[next(alphabet.length)];
+      const cut = next(text.length + 1);
+      expect(tags(text, cut), JSON.stringify([text, cut])).toEqual(byPattern(text.slice(0, cut)));
+    }
+  });
+});
+
 describe('stableId keys', () => {
   it.each(['', 'HLS', 'São Paulo 😀'])('reads the first 12 hexadecimal digits of the digest of %j', (text) => {
     expect(stableId(text)).toBe(nodeStableId(text));
@@ -328,6 +355,26 @@ describe('utf8Lines', () => {
   it('splits at LF, CR and CRLF across chunk boundaries and replaces malformed bytes', async () => {
     const batches = await collect(utf8Lines(chunksOf('a\r', '\nb\rc\n', [0xc3], [0xa7, 0xff, 0x0a], 'last')));
     expect(batches.flat()).toEqual(['a', 'b', 'c', 'ç\ufffd', 'last']);
+  });
+
+  it('gives the lines of the whole text however it is cut, also a line spread over many chunks', async () => {
+    const texts = ['', '\n', '\r\r\n\n', 'a\r\nb', 'one\rtwo\r\n\r\nthree\n', `${'x'.repeat(5000)}\r\n${'y'.repeat(3000)}`, 'ç€😀\r\nfim\r'];
+    let seed = 7;
+    const next = (limit: number) => (seed = (seed * 48_271) % 2_147_483_647) % limit;
+    for (const text of texts) {
+      const bytes = new TextEncoder().encode(text);
+      const expected = text.split(/\r\n|\r|\n/);
+      if (expected[expected.length - 1] === '') expected.pop();
+      for (let round = 0; round < 20; round++) {
+        const chunks: number[][] = [];
+        for (let at = 0; at < bytes.length; ) {
+          const size = round === 0 ? 1 : 1 + next(round < 10 ? 4 : 700);
+          chunks.push([...bytes.subarray(at, at + size)]);
+          at += size;
+        }
+        expect((await collect(utf8Lines(chunksOf(...chunks)))).flat()).toEqual(expected);
+      }
+    }
   });
 });
 

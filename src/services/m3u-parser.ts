@@ -77,6 +77,9 @@ function setAttribute(attributes: Attributes, key: string, value: string): void 
 export function tags(text: string, length = text.length): Attributes {
   const attributes: Attributes = {};
   let from = 0;
+  // The next quote mark at or after a searched position; kept so that a closing quote beyond `length` is
+  // not searched for again at every later opening one.
+  let quote = -1;
   for (let equals = text.indexOf('=', from); equals >= 0 && equals < length; equals = text.indexOf('=', equals + 1)) {
     let nameEnd = equals;
     while (nameEnd > from && isBlank(text.charCodeAt(nameEnd - 1))) nameEnd--;
@@ -88,7 +91,9 @@ export function tags(text: string, length = text.length): Attributes {
     let value: string | undefined;
     let end = at;
     if (text.charCodeAt(at) === 0x22) {
-      const close = text.indexOf('"', at + 1);
+      if (quote <= at) quote = text.indexOf('"', at + 1);
+      if (quote < 0) quote = text.length;
+      const close = quote;
       if (close >= 0 && close < length) {
         value = text.slice(at + 1, close);
         end = close + 1;
@@ -113,8 +118,11 @@ export function tags(text: string, length = text.length): Attributes {
 /** Index of the first comma outside double quotes, or -1. */
 function titleStart(line: string): number {
   let from = 0;
+  // A comma found past a quoted part is still the first one after it; searching again from every quote
+  // would read a long line once per quote pair.
+  let comma = -1;
   for (;;) {
-    const comma = line.indexOf(',', from);
+    if (comma < from) comma = line.indexOf(',', from);
     if (comma < 0) return -1;
     const open = line.indexOf('"', from);
     if (open < 0 || open > comma) return comma;
