@@ -22,6 +22,17 @@ function writtenUserInfo(text: string): boolean {
   return (end < 0 ? rest : rest.slice(0, end)).includes('@');
 }
 
+/**
+ * Whether `text` starts with a scheme that no authority follows ("http:host/a", "https:/a"). The URL
+ * parser would take the host from the base, or from the path, of such an address; it has none.
+ */
+function missingAuthority(text: string): boolean {
+  const scheme = schemePrefix.exec(text);
+  if (!scheme) return false;
+  const slashes = text.slice(scheme[0].length, scheme[0].length + 2);
+  return !/^[/\\]{2}$/.test(slashes);
+}
+
 function parse(text: string, base?: URL): URL | undefined {
   try {
     return new URL(text, base);
@@ -45,6 +56,7 @@ export function networkUri(text: string): URL {
     url.username !== '' ||
     url.password !== '' ||
     writtenUserInfo(trimmed) ||
+    missingAuthority(trimmed) ||
     url.port === '0'
   ) {
     throw new FormatFailure(badNetworkAddressMessage);
@@ -134,7 +146,7 @@ export function resolvePlaylistAddress(base: URL, text: string | undefined): Pla
   // Absolute addresses skip re-reading the base.
   const url = absolute ? parse(text) : parse(text, base);
   if (!url || !isWebScheme(url) || url.hostname === '') return undefined;
-  if (url.username !== '' || url.password !== '' || writtenUserInfo(text)) return undefined;
+  if (url.username !== '' || url.password !== '' || writtenUserInfo(text) || missingAuthority(text)) return undefined;
   if (base.protocol === 'https:' && url.protocol === 'http:') return undefined;
   // Without user information an http(s) address is written as origin, path, query, fragment.
   const originEnd = url.origin.length;

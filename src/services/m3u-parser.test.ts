@@ -275,9 +275,13 @@ describe('resolvePlaylistAddress', () => {
     expect(resolved.href.slice(resolved.pathEnd, resolved.queryEnd)).toBe(url.search);
   });
 
-  it('refuses an address with an impossible port', () => {
-    expect(resolvePlaylistAddress(httpBase, 'http://tv.example.com:65536/a')).toBeUndefined();
-  });
+  it.each(['http://tv.example.com:65536/a', 'http:rel.ts', 'https:evil.example/a.ts', 'http:/a.ts', 'HTTP:a.ts'])(
+    'refuses %j, which has no host of its own',
+    (text) => {
+      expect(resolvePlaylistAddress(httpBase, text)).toBeUndefined();
+      expect(resolvePlaylistAddress(httpsBase, text)).toBeUndefined();
+    },
+  );
 });
 
 describe('networkUri', () => {
@@ -285,7 +289,7 @@ describe('networkUri', () => {
     expect(networkUri(text).href).toBe(new URL(text.trim()).href);
   });
 
-  it.each(['', 'h.example/list.m3u', 'ftp://h.example/a', 'http://u:p@h.example/', 'http://@h.example/', 'http://h.example:0/', 'http://h.example:70000/', 'http://'])(
+  it.each(['', 'h.example/list.m3u', 'ftp://h.example/a', 'http://u:p@h.example/', 'http://@h.example/', 'http://h.example:0/', 'http://h.example:70000/', 'http://', 'http:h.example/list.m3u', 'https:/h.example/'])(
     'refuses %j',
     (text) => {
       expect(() => networkUri(text)).toThrow(new FormatFailure('Informe uma URL HTTP ou HTTPS válida.'));
