@@ -154,12 +154,14 @@ describe('parseXmltv', () => {
       programme('c', 0, 1, '<title>First</title><title>Second</title><desc>  </desc><desc>Desc &amp; <![CDATA[<more>]]></desc>'),
       programme('c', 1, 2, '<title> </title><title>Fallback</title><desc>One</desc><desc>Two</desc>'),
       programme('c', 2, 3, `<desc>${long}</desc>`),
+      programme('c', 3, 4, '<title>outer <title>inner</title> rest</title><desc>d <title>in desc</title></desc>'),
     );
     const list = (await read(text, channels([1, 'C', 'c']))).get(1)!;
     expect(list.map(({ title, description }) => [title, description])).toEqual([
       ['First', 'Desc & <more>'],
       ['Fallback', 'One'],
       ['Sem título', `${'😀'.repeat(1499)}a`],
+      ['inner', ''],
     ]);
     expect(list[0]!.start).toEqual(now);
   });
@@ -180,6 +182,16 @@ describe('parseXmltv', () => {
     { name: 'a one-byte input', input: '<', failure: new FormatFailure('Documento XMLTV vazio.') },
     { name: 'only a declaration and a comment', input: '<?xml version="1.0"?><!-- none -->', failure: new FormatFailure('Documento XMLTV vazio.') },
     { name: 'another root element', input: '<rss><tv/></rss>', failure: new FormatFailure('Documento XMLTV inválido.') },
+    {
+      name: 'a document type declaration inside the root',
+      input: '<tv><!DOCTYPE tv SYSTEM "xmltv.dtd"></tv>',
+      failure: new FormatFailure('Declarações DTD não são permitidas no XMLTV.'),
+    },
+    {
+      name: 'a second document type declaration',
+      input: '<!DOCTYPE tv SYSTEM "xmltv.dtd"><!DOCTYPE tv SYSTEM "xmltv.dtd"><tv/>',
+      failure: new FormatFailure('Declarações DTD não são permitidas no XMLTV.'),
+    },
     {
       name: 'a document type with an internal subset',
       input: '<!DOCTYPE tv [<!ENTITY x "boom">]><tv></tv>',

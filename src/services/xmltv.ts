@@ -35,6 +35,7 @@ const maxProgrammesPerChannel = 150;
 const maxCapturedCodePoints = 1_500;
 const charactersPerTurn = 4 * 1024 * 1024;
 const untitled = 'Sem título';
+const misplacedDoctype = 'inappropriately located doctype declaration';
 
 const minuteMs = 60_000;
 const dayMs = 86_400_000;
@@ -214,7 +215,13 @@ class GuideReader {
   }
 
   write(text: string): void {
-    this.parser.write(text);
+    try {
+      this.parser.write(text);
+    } catch (error) {
+      // The reader stops at a declaration after the root or a second one, before any event for it.
+      if (error instanceof Error && error.message.includes(misplacedDoctype)) throw new FormatFailure(dtdRefusedMessage);
+      throw error;
+    }
   }
 
   private doctype(text: string): void {
@@ -236,12 +243,13 @@ class GuideReader {
       case 'programme':
         this.programme = this.keptProgramme(tag.attributes);
         break;
+      // A capture element inside another one starts over: only the inner text is taken.
       case 'display-name':
-        if (this.channel !== undefined && this.capture === undefined) this.startCapture('display-name');
+        if (this.channel !== undefined) this.startCapture('display-name');
         break;
       case 'title':
       case 'desc':
-        if (this.programme !== undefined && this.capture === undefined) this.startCapture(tag.name);
+        if (this.programme !== undefined) this.startCapture(tag.name);
         break;
     }
   }
