@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,9 @@ beforeAll(async () => {
   await writeFile(path.join(dir, 'secret.txt'), 'not a playlist');
   await symlink(path.join(dir, 'secret.txt'), path.join(dir, 'link.m3u'));
   await mkdir(path.join(dir, 'folder.m3u8'));
+  await writeFile(path.join(dir, 'empty.m3u'), '');
+  // A named pipe that nobody writes to: opening it for reading must not wait for a writer.
+  execFileSync('mkfifo', [path.join(dir, 'pipe.m3u')]);
   const endpoint = createFilesEndpoint();
   server = await startLoopbackServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -52,13 +56,20 @@ describe('files endpoint', () => {
     ['no path', '', 400],
     ['a link to a file that is not a playlist', 'path=LINK', 403],
     ['a folder', 'path=FOLDER', 403],
+    ['a named pipe', 'path=PIPE', 403],
     ['a missing file', 'path=MISSING', 404],
   ])('refuses %s', async (_name, query, status) => {
     const resolved = query
       .replace('LINK', encodeURIComponent(path.join(dir, 'link.m3u')))
       .replace('FOLDER', encodeURIComponent(path.join(dir, 'folder.m3u8')))
+      .replace('PIPE', encodeURIComponent(path.join(dir, 'pipe.m3u')))
       .replace('MISSING', encodeURIComponent(path.join(dir, 'none.m3u')));
     expect(await get(resolved)).toBe(status);
+  });
+
+  it('streams an empty playlist as an empty reply', async () => {
+    const response = await fetch(`${server.origin}/api/files/playlist?path=${encodeURIComponent(path.join(dir, 'empty.m3u'))}`);
+    expect([response.status, await response.text()]).toEqual([200, '']);
   });
 
   it('answers only GET', async () => {

@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute } from 'node:path';
@@ -20,9 +21,11 @@ async function servePlaylist(response: ServerResponse, path: string): Promise<vo
   if (!isPlaylistPath(path)) return refuse(response, 400, 'playlist path refused');
   let file;
   try {
-    // A link named like a playlist must still lead to one.
-    if (!playlistEnding.test(await realpath(path))) return refuse(response, 403, 'not a playlist file');
-    file = await open(path, 'r');
+    // A link named like a playlist must still lead to one. The file opened is the one checked: the
+    // resolved path, no link followed at its end, and without waiting for a writer should it be a pipe.
+    const real = await realpath(path);
+    if (!playlistEnding.test(real)) return refuse(response, 403, 'not a playlist file');
+    file = await open(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return refuse(response, code === 'ENOENT' || code === 'ENOTDIR' ? 404 : 403, 'playlist unreadable');
@@ -35,8 +38,10 @@ async function servePlaylist(response: ServerResponse, path: string): Promise<vo
       'Content-Length': String(info.size),
       'Cache-Control': 'no-store',
     });
-    // Streamed: a playlist is never held whole here either. A reader that goes away ends the pipe.
-    await pipeline(file.createReadStream({ autoClose: false }), response).catch(() => {});
+    if (info.size === 0) return void response.end();
+    // Streamed: a playlist is never held whole here either. A reader that goes away ends the pipe. Only
+    // the bytes announced are sent, should the file grow meanwhile.
+    await pipeline(file.createReadStream({ autoClose: false, start: 0, end: info.size - 1 }), response).catch(() => {});
   } finally {
     await file.close();
   }
