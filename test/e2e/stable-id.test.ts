@@ -1,0 +1,63 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleForPage, startHarness, type Harness } from './harness';
+
+// The identifier hash as the page runs it, evaluated in a page the host served with its own policy.
+const entry = `
+  import { sha256Hex, useWasmCompression } from './src/services/sha256-prefix';
+  globalThis.hashUnderTest = (texts) => ({ wasm: useWasmCompression(true), digests: texts.map(sha256Hex) });
+`;
+
+const texts = ['', 'abc', 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'ç'.repeat(28), '\ud800', 'São 😀', 'y'.repeat(70_000)];
+const expected = texts.map((text) => bytesToHex(sha256(utf8ToBytes(text))));
+
+let harness: Harness;
+let bundle: string;
+
+beforeAll(async () => {
+  bundle = await bundleForPage(entry);
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function hashIn(page: Page): Promise<{ wasm: boolean; digests: string[]; violations: string[] }> {
+  await page.goto(harness.host.url);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as { violations?: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
+  });
+  // Evaluated through the debugging protocol, which the page policy does not block; compiling
+  // WebAssembly inside it is still judged by that policy.
+  await page.evaluate(bundle);
+  const result = await page.evaluate(
+    (list) => (globalThis as unknown as { hashUnderTest: (texts: string[]) => { wasm: boolean; digests: string[] } }).hashUnderTest(list),
+    texts,
+  );
+  const violations = await page.evaluate(() => (globalThis as { violations?: string[] }).violations ?? []);
+  return { ...result, violations };
+}
+
+describe('stable identifiers in Chromium', () => {
+  it('fall back to the JavaScript compression, without an error, where the page policy forbids WebAssembly', async () => {
+    const page = await harness.newPage();
+    const result = await hashIn(page);
+    expect(result.wasm).toBe(false);
+    expect(result.digests).toEqual(expected);
+    expect(result.violations).toEqual(['script-src']);
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it('use the WebAssembly compression where it may be compiled, with the same digests', async () => {
+    const page = await harness.newPage({ bypassCSP: true });
+    const result = await hashIn(page);
+    expect(result.wasm).toBe(true);
+    expect(result.digests).toEqual(expected);
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+});
