@@ -9,6 +9,7 @@ import { CancelToken } from '../src/base/cancel-token';
 import { limitBytes, utf8Lines } from '../src/services/byte-stream';
 import { nativePlaylistUri, parseM3u } from '../src/services/m3u-parser';
 import { buildM3uSource } from '../src/services/playlist-source';
+import { useWasmCompression as setWasmCompression } from '../src/services/sha256-prefix';
 import type { PlaylistOpener } from '../src/services/playlist-transport';
 import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
 
@@ -63,6 +64,12 @@ async function parseOurs(file: string) {
 
 const cases: Record<string, (file: string) => Promise<string>> = {
   async 'ours: parseM3u'(file) {
+    const catalog = await parseOurs(file);
+    return `${catalog.entries.length} entries`;
+  },
+  // The host's page policy refuses WebAssembly, so in the page the identifiers use this compression.
+  async 'ours: parseM3u, JavaScript SHA-256'(file) {
+    setWasmCompression(false);
     const catalog = await parseOurs(file);
     return `${catalog.entries.length} entries`;
   },
