@@ -88,6 +88,19 @@ describe('SmartCatalog.build', () => {
       ],
     ],
     [
+      'movies under one title and year by their plots',
+      [
+        movie(1, 'Fim HD', { year: 2019, plot: plot35 }),
+        movie(2, 'Fim SD', { year: 2019, plot: `${plot35} outra vez` }),
+        movie(3, 'Fim FHD', { year: 2019, plot: plot35.toUpperCase() }),
+        movie(4, 'Fim 4K', { year: 2019, plot: `${plot35}  outra  vez` }),
+      ],
+      [
+        ['Fim', ['1', '3']],
+        ['Fim', ['2', '4']],
+      ],
+    ],
+    [
       'movies with a short plot, by year, duration and logo',
       [
         movie(1, 'Curto HD', {

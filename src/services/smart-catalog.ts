@@ -104,10 +104,21 @@ function titleYear(text: string): string {
 // after a line break. Normalized texts, years, numbers and address keys never hold a line break, so
 // each key has at most one field that may (a guide id, an external id) and equal keys mean equal
 // fields. Only a key whose id is read is written out as the compact JSON text that the id hashes.
+// The plot of a plot key is handed back beside the key rather than in it: plots are long, hashing them
+// costs more than the rest of the grouping, and the copies under one key nearly always share one.
 const field = '\n';
 
-/** The key under which copies of one title meet; keys of lone items are "item:" and the item's id. */
-function identity(item: unknown, base: string): string {
+/** The plot of the last plot key that `identity` wrote, "" for any other key. */
+interface KeyPlot {
+  plot: string;
+}
+
+/**
+ * The key under which copies of one title meet, without the plot of a plot key (that goes to
+ * `keyPlot`); keys of lone items are "item:" and the item's id.
+ */
+function identity(item: unknown, base: string, keyPlot: KeyPlot): string {
+  keyPlot.plot = '';
   const n = normalizeSearch(base);
   if (item instanceof LiveStreamModel) {
     const guide = item.epgChannelId.trim().toLowerCase();
@@ -122,7 +133,10 @@ function identity(item: unknown, base: string): string {
     if (item.externalId !== '') return head + 'external' + field + item.externalId + field + duration;
     if (year !== '') {
       const plot = normalizeSearch(item.plot);
-      if (plot.length >= minimumPlotLength) return head + 'plot' + field + plot + field + duration;
+      if (plot.length >= minimumPlotLength) {
+        keyPlot.plot = plot;
+        return head + 'plot' + field + duration;
+      }
       if (duration > 0) {
         const logo = logoKey(isMovie ? item.streamIcon : item.cover);
         if (logo !== '') return head + 'length' + field + duration + field + logo;
@@ -132,12 +146,13 @@ function identity(item: unknown, base: string): string {
   return `item:${catalogItemId(item)}`;
 }
 
-/** The compact JSON array text of a key that `identity` wrote field by field. */
-function jsonKeyOf(key: string): string {
+/** The compact JSON array text of a key that `identity` wrote field by field, with its plot. */
+function jsonKeyOf(key: string, plot: string): string {
   const fields = key.slice(field.length).split(field);
   const [n, second, third] = fields;
   const rest = (from: number, to?: number) => fields.slice(from, to).join(field);
   if (second === 'epg' || second === 'logo') return JSON.stringify([n, second, rest(2)]);
+  if (third === 'plot') return JSON.stringify([n, second, third, plot, Number(fields[3])]);
   if (third === 'length') return JSON.stringify([n, second, third, Number(fields[3]), rest(4)]);
   return JSON.stringify([n, second, third, rest(3, -1), Number(fields[fields.length - 1])]);
 }
@@ -188,9 +203,10 @@ function isLoneKey(key: string): boolean {
 
 /** A group's key is the key of its first item, so its id follows from that item alone. */
 function groupIdOf(firstItem: unknown): string {
-  const key = identity(firstItem, variantBase(catalogItemName(firstItem)));
+  const keyPlot = { plot: '' };
+  const key = identity(firstItem, variantBase(catalogItemName(firstItem)), keyPlot);
   if (isLoneKey(key)) return catalogItemId(firstItem);
-  const digest = sha256(utf8Of(jsonKeyOf(key)));
+  const digest = sha256(utf8Of(jsonKeyOf(key, keyPlot.plot)));
   let id = 'g-';
   for (let i = 0; i < idHexDigits / 2; i++) {
     const byte = digest[i]!;
@@ -202,6 +218,8 @@ function groupIdOf(firstItem: unknown): string {
 interface PendingGroup<T> {
   readonly lone: boolean;
   readonly title: string;
+  /** The plot of its key, "" for a key without one. */
+  readonly plot: string;
   readonly items: T[];
 }
 
@@ -228,7 +246,12 @@ export class SmartCatalog<T = CatalogItem> {
     items: readonly T[],
     isCancelled: () => boolean,
   ): Promise<SmartCatalog<T>> {
+    // Keys in the order they first came. A plot key is looked up without its plot; its first plot stays
+    // with it, and another plot under the same key is looked up with the plot in `byWholeKey`.
+    const pendingGroups: PendingGroup<T>[] = [];
     const byKey = new Map<string, PendingGroup<T>>();
+    const byWholeKey = new Map<string, PendingGroup<T>>();
+    const keyPlot: KeyPlot = { plot: '' };
     for (let i = 0; i < items.length; i++) {
       if (i > 0 && i % groupingPause === 0) {
         await yieldTurn();
@@ -236,13 +259,27 @@ export class SmartCatalog<T = CatalogItem> {
       }
       const item = items[i]!;
       const base = variantBase(catalogItemName(item));
-      const key = identity(item, base);
-      const pending = byKey.get(key);
-      if (pending) pending.items.push(item);
-      else byKey.set(key, { lone: isLoneKey(key), title: base, items: [item] });
+      const key = identity(item, base, keyPlot);
+      const plot = keyPlot.plot;
+      let pending = byKey.get(key);
+      if (pending === undefined) {
+        pending = { lone: isLoneKey(key), title: base, plot, items: [] };
+        byKey.set(key, pending);
+        pendingGroups.push(pending);
+      } else if (pending.plot !== plot) {
+        const wholeKey = key + field + plot;
+        let other = byWholeKey.get(wholeKey);
+        if (other === undefined) {
+          other = { lone: false, title: base, plot, items: [] };
+          byWholeKey.set(wholeKey, other);
+          pendingGroups.push(other);
+        }
+        pending = other;
+      }
+      pending.items.push(item);
     }
     const groups: CatalogGroup<T>[] = [];
-    for (const { lone, title, items: variants } of byKey.values()) {
+    for (const { lone, title, items: variants } of pendingGroups) {
       const shownTitle = variants.length === 1 ? catalogItemName(variants[0]) : title;
       const id = lone ? catalogItemId(variants[0]) : undefined;
       groups.push(new CatalogGroup(id, shownTitle, Object.freeze(variants)));
