@@ -249,6 +249,7 @@ function startWasm(): WasmCompression | undefined {
     words.set(roundConstants, wasmConstants / 4);
     return { run: instance.exports.c as (blocks: number) => void, memory, words };
   } catch {
+    // Also where a page policy without 'wasm-unsafe-eval' refuses the compilation, as the host's does.
     return undefined;
   }
 }
