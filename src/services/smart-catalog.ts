@@ -105,7 +105,7 @@ function titleYear(text: string): string {
 // each key has at most one field that may (a guide id, an external id) and equal keys mean equal
 // fields. Only a key whose id is read is written out as the compact JSON text that the id hashes.
 // The plot of a plot key is handed back beside the key rather than in it: plots are long, hashing them
-// costs more than the rest of the grouping, and the copies under one key nearly always share one.
+// is a large share of the grouping, and the copies under one key nearly always share one.
 const field = '\n';
 
 /** The plot of the last plot key that `identity` wrote, "" for any other key. */
@@ -261,18 +261,23 @@ export class SmartCatalog<T = CatalogItem> {
       const base = variantBase(catalogItemName(item));
       const key = identity(item, base, keyPlot);
       const plot = keyPlot.plot;
+      // A group's list starts as a one-item literal: most groups keep one item, and a list that starts
+      // empty would keep the spare room of its first push.
       let pending = byKey.get(key);
       if (pending === undefined) {
-        pending = { lone: isLoneKey(key), title: base, plot, items: [] };
+        pending = { lone: isLoneKey(key), title: base, plot, items: [item] };
         byKey.set(key, pending);
         pendingGroups.push(pending);
-      } else if (pending.plot !== plot) {
+        continue;
+      }
+      if (pending.plot !== plot) {
         const wholeKey = key + field + plot;
-        let other = byWholeKey.get(wholeKey);
+        const other = byWholeKey.get(wholeKey);
         if (other === undefined) {
-          other = { lone: false, title: base, plot, items: [] };
-          byWholeKey.set(wholeKey, other);
-          pendingGroups.push(other);
+          const created = { lone: false, title: base, plot, items: [item] };
+          byWholeKey.set(wholeKey, created);
+          pendingGroups.push(created);
+          continue;
         }
         pending = other;
       }
