@@ -29,20 +29,22 @@ function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-function ensureBrowserTools() {
+function ensureTestTools() {
   const missing = [];
   if (!has('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium');
   if (!has('ffmpeg')) missing.push('ffmpeg');
+  // The HTTPS tests make their certificate with the openssl command.
+  if (!has('openssl')) missing.push('openssl');
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    console.error(`Faltam ${missing.join(' e ')}. Instale com: sudo apt-get install -y ${missing.join(' ')}`);
+    console.error(`Faltam ${missing.join(', ')}. Instale com: sudo apt-get install -y ${missing.join(' ')}`);
     process.exit(1);
   }
-  console.log(`Instalando ${missing.join(' e ')} (apt-get)...`);
+  console.log(`Instalando ${missing.join(', ')} (apt-get)...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
 }
 
 ensurePackages();
-if (process.argv.includes('--browser')) ensureBrowserTools();
+if (process.argv.includes('--browser')) ensureTestTools();
