@@ -1,3 +1,5 @@
+import { streamChunks } from './byte-stream';
+
 /**
  * Undoes gzip over a byte stream (a gzip header is expected; raw deflate is not accepted). Leaving early,
  * or a failure on either side, ends the source.
@@ -5,7 +7,6 @@
 export async function* decompressPlaylist(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
   const stream = new DecompressionStream('gzip');
   const writer = stream.writable.getWriter();
-  const reader = stream.readable.getReader();
   const source = bytes[Symbol.asyncIterator]();
   let stopped = false;
 
@@ -31,21 +32,11 @@ export async function* decompressPlaylist(bytes: AsyncIterable<Uint8Array>): Asy
   };
   const feeding = feed().catch(() => {});
 
-  let finished = false;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        break;
-      }
-      yield value;
-    }
+    yield* streamChunks(stream.readable);
+    await feeding;
   } finally {
     stopped = true;
-    if (!finished) await reader.cancel().catch(() => {});
-    reader.releaseLock();
-    if (finished) await feeding;
   }
 }
 
