@@ -5,8 +5,8 @@ import MiniSearch from 'minisearch';
 import { LiveStreamModel } from '../src/models/catalog/live-stream-model';
 import { SeriesModel } from '../src/models/catalog/series-model';
 import { VodStreamModel } from '../src/models/catalog/vod-stream-model';
-import { normalizeSearch, SearchIndex } from '../src/services/search-index';
-import { type CatalogItem, catalogItemName, SmartCatalog } from '../src/services/smart-catalog';
+import { normalizeSearch, SearchIndex } from '../src/services/catalog/search-index';
+import { type CatalogItem, catalogItemName, SmartCatalog } from '../src/services/catalog/smart-catalog';
 import { type GeneratedCatalog, generateCatalog } from './catalog-data';
 
 export interface LatencySummary {

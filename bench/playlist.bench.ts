@@ -6,11 +6,11 @@ import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CancelToken } from '../src/base/cancel-token';
-import { limitBytes, utf8Lines } from '../src/services/byte-stream';
-import { nativePlaylistUri, parseM3u } from '../src/services/m3u-parser';
-import { buildM3uSource } from '../src/services/playlist-source';
-import { useWasmCompression as setWasmCompression } from '../src/services/sha256-prefix';
-import type { PlaylistOpener } from '../src/services/playlist-transport';
+import { limitBytes, utf8Lines } from '../src/services/network/byte-stream';
+import { nativePlaylistUri, parseM3u } from '../src/services/playlist/m3u-parser';
+import { buildM3uSource } from '../src/services/playlist/playlist-source';
+import { useWasmCompression as setWasmCompression } from '../src/services/catalog/sha256-prefix';
+import type { PlaylistOpener } from '../src/services/playlist/playlist-transport';
 import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
 
 const entryCount = 149_999;

@@ -9,8 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { CancelToken } from '../src/base/cancel-token';
-import { limitBytes } from '../src/services/byte-stream';
-import { parseXmltv, type GuideChannel } from '../src/services/xmltv';
+import { limitBytes } from '../src/services/network/byte-stream';
+import { parseXmltv, type GuideChannel } from '../src/services/playlist/xmltv';
 import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
 
 const channelCount = 1000;

@@ -3,8 +3,8 @@ import { MemoryStorage } from '../src/platform/memory-storage';
 import { WebPreferenceStore } from '../src/platform/preference-store';
 import type { SecureRandom } from '../src/platform/secure-random';
 import { IndexedDbSecureStore } from '../src/platform/secure-store';
-import { LocalLibrary } from '../src/services/local-library';
-import { StorageService } from '../src/services/storage-service';
+import { LocalLibrary } from '../src/services/library/local-library';
+import { StorageService } from '../src/services/library/storage-service';
 
 /** Random bytes that count up from a seed, so that ids are predictable in tests. */
 export function countingRandom(seed = 0): SecureRandom {

@@ -7,7 +7,7 @@ import { CancelToken } from '../../src/base/cancel-token';
 import { FormatFailure } from '../../src/models/format-failure';
 import { hostPlaylistFileReader } from '../../src/platform/playlist-file';
 import { hostTokenHeader } from '../../src/platform/host-connection';
-import { nativePlaylistUri } from '../../src/services/m3u-address';
+import { nativePlaylistUri } from '../../src/services/playlist/m3u-address';
 import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback-server';
 import { createFilesEndpoint } from './files-endpoint';
 

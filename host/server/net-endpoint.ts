@@ -11,7 +11,7 @@ import {
   type WireHead,
   type WireRequest,
 } from '../../src/platform/http/net-wire';
-import { HttpSourcePolicy, registeredSourceOption } from '../../src/services/http-source-policy';
+import { HttpSourcePolicy, registeredSourceOption } from '../../src/services/network/http-source-policy';
 import type { ApiEndpoint, HostContext } from './api-handler';
 import { createNodeGuardedClient } from './net/node-guarded-client';
 import type { NodeHttpAdapterOptions } from './net/node-http-adapter';

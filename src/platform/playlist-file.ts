@@ -1,7 +1,7 @@
 import { CancelledError, type CancelToken } from '../base/cancel-token';
 import { FormatFailure } from '../models/format-failure';
-import { playlistFilePath } from '../services/m3u-address';
-import type { PlaylistFileReader } from '../services/playlist-transport';
+import { playlistFilePath } from '../services/playlist/m3u-address';
+import type { PlaylistFileReader } from '../services/playlist/playlist-transport';
 import { hostConnection, hostTokenHeader, type HostConnection } from './host-connection';
 
 export const playlistFileUnreadableMessage = 'Não foi possível abrir o arquivo da playlist.';

@@ -9,7 +9,7 @@ import {
   ListItemText,
 } from '@mui/material';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
-import { variantName } from '../services/variant-name';
+import { variantName } from '../services/catalog/variant-name';
 
 export interface PickVariantOptions<T> {
   /** The alternative shown selected and focused first. */

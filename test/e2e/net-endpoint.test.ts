@@ -9,8 +9,8 @@ import { bundleForPage, startHarness, type Harness } from './harness';
 const entry = `
   import { HttpClient } from './src/platform/http/http-client';
   import { HostNetAdapter } from './src/platform/http/host-net-adapter';
-  import { HttpSourcePolicy, guardHttpClient } from './src/services/http-source-policy';
-  import { diagnoseHttpFailure } from './src/services/network-issue';
+  import { HttpSourcePolicy, guardHttpClient } from './src/services/network/http-source-policy';
+  import { diagnoseHttpFailure } from './src/services/network/network-issue';
   globalThis.netUnderTest = async (url, registered) => {
     const client = guardHttpClient(new HttpClient({ headers: { 'user-agent': 'Brovanta' } }, new HostNetAdapter()), new HttpSourcePolicy(registered));
     try {

@@ -6,7 +6,7 @@ import { bundleForPage, startHarness, type Harness } from './harness';
 
 // The identifier hash as the page runs it, evaluated in a page the host served with its own policy.
 const entry = `
-  import { sha256Hex, useWasmCompression } from './src/services/sha256-prefix';
+  import { sha256Hex, useWasmCompression } from './src/services/catalog/sha256-prefix';
   globalThis.hashUnderTest = (texts) => ({ wasm: useWasmCompression(true), digests: texts.map(sha256Hex) });
 `;
 

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreferenceStore } from '../../src/platform/preference-store';
 import type { SecureStore } from '../../src/platform/secure-store';
-import type { LocalLibrary } from '../../src/services/local-library';
-import type { StorageService } from '../../src/services/storage-service';
+import type { LocalLibrary } from '../../src/services/library/local-library';
+import type { StorageService } from '../../src/services/library/storage-service';
 import { bundleForPage, startHarness, type Harness } from './harness';
 
 // The stores and the library as the page runs them, bundled into one script that the test injects.
@@ -11,8 +11,8 @@ const entry = `
   import { browserPreferenceStore } from './src/platform/preference-store';
   import { browserSecureStore } from './src/platform/secure-store';
   import { cryptoSecureRandom } from './src/platform/secure-random';
-  import { StorageService } from './src/services/storage-service';
-  import { LocalLibrary } from './src/services/local-library';
+  import { StorageService } from './src/services/library/storage-service';
+  import { LocalLibrary } from './src/services/library/local-library';
   globalThis.storesUnderTest = () => {
     const preferences = browserPreferenceStore();
     const secure = browserSecureStore();

@@ -3,7 +3,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { CancelledError } from '../../../src/base/cancel-token';
 import { SocketFailure, TlsFailure } from '../../../src/platform/http/http-failure';
-import type { NameResolver, ResolvedAddress, SocketDialer } from '../../../src/services/guarded-connect';
+import type { NameResolver, ResolvedAddress, SocketDialer } from '../../../src/services/network/guarded-connect';
 
 /** The system resolver: every address, in the order it gives them. */
 export const systemResolver: NameResolver = {

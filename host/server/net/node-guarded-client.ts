@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
 import { HttpClient, type HttpBaseOptions, type HttpFileSink } from '../../../src/platform/http/http-client';
-import { guardHttpClient, type HttpSourcePolicy } from '../../../src/services/http-source-policy';
+import { guardHttpClient, type HttpSourcePolicy } from '../../../src/services/network/http-source-policy';
 import { NodeHttpAdapter, type NodeHttpAdapterOptions } from './node-http-adapter';
 
 /**

@@ -12,9 +12,9 @@ import {
   type HttpAdapterRequest,
   type HttpConnectionVariants,
 } from '../../../src/platform/http/http-client';
-import type { AddressClass } from '../../../src/services/guarded-address';
-import { NetworkIssue } from '../../../src/services/network-issue';
-import { connectGuarded, type NameResolver, type SocketDialer } from '../../../src/services/guarded-connect';
+import type { AddressClass } from '../../../src/services/network/guarded-address';
+import { NetworkIssue } from '../../../src/services/network/network-issue';
+import { connectGuarded, type NameResolver, type SocketDialer } from '../../../src/services/network/guarded-connect';
 import { nodeDialer, socketErrorCodes, socketFailure, systemResolver, type NodeDialerOptions } from './node-dialer';
 
 export interface NodeHttpAdapterOptions extends NodeDialerOptions {

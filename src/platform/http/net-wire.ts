@@ -6,7 +6,7 @@
  */
 import { CancelledError } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
-import { NetworkIssue } from '../../services/network-issue';
+import { NetworkIssue } from '../../services/network/network-issue';
 import type { HttpHeaderMap, HttpRedirect } from './http-client';
 import {
   HttpFailure,

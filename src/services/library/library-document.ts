@@ -1,0 +1,239 @@
+import { isSourceType, mediaKinds, type MediaKind, type SourceType } from '../../models/media-kind';
+import { isBufferProfile, type BufferProfile } from './buffer-profile';
+import { LibraryItem, type LibraryItemFields } from './library-item';
+
+/** The preference key of the library document. */
+export const libraryDocumentKey = 'brovanta_library_v1';
+
+export interface LocalProfile {
+  readonly id: string;
+  readonly name: string;
+  /** Screens take it modulo 5 into their palette. */
+  readonly color: number;
+  /** Ids of the sources this profile may use, in the order they were added. */
+  readonly sources: readonly string[];
+  /** The profile's active source id. */
+  readonly active: string | undefined;
+}
+
+/** A configured source; its secret record lives in the secure store under its id. */
+export interface LibrarySource {
+  readonly id: string;
+  readonly name: string;
+  readonly type: SourceType;
+}
+
+/** Everything the library persists. Maps keep insertion order, which is the document's order. */
+export interface LibraryDocument {
+  profiles: Map<string, LocalProfile>;
+  sources: Map<string, LibrarySource>;
+  favorites: Map<string, LibraryItem>;
+  activity: Map<string, LibraryItem>;
+  active: string;
+  chooseOnStart: boolean;
+  autoReconnect: boolean;
+  rememberVariant: boolean;
+  bufferProfile: BufferProfile;
+  preferredVariants: Map<string, string>;
+}
+
+/** The stored document does not follow the reading rules; the stored text is left as it is. */
+export class LibraryDocumentFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LibraryDocumentFailure';
+  }
+}
+
+// ---- writing -------------------------------------------------------------------------------------
+
+function itemJson(item: LibraryItem): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    kind: item.kind,
+    id: item.id,
+    title: item.title,
+    series: item.series ?? null,
+    seriesId: item.seriesId ?? null,
+    season: item.season ?? null,
+    episode: item.episode ?? null,
+    extension: item.extension ?? null,
+  };
+  if (item.logicalId !== undefined) json.logicalId = item.logicalId;
+  if (item.variantDuration !== undefined) json.variantDuration = item.variantDuration;
+  json.date = item.date;
+  json.position = item.position;
+  json.duration = item.duration;
+  json.hidden = item.hidden;
+  return json;
+}
+
+function itemsJson(items: ReadonlyMap<string, LibraryItem>): Record<string, unknown> {
+  // fromEntries defines own properties, so no key can reach the object's prototype.
+  return Object.fromEntries([...items].map(([key, item]) => [key, itemJson(item)]));
+}
+
+/** The document text, keys in their fixed order. */
+export function encodeLibraryDocument(document: LibraryDocument): string {
+  return JSON.stringify({
+    profiles: [...document.profiles.values()].map((profile) => ({
+      id: profile.id,
+      name: profile.name,
+      color: profile.color,
+      sources: [...profile.sources],
+      active: profile.active ?? null,
+    })),
+    sources: [...document.sources.values()].map((source) => ({ id: source.id, name: source.name, type: source.type })),
+    favorites: itemsJson(document.favorites),
+    activity: itemsJson(document.activity),
+    active: document.active,
+    chooseOnStart: document.chooseOnStart,
+    autoReconnect: document.autoReconnect,
+    rememberVariant: document.rememberVariant,
+    bufferProfile: document.bufferProfile,
+    preferredVariants: Object.fromEntries(document.preferredVariants),
+  });
+}
+
+// ---- reading -------------------------------------------------------------------------------------
+
+type JsonObject = Record<string, unknown>;
+
+function fail(what: string): never {
+  throw new LibraryDocumentFailure(`Documento da biblioteca inválido: ${what}.`);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function object(value: unknown, what: string): JsonObject {
+  return isObject(value) ? value : fail(`${what} não é um objeto`);
+}
+
+function array(value: unknown, what: string): unknown[] {
+  return Array.isArray(value) ? value : fail(`${what} não é uma lista`);
+}
+
+function text(value: unknown, what: string): string {
+  return typeof value === 'string' ? value : fail(`${what} não é um texto`);
+}
+
+function integer(value: unknown, what: string): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : fail(`${what} não é um inteiro`);
+}
+
+function optionalText(value: unknown, what: string): string | undefined {
+  return value === undefined || value === null ? undefined : text(value, what);
+}
+
+function optionalInteger(value: unknown, what: string): number | undefined {
+  return value === undefined || value === null ? undefined : integer(value, what);
+}
+
+function mediaKind(value: unknown, what: string): MediaKind {
+  const kind = text(value, what);
+  return (mediaKinds as readonly string[]).includes(kind) ? (kind as MediaKind) : fail(`${what} desconhecido`);
+}
+
+export function readLibraryItem(value: unknown, where: string): LibraryItem {
+  const json = object(value, where);
+  const hidden = json.hidden;
+  if (typeof hidden !== 'boolean') fail(`${where}.hidden não é booleano`);
+  const fields: LibraryItemFields = {
+    kind: mediaKind(json.kind, `${where}.kind`),
+    id: text(json.id, `${where}.id`),
+    title: text(json.title, `${where}.title`),
+    series: optionalText(json.series, `${where}.series`),
+    seriesId: optionalText(json.seriesId, `${where}.seriesId`),
+    season: optionalText(json.season, `${where}.season`),
+    episode: optionalInteger(json.episode, `${where}.episode`),
+    extension: optionalText(json.extension, `${where}.extension`),
+    logicalId: optionalText(json.logicalId, `${where}.logicalId`),
+    variantDuration: optionalInteger(json.variantDuration, `${where}.variantDuration`),
+    date: integer(json.date, `${where}.date`),
+    position: integer(json.position, `${where}.position`),
+    duration: integer(json.duration, `${where}.duration`),
+    hidden,
+  };
+  return new LibraryItem(fields);
+}
+
+function readItems(value: unknown, what: string): Map<string, LibraryItem> {
+  const items = new Map<string, LibraryItem>();
+  for (const [key, item] of Object.entries(object(value, what))) items.set(key, readLibraryItem(item, `${what}[${key}]`));
+  return items;
+}
+
+function readProfile(value: unknown, index: number): LocalProfile {
+  const where = `profiles[${index}]`;
+  const json = object(value, where);
+  const sources = array(json.sources, `${where}.sources`).map((id, at) => text(id, `${where}.sources[${at}]`));
+  return {
+    id: text(json.id, `${where}.id`),
+    name: text(json.name, `${where}.name`),
+    color: integer(json.color, `${where}.color`),
+    sources: [...new Set(sources)],
+    active: optionalText(json.active, `${where}.active`),
+  };
+}
+
+function readSource(value: unknown, index: number): LibrarySource {
+  const where = `sources[${index}]`;
+  const json = object(value, where);
+  const type = text(json.type, `${where}.type`);
+  if (!isSourceType(type)) fail(`${where}.type desconhecido`);
+  return { id: text(json.id, `${where}.id`), name: text(json.name, `${where}.name`), type };
+}
+
+function parse(documentText: string): unknown {
+  try {
+    return JSON.parse(documentText);
+  } catch {
+    return fail('não é um JSON válido');
+  }
+}
+
+/** Reads the stored document by its rules; any breach fails with `LibraryDocumentFailure`. */
+export function decodeLibraryDocument(documentText: string): LibraryDocument {
+  const json = object(parse(documentText), 'o documento');
+  if (!('profiles' in json) || !('sources' in json) || !('favorites' in json) || !('activity' in json)) {
+    fail('falta uma chave obrigatória');
+  }
+
+  const profiles = new Map<string, LocalProfile>();
+  array(json.profiles, 'profiles').forEach((entry, index) => {
+    const profile = readProfile(entry, index);
+    profiles.set(profile.id, profile);
+  });
+  const sources = new Map<string, LibrarySource>();
+  array(json.sources, 'sources').forEach((entry, index) => {
+    const source = readSource(entry, index);
+    sources.set(source.id, source);
+  });
+  const favorites = readItems(json.favorites, 'favorites');
+  const activity = readItems(json.activity, 'activity');
+  const first = profiles.keys().next();
+  if (first.done) fail('nenhum perfil');
+
+  const preferredVariants = new Map<string, string>();
+  // Optional: a missing map and a null one both read as empty.
+  if (json.preferredVariants !== undefined && json.preferredVariants !== null) {
+    for (const [key, value] of Object.entries(object(json.preferredVariants, 'preferredVariants'))) {
+      preferredVariants.set(key, text(value, `preferredVariants[${key}]`));
+    }
+  }
+
+  const active = typeof json.active === 'string' && profiles.has(json.active) ? json.active : first.value;
+  return {
+    profiles,
+    sources,
+    favorites,
+    activity,
+    active,
+    chooseOnStart: json.chooseOnStart === true,
+    autoReconnect: json.autoReconnect !== false,
+    rememberVariant: json.rememberVariant !== false,
+    bufferProfile: isBufferProfile(json.bufferProfile) ? json.bufferProfile : 'automatic',
+    preferredVariants,
+  };
+}

@@ -1,0 +1,253 @@
+import { CancelToken } from '../../base/cancel-token';
+import { FormatFailure } from '../../models/format-failure';
+import { catalogKinds, type CatalogKind, type MediaKind } from '../../models/media-kind';
+import { PortalCredentials, PresetAddress } from '../../models/portal-credentials';
+import {
+  CategoryModel,
+  EpgProgramModel,
+  LiveStreamModel,
+  SeriesDetails,
+  SeriesModel,
+  VodStreamModel,
+} from '../../models/catalog';
+import { limitBytes } from '../network/byte-stream';
+import { jsonArrayText, stableId, type M3uCatalog } from './m3u-entry';
+import type { PlaylistOpener } from './playlist-transport';
+import { parseXmltv, type GuideChannel, type GuidePrograms } from './xmltv';
+
+export const seriesUnavailableMessage = 'Série indisponível.';
+export const mediaUnavailableMessage = 'Mídia indisponível.';
+
+/** Where a playlist read from a local file stands as the source's address; the name never resolves. */
+export const localPlaylistAddress = new URL('http://arquivo-local.invalid/');
+
+export const guideByteLimit = 134_217_728;
+export const guideReloadMs = 7_200_000;
+
+export type CatalogItem = LiveStreamModel | VodStreamModel | SeriesModel;
+
+/** The item types of each catalog kind. */
+export interface KindItems {
+  live: readonly LiveStreamModel[];
+  movies: readonly VodStreamModel[];
+  series: readonly SeriesModel[];
+}
+
+export interface M3uSourceParts {
+  /** The address the user registered (a file address for a local playlist). */
+  readonly address: URL;
+  readonly catalog: M3uCatalog;
+  readonly transport: PlaylistOpener;
+  /** From the "xmltv" setting. */
+  readonly explicitGuide: URL | undefined;
+  /** False when "disableGuide" is "yes": the guide the playlist announces is not used. */
+  readonly guideEnabled: boolean;
+  /** The clock, in milliseconds; tests hand in their own. */
+  readonly now?: () => number;
+}
+
+const integerPattern = /^[+-]?\d+$/;
+
+function integer(text: string | undefined): number | undefined {
+  return text !== undefined && integerPattern.test(text) ? Number(text) : undefined;
+}
+
+interface SeriesBuild {
+  readonly name: string;
+  readonly category: string;
+  readonly cover: string;
+  readonly seasons: Record<string, { id: number; title: string; episode_num: number }[]>;
+}
+
+/** A parsed playlist as a source: its channels, movies and series in memory, and its guide on demand. */
+export class M3uSource extends PortalCredentials {
+  readonly guideUri: URL | undefined;
+  readonly explicitGuide: boolean;
+  readonly transport: PlaylistOpener;
+  /**
+   * Entry identifier to media address, for every entry of every kind. Keyed by the number: turning
+   * 150,000 identifiers into texts costs more than the rest of building the source's tables.
+   */
+  readonly mediaUris: ReadonlyMap<number, string>;
+  readonly seriesDetails: ReadonlyMap<number, SeriesDetails>;
+  readonly guideChannels: ReadonlyMap<number, GuideChannel>;
+  readonly kindItems: KindItems;
+  private readonly kindCategories: Readonly<Record<CatalogKind, readonly CategoryModel[]>>;
+  private readonly guideToken = new CancelToken();
+  private guideLoad: Promise<GuidePrograms> | undefined;
+  private guideLoadedAt: number | undefined;
+  private readonly now: () => number;
+
+  constructor(
+    parts: M3uSourceParts,
+    built: {
+      mediaUris: ReadonlyMap<number, string>;
+      seriesDetails: ReadonlyMap<number, SeriesDetails>;
+      guideChannels: ReadonlyMap<number, GuideChannel>;
+      kindItems: KindItems;
+      kindCategories: Readonly<Record<CatalogKind, readonly CategoryModel[]>>;
+    },
+  ) {
+    super(new PresetAddress(parts.address.protocol === 'file:' ? localPlaylistAddress : parts.address), '', '');
+    this.explicitGuide = parts.explicitGuide !== undefined;
+    this.guideUri = parts.explicitGuide ?? (parts.guideEnabled ? parts.catalog.guide : undefined);
+    this.transport = parts.transport;
+    this.mediaUris = built.mediaUris;
+    this.seriesDetails = built.seriesDetails;
+    this.guideChannels = built.guideChannels;
+    this.kindItems = built.kindItems;
+    this.kindCategories = built.kindCategories;
+    this.now = parts.now ?? Date.now;
+  }
+
+  /** The kinds with at least one item, in the order live, movies, series. */
+  get kinds(): readonly CatalogKind[] {
+    return catalogKinds.filter((kind) => this.kindItems[kind].length > 0);
+  }
+
+  /** One category per group of the kind's items, in order of first appearance; its id is its name. */
+  categories(kind: CatalogKind): readonly CategoryModel[] {
+    return this.kindCategories[kind];
+  }
+
+  items<K extends CatalogKind>(kind: K): KindItems[K] {
+    return this.kindItems[kind];
+  }
+
+  details(seriesId: number): SeriesDetails {
+    const details = this.seriesDetails.get(seriesId);
+    if (!details) throw new FormatFailure(seriesUnavailableMessage);
+    return details;
+  }
+
+  /** The playlist's own address for the entry; the kind and extension do not matter here. */
+  override mediaUri(_kind: MediaKind, id: string, _extension = ''): URL {
+    // Only the identifier's own decimal text names it ("007" or "7.0" do not).
+    const key = /^(?:0|[1-9]\d*)$/.test(id) ? Number(id) : undefined;
+    const address = key === undefined ? undefined : this.mediaUris.get(key);
+    if (address === undefined) throw new FormatFailure(mediaUnavailableMessage);
+    return new URL(address);
+  }
+
+  /** The programmes of a live entry; the guide is loaded on first demand and again after two hours. */
+  async guide(streamId: number): Promise<readonly EpgProgramModel[]> {
+    if (!this.guideUri) return [];
+    if (this.guideLoadedAt === undefined || this.now() - this.guideLoadedAt > guideReloadMs) await this.refreshGuide();
+    const programmes = await this.guideLoad;
+    return programmes?.get(streamId) ?? [];
+  }
+
+  /** Starts a new guide load now; callers that ask meanwhile share it. */
+  async refreshGuide(): Promise<void> {
+    const guide = this.guideUri;
+    if (!guide) return;
+    // Set before the load, so that a failed load is not retried by `guide` for two hours.
+    this.guideLoadedAt = this.now();
+    const load = this.loadGuide(guide);
+    // The failure reaches whoever awaits the load; nobody else has to.
+    load.catch(() => {});
+    this.guideLoad = load;
+    await load;
+  }
+
+  private async loadGuide(guide: URL): Promise<GuidePrograms> {
+    const token = this.guideToken;
+    const registered = this.explicitGuide ? guide : this.url;
+    const opened = await this.transport.open(guide, token, { registered });
+    return parseXmltv(limitBytes(opened.bytes, token, guideByteLimit), this.guideChannels, {
+      decodedLimit: { cancelToken: token, limit: guideByteLimit },
+    });
+  }
+
+  /** Ends guide downloads; every later load fails with a cancellation. */
+  close(): void {
+    this.guideToken.cancel();
+  }
+}
+
+/** The kinds a source offers: a playlist's non-empty kinds, every kind for a portal. */
+export function sourceKinds(source: PortalCredentials): readonly CatalogKind[] {
+  return source instanceof M3uSource ? source.kinds : catalogKinds;
+}
+
+function categoriesOf(items: readonly { readonly categoryId: string }[]): CategoryModel[] {
+  const seen = new Set<string>();
+  const categories: CategoryModel[] = [];
+  for (const item of items) {
+    if (seen.has(item.categoryId)) continue;
+    seen.add(item.categoryId);
+    categories.push(CategoryModel.fromJson({ category_id: item.categoryId, category_name: item.categoryId }));
+  }
+  return categories;
+}
+
+/** Sorts the playlist's entries into live channels, movies and series. */
+export function buildM3uSource(parts: M3uSourceParts): M3uSource {
+  const mediaUris = new Map<number, string>();
+  const guideChannels = new Map<number, GuideChannel>();
+  const live: LiveStreamModel[] = [];
+  const movies: VodStreamModel[] = [];
+  const seriesBuilds = new Map<number, SeriesBuild>();
+
+  for (const entry of parts.catalog.entries) {
+    const { attributes } = entry;
+    mediaUris.set(entry.id, entry.uri);
+    const type = (attributes['media-type'] ?? attributes['tvg-type'] ?? attributes.type ?? '').toLowerCase();
+    const seriesTitle = attributes['series-title'] ?? attributes['series-name'];
+    const season = integer(attributes.season);
+    const episode = integer(attributes.episode);
+    const logo = attributes['tvg-logo'] ?? '';
+
+    if (
+      (type === 'series' || type === 'episode') &&
+      seriesTitle !== undefined &&
+      season !== undefined &&
+      season >= 0 &&
+      episode !== undefined &&
+      episode >= 1
+    ) {
+      const key = stableId(jsonArrayText([entry.group, attributes['series-id'] ?? seriesTitle]));
+      let series = seriesBuilds.get(key);
+      if (!series) {
+        series = { name: seriesTitle, category: entry.group, cover: logo, seasons: {} };
+        seriesBuilds.set(key, series);
+      }
+      (series.seasons[String(season)] ??= []).push({ id: entry.id, title: entry.title, episode_num: episode });
+    } else if (type === 'movie' || type === 'vod' || type === 'film') {
+      movies.push(
+        VodStreamModel.fromJson({ stream_id: entry.id, name: entry.title, stream_icon: logo, category_id: entry.group }),
+      );
+    } else {
+      const tvgId = attributes['tvg-id'];
+      // Many playlists write tvg-name="" on every line; an empty name would never match a guide.
+      const tvgName = attributes['tvg-name'];
+      guideChannels.set(entry.id, { name: tvgName !== undefined && tvgName !== '' ? tvgName : entry.title, tvgId });
+      live.push(
+        LiveStreamModel.fromJson({
+          stream_id: entry.id,
+          name: entry.title,
+          stream_icon: logo,
+          num: integer(attributes['tvg-chno']) ?? 0,
+          epg_channel_id: tvgId,
+          category_id: entry.group,
+        }),
+      );
+    }
+  }
+
+  const series: SeriesModel[] = [];
+  const seriesDetails = new Map<number, SeriesDetails>();
+  for (const [key, build] of seriesBuilds) {
+    series.push(SeriesModel.fromJson({ series_id: key, name: build.name, cover: build.cover, category_id: build.category }));
+    seriesDetails.set(key, SeriesDetails.fromJson({ episodes: build.seasons }));
+  }
+
+  const kindItems: KindItems = { live, movies, series };
+  return new M3uSource(parts, {
+    mediaUris,
+    seriesDetails,
+    guideChannels,
+    kindItems,
+    kindCategories: { live: categoriesOf(live), movies: categoriesOf(movies), series: categoriesOf(series) },
+  });
+}

@@ -1,0 +1,84 @@
+import type { CancelToken } from '../../base/cancel-token';
+import type { SourceType } from '../../models/media-kind';
+import { PortalCredentials } from '../../models/portal-credentials';
+import { HttpClient, type HttpAdapter } from '../../platform/http/http-client';
+import { limitBytes, streamChunks, utf8Lines } from '../network/byte-stream';
+import { guardHttpClient, sourceNetworkOptions, type HttpSourcePolicy } from '../network/http-source-policy';
+import { nativePlaylistUri, networkUri } from './m3u-address';
+import { parseM3u } from './m3u-parser';
+import { buildM3uSource } from './playlist-source';
+import type { SecretRecord } from '../library/storage-service';
+
+export const playlistConnectTimeoutMs = 15_000;
+export const playlistReceiveTimeoutMs = 20_000;
+export const playlistByteLimit = 33_554_432;
+
+/** Opens a local playlist by its file address as a byte stream (the host's files endpoint in the page). */
+export type PlaylistFileReader = (file: URL, cancelToken: CancelToken) => Promise<ReadableStream<Uint8Array>>;
+
+/** What `open` gives: the address the bytes came from (after redirects) and the bytes themselves. */
+export interface OpenedPlaylist {
+  readonly uri: URL;
+  readonly bytes: AsyncIterable<Uint8Array>;
+}
+
+/** How a source's guide is downloaded; the transport in use, a fake in tests. */
+export interface PlaylistOpener {
+  open(address: URL, cancelToken: CancelToken, options?: { registered?: URL | string }): Promise<OpenedPlaylist>;
+}
+
+/** Reads playlists and guides: local files through the file reader, the rest through a guarded client. */
+export class PlaylistTransport implements PlaylistOpener {
+  private readonly client: HttpClient;
+
+  /** `adapter` is the connection layer to guard (the host's in the page, real sockets in Node). */
+  constructor(
+    policy: HttpSourcePolicy,
+    adapter: HttpAdapter,
+    private readonly readPlaylistFile: PlaylistFileReader,
+  ) {
+    const client = new HttpClient(
+      { connectTimeoutMs: playlistConnectTimeoutMs, receiveTimeoutMs: playlistReceiveTimeoutMs },
+      adapter,
+    );
+    this.client = guardHttpClient(client, policy);
+  }
+
+  /**
+   * The source's credentials from its stored settings. An Xtream source is only read from them (no
+   * traffic); an M3U source's playlist is downloaded or read and parsed.
+   */
+  async load(source: { readonly type: SourceType }, secret: SecretRecord, cancelToken: CancelToken): Promise<PortalCredentials> {
+    if (source.type === 'xtream') {
+      return new PortalCredentials(secret.url ?? '', secret.user ?? '', secret.password ?? '');
+    }
+    const address = source.type === 'm3uFile' ? nativePlaylistUri(secret.url ?? '') : networkUri(secret.url ?? '');
+    const opened = await this.open(address, cancelToken);
+    const lines = utf8Lines(limitBytes(opened.bytes, cancelToken, playlistByteLimit));
+    const catalog = await parseM3u(lines, opened.uri);
+    const guideText = secret.xmltv ?? '';
+    const explicitGuide = guideText.trim() !== '' ? networkUri(guideText) : undefined;
+    return buildM3uSource({
+      address,
+      catalog,
+      transport: this,
+      explicitGuide,
+      guideEnabled: secret.disableGuide !== 'yes',
+    });
+  }
+
+  async open(address: URL, cancelToken: CancelToken, options: { registered?: URL | string } = {}): Promise<OpenedPlaylist> {
+    if (address.protocol === 'file:') {
+      return { uri: address, bytes: streamChunks(await this.readPlaylistFile(address, cancelToken)) };
+    }
+    const response = await this.client.getStream(address, {
+      cancelToken,
+      ...sourceNetworkOptions(options.registered ?? address),
+    });
+    return { uri: new URL(response.url), bytes: streamChunks(response.data) };
+  }
+
+  async close(): Promise<void> {
+    await this.client.close();
+  }
+}

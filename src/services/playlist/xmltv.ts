@@ -1,0 +1,395 @@
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { CancelToken } from '../../base/cancel-token';
+import { yieldTurn } from '../../base/yield-turn';
+import { FormatFailure } from '../../models/format-failure';
+import { EpgProgramModel } from '../../models/catalog';
+import { limitBytes } from '../network/byte-stream';
+import { decodeXmltv } from '../network/gzip-stream';
+import { normalizeSearch } from '../catalog/normalize-search';
+
+export { decompressPlaylist } from '../network/gzip-stream';
+
+export const dtdRefusedMessage = 'Declarações DTD não são permitidas no XMLTV.';
+export const invalidGuideMessage = 'Documento XMLTV inválido.';
+export const emptyGuideMessage = 'Documento XMLTV vazio.';
+
+/** The names under which a guide may list one live entry of the playlist. */
+export interface GuideChannel {
+  readonly name: string;
+  readonly tvgId: string | undefined;
+}
+
+/** Live entry identifier to its programmes, sorted by start. */
+export type GuidePrograms = Map<number, readonly EpgProgramModel[]>;
+
+export interface XmltvOptions {
+  /** The present time the window is fixed around; the clock by default. */
+  readonly now?: Date;
+  /** A byte limit for the guide after gzip is undone. */
+  readonly decodedLimit?: { readonly cancelToken: CancelToken; readonly limit: number };
+}
+
+const windowBeforeMs = 21_600_000;
+const windowAfterMs = 129_600_000;
+const maxProgrammesPerChannel = 150;
+const maxCapturedCodePoints = 1_500;
+const charactersPerTurn = 4 * 1024 * 1024;
+const untitled = 'Sem título';
+const misplacedDoctype = 'inappropriately located doctype declaration';
+
+const minuteMs = 60_000;
+const dayMs = 86_400_000;
+
+function digitAt(text: string, at: number): number {
+  const value = text.charCodeAt(at) - 0x30;
+  return value >= 0 && value <= 9 ? value : -1;
+}
+
+function twoDigits(text: string, at: number): number {
+  const high = digitAt(text, at);
+  const low = digitAt(text, at + 1);
+  return high < 0 || low < 0 ? -1 : high * 10 + low;
+}
+
+function isBlank(unit: number): boolean {
+  return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d) || (unit >= 0xa0 && /\s/.test(String.fromCharCode(unit)));
+}
+
+/** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * An XMLTV time as epoch milliseconds, read by hand: every programme has two, and a pattern match with
+ * nine groups and a Date per check cost more than the rest of the programme. It accepts what
+ * /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s+([+-])(\d{2})(\d{2})|\s+(?:UTC|GMT))?$/ accepts, and
+ * refuses fields that would overflow into the next one (31 February, hour 24).
+ */
+function xmltvTimeMs(raw: string): number | undefined {
+  const text = raw.trim();
+  const length = text.length;
+  if (length < 12) return undefined;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 4);
+  const day = twoDigits(text, 6);
+  const hour = twoDigits(text, 8);
+  const minute = twoDigits(text, 10);
+  if (century < 0 || yearOfCentury < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return undefined;
+  let at = 12;
+  let second = 0;
+  if (at < length && digitAt(text, at) >= 0) {
+    second = twoDigits(text, at);
+    if (second < 0) return undefined;
+    at += 2;
+  }
+  let offsetMs = 0;
+  if (at < length) {
+    const blanksStart = at;
+    while (at < length && isBlank(text.charCodeAt(at))) at++;
+    if (at === blanksStart) return undefined;
+    const rest = length - at;
+    const sign = text.charCodeAt(at);
+    if (rest === 5 && (sign === 0x2b || sign === 0x2d)) {
+      const offsetHours = twoDigits(text, at + 1);
+      const offsetMinutes = twoDigits(text, at + 3);
+      if (offsetHours < 0 || offsetMinutes < 0 || offsetHours > 23 || offsetMinutes > 59) return undefined;
+      offsetMs = (offsetHours * 60 + offsetMinutes) * minuteMs;
+      // The text is local time at that offset; UTC is behind a positive one.
+      if (sign === 0x2b) offsetMs = -offsetMs;
+    } else if (rest !== 3 || (!text.endsWith('UTC') && !text.endsWith('GMT'))) {
+      return undefined;
+    }
+  }
+  const year = century * 100 + yearOfCentury;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return daysFromCivil(year, month, day) * dayMs + ((hour * 60 + minute) * 60 + second) * 1000 + offsetMs;
+}
+
+/** An XMLTV time ("YYYYMMDDhhmm[ss] [±hhmm|UTC|GMT]") as an instant, or undefined when unusable. */
+export function xmltvTime(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  const ms = xmltvTimeMs(text);
+  return ms === undefined ? undefined : new Date(ms);
+}
+
+function codePointCount(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+/** The first `count` code points of `text`. */
+function leadingCodePoints(text: string, count: number): string {
+  let end = 0;
+  for (let taken = 0; taken < count && end < text.length; taken++) {
+    const unit = text.charCodeAt(end);
+    const next = text.charCodeAt(end + 1);
+    end += unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * A copy of `text` that does not share the parser's chunk: a slice of a chunk would keep the whole
+ * chunk alive for as long as the programme is kept.
+ */
+function detached(text: string): string {
+  return (` ${text}`).slice(1);
+}
+
+type CaptureName = 'display-name' | 'title' | 'desc';
+
+interface OpenProgramme {
+  readonly channel: string;
+  readonly start: number;
+  readonly stop: number;
+  title: string;
+  description: string;
+}
+
+/** One read of a guide: the events of the XML reader applied in document order. */
+class GuideReader {
+  private readonly parser = new SaxesParser({ position: false });
+  private readonly windowStart: number;
+  private readonly windowEnd: number;
+  private readonly wanted = new Set<string>();
+  private readonly nameCounts = new Map<string, number>();
+  /** Normalised display name to the guide channel that claims it, or null once two have claimed it. */
+  private readonly nameMatches = new Map<string, string | null>();
+  private readonly programmes = new Map<string, EpgProgramModel[]>();
+  private rootSeen = false;
+  private channel: string | undefined;
+  private programme: OpenProgramme | undefined;
+  private capture: CaptureName | undefined;
+  private buffer = '';
+  private bufferCodePoints = 0;
+  private readonly onText = (text: string): void => this.append(text);
+  /** Guides repeat the same slot times for every channel; a small memo spares reading them again. */
+  private times = new Map<string, number | undefined>();
+
+  private timeOf(text: string): number | undefined {
+    if (this.times.has(text)) return this.times.get(text);
+    const ms = xmltvTimeMs(text);
+    if (this.times.size >= 4_096) this.times = new Map();
+    // Detached, or each remembered text would keep its whole chunk alive.
+    this.times.set(detached(text), ms);
+    return ms;
+  }
+
+  constructor(
+    private readonly guideChannels: ReadonlyMap<number, GuideChannel>,
+    now: Date,
+  ) {
+    this.windowStart = now.getTime() - windowBeforeMs;
+    this.windowEnd = now.getTime() + windowAfterMs;
+    for (const { name, tvgId } of guideChannels.values()) {
+      if (tvgId !== undefined && tvgId !== '') this.wanted.add(tvgId);
+      const normalized = normalizeSearch(name);
+      this.nameCounts.set(normalized, (this.nameCounts.get(normalized) ?? 0) + 1);
+    }
+    this.parser.on('doctype', (doctype) => this.doctype(doctype));
+    this.parser.on('opentag', (tag) => this.open(tag as SaxesTagPlain));
+    this.parser.on('closetag', (tag) => this.close(tag as SaxesTagPlain));
+  }
+
+  write(text: string): void {
+    try {
+      this.parser.write(text);
+    } catch (error) {
+      // The reader stops at a declaration after the root or a second one, before any event for it.
+      if (error instanceof Error && error.message.includes(misplacedDoctype)) throw new FormatFailure(dtdRefusedMessage);
+      throw error;
+    }
+  }
+
+  private doctype(text: string): void {
+    // A declaration that only names the usual external DTD is harmless here: the reader never fetches it.
+    // An internal subset is where entities would be declared, and that is refused.
+    if (text.includes('[')) throw new FormatFailure(dtdRefusedMessage);
+  }
+
+  private open(tag: SaxesTagPlain): void {
+    if (!this.rootSeen) {
+      if (tag.name !== 'tv') throw new FormatFailure(invalidGuideMessage);
+      this.rootSeen = true;
+    }
+    if (tag.isSelfClosing) return;
+    switch (tag.name) {
+      case 'channel':
+        this.channel = tag.attributes.id;
+        break;
+      case 'programme':
+        this.programme = this.keptProgramme(tag.attributes);
+        break;
+      // A capture element inside another one starts over: only the inner text is taken.
+      case 'display-name':
+        if (this.channel !== undefined) this.startCapture('display-name');
+        break;
+      case 'title':
+      case 'desc':
+        if (this.programme !== undefined) this.startCapture(tag.name);
+        break;
+    }
+  }
+
+  private keptProgramme(attributes: Record<string, string>): OpenProgramme | undefined {
+    const channel = attributes.channel;
+    if (channel === undefined || !this.wanted.has(channel)) return undefined;
+    const startText = attributes.start;
+    const stopText = attributes.stop;
+    if (startText === undefined || stopText === undefined) return undefined;
+    const start = this.timeOf(startText);
+    const stop = this.timeOf(stopText);
+    if (start === undefined || stop === undefined) return undefined;
+    if (start >= stop || stop <= this.windowStart || start >= this.windowEnd) return undefined;
+    return { channel, start, stop, title: '', description: '' };
+  }
+
+  private startCapture(name: CaptureName): void {
+    this.capture = name;
+    this.buffer = '';
+    this.bufferCodePoints = 0;
+    // Text is only delivered while something is being captured; the rest of the document costs nothing.
+    this.parser.on('text', this.onText);
+    this.parser.on('cdata', this.onText);
+  }
+
+  private append(text: string): void {
+    const lacking = maxCapturedCodePoints - this.bufferCodePoints;
+    if (lacking <= 0) return;
+    if (text.length <= lacking) {
+      this.buffer += text;
+      this.bufferCodePoints += codePointCount(text);
+    } else {
+      const part = leadingCodePoints(text, lacking);
+      this.buffer += part;
+      this.bufferCodePoints += codePointCount(part);
+    }
+  }
+
+  private close(tag: SaxesTagPlain): void {
+    if (tag.isSelfClosing) return;
+    const name = tag.name;
+    if (name === this.capture) {
+      this.endCapture(name);
+      return;
+    }
+    if (name === 'channel') {
+      this.channel = undefined;
+    } else if (name === 'programme' && this.programme) {
+      const { channel, title, description, start, stop } = this.programme;
+      let list = this.programmes.get(channel);
+      if (!list) {
+        list = [];
+        this.programmes.set(detached(channel), list);
+      }
+      if (list.length < maxProgrammesPerChannel) {
+        list.push(
+          new EpgProgramModel(title === '' ? untitled : detached(title), detached(description), new Date(start), new Date(stop)),
+        );
+      }
+      this.programme = undefined;
+    }
+  }
+
+  private endCapture(name: CaptureName): void {
+    this.parser.off('text');
+    this.parser.off('cdata');
+    this.capture = undefined;
+    const text = this.buffer.trim();
+    this.buffer = '';
+    if (name === 'display-name') {
+      if (this.channel !== undefined) this.matchName(this.channel, text);
+    } else if (this.programme) {
+      if (name === 'title' && this.programme.title === '') this.programme.title = text;
+      if (name === 'desc' && this.programme.description === '') this.programme.description = text;
+    }
+  }
+
+  private matchName(channel: string, text: string): void {
+    const normalized = normalizeSearch(text);
+    if (normalized === '' || this.nameCounts.get(normalized) !== 1) return;
+    const match = this.nameMatches.get(normalized);
+    if (match === undefined) {
+      const id = detached(channel);
+      this.nameMatches.set(detached(normalized), id);
+      this.wanted.add(id);
+    } else if (match !== channel) {
+      this.nameMatches.set(normalized, null);
+    }
+  }
+
+  finish(): GuidePrograms {
+    try {
+      this.parser.close();
+    } catch (error) {
+      if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
+      throw error;
+    }
+    if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
+    for (const list of this.programmes.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
+    const result: GuidePrograms = new Map();
+    for (const [id, { name, tvgId }] of this.guideChannels) {
+      let list = tvgId !== undefined && tvgId !== '' ? this.programmes.get(tvgId) : undefined;
+      if (!list) {
+        const match = this.nameMatches.get(normalizeSearch(name));
+        if (match) list = this.programmes.get(match);
+      }
+      if (list) result.set(id, list);
+    }
+    return result;
+  }
+}
+
+/**
+ * Reads an XMLTV guide (plain or gzip) as a stream and gives the programmes of the playlist's live
+ * entries near the present: six hours back to thirty-six hours ahead.
+ */
+export async function parseXmltv(
+  bytes: AsyncIterable<Uint8Array>,
+  guideChannels: ReadonlyMap<number, GuideChannel>,
+  options: XmltvOptions = {},
+): Promise<GuidePrograms> {
+  const reader = new GuideReader(guideChannels, options.now ?? new Date());
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let sinceTurn = 0;
+  const decoded = decodeXmltv(bytes);
+  const limited = options.decodedLimit
+    ? limitBytes(decoded, options.decodedLimit.cancelToken, options.decodedLimit.limit)
+    : decoded;
+  for await (const chunk of limited) {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text !== '') reader.write(text);
+    sinceTurn += text.length;
+    // Bytes already in memory never make the loop wait; give the page a turn now and then.
+    if (sinceTurn >= charactersPerTurn) {
+      sinceTurn = 0;
+      await yieldTurn();
+    }
+  }
+  const tail = decoder.decode();
+  if (tail !== '') reader.write(tail);
+  return reader.finish();
+}

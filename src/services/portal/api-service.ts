@@ -1,0 +1,183 @@
+import type { CancelToken } from '../../base/cancel-token';
+import {
+  CategoryModel,
+  EpgProgramModel,
+  type JsonMap,
+  JsonTypeFailure,
+  LiveStreamModel,
+  SeriesDetails,
+  SeriesModel,
+  VodStreamModel,
+} from '../../models/catalog';
+import { isJsonMap } from '../../models/catalog/json-read';
+import { FormatFailure } from '../../models/format-failure';
+import type { PortalCredentials } from '../../models/portal-credentials';
+import { AuthResponse } from '../../models/user-model';
+import { HttpClient, HttpFailure, type HttpAdapter, type HttpResponse } from '../../platform/http/http-client';
+import { AuthenticationFailure, XtreamRequestFailure } from './api-failures';
+import { guardHttpClient, type HttpSourcePolicy, sourceNetworkOptions } from '../network/http-source-policy';
+import { diagnoseHttpFailure, NetworkIssue } from '../network/network-issue';
+
+export const apiTimeoutMs = 15_000;
+export const apiUserAgent = 'Brovanta';
+export const shortEpgLimit = '20';
+
+/** A reply that is not the shape the action answers; reported as a parsing issue. */
+function unexpected(what: string): JsonTypeFailure {
+  return new JsonTypeFailure('reply', what);
+}
+
+const isDecodingFailure = (error: unknown) => error instanceof FormatFailure || error instanceof JsonTypeFailure;
+
+/** The sign-in failure for a classified network issue; 401 means the account, any other refusal the server. */
+function authenticationFailureOf(issue: NetworkIssue, status: number | undefined): AuthenticationFailure {
+  switch (issue) {
+    case NetworkIssue.authentication:
+      return status === 401 ? AuthenticationFailure.invalidCredentials : AuthenticationFailure.accessDenied;
+    case NetworkIssue.notFound:
+      return AuthenticationFailure.serverNotFound;
+    case NetworkIssue.parsing:
+      return AuthenticationFailure.invalidResponse;
+    case NetworkIssue.dns:
+      return AuthenticationFailure.dns;
+    case NetworkIssue.timeout:
+      return AuthenticationFailure.timeout;
+    case NetworkIssue.cleartext:
+    case NetworkIssue.appHttpPolicy:
+      return AuthenticationFailure.cleartext;
+    case NetworkIssue.tls:
+      return AuthenticationFailure.tls;
+    case NetworkIssue.redirect:
+      return AuthenticationFailure.redirect;
+    default:
+      return AuthenticationFailure.connectionFailed;
+  }
+}
+
+/**
+ * The client of the portal's `player_api.php`. Every failure leaves as an `AuthenticationFailure`
+ * (sign-in) or an `XtreamRequestFailure` (everything else); neither carries the request address, which
+ * holds the account's password.
+ */
+export class ApiService {
+  readonly policy: HttpSourcePolicy;
+  private readonly client: HttpClient;
+
+  /** `adapter` is the connection layer to guard (the host's in the page, real sockets in Node). */
+  constructor(policy: HttpSourcePolicy, adapter: HttpAdapter) {
+    this.policy = policy;
+    const client = new HttpClient(
+      { connectTimeoutMs: apiTimeoutMs, receiveTimeoutMs: apiTimeoutMs, headers: { 'User-Agent': apiUserAgent } },
+      adapter,
+    );
+    this.client = guardHttpClient(client, policy);
+  }
+
+  async authenticatePortal(credentials: PortalCredentials, cancelToken: CancelToken): Promise<AuthResponse> {
+    try {
+      const reply = await this.get(credentials, {}, cancelToken);
+      if (reply.status !== 200 || !isJsonMap(reply.data)) throw AuthenticationFailure.invalidResponse;
+      const response = AuthResponse.fromJson(reply.data);
+      const status = response.userInfo.status.toLowerCase();
+      if (status === 'expired') throw AuthenticationFailure.expiredAccount;
+      if (status === 'inactive' || status === 'disabled' || status === 'banned') throw AuthenticationFailure.inactiveAccount;
+      if (response.userInfo.auth !== 1) throw AuthenticationFailure.invalidCredentials;
+      if (status === 'active') return response;
+      throw AuthenticationFailure.inactiveAccount;
+    } catch (error) {
+      if (error instanceof AuthenticationFailure) throw error;
+      if (error instanceof HttpFailure) throw authenticationFailureOf(diagnoseHttpFailure(error), error.reply?.status);
+      if (isDecodingFailure(error)) throw AuthenticationFailure.invalidResponse;
+      throw AuthenticationFailure.connectionFailed;
+    }
+  }
+
+  getLiveCategories(credentials: PortalCredentials, cancelToken: CancelToken): Promise<CategoryModel[]> {
+    return this.list(credentials, 'get_live_categories', CategoryModel.fromJson, cancelToken);
+  }
+
+  getVodCategories(credentials: PortalCredentials, cancelToken: CancelToken): Promise<CategoryModel[]> {
+    return this.list(credentials, 'get_vod_categories', CategoryModel.fromJson, cancelToken);
+  }
+
+  getSeriesCategories(credentials: PortalCredentials, cancelToken: CancelToken): Promise<CategoryModel[]> {
+    return this.list(credentials, 'get_series_categories', CategoryModel.fromJson, cancelToken);
+  }
+
+  getLiveStreams(credentials: PortalCredentials, cancelToken: CancelToken): Promise<LiveStreamModel[]> {
+    return this.list(credentials, 'get_live_streams', LiveStreamModel.fromJson, cancelToken);
+  }
+
+  getVodStreams(credentials: PortalCredentials, cancelToken: CancelToken): Promise<VodStreamModel[]> {
+    return this.list(credentials, 'get_vod_streams', VodStreamModel.fromJson, cancelToken);
+  }
+
+  getSeries(credentials: PortalCredentials, cancelToken: CancelToken): Promise<SeriesModel[]> {
+    return this.list(credentials, 'get_series', SeriesModel.fromJson, cancelToken);
+  }
+
+  getSeriesDetails(credentials: PortalCredentials, seriesId: number, cancelToken: CancelToken): Promise<SeriesDetails> {
+    return this.decode(async () => {
+      const reply = await this.get(credentials, { action: 'get_series_info', series_id: String(seriesId) }, cancelToken);
+      if (!isJsonMap(reply.data)) throw unexpected('an object');
+      return SeriesDetails.fromJson(reply.data);
+    });
+  }
+
+  /** The channel's short guide, earliest programme first; entries with unusable times are left out. */
+  getShortEpg(credentials: PortalCredentials, streamId: number | string, cancelToken: CancelToken): Promise<EpgProgramModel[]> {
+    return this.decode(async () => {
+      const query = { action: 'get_short_epg', stream_id: String(streamId), limit: shortEpgLimit };
+      const reply = await this.get(credentials, query, cancelToken);
+      if (!isJsonMap(reply.data)) throw unexpected('an object');
+      const listings = reply.data.epg_listings ?? [];
+      if (!Array.isArray(listings)) throw unexpected('a list of programmes');
+      const programs: EpgProgramModel[] = [];
+      for (const entry of listings) {
+        if (!isJsonMap(entry)) continue;
+        const program = EpgProgramModel.tryFromJson(entry);
+        if (program) programs.push(program);
+      }
+      return programs.sort((a, b) => a.start.getTime() - b.start.getTime());
+    });
+  }
+
+  close(): Promise<void> {
+    return this.client.close();
+  }
+
+  private get(
+    credentials: PortalCredentials,
+    parameters: Record<string, string>,
+    cancelToken: CancelToken,
+  ): Promise<HttpResponse<unknown>> {
+    return this.client.get<unknown>(credentials.apiUri(parameters), { cancelToken, ...sourceNetworkOptions(credentials.url) });
+  }
+
+  private list<T>(
+    credentials: PortalCredentials,
+    action: string,
+    read: (map: JsonMap) => T,
+    cancelToken: CancelToken,
+  ): Promise<T[]> {
+    return this.decode(async () => {
+      const reply = await this.get(credentials, { action }, cancelToken);
+      const data = reply.data;
+      if (!Array.isArray(data)) throw unexpected('a list');
+      return data.map((element) => {
+        if (!isJsonMap(element)) throw unexpected('a list of objects');
+        return read(element);
+      });
+    });
+  }
+
+  private async decode<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof HttpFailure) throw new XtreamRequestFailure(diagnoseHttpFailure(error));
+      if (isDecodingFailure(error)) throw new XtreamRequestFailure(NetworkIssue.parsing);
+      throw new XtreamRequestFailure(NetworkIssue.connection);
+    }
+  }
+}
