@@ -1,0 +1,324 @@
+import {
+  EventChannel,
+  MethodChannel,
+  MissingHandlerFailure,
+  PlatformFailure,
+  defaultChannelRegistry,
+  type ChannelRegistry,
+  type ChannelValue,
+  type EventSubscription,
+} from '../platform/channels';
+import type { BufferProfile } from '../services/library/buffer-profile';
+import { HttpSourcePolicy } from '../services/network/http-source-policy';
+import { NetworkIssue } from '../services/network/network-issue';
+import { StreamController } from './engine-stream';
+import { media3ChannelName, media3EventChannelName, surfaceFailureCode } from './media3-protocol';
+import { decodeGeometry, decodeState, isWireMap, readInteger, readText } from './media3-state';
+import { MutableObservableValue } from './observable-value';
+import { PlaybackBackend } from './playback-backend';
+import {
+  PlaybackFault,
+  initialPlaybackState,
+  initialVideoGeometry,
+  type DecoderMode,
+  type EngineNotice,
+  type PlaybackCapabilities,
+  type PlaybackEngine,
+  type PlaybackState,
+  type PlaybackTrack,
+  type PlaybackVideo,
+  type VideoGeometry,
+} from './playback-engine';
+
+/** What the engine is built with; the channels' registry and the frame timer are the platform's. */
+export interface Media3EngineOptions {
+  /** The source policy; absent for media probes. */
+  policy?: HttpSourcePolicy | undefined;
+  registry?: ChannelRegistry;
+  /** Runs `callback` once the next frame has been drawn. */
+  afterNextFrame?: (callback: () => void) => void;
+}
+
+const probePolicy = new HttpSourcePolicy();
+
+// Process-wide, so that every engine's calls and events carry an id no other engine has.
+let lastEngineId = 0;
+
+const capabilities: PlaybackCapabilities = Object.freeze({ audioTracks: true, decoderModes: false, subtitleTracks: true });
+
+const defaultAfterNextFrame = (callback: () => void) => {
+  // Two frames at 30 fps: views of the engine drawn during the current frame are done by then.
+  setTimeout(callback, 66);
+};
+
+function schemeOf(address: string): string | undefined {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(address)?.[1]?.toLowerCase();
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function hostOf(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  try {
+    const host = new URL(address).hostname;
+    return host === '' ? undefined : host;
+  } catch {
+    return undefined;
+  }
+}
+
+function textEntries(answer: ChannelValue | undefined): Record<string, string> | undefined {
+  if (!isWireMap(answer)) return undefined;
+  const entries: Record<string, string> = {};
+  for (const [key, value] of Object.entries(answer)) {
+    if (typeof value === 'string') entries[key] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') entries[key] = String(value);
+  }
+  return entries;
+}
+
+/** The engine of this system: a bridge to the host's media player over the two Media3 channels. */
+export class Media3Engine implements PlaybackEngine, PlaybackVideo {
+  readonly engineId: number;
+  readonly backend = PlaybackBackend.media3;
+  readonly capabilities = capabilities;
+  autoReconnect = true;
+  bufferProfile: BufferProfile = 'automatic';
+  live = false;
+
+  private readonly policy: HttpSourcePolicy | undefined;
+  private readonly methods: MethodChannel;
+  private readonly events: EventChannel;
+  private readonly afterNextFrame: (callback: () => void) => void;
+  private readonly changeStream = new StreamController<void>();
+  private readonly positionStream = new StreamController<number>();
+  private readonly noticeStream = new StreamController<EngineNotice>();
+  private readonly geometryValue = new MutableObservableValue<VideoGeometry>(initialVideoGeometry);
+  private readonly cueValue = new MutableObservableValue<string>('');
+  private subscription: EventSubscription | undefined;
+  private texture: number | undefined;
+  private source: string | undefined;
+  private disposed = false;
+  private position = 0;
+  private lastState: PlaybackState = initialPlaybackState;
+
+  constructor(options: Media3EngineOptions = {}) {
+    lastEngineId += 1;
+    this.engineId = lastEngineId;
+    this.policy = options.policy;
+    const registry = options.registry ?? defaultChannelRegistry;
+    this.methods = new MethodChannel(media3ChannelName, registry);
+    this.events = new EventChannel(media3EventChannelName, registry);
+    this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+  }
+
+  get changes() {
+    return this.changeStream.stream;
+  }
+
+  get positions() {
+    return this.positionStream.stream;
+  }
+
+  get notices() {
+    return this.noticeStream.stream;
+  }
+
+  get geometry() {
+    return this.geometryValue;
+  }
+
+  get cueText() {
+    return this.cueValue;
+  }
+
+  /** The texture the host answered to "open"; only meaningful once `video` is present. */
+  get textureId(): number {
+    return this.texture ?? -1;
+  }
+
+  get video(): PlaybackVideo | undefined {
+    return this.texture === undefined ? undefined : this;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get state(): PlaybackState {
+    return Object.freeze({ ...this.lastState, position: this.position });
+  }
+
+  async open(source: string): Promise<void> {
+    this.source = source;
+    const reference = this.policy?.registeredSource ?? source;
+    const scheme = schemeOf(source);
+    const network = scheme === 'http' || scheme === 'https';
+    // A media probe has no policy of its own: its address is judged by the same rule against itself.
+    if (network && !(this.policy ?? probePolicy).permits(source, reference)) throw NetworkIssue.appHttpPolicy;
+    this.subscribe();
+
+    const args: Record<string, ChannelValue> = { id: this.engineId, source };
+    if (!this.autoReconnect) args.autoReconnect = false;
+    if (this.bufferProfile !== 'automatic') args.bufferProfile = this.bufferProfile;
+    if (this.live) args.live = true;
+    const networkSource = network ? originOf(reference) : undefined;
+    if (networkSource !== undefined) args.networkSource = networkSource;
+
+    let answer: ChannelValue | undefined;
+    try {
+      answer = await this.methods.invokeMethod('open', args);
+    } catch (error) {
+      if (error instanceof PlatformFailure) {
+        throw error.code === surfaceFailureCode ? PlaybackFault.surface : PlaybackFault.unknown;
+      }
+      throw error;
+    }
+    if (typeof answer !== 'number' || !Number.isInteger(answer)) throw PlaybackFault.surface;
+    this.texture = answer;
+  }
+
+  play(): Promise<void> {
+    return this.command('play', null);
+  }
+
+  pause(): Promise<void> {
+    return this.command('pause', null);
+  }
+
+  seek(position: number): Promise<void> {
+    return this.command('seek', Math.round(position));
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.command('volume', volume);
+  }
+
+  setAudioTrack(track: PlaybackTrack): Promise<void> {
+    return this.command('audio', track.id);
+  }
+
+  setSubtitleTrack(track: PlaybackTrack): Promise<void> {
+    return this.command('subtitle', track.id);
+  }
+
+  async inspect(): Promise<Record<string, string>> {
+    const result: Record<string, string> = {
+      DataSource: 'PolicyMediaDataSource / OkHttp',
+      'Política de rede': 'Compatibilidade automática',
+    };
+    const scheme = this.source === undefined ? undefined : schemeOf(this.source);
+    if (scheme !== undefined) result['Esquema da URL'] = scheme;
+    try {
+      if (this.texture !== undefined) {
+        const answer = textEntries(await this.methods.invokeMethod('inspect', { id: this.engineId }));
+        if (answer) return { ...result, ...answer };
+      }
+      const host = hostOf(this.source);
+      const answer = textEntries(await this.methods.invokeMethod('networkSnapshot', host === undefined ? {} : { host }));
+      return answer ? { ...result, ...answer } : result;
+    } catch (error) {
+      if (error instanceof PlatformFailure || error instanceof MissingHandlerFailure) return result;
+      throw error;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    let failure: unknown;
+    try {
+      await this.methods.invokeMethod('dispose', { id: this.engineId, value: null });
+    } catch (error) {
+      failure = error ?? new Error('dispose');
+    }
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.positionStream.close();
+    this.noticeStream.close();
+    this.changeStream.close();
+    this.afterNextFrame(() => {
+      this.geometryValue.dispose();
+      this.cueValue.dispose();
+    });
+    if (failure !== undefined) throw failure;
+  }
+
+  private async command(method: string, value: ChannelValue): Promise<void> {
+    await this.methods.invokeMethod(method, { id: this.engineId, value });
+  }
+
+  private subscribe(): void {
+    if (this.subscription) return;
+    this.subscription = this.events.listen((event) => this.receive(event), {
+      onError: () => {
+        if (!this.disposed) this.noticeStream.emit({ fault: PlaybackFault.unknown });
+      },
+    });
+  }
+
+  private receive(event: ChannelValue): void {
+    if (this.disposed || !isWireMap(event) || event.id !== this.engineId) return;
+    try {
+      switch (event.event) {
+        case 'position':
+          this.updatePosition(event);
+          break;
+        case 'cues':
+          this.cueValue.value = readText(event, 'text') ?? '';
+          break;
+        case 'failure': {
+          const notice: { issue?: NetworkIssue; fault?: PlaybackFault } = {};
+          const issue = NetworkIssue.byName(readText(event, 'issue'));
+          const fault = PlaybackFault.byName(readText(event, 'fault'));
+          if (issue) notice.issue = issue;
+          if (fault) notice.fault = fault;
+          this.noticeStream.emit(Object.freeze(notice));
+          break;
+        }
+        case 'state': {
+          const state = decodeState(event);
+          const geometry = decodeGeometry(event);
+          if (geometry) this.geometryValue.value = geometry;
+          this.lastState = state;
+          this.updatePosition(event);
+          this.changeStream.emit();
+          break;
+        }
+        default:
+          break;
+      }
+    } catch (error) {
+      // A malformed event means the host and the app disagree on the protocol: the playback cannot be
+      // trusted any more, so it ends as a failure rather than freezing on a half-read state.
+      if (error instanceof Error && error.name === 'Media3ProtocolFailure') {
+        this.noticeStream.emit({ fault: PlaybackFault.unknown });
+        return;
+      }
+      throw error;
+    }
+  }
+
+  private updatePosition(event: Parameters<typeof readInteger>[0]): void {
+    const position = readInteger(event, 'position') ?? 0;
+    if (position === this.position) return;
+    this.position = position;
+    this.positionStream.emit(position);
+  }
+}
+
+/** A new engine for one opening; this engine takes the decoder mode and does not use it. */
+export function createPlaybackEngine(
+  _mode: DecoderMode,
+  policy?: HttpSourcePolicy,
+  options: Omit<Media3EngineOptions, 'policy'> = {},
+): Media3Engine {
+  return new Media3Engine({ ...options, policy });
+}

@@ -1,0 +1,17 @@
+/** Which media engine plays; its label is shown in the diagnostics report. */
+export class PlaybackBackend {
+  private constructor(
+    readonly name: 'media3',
+    readonly label: string,
+  ) {}
+
+  static readonly media3 = new PlaybackBackend('media3', 'Media3 / ExoPlayer');
+
+  static get values(): readonly PlaybackBackend[] {
+    return [PlaybackBackend.media3];
+  }
+
+  toString(): string {
+    return this.label;
+  }
+}
