@@ -1,18 +1,43 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerInPageHost } from '../host/web/in-page-host';
-import { ProviderContainer } from './app/provider-container';
+import { createAppContainer, presentationChannelProvider, type PlatformAdapters } from './app/app-providers';
 import { ProviderScope } from './app/providers';
 import { MyApp } from './app/my-app';
-import { defaultChannelRegistry } from './platform/channels';
-import { PresentationChannel } from './platform/presentation-channel';
+import { ChannelRegistry } from './platform/channels';
+import { hostConnection, type HostConnection } from './platform/host-connection';
+import { HostNetAdapter } from './platform/http/host-net-adapter';
+import { hostPlaylistFileReader } from './platform/playlist-file';
+import { browserPreferenceStore } from './platform/preference-store';
+import { cryptoSecureRandom } from './platform/secure-random';
+import { browserSecureStore } from './platform/secure-store';
+
+/** The browser's doors, made here and nowhere else; each is built when a service first needs it. */
+function browserAdapters(channels: ChannelRegistry): PlatformAdapters {
+  let connection: HostConnection | undefined;
+  const readConnection = () => (connection ??= hostConnection());
+  return {
+    channels,
+    hostConnection: readConnection,
+    get preferences() {
+      return browserPreferenceStore();
+    },
+    get secureStore() {
+      return browserSecureStore();
+    },
+    random: cryptoSecureRandom,
+    createHttpAdapter: () => new HostNetAdapter(readConnection),
+    readPlaylistFile: hostPlaylistFileReader(readConnection),
+  };
+}
 
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Elemento raiz ausente.');
-  registerInPageHost(defaultChannelRegistry);
-  const isTelevision = await new PresentationChannel(defaultChannelRegistry).isTelevision();
-  const container = new ProviderContainer();
+  const channels = new ChannelRegistry();
+  registerInPageHost(channels);
+  const container = createAppContainer(browserAdapters(channels));
+  const isTelevision = await container.read(presentationChannelProvider).isTelevision();
   createRoot(element).render(
     <StrictMode>
       <ProviderScope container={container}>

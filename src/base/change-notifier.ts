@@ -1,9 +1,17 @@
+import { DisposableStore, type Disposable } from './disposable';
+import { Emitter } from './event';
+
 export type Listener = () => void;
 
-/** Base of every watched service: listeners are told after each change, in the order they subscribed. */
-export class ChangeNotifier {
-  private listeners = new Set<Listener>();
-  private disposed = false;
+/**
+ * Base of every watched service: listeners are told after each change, in the order they subscribed;
+ * one that throws is reported and the others are still told. A subclass registers what it owns with
+ * `register`, released with the notifier.
+ */
+export class ChangeNotifier implements Disposable {
+  private readonly changes = new Emitter<void>();
+  private readonly subscriptions = new Map<Listener, () => void>();
+  private owned: DisposableStore | undefined;
   private version = 0;
 
   /** Counts notifications, so a watcher that subscribes late can tell it missed one. */
@@ -11,35 +19,48 @@ export class ChangeNotifier {
     return this.version;
   }
 
+  /** Subscribes `listener` (once: adding it again keeps one subscription); answers its remover. */
   addListener(listener: Listener): () => void {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
+    if (this.changes.isDisposed) return () => {};
+    const known = this.subscriptions.get(listener);
+    if (known) return known;
+    const subscription = this.changes.event(() => listener());
+    const remove = () => {
+      subscription();
+      if (this.subscriptions.get(listener) === remove) this.subscriptions.delete(listener);
+    };
+    this.subscriptions.set(listener, remove);
+    return remove;
   }
 
   removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.subscriptions.get(listener)?.();
   }
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return this.changes.hasListeners;
   }
 
   protected notifyListeners(): void {
-    if (this.disposed) return;
+    if (this.changes.isDisposed) return;
     this.version += 1;
-    // A listener may unsubscribe others while we iterate; a copy keeps the round predictable.
-    for (const listener of [...this.listeners]) {
-      if (this.listeners.has(listener)) listener();
-    }
+    this.changes.fire();
+  }
+
+  /** Ties `item` to this notifier's life. */
+  protected register<T extends Disposable>(item: T): T {
+    this.owned ??= new DisposableStore();
+    return this.owned.add(item);
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.changes.isDisposed;
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    if (this.changes.isDisposed) return;
+    this.changes.dispose();
+    this.subscriptions.clear();
+    this.owned?.dispose();
   }
 }

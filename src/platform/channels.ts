@@ -78,7 +78,7 @@ export function encodeChannelValue(value: unknown, path = 'value'): ChannelValue
   }
 }
 
-/** Where handlers live. One registry per page; tests make their own. */
+/** Where handlers live. The page's start-up makes one and hands it to whoever needs it; tests make their own. */
 export class ChannelRegistry {
   private readonly methods = new Map<string, MethodHandler>();
   private readonly streams = new Map<string, EventStreamHandler>();
@@ -124,13 +124,11 @@ export class ChannelRegistry {
   }
 }
 
-export const defaultChannelRegistry = new ChannelRegistry();
-
 /** The program's side of a named method channel. */
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly registry: ChannelRegistry = defaultChannelRegistry,
+    private readonly registry: ChannelRegistry,
   ) {}
 
   /** Calls `method`; an answer of nothing resolves to undefined. */
@@ -147,7 +145,7 @@ export interface EventSubscription {
 export class EventChannel {
   constructor(
     readonly name: string,
-    private readonly registry: ChannelRegistry = defaultChannelRegistry,
+    private readonly registry: ChannelRegistry,
   ) {}
 
   listen(

@@ -1,4 +1,4 @@
-import { MethodChannel, type ChannelRegistry, defaultChannelRegistry } from './channels';
+import { MethodChannel, type ChannelRegistry } from './channels';
 
 export const presentationChannelName = 'app.brovanta.player/presentation';
 
@@ -6,7 +6,7 @@ export const presentationChannelName = 'app.brovanta.player/presentation';
 export class PresentationChannel {
   private readonly channel: MethodChannel;
 
-  constructor(registry: ChannelRegistry = defaultChannelRegistry) {
+  constructor(registry: ChannelRegistry) {
     this.channel = new MethodChannel(presentationChannelName, registry);
   }
 

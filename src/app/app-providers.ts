@@ -1,0 +1,128 @@
+/**
+ * The composition root: every long-lived service of the app is defined here, once, as a provider made
+ * from the others. The platform's doors (channels, the host connection, stores, the connection layer)
+ * are not reached for: `src/main.tsx` builds them for the browser and hands them in with
+ * `platformOverrides`; tests hand in fakes the same way.
+ *
+ * To add a service: define its provider below the ones it reads, reading its dependencies through
+ * `ref.read`, and release what it owns with `ref.onDispose`.
+ */
+import type { ChannelRegistry } from '../platform/channels';
+import type { HostConnection } from '../platform/host-connection';
+import type { HttpAdapter } from '../platform/http/http-client';
+import { PresentationChannel } from '../platform/presentation-channel';
+import type { PreferenceStore } from '../platform/preference-store';
+import type { SecureRandom } from '../platform/secure-random';
+import type { SecureStore } from '../platform/secure-store';
+import { LocalLibrary } from '../services/library/local-library';
+import { StorageService } from '../services/library/storage-service';
+import { HttpSourcePolicy, createArtworkHttpClient } from '../services/network/http-source-policy';
+import type { PlaylistFileReader } from '../services/playlist/playlist-transport';
+import { PlaylistTransport } from '../services/playlist/playlist-transport';
+import { ApiService } from '../services/portal/api-service';
+import { ProviderContainer, createProvider, overrideWithCreate, type Provider, type ProviderOverride } from './provider-container';
+
+// ---- platform adapters (handed in) ----------------------------------------------------------------
+
+/** What the platform gives the app: made by `src/main.tsx` in the page, by tests elsewhere. */
+export interface PlatformAdapters {
+  /** Where the method and event channels to the native host are answered. */
+  channels: ChannelRegistry;
+  /** The host's API base and per-run token, read when first needed. */
+  hostConnection: () => HostConnection;
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  random: SecureRandom;
+  /**
+   * Makes a connection layer for one network service, which guards it with the source policy. Each
+   * service gets its own, since closing a service closes its layer and whatever is in flight on it.
+   */
+  createHttpAdapter: () => HttpAdapter;
+  /** Opens a local playlist file the page itself cannot read. */
+  readPlaylistFile: PlaylistFileReader;
+}
+
+function handedIn<T>(name: string): Provider<T> {
+  return createProvider<T>(name, () => {
+    throw new Error(`${name}: o adaptador da plataforma não foi entregue ao container.`);
+  });
+}
+
+export const channelRegistryProvider = handedIn<ChannelRegistry>('channelRegistry');
+export const hostConnectionProvider = handedIn<() => HostConnection>('hostConnection');
+export const preferenceStoreProvider = handedIn<PreferenceStore>('preferenceStore');
+export const secureStoreProvider = handedIn<SecureStore>('secureStore');
+export const secureRandomProvider = handedIn<SecureRandom>('secureRandom');
+export const httpAdapterFactoryProvider = handedIn<() => HttpAdapter>('httpAdapterFactory');
+export const playlistFileReaderProvider = handedIn<PlaylistFileReader>('playlistFileReader');
+
+/** The overrides that hand `adapters` to a container; each is read on first use, so a getter may defer it. */
+export function platformOverrides(adapters: PlatformAdapters): ProviderOverride[] {
+  return [
+    overrideWithCreate(channelRegistryProvider, () => adapters.channels),
+    overrideWithCreate(hostConnectionProvider, () => adapters.hostConnection),
+    overrideWithCreate(preferenceStoreProvider, () => adapters.preferences),
+    overrideWithCreate(secureStoreProvider, () => adapters.secureStore),
+    overrideWithCreate(secureRandomProvider, () => adapters.random),
+    overrideWithCreate(httpAdapterFactoryProvider, () => adapters.createHttpAdapter),
+    overrideWithCreate(playlistFileReaderProvider, () => adapters.readPlaylistFile),
+  ];
+}
+
+/** The app's container over `adapters`; `overrides` replace single services (tests). */
+export function createAppContainer(adapters: PlatformAdapters, overrides: ProviderOverride[] = []): ProviderContainer {
+  return new ProviderContainer([...platformOverrides(adapters), ...overrides]);
+}
+
+// ---- platform services ----------------------------------------------------------------------------
+
+export const presentationChannelProvider = createProvider(
+  'presentationChannel',
+  (ref) => new PresentationChannel(ref.read(channelRegistryProvider)),
+);
+
+// ---- network --------------------------------------------------------------------------------------
+
+/** Which addresses may be dialled; its registered source is set by the session controller. */
+export const sourcePolicyProvider = createProvider('sourcePolicy', () => new HttpSourcePolicy());
+
+export const portalClientProvider = createProvider('portalClient', (ref) => {
+  const client = new ApiService(ref.read(sourcePolicyProvider), ref.read(httpAdapterFactoryProvider)());
+  ref.onDispose(() => void client.close());
+  return client;
+});
+
+export const playlistTransportProvider = createProvider('playlistTransport', (ref) => {
+  const transport = new PlaylistTransport(
+    ref.read(sourcePolicyProvider),
+    ref.read(httpAdapterFactoryProvider)(),
+    ref.read(playlistFileReaderProvider),
+  );
+  ref.onDispose(() => void transport.close());
+  return transport;
+});
+
+export const artworkClientProvider = createProvider('artworkClient', (ref) => {
+  const client = createArtworkHttpClient(ref.read(sourcePolicyProvider), ref.read(httpAdapterFactoryProvider)());
+  ref.onDispose(() => void client.close());
+  return client;
+});
+
+// ---- library --------------------------------------------------------------------------------------
+
+export const storageProvider = createProvider(
+  'storage',
+  (ref) => new StorageService(ref.read(secureStoreProvider), ref.read(preferenceStoreProvider)),
+);
+
+export const libraryProvider = createProvider('library', (ref) => {
+  const library = new LocalLibrary({
+    storage: ref.read(storageProvider),
+    preferences: ref.read(preferenceStoreProvider),
+    random: ref.read(secureRandomProvider),
+  });
+  ref.onDispose(() => library.dispose());
+  return library;
+});
+
+// ---- controllers ----------------------------------------------------------------------------------
