@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/http/net-wire';
 import { HttpSourcePolicy, registeredSourceOption } from '../../src/services/network/http-source-policy';
 import type { ApiEndpoint, HostContext } from './api-handler';
+import { createNodeFileSink } from './net/node-file-sink';
 import { createNodeGuardedClient } from './net/node-guarded-client';
 import type { NodeHttpAdapterOptions } from './net/node-http-adapter';
 
@@ -23,6 +24,8 @@ export interface NetEndpointOptions {
   maxRequestBytes?: number;
   /** Shortest pause between two progress frames of a download. */
   progressIntervalMs?: number;
+  /** Largest download of a reply that announced no length. */
+  maxUnknownLengthBytes?: number;
 }
 
 const defaultMaxRequestBytes = 8 * 1024 * 1024;
@@ -113,7 +116,8 @@ async function documentTarget(documentsDir: string, requested: string | undefine
  */
 export function createNetEndpoint(context: HostContext, options: NetEndpointOptions = {}): ApiEndpoint {
   // The page's own client merged defaults and checks statuses; the host relays what it got.
-  const client: HttpClient = createNodeGuardedClient(new HttpSourcePolicy(), {}, options.node ?? {});
+  const files = createNodeFileSink({ maxUnknownLengthBytes: options.maxUnknownLengthBytes });
+  const client: HttpClient = createNodeGuardedClient(new HttpSourcePolicy(), {}, options.node ?? {}, files);
   const maxRequestBytes = options.maxRequestBytes ?? defaultMaxRequestBytes;
   const progressIntervalMs = options.progressIntervalMs ?? 100;
 

@@ -1,36 +1,9 @@
-import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { once } from 'node:events';
 import { HttpClient, type HttpBaseOptions, type HttpFileSink } from '../../../src/platform/http/http-client';
 import { guardHttpClient, type HttpSourcePolicy } from '../../../src/services/network/http-source-policy';
+import { nodeFileSink } from './node-file-sink';
 import { NodeHttpAdapter, type NodeHttpAdapterOptions } from './node-http-adapter';
 
-/**
- * Files written beside their final name and renamed once complete, so that a cancelled or failed
- * download never leaves a truncated file under the real name.
- */
-export const nodeFileSink: HttpFileSink = {
-  async open(path) {
-    const partial = `${path}.part`;
-    // A stale partial file, or a link planted under its name, is removed rather than written through.
-    await rm(partial, { force: true });
-    const stream = createWriteStream(partial, { flags: 'wx' });
-    await once(stream, 'open');
-    return {
-      async write(chunk) {
-        if (!stream.write(chunk)) await once(stream, 'drain');
-      },
-      async close() {
-        await new Promise<void>((resolve, reject) => stream.end((error?: Error | null) => (error ? reject(error) : resolve())));
-        await rename(partial, path);
-      },
-      async abort() {
-        stream.destroy();
-        await rm(partial, { force: true });
-      },
-    };
-  },
-};
+export { nodeFileSink } from './node-file-sink';
 
 /**
  * An HTTP client that dials through the guarded layer in this process, on real sockets. Host code and
@@ -40,7 +13,8 @@ export function createNodeGuardedClient(
   policy: HttpSourcePolicy,
   baseOptions: HttpBaseOptions = {},
   nodeOptions: NodeHttpAdapterOptions = {},
+  files: HttpFileSink = nodeFileSink,
 ): HttpClient {
-  const client = new HttpClient(baseOptions, new NodeHttpAdapter(nodeOptions), nodeFileSink);
+  const client = new HttpClient(baseOptions, new NodeHttpAdapter(nodeOptions), files);
   return guardHttpClient(client, policy);
 }

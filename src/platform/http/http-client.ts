@@ -105,7 +105,8 @@ export interface HttpAdapterDownload extends HttpAdapterRequest {
 
 /** Where a client writes a download when its adapter has no download of its own (Node). */
 export interface HttpFileSink {
-  open(path: string): Promise<HttpFileWriter>;
+  /** `expectedBytes` is the announced length of the reply, or -1 when it gave none. */
+  open(path: string, expectedBytes: number): Promise<HttpFileWriter>;
 }
 
 export interface HttpFileWriter {
@@ -222,10 +223,10 @@ export class HttpClient {
     const reader = guardBody(reply.body, request.receiveTimeoutMs, request.cancelToken).getReader();
     let writer: HttpFileWriter;
     try {
-      writer = await this.files.open(path);
+      writer = await this.files.open(path, total);
     } catch (error) {
       void reader.cancel().catch(() => {});
-      throw new HttpFailure('unknown', { error });
+      throw error instanceof HttpFailure ? error : new HttpFailure('unknown', { error });
     }
     let received = 0;
     try {
