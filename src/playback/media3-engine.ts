@@ -3,7 +3,6 @@ import {
   MethodChannel,
   MissingHandlerFailure,
   PlatformFailure,
-  defaultChannelRegistry,
   type ChannelRegistry,
   type ChannelValue,
   type EventSubscription,
@@ -34,7 +33,8 @@ import {
 export interface Media3EngineOptions {
   /** The source policy; absent for media probes. */
   policy?: HttpSourcePolicy | undefined;
-  registry?: ChannelRegistry;
+  /** Where the Media3 channels are answered: the page's registry, handed in at start-up. */
+  registry: ChannelRegistry;
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame?: (callback: () => void) => void;
 }
@@ -109,11 +109,11 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
   private position = 0;
   private lastState: PlaybackState = initialPlaybackState;
 
-  constructor(options: Media3EngineOptions = {}) {
+  constructor(options: Media3EngineOptions) {
     lastEngineId += 1;
     this.engineId = lastEngineId;
     this.policy = options.policy;
-    const registry = options.registry ?? defaultChannelRegistry;
+    const registry = options.registry;
     this.methods = new MethodChannel(media3ChannelName, registry);
     this.events = new EventChannel(media3EventChannelName, registry);
     this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
@@ -317,8 +317,8 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
 /** A new engine for one opening; this engine takes the decoder mode and does not use it. */
 export function createPlaybackEngine(
   _mode: DecoderMode,
-  policy?: HttpSourcePolicy,
-  options: Omit<Media3EngineOptions, 'policy'> = {},
+  policy: HttpSourcePolicy | undefined,
+  options: Omit<Media3EngineOptions, 'policy'>,
 ): Media3Engine {
   return new Media3Engine({ ...options, policy });
 }
