@@ -13,7 +13,10 @@ import { isJsonMap } from '../../models/catalog/json-read';
 import { FormatFailure } from '../../models/format-failure';
 import type { PortalCredentials } from '../../models/portal-credentials';
 import { AuthResponse } from '../../models/user-model';
-import { HttpClient, HttpFailure, type HttpAdapter, type HttpResponse } from '../../platform/http/http-client';
+import { HttpClient, HttpFailure, headerValue, type HttpAdapter, type HttpResponse } from '../../platform/http/http-client';
+import { CancelledError } from '../../base/cancel-token';
+import { streamChunks } from '../network/byte-stream';
+import { readJsonList, type JsonListProgress } from './json-list-reader';
 import { AuthenticationFailure, XtreamRequestFailure } from './api-failures';
 import { guardHttpClient, type HttpSourcePolicy, sourceNetworkOptions } from '../network/http-source-policy';
 import { diagnoseHttpFailure, NetworkIssue } from '../network/network-issue';
@@ -21,6 +24,11 @@ import { diagnoseHttpFailure, NetworkIssue } from '../network/network-issue';
 export const apiTimeoutMs = 15_000;
 export const apiUserAgent = 'Brovanta';
 export const shortEpgLimit = '20';
+
+/** Told as a list's bytes arrive and its records are decoded. */
+export type ListProgress = (progress: JsonListProgress) => void;
+
+const jsonContentType = /^\s*(?:application|text)\/(?:[^;\s]*\+)?json\s*(?:;|$)/i;
 
 /** A reply that is not the shape the action answers; reported as a parsing issue. */
 function unexpected(what: string): JsonTypeFailure {
@@ -92,28 +100,28 @@ export class ApiService {
     }
   }
 
-  getLiveCategories(credentials: PortalCredentials, cancelToken: CancelToken): Promise<CategoryModel[]> {
-    return this.list(credentials, 'get_live_categories', CategoryModel.fromJson, cancelToken);
+  getLiveCategories(credentials: PortalCredentials, cancelToken: CancelToken, onProgress?: ListProgress): Promise<CategoryModel[]> {
+    return this.list(credentials, 'get_live_categories', CategoryModel.fromJson, cancelToken, onProgress);
   }
 
-  getVodCategories(credentials: PortalCredentials, cancelToken: CancelToken): Promise<CategoryModel[]> {
-    return this.list(credentials, 'get_vod_categories', CategoryModel.fromJson, cancelToken);
+  getVodCategories(credentials: PortalCredentials, cancelToken: CancelToken, onProgress?: ListProgress): Promise<CategoryModel[]> {
+    return this.list(credentials, 'get_vod_categories', CategoryModel.fromJson, cancelToken, onProgress);
   }
 
-  getSeriesCategories(credentials: PortalCredentials, cancelToken: CancelToken): Promise<CategoryModel[]> {
-    return this.list(credentials, 'get_series_categories', CategoryModel.fromJson, cancelToken);
+  getSeriesCategories(credentials: PortalCredentials, cancelToken: CancelToken, onProgress?: ListProgress): Promise<CategoryModel[]> {
+    return this.list(credentials, 'get_series_categories', CategoryModel.fromJson, cancelToken, onProgress);
   }
 
-  getLiveStreams(credentials: PortalCredentials, cancelToken: CancelToken): Promise<LiveStreamModel[]> {
-    return this.list(credentials, 'get_live_streams', LiveStreamModel.fromJson, cancelToken);
+  getLiveStreams(credentials: PortalCredentials, cancelToken: CancelToken, onProgress?: ListProgress): Promise<LiveStreamModel[]> {
+    return this.list(credentials, 'get_live_streams', LiveStreamModel.fromJson, cancelToken, onProgress);
   }
 
-  getVodStreams(credentials: PortalCredentials, cancelToken: CancelToken): Promise<VodStreamModel[]> {
-    return this.list(credentials, 'get_vod_streams', VodStreamModel.fromJson, cancelToken);
+  getVodStreams(credentials: PortalCredentials, cancelToken: CancelToken, onProgress?: ListProgress): Promise<VodStreamModel[]> {
+    return this.list(credentials, 'get_vod_streams', VodStreamModel.fromJson, cancelToken, onProgress);
   }
 
-  getSeries(credentials: PortalCredentials, cancelToken: CancelToken): Promise<SeriesModel[]> {
-    return this.list(credentials, 'get_series', SeriesModel.fromJson, cancelToken);
+  getSeries(credentials: PortalCredentials, cancelToken: CancelToken, onProgress?: ListProgress): Promise<SeriesModel[]> {
+    return this.list(credentials, 'get_series', SeriesModel.fromJson, cancelToken, onProgress);
   }
 
   getSeriesDetails(credentials: PortalCredentials, seriesId: number, cancelToken: CancelToken): Promise<SeriesDetails> {
@@ -154,20 +162,37 @@ export class ApiService {
     return this.client.get<unknown>(credentials.apiUri(parameters), { cancelToken, ...sourceNetworkOptions(credentials.url) });
   }
 
+  /**
+   * A list action, read as it arrives and decoded in slices (see `readJsonList`), so that a catalog of
+   * tens of thousands of records never holds the page for long.
+   */
   private list<T>(
     credentials: PortalCredentials,
     action: string,
     read: (map: JsonMap) => T,
     cancelToken: CancelToken,
+    onProgress?: ListProgress,
   ): Promise<T[]> {
     return this.decode(async () => {
-      const reply = await this.get(credentials, { action }, cancelToken);
-      const data = reply.data;
-      if (!Array.isArray(data)) throw unexpected('a list');
-      return data.map((element) => {
-        if (!isJsonMap(element)) throw unexpected('a list of objects');
-        return read(element);
+      const reply = await this.client.getStream(credentials.apiUri({ action }), {
+        cancelToken,
+        ...sourceNetworkOptions(credentials.url),
       });
+      const contentType = headerValue(reply.headers, 'content-type');
+      if (contentType === undefined || !jsonContentType.test(contentType)) {
+        void reply.data.cancel().catch(() => {});
+        throw unexpected('a JSON list');
+      }
+      const lengthText = headerValue(reply.headers, 'content-length');
+      const total = lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
+      return readJsonList(
+        streamChunks(reply.data),
+        (element) => {
+          if (!isJsonMap(element)) throw unexpected('a list of objects');
+          return read(element);
+        },
+        { cancelToken, total, ...(onProgress ? { onProgress } : {}) },
+      );
     });
   }
 
@@ -176,6 +201,7 @@ export class ApiService {
       return await work();
     } catch (error) {
       if (error instanceof HttpFailure) throw new XtreamRequestFailure(diagnoseHttpFailure(error));
+      if (error instanceof CancelledError) throw new XtreamRequestFailure(NetworkIssue.cancelled);
       if (isDecodingFailure(error)) throw new XtreamRequestFailure(NetworkIssue.parsing);
       throw new XtreamRequestFailure(NetworkIssue.connection);
     }

@@ -1,0 +1,320 @@
+import { CancelToken, CancelledError } from '../../base/cancel-token';
+import { ChangeNotifier } from '../../base/change-notifier';
+import type { CategoryModel } from '../../models/catalog';
+import { VodStreamModel } from '../../models/catalog/vod-stream-model';
+import { catalogKinds, type CatalogKind } from '../../models/media-kind';
+import type { PortalCredentials } from '../../models/portal-credentials';
+import type { ApiService, ListProgress } from '../portal/api-service';
+import { M3uSource } from '../playlist/playlist-source';
+import { SearchIndex } from './search-index';
+import { catalogItemName, SmartCatalog, type CatalogGroup, type CatalogItem } from './smart-catalog';
+
+export { catalogKinds, type CatalogKind };
+
+/** The heading each kind is shown under. */
+export const catalogKindLabels: Readonly<Record<CatalogKind, string>> = {
+  live: 'TV ao vivo',
+  movies: 'Filmes',
+  series: 'Séries',
+};
+
+/**
+ * Stands for one source while the store keeps it. Screens put it in the keys of list entries, so that
+ * entries of two sources, or of a cleared store, are never taken for one another.
+ */
+export class SourceToken {
+  private static made = 0;
+  /** Unique among the tokens of this page, for keys that must be text. */
+  readonly id = ++SourceToken.made;
+}
+
+/** What a catalog is loaded from: a portal account, or a parsed playlist (an `M3uSource`). */
+export type CatalogSource = PortalCredentials;
+
+const categoryOf = (item: unknown): string =>
+  typeof item === 'object' && item !== null && typeof (item as { categoryId?: unknown }).categoryId === 'string'
+    ? (item as { categoryId: string }).categoryId
+    : '';
+
+/** One kind of one source: its categories and items as delivered, and their variant groups. */
+export class CatalogBundle {
+  readonly categoryNames: ReadonlyMap<string, string>;
+  private grouped: SmartCatalog | undefined;
+  private indexLoad: Promise<SearchIndex> | undefined;
+
+  constructor(
+    readonly sourceToken: SourceToken,
+    readonly categories: readonly CategoryModel[],
+    readonly items: readonly CatalogItem[],
+    readonly cancelToken: CancelToken,
+  ) {
+    const names = new Map<string, string>();
+    for (const category of categories) names.set(category.categoryId, category.categoryName);
+    this.categoryNames = names;
+  }
+
+  /** The variant groups; present once `prepare` has finished. */
+  get smart(): SmartCatalog | undefined {
+    return this.grouped;
+  }
+
+  private readonly isCancelled = () => this.cancelToken.isCancelled;
+
+  /** Groups the variants; fails with the load's cancellation when it was cancelled meanwhile. */
+  async prepare(): Promise<this> {
+    const smart = await SmartCatalog.build(this.items, this.isCancelled);
+    if (this.cancelToken.isCancelled) throw new CancelledError(this.cancelToken.reason);
+    this.grouped = smart;
+    return this;
+  }
+
+  /** One item per group, of every category or of one. */
+  visible(categoryId?: string): CatalogItem[] {
+    if (this.grouped) return this.grouped.visible(categoryId);
+    return categoryId === undefined ? [...this.items] : this.items.filter((item) => categoryOf(item) === categoryId);
+  }
+
+  groupOf(item: CatalogItem): CatalogGroup | undefined {
+    return this.grouped?.groupOf(item);
+  }
+
+  /** The item that search entry `index` stands for. */
+  searchItem(index: number): CatalogItem | undefined {
+    return this.grouped ? this.grouped.groups[index]?.primary : this.items[index];
+  }
+
+  /** The search index, built on the first read and kept (a failed build stays failed). */
+  get index(): Promise<SearchIndex> {
+    if (!this.indexLoad) {
+      const groups = this.grouped?.groups;
+      const count = groups ? groups.length : this.items.length;
+      const entryAt = (i: number): readonly [string, string] => {
+        const group = groups?.[i];
+        if (group) return [group.title, group.variants.map((variant) => catalogItemName(variant)).join(' ')];
+        const item = this.items[i];
+        return [catalogItemName(item), item instanceof VodStreamModel ? item.title : ''];
+      };
+      this.indexLoad = SearchIndex.build(count, entryAt, this.isCancelled);
+      // Whoever reads the index meets its failure; an unread failure must not be reported as unhandled.
+      this.indexLoad.catch(() => {});
+    }
+    return this.indexLoad;
+  }
+}
+
+export type CatalogLoadPhase = 'categories' | 'items' | 'grouping';
+
+/** How far a running load has come, for a progress bar. */
+export interface CatalogLoadProgress {
+  readonly phase: CatalogLoadPhase;
+  /** Bytes of the item list received so far, and its announced length (-1 when the portal gives none). */
+  readonly receivedBytes: number;
+  readonly totalBytes: number;
+  /** Records decoded so far. */
+  readonly items: number;
+  /** The share done, 0 to 1, when it can be told; undefined while the list's length is unknown. */
+  readonly fraction: number | undefined;
+}
+
+interface LoadProgressCell {
+  progress: CatalogLoadProgress | undefined;
+}
+
+interface LoadEntry extends LoadProgressCell {
+  readonly token: CancelToken;
+  readonly load: Promise<CatalogBundle>;
+}
+
+/** The share of a load's time spent on the list itself; grouping takes the rest. */
+const listShare = 0.8;
+
+/**
+ * The one place screens get catalogs from: one shared load per source and kind, kept while the source
+ * stays the session's ready source. Sources are told apart by identity, never by their address.
+ * Watchers are told when a load's progress moves.
+ */
+export class CatalogStore extends ChangeNotifier {
+  private readonly tokens = new Map<CatalogSource, SourceToken>();
+  private readonly loads = new Map<CatalogSource, Map<CatalogKind, LoadEntry>>();
+  private followed: CatalogSource | undefined;
+
+  constructor(private readonly portal: ApiService) {
+    super();
+  }
+
+  /** The token of a source, made on its first load and kept until the store is cleared. */
+  sourceToken(source: CatalogSource): SourceToken {
+    let token = this.tokens.get(source);
+    if (!token) {
+      token = new SourceToken();
+      this.tokens.set(source, token);
+    }
+    return token;
+  }
+
+  /** The bundle of one kind: the pending or finished load when there is one, else a new load. */
+  load(source: CatalogSource, kind: CatalogKind): Promise<CatalogBundle> {
+    const existing = this.loads.get(source)?.get(kind);
+    if (existing) return existing.load;
+    const token = new CancelToken();
+    const sourceToken = this.sourceToken(source);
+    let kinds = this.loads.get(source);
+    if (!kinds) {
+      kinds = new Map();
+      this.loads.set(source, kinds);
+    }
+    // `run` starts by yielding, so the entry is stored below before any of its work runs: that is
+    // what lets concurrent callers share the load.
+    const cell: LoadProgressCell = { progress: undefined };
+    const load = this.run(source, kind, token, sourceToken, cell);
+    const entry: LoadEntry = Object.assign(cell, { token, load });
+    kinds.set(kind, entry);
+    load.then(
+      () => this.settle(source, kind, entry),
+      () => {
+        if (this.loads.get(source)?.get(kind) === entry) this.remove(source, kind);
+        this.settle(source, kind, entry);
+      },
+    );
+    return load;
+  }
+
+  /** The progress of the running load of (source, kind); undefined when none runs. */
+  progress(source: CatalogSource, kind: CatalogKind): CatalogLoadProgress | undefined {
+    return this.loads.get(source)?.get(kind)?.progress;
+  }
+
+  /** Forgets the load of (source, kind) and cancels it; the next `load` starts afresh. */
+  invalidate(source: CatalogSource, kind: CatalogKind): void {
+    const entry = this.loads.get(source)?.get(kind);
+    if (!entry) return;
+    this.remove(source, kind);
+    entry.token.cancel();
+    if (entry.progress) {
+      entry.progress = undefined;
+      this.notifyListeners();
+    }
+  }
+
+  /** Cancels every load, forgets every bundle and every source token. */
+  clear(): void {
+    const entries = [...this.loads.values()].flatMap((kinds) => [...kinds.values()]);
+    this.loads.clear();
+    this.tokens.clear();
+    for (const entry of entries) entry.token.cancel();
+    if (entries.some((entry) => entry.progress)) {
+      for (const entry of entries) entry.progress = undefined;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Told the session's ready source after each change of the session: leaving a source (for another
+   * one or for none) empties the store; the first source after none keeps it.
+   */
+  followSession(readySource: CatalogSource | undefined): void {
+    const previous = this.followed;
+    this.followed = readySource;
+    if (previous !== undefined && previous !== readySource) this.clear();
+  }
+
+  override dispose(): void {
+    this.clear();
+    super.dispose();
+  }
+
+  private remove(source: CatalogSource, kind: CatalogKind): void {
+    const kinds = this.loads.get(source);
+    kinds?.delete(kind);
+    if (kinds?.size === 0) this.loads.delete(source);
+  }
+
+  private settle(_source: CatalogSource, _kind: CatalogKind, entry: LoadProgressCell): void {
+    if (!entry.progress) return;
+    entry.progress = undefined;
+    this.notifyListeners();
+  }
+
+  private report(entry: LoadProgressCell, token: CancelToken, progress: CatalogLoadProgress): void {
+    if (token.isCancelled) return;
+    const previous = entry.progress;
+    entry.progress = progress;
+    // Told at each new phase and at each whole per cent; list chunks arrive far more often.
+    const percent = (value: CatalogLoadProgress | undefined) =>
+      value?.fraction === undefined ? -1 : Math.floor(value.fraction * 100);
+    const itemStep = (value: CatalogLoadProgress | undefined) => Math.floor((value?.items ?? 0) / 1000);
+    if (
+      previous?.phase !== progress.phase ||
+      percent(previous) !== percent(progress) ||
+      (progress.fraction === undefined && itemStep(previous) !== itemStep(progress))
+    ) {
+      this.notifyListeners();
+    }
+  }
+
+  private async run(
+    source: CatalogSource,
+    kind: CatalogKind,
+    token: CancelToken,
+    sourceToken: SourceToken,
+    entry: LoadProgressCell,
+  ): Promise<CatalogBundle> {
+    await Promise.resolve();
+    const checkCancelled = () => {
+      if (token.isCancelled) throw new CancelledError(token.reason);
+    };
+    checkCancelled();
+    let categories: readonly CategoryModel[];
+    let items: readonly CatalogItem[];
+    if (source instanceof M3uSource) {
+      categories = source.categories(kind);
+      items = source.items(kind);
+    } else {
+      this.report(entry, token, { phase: 'categories', receivedBytes: 0, totalBytes: -1, items: 0, fraction: 0 });
+      categories = await this.categoriesOf(source, kind, token);
+      checkCancelled();
+      const onProgress: ListProgress = ({ received, total, items: decoded }) => {
+        const fraction = total > 0 ? Math.min(1, received / total) * listShare : undefined;
+        this.report(entry, token, { phase: 'items', receivedBytes: received, totalBytes: total, items: decoded, fraction });
+      };
+      onProgress({ received: 0, total: -1, items: 0 });
+      items = await this.itemsOf(source, kind, token, onProgress);
+      checkCancelled();
+    }
+    this.report(entry, token, {
+      phase: 'grouping',
+      receivedBytes: entry.progress?.receivedBytes ?? 0,
+      totalBytes: entry.progress?.totalBytes ?? -1,
+      items: items.length,
+      fraction: listShare,
+    });
+    return new CatalogBundle(sourceToken, categories, items, token).prepare();
+  }
+
+  private categoriesOf(source: CatalogSource, kind: CatalogKind, token: CancelToken): Promise<CategoryModel[]> {
+    switch (kind) {
+      case 'live':
+        return this.portal.getLiveCategories(source, token);
+      case 'movies':
+        return this.portal.getVodCategories(source, token);
+      case 'series':
+        return this.portal.getSeriesCategories(source, token);
+    }
+  }
+
+  private itemsOf(
+    source: CatalogSource,
+    kind: CatalogKind,
+    token: CancelToken,
+    onProgress: ListProgress,
+  ): Promise<readonly CatalogItem[]> {
+    switch (kind) {
+      case 'live':
+        return this.portal.getLiveStreams(source, token, onProgress);
+      case 'movies':
+        return this.portal.getVodStreams(source, token, onProgress);
+      case 'series':
+        return this.portal.getSeries(source, token, onProgress);
+    }
+  }
+}

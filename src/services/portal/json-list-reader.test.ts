@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { CancelToken, CancelledError } from '../../base/cancel-token';
+import { FormatFailure } from '../../models/format-failure';
+import { readJsonList } from './json-list-reader';
+
+const encoder = new TextEncoder();
+
+/** The text's bytes in pieces of `size`, so that cuts fall inside strings, escapes and characters. */
+async function* pieces(text: string, size: number): AsyncGenerator<Uint8Array> {
+  const bytes = encoder.encode(text);
+  for (let i = 0; i < bytes.byteLength; i += size) yield bytes.subarray(i, i + size);
+}
+
+const read = (text: string, size = 3, partChars = 8) => readJsonList(pieces(text, size), (element) => element, { partChars });
+
+describe('readJsonList', () => {
+  const lists: Array<[string, string]> = [
+    ['an empty list', ' [ ] '],
+    ['objects', '[{"a":1},{"b":"dois"},{"c":[1,2,{"d":3}]}]'],
+    ['strings that look like element ends', '[{"p":"},{"},{"q":"\\"},{\\\\"},{"r":"]}"}]'],
+    ['nested objects ending in "},"', '[{"a":{"b":{"c":1},"d":2}},{"e":[{"f":1},{"g":2}]}]'],
+    ['pretty printed', '[\n  {\n    "a": 1\n  },\n  {\n    "b": 2\n  }\n]\n'],
+    ['values that are not objects', '[1, "dois", null, true, [3], {"x": "ação"}]'],
+    ['a byte order mark and accents', '\ufeff[{"nome":"Canal Notícias ☕"},{"nome":"São Paulo"}]'],
+  ];
+
+  it.each(lists)('reads %s as JSON.parse does, whatever the chunk size', async (_label, text) => {
+    const expected = JSON.parse(text.replace(/^\ufeff/, '')) as unknown;
+    for (const size of [1, 2, 5, 64]) {
+      for (const partChars of [1, 8, 1 << 20]) {
+        expect(await read(text, size, partChars)).toEqual(expected);
+      }
+    }
+  });
+
+  it.each([
+    ['an object', '{"user_info":{}}'],
+    ['an empty body', '   '],
+    ['a leading comma', '[,{"a":1}]'],
+    ['two commas', '[{"a":1},,{"b":2}]'],
+    ['a trailing comma', '[{"a":1},{"b":2},]'],
+    ['text after the list', '[{"a":1}] x'],
+    ['an unfinished list', '[{"a":1},{"b":2}'],
+    ['a broken element', '[{"a":1},{"b":},{"c":3}]'],
+    ['a closing brace for the list', '[{"a":1},{"b":2}}'],
+  ])('fails on %s with a format failure', async (_label, text) => {
+    for (const size of [1, 4, 64]) {
+      await expect(read(text, size)).rejects.toBeInstanceOf(FormatFailure);
+    }
+  });
+
+  it('decodes every element through the reader and reports its progress', async () => {
+    const text = JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Filme ${i}` })));
+    const reports: number[] = [];
+    const ids = await readJsonList(pieces(text, 1000), (element) => (element as { id: number }).id, {
+      partChars: 2000,
+      total: text.length,
+      onProgress: (progress) => reports.push(progress.received),
+    });
+    expect(ids).toEqual(Array.from({ length: 500 }, (_, i) => i));
+    expect(reports.at(-1)).toBe(text.length);
+    expect(reports).toEqual([...reports].sort((a, b) => a - b));
+  });
+
+  it('stops at its next pause once cancelled', async () => {
+    const token = new CancelToken();
+    const text = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ id: i })));
+    const reading = readJsonList(
+      pieces(text, 100),
+      (element) => {
+        token.cancel();
+        return element;
+      },
+      { cancelToken: token, partChars: 200, sliceMs: 0 },
+    );
+    await expect(reading).rejects.toBeInstanceOf(CancelledError);
+  });
+});
