@@ -20,6 +20,7 @@ import { HttpSourcePolicy, createArtworkHttpClient } from '../services/network/h
 import type { PlaylistFileReader } from '../services/playlist/playlist-transport';
 import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
+import { CatalogStore } from '../services/catalog/catalog-store';
 import { ProviderContainer, createProvider, overrideWithCreate, type Provider, type ProviderOverride } from './provider-container';
 
 // ---- platform adapters (handed in) ----------------------------------------------------------------
@@ -106,6 +107,15 @@ export const artworkClientProvider = createProvider('artworkClient', (ref) => {
   const client = createArtworkHttpClient(ref.read(sourcePolicyProvider), ref.read(httpAdapterFactoryProvider)());
   ref.onDispose(() => void client.close());
   return client;
+});
+
+// ---- catalog --------------------------------------------------------------------------------------
+
+/** The catalogs of the ready source, loaded once per kind and kept while the source stays ready. */
+export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
+  const store = new CatalogStore(ref.read(portalClientProvider));
+  ref.onDispose(() => store.dispose());
+  return store;
 });
 
 // ---- library --------------------------------------------------------------------------------------
