@@ -15,5 +15,10 @@ export interface HostContext {
 export interface ApiEndpoint {
   readonly name: string;
   handle(request: IncomingMessage, response: ServerResponse, path: string, url: URL): Promise<void> | void;
+  /**
+   * Paths the endpoint guards by an unguessable capability of its own instead of the per-run token
+   * (the media element cannot send headers). Host, Origin and access checks still apply.
+   */
+  capabilityPath?(path: string): boolean;
   close?(): Promise<void> | void;
 }

@@ -1,9 +1,10 @@
 import type { ApiEndpoint, HostContext } from './api-handler';
 import { createFilesEndpoint } from './files-endpoint';
 import { createLogEndpoint } from './log-endpoint';
+import { createMediaRelay } from './media-relay';
 import { createNetEndpoint } from './net-endpoint';
 
 /** Every endpoint of the host's API; the browser tests mount the same list as `npm start`. */
 export function createEndpoints(context: HostContext): ApiEndpoint[] {
-  return [createLogEndpoint({ dataDir: context.dataDir }), createNetEndpoint(context), createFilesEndpoint()];
+  return [createLogEndpoint({ dataDir: context.dataDir }), createNetEndpoint(context), createFilesEndpoint(), createMediaRelay(context)];
 }

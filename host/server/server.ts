@@ -242,26 +242,29 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   async function handleApi(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
-    const given = request.headers[tokenHeader];
-    if (typeof given !== 'string' || given === '') {
-      refuse(response, 401, 'Token do serviço local ausente.');
-      return;
-    }
-    if (!sameText(given, token)) {
-      refuse(response, 403, 'Token do serviço local inválido.');
-      return;
-    }
     const rest = url.pathname.slice('/api/'.length);
     const slash = rest.indexOf('/');
     const name = slash < 0 ? rest : rest.slice(0, slash);
     const endpoint = endpoints.get(name);
+    const subpath = slash < 0 ? '' : rest.slice(slash);
+    if (endpoint?.capabilityPath?.(subpath) !== true) {
+      const given = request.headers[tokenHeader];
+      if (typeof given !== 'string' || given === '') {
+        refuse(response, 401, 'Token do serviço local ausente.');
+        return;
+      }
+      if (!sameText(given, token)) {
+        refuse(response, 403, 'Token do serviço local inválido.');
+        return;
+      }
+    }
     if (!endpoint) {
       refuse(response, 404, 'Serviço desconhecido.');
       return;
     }
     response.setHeader('Cache-Control', 'no-store');
     try {
-      await endpoint.handle(request, response, slash < 0 ? '' : rest.slice(slash), url);
+      await endpoint.handle(request, response, subpath, url);
     } catch (error) {
       console.error(`Falha no serviço ${name}:`, error);
       if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');

@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import { CancelToken } from '../../src/base/cancel-token';
+import type { HttpResponse } from '../../src/platform/http/http-client';
+import type { MediaContainer } from '../web/media-container';
+
+/** One address an opening may fetch, by its index in the relay paths. */
+export interface RelayEntry {
+  readonly address: string;
+  /** An HLS playlist: its reply is rewritten to relay addresses. */
+  readonly playlist: boolean;
+}
+
+/** What the relay tells the page about an opening's last failure (the element never sees a status). */
+export interface RelayFailure {
+  /** The member name of the network issue. */
+  issue: string;
+  status?: number;
+  entry: number;
+}
+
+/** A probed reply kept for the first request of the same address, so a live stream is dialled once. */
+export interface ParkedReply {
+  reply: HttpResponse<ReadableStream<Uint8Array>>;
+  reader: ReadableStreamDefaultReader<Uint8Array>;
+  /** What the probe read already. */
+  prefix: Uint8Array;
+  /** The probe's Range header ("bytes=0-"). */
+  range: string;
+  token: CancelToken;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+// A live playlist adds segments for as long as it plays; the oldest media entries go first.
+const maxEntries = 20_000;
+const evictBatch = 1_000;
+
+/**
+ * One opening of the relay: an unguessable capability, the addresses it leads to (its own, and those
+ * its playlists name), the registered source every hop is judged against, and the upstream requests
+ * that are open for it.
+ */
+export class RelayOpening {
+  readonly id = randomBytes(32).toString('base64url');
+  container: MediaContainer | undefined;
+  lastStatus: number | undefined;
+  lastFailure: RelayFailure | undefined;
+  requests = 0;
+  bytes = 0;
+  parked: ParkedReply | undefined;
+  private readonly entries = new Map<number, RelayEntry>();
+  private readonly indexes = new Map<string, number>();
+  private nextIndex = 0;
+  private readonly upstreams = new Set<CancelToken>();
+  private revoked = false;
+
+  constructor(
+    readonly source: string,
+    /** The origin the opening's hops are judged against; undefined for a documents file. */
+    readonly networkSource: string | undefined,
+    /** The documents file an offline opening serves. */
+    readonly file: string | undefined,
+  ) {
+    this.add(source, false);
+  }
+
+  get isRevoked(): boolean {
+    return this.revoked;
+  }
+
+  get openUpstreams(): number {
+    return this.upstreams.size;
+  }
+
+  entry(index: number): RelayEntry | undefined {
+    return this.entries.get(index);
+  }
+
+  /** The index of an address (the same address keeps its index). */
+  add(address: string, playlist: boolean): number {
+    const known = this.indexes.get(address);
+    if (known !== undefined) {
+      if (playlist && !this.entries.get(known)!.playlist) this.entries.set(known, { address, playlist });
+      return known;
+    }
+    const index = this.nextIndex++;
+    this.entries.set(index, { address, playlist });
+    this.indexes.set(address, index);
+    if (this.entries.size > maxEntries) this.evict();
+    return index;
+  }
+
+  private evict(): void {
+    let dropped = 0;
+    for (const [index, entry] of this.entries) {
+      if (dropped >= evictBatch) break;
+      if (index === 0 || entry.playlist) continue;
+      this.entries.delete(index);
+      this.indexes.delete(entry.address);
+      dropped += 1;
+    }
+  }
+
+  /** A token for one upstream request, cancelled when the opening is revoked. */
+  upstreamToken(): CancelToken {
+    const token = new CancelToken();
+    if (this.revoked) token.cancel('Abertura encerrada.');
+    else this.upstreams.add(token);
+    return token;
+  }
+
+  release(token: CancelToken): void {
+    this.upstreams.delete(token);
+  }
+
+  dropParked(): void {
+    const parked = this.parked;
+    if (!parked) return;
+    this.parked = undefined;
+    clearTimeout(parked.timer);
+    parked.token.cancel('Resposta da sondagem descartada.');
+    void parked.reader.cancel().catch(() => {});
+    this.release(parked.token);
+  }
+
+  revoke(): void {
+    this.revoked = true;
+    this.dropParked();
+    for (const token of this.upstreams) token.cancel('Abertura encerrada.');
+    this.upstreams.clear();
+  }
+}
