@@ -6,6 +6,8 @@ export interface HostContext {
   dataDir: string;
   /** Downloads live only in here. */
   documentsDir: string;
+  /** Largest download of a reply that announces no length. */
+  maxDownloadBytes?: number;
 }
 
 /**

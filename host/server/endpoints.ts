@@ -3,8 +3,15 @@ import { createFilesEndpoint } from './files-endpoint';
 import { createLogEndpoint } from './log-endpoint';
 import { createMediaRelay } from './media-relay';
 import { createNetEndpoint } from './net-endpoint';
+import { createSecretsEndpoint } from './secrets-endpoint';
 
 /** Every endpoint of the host's API; the browser tests mount the same list as `npm start`. */
 export function createEndpoints(context: HostContext): ApiEndpoint[] {
-  return [createLogEndpoint({ dataDir: context.dataDir }), createNetEndpoint(context), createFilesEndpoint(), createMediaRelay(context)];
+  return [
+    createLogEndpoint({ dataDir: context.dataDir }),
+    createNetEndpoint(context),
+    createFilesEndpoint(),
+    createMediaRelay(context),
+    createSecretsEndpoint({ dataDir: context.dataDir }),
+  ];
 }

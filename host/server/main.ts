@@ -93,7 +93,11 @@ async function main(): Promise<void> {
       port: settings.port,
       tv: settings.tv,
       secret: settings.secret,
-      endpoints: createEndpoints({ dataDir: settings.dataDir, documentsDir: settings.documentsDir }),
+      endpoints: createEndpoints({
+        dataDir: settings.dataDir,
+        documentsDir: settings.documentsDir,
+        maxDownloadBytes: settings.maxDownloadBytes,
+      }),
     });
   } catch (error) {
     fail(listenFailure(error as NodeJS.ErrnoException, settings));

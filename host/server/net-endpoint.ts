@@ -116,7 +116,7 @@ async function documentTarget(documentsDir: string, requested: string | undefine
  */
 export function createNetEndpoint(context: HostContext, options: NetEndpointOptions = {}): ApiEndpoint {
   // The page's own client merged defaults and checks statuses; the host relays what it got.
-  const files = createNodeFileSink({ maxUnknownLengthBytes: options.maxUnknownLengthBytes });
+  const files = createNodeFileSink({ maxUnknownLengthBytes: options.maxUnknownLengthBytes ?? context.maxDownloadBytes });
   const client: HttpClient = createNodeGuardedClient(new HttpSourcePolicy(), {}, options.node ?? {}, files);
   const maxRequestBytes = options.maxRequestBytes ?? defaultMaxRequestBytes;
   const progressIntervalMs = options.progressIntervalMs ?? 100;

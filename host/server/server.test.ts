@@ -215,15 +215,22 @@ describe('startHost: access secret for other devices', () => {
   const secret = 'sofá-da-sala-42';
   const remote = { secret, isLocalClient: () => false };
 
-  async function signIn(host: RunningHost, given: string, next = '/live') {
+  async function signIn(host: RunningHost, given: string, next = '/live', origin = `http://127.0.0.1:${host.port}`, extra = {}) {
     return send(host.url, '/acesso', {
       method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        origin: `http://127.0.0.1:${host.port}`,
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, ...extra },
       body: new URLSearchParams({ secret: given, next }).toString(),
     });
+  }
+
+  /** The form's nonce, from the cookie and the hidden field of the page that asks for the secret. */
+  async function formOf(host: RunningHost): Promise<{ cookie: string; field: string }> {
+    const page = await send(host.url, '/');
+    const cookie = (page.headers['set-cookie'] ?? []).find((line) => line.startsWith('brovanta_form=')) ?? '';
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(page.headers['referrer-policy']).toBe('same-origin');
+    return { cookie: cookie.split(';')[0]!, field: /name="form" value="([^"]+)"/.exec(page.body)?.[1] ?? '' };
   }
 
   it('shows the sign-in form instead of the page, and refuses the API', async () => {
@@ -258,11 +265,79 @@ describe('startHost: access secret for other devices', () => {
     const host = await start(remote);
     const reply = await signIn(host, given);
     expect(reply.status).toBe(401);
-    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(reply.headers['set-cookie']?.join()).not.toContain('brovanta_access');
     expect(reply.body).toContain('Segredo incorreto.');
   });
 
-  it.each(['//attacker.example/', 'http://attacker.example/', '/\\attacker.example'])(
+  it('takes the form posted with an opaque origin only with the nonce of its own page', async () => {
+    const host = await start(remote);
+    const { cookie, field } = await formOf(host);
+    const post = (body: Record<string, string>, headers: Record<string, string>) =>
+      send(host.url, '/acesso', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'null', ...headers },
+        body: new URLSearchParams({ secret, next: '/', ...body }).toString(),
+      });
+    expect((await post({ form: field }, { cookie })).status).toBe(303);
+    expect((await post({ form: field }, {})).status).toBe(403);
+    expect((await post({ form: 'forged' }, { cookie })).status).toBe(403);
+    expect((await post({}, { cookie: 'brovanta_form=' })).status).toBe(403);
+    expect((await signIn(host, secret, '/', 'http://attacker.example')).status).toBe(403);
+  });
+
+  it('gives every sign-in a cookie of its own that ends with the host', async () => {
+    const host = await start(remote);
+    const cookies = await Promise.all([signIn(host, secret), signIn(host, secret)]);
+    const [first, second] = cookies.map((reply) => reply.headers['set-cookie']![0]!.split(';')[0]!);
+    expect(first).not.toBe(second);
+    expect((await send(host.url, '/', { headers: { cookie: first! } })).status).toBe(200);
+    await host.close();
+    const again = await start({ ...remote, port: host.port });
+    expect((await send(again.url, '/', { headers: { cookie: first! } })).status).toBe(401);
+  });
+
+  it('ends a sign-in after its lifetime', async () => {
+    let now = 1_000_000;
+    const host = await start({ ...remote, sessions: { now: () => now, lifetimeMs: 60_000 } });
+    const reply = await signIn(host, secret);
+    expect(reply.headers['set-cookie']![0]).toMatch(/Max-Age=60$/);
+    const pair = reply.headers['set-cookie']![0]!.split(';')[0]!;
+    now += 59_000;
+    expect((await send(host.url, '/', { headers: { cookie: pair } })).status).toBe(200);
+    now += 2_000;
+    expect((await send(host.url, '/', { headers: { cookie: pair } })).status).toBe(401);
+  });
+
+  it('makes one address wait longer after each wrong secret, without locking out another address', async () => {
+    let now = 0;
+    let address = '192.0.2.7';
+    const host = await start({
+      ...remote,
+      clientAddress: (request) => String(request.headers['x-test-address']),
+      throttle: { now: () => now, freeFailures: 3, firstDelayMs: 1_000, maxDelayMs: 8_000 },
+    });
+    const throttled = (given: string) => signIn(host, given, '/', undefined, { 'x-test-address': address });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await throttled('errado')).status);
+    expect(statuses).toEqual([401, 401, 401, 401]);
+    const blocked = await throttled(secret);
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers['retry-after']).toBe('1');
+    expect(blocked.body).toContain('Muitas tentativas. Aguarde 1 segundos e tente de novo.');
+    now += 1_000;
+    expect((await throttled('errado')).status).toBe(401);
+    expect((await throttled('errado')).headers['retry-after']).toBe('2');
+    now += 2_000;
+    expect((await throttled('errado')).status).toBe(401);
+    now += 4_000;
+    expect((await throttled('errado')).status).toBe(401);
+    // Doubling stops at the lockout window.
+    expect((await throttled('errado')).headers['retry-after']).toBe('8');
+    address = '192.0.2.8';
+    expect((await throttled(secret)).status).toBe(303);
+  });
+
+  it.each(['//attacker.example/', 'http://attacker.example/', '/\\attacker.example', '/\t/attacker.example', '/\n/x', '/\u0085x'])(
     'sends the user only to a path of this host after sign-in (%s)',
     async (next) => {
       const host = await start(remote);

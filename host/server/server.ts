@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -7,7 +7,9 @@ import { networkInterfaces } from 'node:os';
 import { extname, join, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ApiEndpoint } from './api-handler';
+import { AccessSessions, type AccessSessionsOptions } from './access-sessions';
 import { readBody } from './read-body';
+import { SignInThrottle, type SignInThrottleOptions } from './sign-in-throttle';
 import { isLoopbackAddress, type TvOverride } from './settings';
 
 export interface HostOptions {
@@ -24,6 +26,20 @@ export interface HostOptions {
   token?: string;
   /** Which clients count as this machine (no secret asked); loopback peers by default. */
   isLocalClient?: (request: IncomingMessage) => boolean;
+  /** The address a client is known by; the socket's peer address by default. */
+  clientAddress?: (request: IncomingMessage) => string;
+  /** How wrong secrets are slowed per client address. */
+  throttle?: SignInThrottleOptions;
+  /** How long sign-ins last. */
+  sessions?: AccessSessionsOptions;
+  /** Open connections of one client address that is not this machine. */
+  maxConnectionsPerClient?: number;
+  /** Open connections of all clients that are not this machine together. */
+  maxRemoteConnections?: number;
+  /** Limit for receiving a request's headers; 10 seconds by default. */
+  headersTimeoutMs?: number;
+  /** Limit for receiving a whole request (headers and body); 30 seconds by default. */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -36,7 +52,10 @@ export interface RunningHost {
 
 const tokenHeader = 'x-brovanta-token';
 const accessCookie = 'brovanta_access';
+const formCookie = 'brovanta_form';
 const accessPath = '/acesso';
+export const defaultMaxConnectionsPerClient = 512;
+export const defaultMaxRemoteConnections = 2048;
 const maxFormBytes = 4096;
 
 const contentTypes: Record<string, string> = {
@@ -149,7 +168,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function accessPage(next: string, failed: boolean): string {
+function accessPage(next: string, formNonce: string, notice: string | undefined): string {
   return `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Brovanta</title>
@@ -161,22 +180,34 @@ p.erro{color:#f48fb1}</style></head>
 <label for="segredo">Segredo de acesso</label>
 <input id="segredo" name="secret" type="password" autocomplete="current-password" autofocus required>
 <input type="hidden" name="next" value="${escapeHtml(next)}">
-${failed ? '<p class="erro">Segredo incorreto.</p>' : ''}
+<input type="hidden" name="form" value="${escapeHtml(formNonce)}">
+${notice !== undefined ? `<p class="erro">${escapeHtml(notice)}</p>` : ''}
 <button type="submit">Entrar</button>
 </form></body></html>`;
 }
 
-/** Only a path of this origin, so the form cannot send the user elsewhere. */
-function safeNext(next: string | null): string {
-  return next !== null && next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/';
+/**
+ * Only a path of this origin, so the form cannot send the user elsewhere: printable ASCII (browsers drop
+ * tabs and breaks, so "/\t/x" would become "//x"), no backslash, and no second slash at its start.
+ */
+export function safeNext(next: string | null): string {
+  return next !== null && /^\/(?![/\\])[\x21-\x5b\x5d-\x7e]*$/.test(next) ? next : '/';
+}
+
+function waitNotice(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds < 120
+    ? `Muitas tentativas. Aguarde ${seconds} segundos e tente de novo.`
+    : `Muitas tentativas. Aguarde ${Math.ceil(seconds / 60)} minutos e tente de novo.`;
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? randomBytes(32).toString('base64url');
   const tv = options.tv ?? 'auto';
   const secret = options.secret;
-  const accessValue =
-    secret === undefined ? '' : createHmac('sha256', secret).update('brovanta-access').digest('base64url');
+  const sessions = new AccessSessions(options.sessions);
+  const throttle = new SignInThrottle(options.throttle);
+  const clientAddress = options.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
   const distDir = await realpath(options.distDir);
   const endpoints = new Map(options.endpoints.map((endpoint) => [endpoint.name, endpoint]));
   const isLocalClient =
@@ -205,7 +236,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return false;
     }
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `http://${host.name}${host.port === 80 ? '' : `:${host.port}`}`) {
+    // The sign-in form may arrive with an opaque origin (no referrer); its own nonce decides then.
+    const ownForm = origin === 'null' && request.method === 'POST' && request.url === accessPath;
+    if (origin !== undefined && !ownForm && origin !== `http://${host.name}${host.port === 80 ? '' : `:${host.port}`}`) {
       refuse(response, 403, 'Origem não permitida.');
       return false;
     }
@@ -214,28 +247,54 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   function hasAccess(request: IncomingMessage): boolean {
     if (secret === undefined || isLocalClient(request)) return true;
-    const cookie = parseCookies(request.headers.cookie).get(accessCookie);
-    return cookie !== undefined && sameText(cookie, accessValue);
+    return sessions.isOpen(parseCookies(request.headers.cookie).get(accessCookie));
+  }
+
+  /**
+   * The sign-in form, with a nonce in a SameSite=Strict cookie of its own: a page of another site can
+   * neither read the nonce nor have the browser send that cookie, so a post carrying both is ours.
+   */
+  function sendAccessPage(response: ServerResponse, status: number, next: string, notice?: string, headers = {}): void {
+    const nonce = randomBytes(18).toString('base64url');
+    response.writeHead(status, {
+      ...headers,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': pagePolicy,
+      // Without a referrer Chromium posts the form with "Origin: null".
+      'Referrer-Policy': 'same-origin',
+      'Set-Cookie': `${formCookie}=${nonce}; Path=${accessPath}; HttpOnly; SameSite=Strict`,
+    });
+    response.end(accessPage(next, nonce, notice));
   }
 
   async function handleAccessForm(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request, maxFormBytes);
     const form = new URLSearchParams(body ?? '');
     const next = safeNext(form.get('next'));
-    const given = form.get('secret') ?? '';
-    if (secret !== undefined && !sameText(given, secret)) {
-      response.writeHead(401, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Content-Security-Policy': pagePolicy,
-      });
-      response.end(accessPage(next, true));
-      return;
+    if (request.headers.origin === 'null') {
+      const expected = parseCookies(request.headers.cookie).get(formCookie) ?? '';
+      if (expected === '' || !sameText(form.get('form') ?? '', expected)) {
+        refuse(response, 403, 'Origem não permitida.');
+        return;
+      }
     }
     const headers: Record<string, string> = { Location: next, 'Cache-Control': 'no-store' };
     if (secret !== undefined) {
+      const address = clientAddress(request);
+      const wait = throttle.waitFor(address);
+      if (wait > 0) {
+        sendAccessPage(response, 429, next, waitNotice(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
+        return;
+      }
+      if (!sameText(form.get('secret') ?? '', secret)) {
+        throttle.failed(address);
+        sendAccessPage(response, 401, next, 'Segredo incorreto.');
+        return;
+      }
+      throttle.succeeded(address);
       headers['Set-Cookie'] =
-        `${accessCookie}=${accessValue}; Path=/; HttpOnly; SameSite=Strict; Max-Age=2592000`;
+        `${accessCookie}=${sessions.open()}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(sessions.lifetimeMs / 1000)}`;
     }
     response.writeHead(303, headers);
     response.end();
@@ -266,7 +325,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     try {
       await endpoint.handle(request, response, subpath, url);
     } catch (error) {
-      console.error(`Falha no serviço ${name}:`, error);
+      reportFailure(`Falha no serviço ${name}:`, error, request);
       if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');
       else response.destroy();
     }
@@ -361,23 +420,69 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         refuse(response, 401, 'Acesso não autorizado.');
         return;
       }
-      response.writeHead(401, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Content-Security-Policy': pagePolicy,
-      });
-      response.end(accessPage(url.pathname + url.search, false));
+      sendAccessPage(response, 401, safeNext(url.pathname + url.search));
       return;
     }
     if (isApi) await handleApi(request, response, url);
     else await handleStatic(request, response, url);
   }
 
-  const server: Server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');
-      else response.destroy();
-      if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') console.error(error);
+  // A client that went away mid-request is no failure of ours; other failures print their stack at
+  // most once per interval, so a flood of bad requests cannot flood the terminal.
+  let lastStackAt = -Infinity;
+  let unprinted = 0;
+  function reportFailure(label: string, error: unknown, request: IncomingMessage): void {
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    if (request.destroyed || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') return;
+    const at = Date.now();
+    if (at - lastStackAt < 10_000) {
+      unprinted += 1;
+      return;
+    }
+    lastStackAt = at;
+    if (unprinted > 0) console.error(`(${unprinted} falhas anteriores omitidas)`);
+    unprinted = 0;
+    console.error(label, error);
+  }
+
+  const server: Server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs ?? 10_000,
+      requestTimeout: options.requestTimeoutMs ?? 30_000,
+      // How often the two limits above are checked.
+      connectionsCheckingInterval: 1_000,
+    },
+    (request, response) => {
+      handle(request, response).catch((error: unknown) => {
+        if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');
+        else response.destroy();
+        reportFailure('Falha no serviço local:', error, request);
+      });
+    },
+  );
+
+  // Every client that is not this machine counts against a cap of its own and a shared one, so a
+  // device of the network that floods the host with (slow) connections cannot take every descriptor:
+  // the loopback page keeps being served.
+  const maxPerClient = options.maxConnectionsPerClient ?? defaultMaxConnectionsPerClient;
+  const maxRemote = options.maxRemoteConnections ?? defaultMaxRemoteConnections;
+  const perClient = new Map<string, number>();
+  let remoteConnections = 0;
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (isLoopbackAddress(address)) return;
+    const open = perClient.get(address) ?? 0;
+    if (open >= maxPerClient || remoteConnections >= maxRemote) {
+      socket.destroy();
+      return;
+    }
+    perClient.set(address, open + 1);
+    remoteConnections += 1;
+    socket.once('close', () => {
+      remoteConnections -= 1;
+      const left = (perClient.get(address) ?? 1) - 1;
+      if (left > 0) perClient.set(address, left);
+      else perClient.delete(address);
     });
   });
 

@@ -51,7 +51,21 @@ describe('readSettings', () => {
 
   it.each(['0.0.0.0', '192.168.1.20', '::'])('refuses to bind %s without an access secret', (bind) => {
     expect(() => readSettings(['--host', bind], {})).toThrow(/exige um segredo de acesso/);
-    expect(readSettings(['--host', bind], { BROVANTA_SECRET: 'segredo' }).secret).toBe('segredo');
+    expect(readSettings(['--host', bind], { BROVANTA_SECRET: 'segredo-da-sala' }).secret).toBe('segredo-da-sala');
+  });
+
+  it('refuses a secret shorter than 12 characters, counting characters rather than bytes', () => {
+    expect(() => readSettings(['--host', '0.0.0.0'], { BROVANTA_SECRET: 'curto-demai' })).toThrow(
+      /pelo menos 12 caracteres \(o informado tem 11\)/,
+    );
+    expect(() => readSettings([], { BROVANTA_SECRET: 'ççççççççççç' })).toThrow(SettingsError);
+    expect(readSettings([], { BROVANTA_SECRET: 'çççççççççççç' }).secret).toBe('çççççççççççç');
+  });
+
+  it('reads the download ceiling in GiB', () => {
+    expect(readSettings([], {}).maxDownloadBytes).toBe(64 * 1024 ** 3);
+    expect(readSettings(['--max-download-gb', '0.5'], { BROVANTA_MAX_DOWNLOAD_GB: '9' }).maxDownloadBytes).toBe(512 * 1024 ** 2);
+    expect(() => readSettings(['--max-download-gb', '0'], {})).toThrow(/download inválido/);
   });
 
   it.each(['127.0.0.1', '127.0.0.2', '::1', 'localhost'])(
@@ -65,8 +79,8 @@ describe('readSettings', () => {
     const folder = mkdtempSync(join(tmpdir(), 'brovanta-settings-'));
     try {
       const file = join(folder, 'secret');
-      writeFileSync(file, 'da-sala\n');
-      expect(readSettings(['--host', '0.0.0.0', '--secret-file', file], {}).secret).toBe('da-sala');
+      writeFileSync(file, 'sofá-da-sala-42\n');
+      expect(readSettings(['--host', '0.0.0.0', '--secret-file', file], {}).secret).toBe('sofá-da-sala-42');
       expect(() => readSettings(['--secret-file', join(folder, 'none')], {})).toThrow(/Não foi possível ler/);
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -14,12 +14,16 @@ export interface HostSettings {
   tv: TvOverride;
   /** Asked of every client that is not on this machine; required for any bind beyond loopback. */
   secret: string | undefined;
+  /** Largest download of a reply that announces no length. */
+  maxDownloadBytes: number;
   openBrowser: boolean;
   help: boolean;
 }
 
 export const defaultPort = 4173;
 export const defaultBind = '127.0.0.1';
+export const minSecretLength = 12;
+export const defaultMaxDownloadGb = 64;
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** A setting the user got wrong; its message is shown as is. */
@@ -40,11 +44,14 @@ Opções (cada uma também por variável de ambiente):
   --documents-dir PASTA pasta dos downloads (BROVANTA_DOCUMENTS_DIR; padrão <dados>/documents)
   --tv on|off|auto      força o layout de TV (BROVANTA_TV; padrão auto)
   --secret-file ARQUIVO lê o segredo de acesso de um arquivo (ou BROVANTA_SECRET).
-                        Obrigatório quando o endereço de escuta não é local.
+                        Obrigatório quando o endereço de escuta não é local;
+                        pelo menos ${minSecretLength} caracteres.
+  --max-download-gb N   tamanho máximo de um download sem tamanho anunciado, em GiB
+                        (BROVANTA_MAX_DOWNLOAD_GB; padrão ${defaultMaxDownloadGb})
   --open                abre o Brovanta no navegador (BROVANTA_OPEN=1)
   --help                mostra esta ajuda`;
 
-const flagNames = ['port', 'host', 'data-dir', 'documents-dir', 'tv', 'secret-file'] as const;
+const flagNames = ['port', 'host', 'data-dir', 'documents-dir', 'tv', 'secret-file', 'max-download-gb'] as const;
 type FlagName = (typeof flagNames)[number];
 
 export function isLoopbackAddress(address: string): boolean {
@@ -58,6 +65,12 @@ function parsePort(text: string): number {
   if (!(port >= 0 && port <= 65535))
     throw new SettingsError(`Porta inválida: "${text}". Use um número de 0 a 65535.`);
   return port;
+}
+
+function parseGigabytes(text: string): number {
+  const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(value > 0)) throw new SettingsError(`Tamanho máximo de download inválido: "${text}". Use um número de GiB maior que zero.`);
+  return Math.floor(value * 1024 ** 3);
 }
 
 function parseTv(text: string): TvOverride {
@@ -137,6 +150,7 @@ export function readSettings(
   const secret =
     (secretFile !== undefined ? readSecretFile(secretFile) : env.BROVANTA_SECRET?.trim()) || undefined;
   const openText = env.BROVANTA_OPEN?.toLowerCase();
+  const maxDownloadText = pick('max-download-gb', 'BROVANTA_MAX_DOWNLOAD_GB');
 
   const dataDir = dataText !== undefined ? resolve(cwd, dataText) : join(repoRoot, '.brovanta-data');
   const settings: HostSettings = {
@@ -146,6 +160,7 @@ export function readSettings(
     documentsDir: documentsText !== undefined ? resolve(cwd, documentsText) : join(dataDir, 'documents'),
     tv: tvText !== undefined ? parseTv(tvText) : 'auto',
     secret,
+    maxDownloadBytes: parseGigabytes(maxDownloadText ?? String(defaultMaxDownloadGb)),
     openBrowser: open || openText === '1' || openText === 'true' || openText === 'on',
     help,
   };
@@ -153,6 +168,13 @@ export function readSettings(
     throw new SettingsError(
       `Recusado: o endereço ${settings.bind} deixa o Brovanta acessível a outros aparelhos da rede, ` +
         'e isso exige um segredo de acesso. Defina BROVANTA_SECRET ou use --secret-file ARQUIVO.',
+    );
+  }
+  // Guessing is slowed per device, but a short secret would still fall to a patient one.
+  if (settings.secret !== undefined && [...settings.secret].length < minSecretLength) {
+    throw new SettingsError(
+      `Recusado: o segredo de acesso precisa ter pelo menos ${minSecretLength} caracteres ` +
+        `(o informado tem ${[...settings.secret].length}).`,
     );
   }
   return settings;

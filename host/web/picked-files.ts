@@ -6,8 +6,13 @@ const files = new Map<string, File>();
 
 export const contentAddressPrefix = 'content://brovanta/picked/';
 
+/** 128 random bits as hex; `crypto.randomUUID` exists only in a secure context. */
+function newId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export function registerPickedFile(file: File): string {
-  const id = crypto.randomUUID();
+  const id = newId();
   files.set(id, file);
   return `${contentAddressPrefix}${id}/${encodeURIComponent(file.name)}`;
 }

@@ -1,7 +1,10 @@
+import { hostConnection, hostTokenHeader, type HostConnection } from './host-connection';
+
 /**
  * The secure key-value store: text values sealed with AES-GCM in IndexedDB. The value key is a
  * non-extractable WebCrypto key that lives in the same database, so script on the page can use it but
- * never read its bytes, and nothing secret reaches `localStorage`.
+ * never read its bytes, and nothing secret reaches `localStorage`. A page without WebCrypto (a device
+ * of the network on plain http) keeps its values with the host instead.
  */
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
@@ -202,7 +205,89 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
-/** The page's secure store. */
+export interface HostSecureStoreOptions {
+  connection?: () => HostConnection;
+  /** Where the device's id is remembered; the page's `localStorage` by default. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  send?: typeof fetch;
+}
+
+const deviceItem = 'brovanta_device_v1';
+
+function newDeviceId(): string {
+  // getRandomValues, unlike randomUUID and subtle, works outside a secure context.
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(24));
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * Values kept by the host's `secrets` endpoint, sealed in its data folder and reachable only by signed-in
+ * devices. Each device keeps its own values under a random id it remembers, so two devices of the
+ * network never read or remove each other's records.
+ */
+export class HostSecureStore implements SecureStore {
+  private readonly connection: () => HostConnection;
+  private readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
+  private readonly send: typeof fetch;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: HostSecureStoreOptions = {}) {
+    this.connection = options.connection ?? hostConnection;
+    this.storage = options.storage ?? globalThis.localStorage;
+    this.send = options.send ?? ((input, init) => fetch(input, init));
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const answer = (await this.call('read', { key })) as { value?: unknown };
+    return typeof answer.value === 'string' ? answer.value : undefined;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.call('write', { key, value });
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.call('delete', { key });
+  }
+
+  private device(): string {
+    let device = this.storage.getItem(deviceItem);
+    if (device === null || device.length < 16) {
+      device = newDeviceId();
+      this.storage.setItem(deviceItem, device);
+    }
+    return device;
+  }
+
+  /** One operation at a time, in the order asked, like the IndexedDB store. */
+  private call(operation: string, body: Record<string, string>): Promise<unknown> {
+    const result = this.queue.then(async () => {
+      const { apiBase, token } = this.connection();
+      let answer: Response;
+      try {
+        answer = await this.send(`${apiBase}/secrets/${operation}`, {
+          method: 'POST',
+          headers: { [hostTokenHeader]: token, 'content-type': 'application/json' },
+          body: JSON.stringify({ ...body, device: this.device() }),
+          cache: 'no-store',
+          credentials: 'same-origin',
+        });
+      } catch (error) {
+        throw new SecureStoreFailure('Falha no armazenamento seguro.', { cause: error });
+      }
+      if (answer.status === 422) throw new SecureStoreFailure('Registro seguro ilegível.');
+      if (!answer.ok) throw new SecureStoreFailure('Falha no armazenamento seguro.');
+      return answer.status === 204 ? {} : ((await answer.json()) as unknown);
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** The page's secure store: WebCrypto and IndexedDB where the page has them, else the host. */
 export function browserSecureStore(): SecureStore {
+  if (globalThis.crypto?.subtle === undefined || !globalThis.isSecureContext) return new HostSecureStore();
   return new IndexedDbSecureStore({ indexedDB: globalThis.indexedDB, crypto: globalThis.crypto });
 }

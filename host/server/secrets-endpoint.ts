@@ -1,0 +1,174 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { ApiEndpoint } from './api-handler';
+import { readBody } from './read-body';
+
+export interface SecretsEndpointOptions {
+  dataDir: string;
+  /** Values kept at once, over every device. */
+  maxEntries?: number;
+}
+
+interface SealedEntry {
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+interface StoreFile {
+  version: 1;
+  entries: Record<string, SealedEntry>;
+}
+
+const maxBodyBytes = 64 * 1024;
+const maxKeyChars = 200;
+const maxValueChars = 32 * 1024;
+const devicePattern = /^[A-Za-z0-9_-]{16,128}$/;
+
+function reply(response: ServerResponse, status: number, body?: unknown): void {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+/**
+ * Source secrets of pages that cannot keep them (a device of the network opens the host over plain
+ * http, where the page has no WebCrypto). POST /api/secrets/{read,write,delete} with
+ * {"device", "key", "value"}; values are sealed with AES-256-GCM in <data>/secrets/, under a key file of
+ * that folder, each bound to its device and key. The server lets only signed-in devices reach it.
+ */
+export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpoint {
+  const folder = join(options.dataDir, 'secrets');
+  const storePath = join(folder, 'store.json');
+  const keyPath = join(folder, 'key');
+  const maxEntries = options.maxEntries ?? 10_000;
+  let loaded: Promise<{ key: Buffer; store: StoreFile }> | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function load(): Promise<{ key: Buffer; store: StoreFile }> {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    await chmod(folder, 0o700);
+    let key: Buffer;
+    try {
+      key = await readFile(keyPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      key = randomBytes(32);
+      // "wx": two hosts on one folder must not each write a key of their own over the other's.
+      await writeFile(keyPath, key, { mode: 0o600, flag: 'wx' });
+    }
+    if (key.length !== 32) throw new Error(`Chave de ${keyPath} inválida.`);
+    let store: StoreFile = { version: 1, entries: {} };
+    try {
+      const parsed = JSON.parse(await readFile(storePath, 'utf8')) as StoreFile;
+      if (parsed?.version === 1 && typeof parsed.entries === 'object' && parsed.entries !== null) store = parsed;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    return { key, store };
+  }
+
+  function opened() {
+    loaded ??= load();
+    loaded.catch(() => (loaded = undefined));
+    return loaded;
+  }
+
+  async function save(store: StoreFile): Promise<void> {
+    const temporary = `${storePath}.${randomBytes(6).toString('hex')}.tmp`;
+    await writeFile(temporary, JSON.stringify(store), { mode: 0o600 });
+    await rename(temporary, storePath);
+  }
+
+  /** The device id is hashed into the record name, so the file does not list which devices there are. */
+  const recordName = (device: string, key: string) =>
+    `${createHash('sha256').update(device).digest('base64url')}:${key}`;
+
+  function seal(key: Buffer, name: string, value: string): SealedEntry {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    cipher.setAAD(Buffer.from(name));
+    const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+    return { iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') };
+  }
+
+  function unseal(key: Buffer, name: string, entry: SealedEntry): string | undefined {
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(entry.iv, 'base64'));
+      decipher.setAAD(Buffer.from(name));
+      decipher.setAuthTag(Buffer.from(entry.tag, 'base64'));
+      return Buffer.concat([decipher.update(Buffer.from(entry.data, 'base64')), decipher.final()]).toString('utf8');
+    } catch {
+      return undefined;
+    }
+  }
+
+  function inOrder<T>(work: () => Promise<T>): Promise<T> {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  return {
+    name: 'secrets',
+    async handle(request, response, path) {
+      const operation = path.replace(/^\/+|\/+$/g, '');
+      if (operation !== 'read' && operation !== 'write' && operation !== 'delete') {
+        return reply(response, 404, { error: 'Serviço desconhecido.' });
+      }
+      if (request.method !== 'POST') {
+        response.setHeader('Allow', 'POST');
+        return reply(response, 405, { error: 'Método não permitido.' });
+      }
+      const body = await readBody(request, maxBodyBytes);
+      if (body === undefined) return reply(response, 413, { error: 'Pedido grande demais.' });
+      let parsed: { device?: unknown; key?: unknown; value?: unknown } | null;
+      try {
+        parsed = JSON.parse(body) as typeof parsed;
+      } catch {
+        parsed = null;
+      }
+      const device = parsed?.device;
+      const key = parsed?.key;
+      const value = parsed?.value;
+      if (
+        typeof device !== 'string' ||
+        !devicePattern.test(device) ||
+        typeof key !== 'string' ||
+        key === '' ||
+        key.length > maxKeyChars ||
+        (operation === 'write' && (typeof value !== 'string' || value.length > maxValueChars))
+      ) {
+        return reply(response, 400, { error: 'Pedido inválido.' });
+      }
+      const name = recordName(device, key);
+      await inOrder(async () => {
+        const { key: sealKey, store } = await opened();
+        if (operation === 'read') {
+          const entry = store.entries[name];
+          if (entry === undefined) return reply(response, 200, { value: null });
+          const plain = unseal(sealKey, name, entry);
+          if (plain === undefined) return reply(response, 422, { error: 'Registro seguro ilegível.' });
+          return reply(response, 200, { value: plain });
+        }
+        if (operation === 'write') {
+          if (!(name in store.entries) && Object.keys(store.entries).length >= maxEntries) {
+            return reply(response, 507, { error: 'Armazenamento seguro cheio.' });
+          }
+          store.entries[name] = seal(sealKey, name, value as string);
+        } else {
+          if (!(name in store.entries)) return reply(response, 204);
+          delete store.entries[name];
+        }
+        await save(store);
+        reply(response, 204);
+      });
+    },
+  };
+}

@@ -1,0 +1,128 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createEndpoints } from '../../host/server/endpoints';
+import { startHost, type RunningHost } from '../../host/server/server';
+import { repoRoot } from '../../host/server/settings';
+import type { SecureStore } from '../../src/platform/secure-store';
+import type { LocalLibrary } from '../../src/services/library/local-library';
+import type { StorageService } from '../../src/services/library/storage-service';
+import { createLanPair, waitReachable, type LanPair } from '../support/lan-pair';
+import { buildApp, bundleForPage, findChromium, screenshot } from './harness';
+
+// The stores and the library as the page builds them, injected into the page the device opened.
+const entry = `
+  import { browserPreferenceStore } from './src/platform/preference-store';
+  import { browserSecureStore } from './src/platform/secure-store';
+  import { cryptoSecureRandom } from './src/platform/secure-random';
+  import { StorageService } from './src/services/library/storage-service';
+  import { LocalLibrary } from './src/services/library/local-library';
+  import { registerPickedFile } from './host/web/picked-files';
+  globalThis.storesUnderTest = () => {
+    const preferences = browserPreferenceStore();
+    const secure = browserSecureStore();
+    const storage = new StorageService(secure, preferences);
+    return { secure, storage, registerPickedFile, library: new LocalLibrary({ storage, preferences, random: cryptoSecureRandom }) };
+  };
+`;
+
+declare const storesUnderTest: () => {
+  secure: SecureStore;
+  storage: StorageService;
+  library: LocalLibrary;
+  registerPickedFile: (file: File) => string;
+};
+
+const secret = 'segredo-da-sala-de-estar';
+let pair: LanPair | string;
+let host: RunningHost | undefined;
+let browser: Browser | undefined;
+let folder: string;
+let bundle: string;
+
+beforeAll(async () => {
+  pair = createLanPair(0);
+  if (typeof pair === 'string') return;
+  await buildApp();
+  bundle = await bundleForPage(entry);
+  folder = mkdtempSync(join(tmpdir(), 'brovanta-lan-'));
+  const dataDir = join(folder, 'data');
+  mkdirSync(join(dataDir, 'documents'), { recursive: true });
+  host = await startHost({
+    distDir: join(repoRoot, 'dist'),
+    bind: pair.hostAddress,
+    port: 0,
+    secret,
+    endpoints: createEndpoints({ dataDir, documentsDir: join(dataDir, 'documents') }),
+  });
+  await waitReachable(pair, pair.hostAddress, host.port);
+  // Chromium runs inside the namespace: to the host it is a device of the network.
+  const wrapper = join(folder, 'chromium-in-namespace');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${pair.namespace} ${findChromium()} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  browser = await chromium.launch({ executablePath: wrapper, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  if (typeof pair === 'object') pair.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a device of the network on plain http', () => {
+  it('signs in through the form, keeps its source secret with the host across a reload, and needs no secure context', async (context) => {
+    if (typeof pair === 'string' || !browser || !host) return context.skip(String(pair));
+    const address = `http://${pair.hostAddress}:${host.port}/`;
+    // The host's page policy forbids inline script; the injected bundle needs it.
+    const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await page.goto(`${address}?tv=1`);
+    await screenshot(page, 'lan-sign-in');
+    await page.fill('#segredo', 'errado-mas-bem-longo');
+    await page.click('button[type="submit"]');
+    await expect.poll(() => page.textContent('body')).toContain('Segredo incorreto.');
+    await page.fill('#segredo', secret);
+    await page.click('button[type="submit"]');
+    await page.waitForURL(`${address}?tv=1`);
+    expect(await page.locator('meta[name="brovanta-host"]').count()).toBe(1);
+
+    await page.addScriptTag({ content: bundle });
+    const first = await page.evaluate(async () => {
+      const { library, registerPickedFile } = storesUnderTest();
+      await library.initialize();
+      const source = await library.putSource('Sala', 'xtream', { url: 'http://p.tv', user: 'ana', password: 'senha-9f3' });
+      await library.selectSource(source.id);
+      return {
+        id: source.id,
+        secure: isSecureContext,
+        subtle: typeof crypto.subtle,
+        picked: registerPickedFile(new File(['x'], 'clip.mp4')),
+      };
+    });
+    expect(first).toMatchObject({ secure: false, subtle: 'undefined' });
+    expect(first.picked).toMatch(/^content:\/\/brovanta\/picked\/[0-9a-f]{32}\/clip\.mp4$/);
+
+    await page.reload();
+    await page.addScriptTag({ content: bundle });
+    const after = await page.evaluate(async (id) => {
+      const { library, storage } = storesUnderTest();
+      await library.initialize();
+      const stored = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`).join('\n');
+      return { active: library.activeSource?.id, secret: await storage.readLibrarySecret(id), stored };
+    }, first.id);
+    expect(after.active).toBe(first.id);
+    expect(after.secret).toEqual({ url: 'http://p.tv', user: 'ana', password: 'senha-9f3' });
+    expect(after.stored).not.toContain('senha-9f3');
+    await screenshot(page, 'lan-after-reload');
+    expect(errors).toEqual([]);
+
+    // Another device without a sign-in reaches none of it.
+    const stranger = await (await browser.newContext()).newPage();
+    expect((await stranger.goto(`${address}api/secrets/read`))?.status()).toBe(401);
+  });
+});
