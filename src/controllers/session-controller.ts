@@ -1,0 +1,348 @@
+import { AsyncValue } from '../base/async-value';
+import { CancelToken } from '../base/cancel-token';
+import { ChangeNotifier } from '../base/change-notifier';
+import type { SourceType } from '../models/media-kind';
+import { PortalCredentials } from '../models/portal-credentials';
+import { StateFailure } from '../models/state-failure';
+import type { LibrarySource } from '../services/library/library-document';
+import type { LocalLibrary } from '../services/library/local-library';
+import type { SecretRecord, StorageService } from '../services/library/storage-service';
+import { xtreamSecret } from '../services/library/xtream-secret';
+import type { HttpSourcePolicy } from '../services/network/http-source-policy';
+import { M3uSource } from '../services/playlist/playlist-source';
+import type { PlaylistTransport } from '../services/playlist/playlist-transport';
+import { AuthenticationFailure } from '../services/portal/api-failures';
+import type { ApiService } from '../services/portal/api-service';
+
+export const libraryRestoreMessage = 'Não foi possível restaurar a biblioteca local.';
+export const reconfigureSourceMessage = 'Abra Playlists para reconfigurar esta fonte.';
+export const sourceLoadMessage = 'Não foi possível carregar a playlist. Confira a configuração em Playlists.';
+export const switchRunningMessage = 'Já há uma troca em andamento.';
+
+/** The demo portal the host serves on its own origin, and its account. */
+export const demoPortalPath = '/demo/xtream/';
+export const demoUsername = 'demo';
+export const demoPassword = 'demo';
+export const demoSourceName = 'Demonstração';
+
+/**
+ * What the session settled on. With `portal` the source is ready to browse; without it the login
+ * screen is due, showing `message` when there is one.
+ */
+export interface SessionRecord {
+  readonly message?: string;
+  /** The ready source: a portal account or a parsed playlist (`M3uSource`). */
+  readonly portal?: PortalCredentials;
+}
+
+export type SessionState = AsyncValue<SessionRecord>;
+
+/** The ready source of a state, if any. */
+export function readySourceOf(state: SessionState): PortalCredentials | undefined {
+  return state.status === 'ready' ? state.value.portal : undefined;
+}
+
+/** What a transition needs of the player: to end what plays. */
+export interface SessionPlayer {
+  stop(): Promise<void>;
+}
+
+/** What a transition needs of the download manager: to forget the downloads of the session. */
+export interface SessionDownloads {
+  clear(): void;
+}
+
+export interface SessionControllerOptions {
+  library: LocalLibrary;
+  storage: StorageService;
+  policy: HttpSourcePolicy;
+  portal: Pick<ApiService, 'authenticatePortal'>;
+  transport: Pick<PlaylistTransport, 'load'>;
+  /** Read at each transition: the player and the download manager may be replaced meanwhile. */
+  player: () => SessionPlayer;
+  downloads: () => SessionDownloads;
+}
+
+const closeIfPlaylist = (source: PortalCredentials | undefined) => {
+  if (source instanceof M3uSource) source.close();
+};
+
+const emptyRecord: SessionRecord = Object.freeze({});
+const messageRecord = (message: string): SessionRecord => ({ message });
+
+/**
+ * Decides which source is ready now and publishes it as `state`. Every change of the active source or
+ * profile runs through one guarded transition: stop the player, show loading, forget the downloads,
+ * close the previous playlist, apply the change, restore. The source policy's registered source is
+ * always the ready source's address, or nothing.
+ */
+export class SessionController extends ChangeNotifier {
+  private current: SessionState = AsyncValue.loading();
+  private cancelToken = new CancelToken();
+  private prepared: PortalCredentials | undefined;
+  private switching = false;
+  /** Tokens of sources being tested outside a restore (saving a source), cancelled on disposal. */
+  private readonly tests = new Set<CancelToken>();
+  private readonly library: LocalLibrary;
+  private readonly storage: StorageService;
+  private readonly policy: HttpSourcePolicy;
+  private readonly portal: Pick<ApiService, 'authenticatePortal'>;
+  private readonly transport: Pick<PlaylistTransport, 'load'>;
+  private readonly player: () => SessionPlayer;
+  private readonly downloads: () => SessionDownloads;
+
+  constructor(options: SessionControllerOptions) {
+    super();
+    this.library = options.library;
+    this.storage = options.storage;
+    this.policy = options.policy;
+    this.portal = options.portal;
+    this.transport = options.transport;
+    this.player = options.player;
+    this.downloads = options.downloads;
+  }
+
+  get state(): SessionState {
+    return this.current;
+  }
+
+  /** The source of the last successful restore, while it stays ready. */
+  get readySource(): PortalCredentials | undefined {
+    return this.prepared;
+  }
+
+  /** True while a transition runs. */
+  get isSwitching(): boolean {
+    return this.switching;
+  }
+
+  /**
+   * The start: loads the library and restores its active source. Run again (a retry), it keeps the
+   * last ready record readable as `previous` while it loads.
+   */
+  async build(): Promise<void> {
+    this.policy.registeredSource = undefined;
+    const token = this.renewToken();
+    if (this.current.status !== 'loading') this.publish(AsyncValue.loading(AsyncValue.latest(this.current)), token);
+    try {
+      await this.library.initialize();
+    } catch {
+      this.publish(AsyncValue.ready(messageRecord(libraryRestoreMessage)), token);
+      return;
+    }
+    if (this.library.choosingProfile) {
+      this.publish(AsyncValue.ready(emptyRecord), token);
+      return;
+    }
+    this.publish(AsyncValue.ready(await this.restore(token)), token);
+  }
+
+  async signIn(credentials: PortalCredentials, name: string): Promise<void> {
+    await this.library.initialize();
+    await this.saveSource(name, 'xtream', xtreamSecret(credentials));
+  }
+
+  /**
+   * Signs in to the demo portal that the host serves at `origin` (the page's own origin). The demo
+   * source already in the library is used again rather than stored twice.
+   */
+  async signInDemo(origin: string): Promise<void> {
+    await this.library.initialize();
+    const credentials = new PortalCredentials(new URL(demoPortalPath, origin).href, demoUsername, demoPassword);
+    const existing = await this.findDemoSource(credentials);
+    if (!existing) {
+      await this.signIn(credentials, demoSourceName);
+      return;
+    }
+    const { source, secret } = existing;
+    const profile = this.library.profile;
+    if (profile && !profile.sources.includes(source.id)) await this.library.associate(profile.id, source.id, true);
+    if (secret.url !== credentials.url || secret.password !== credentials.password) {
+      // The host moved (another port or address): the same demo source follows it.
+      await this.saveSource(source.name, 'xtream', xtreamSecret(credentials), source.id);
+      if (this.library.activeSource?.id === source.id) return;
+    } else if (this.library.activeSource?.id === source.id && readySourceOf(this.current)) {
+      return;
+    }
+    await this.switchSource(source.id);
+  }
+
+  /**
+   * Tests a source, stores it and, when it is new or the active one, makes it the ready source. A
+   * source that fails its test is not stored.
+   */
+  async saveSource(name: string, type: SourceType, secret: SecretRecord, id?: string): Promise<void> {
+    const candidate: LibrarySource = { id: id ?? '', name, type };
+    const token = new CancelToken();
+    this.tests.add(token);
+    let loaded: PortalCredentials;
+    try {
+      loaded = await this.testSource(candidate, secret, token);
+    } finally {
+      this.tests.delete(token);
+    }
+    if (token.isCancelled) {
+      closeIfPlaylist(loaded);
+      return;
+    }
+    let stored: LibrarySource;
+    try {
+      stored = await this.library.putSource(name, type, secret, id);
+    } catch (error) {
+      closeIfPlaylist(loaded);
+      throw error;
+    }
+    if (id !== undefined && this.library.activeSource?.id !== id) {
+      // Editing a source that is not in use leaves the session alone.
+      closeIfPlaylist(loaded);
+      return;
+    }
+    await this.transition(() => this.library.selectSource(stored.id), loaded);
+  }
+
+  /**
+   * Loads a source from its stored settings: a portal account is then authenticated, a playlist is
+   * downloaded (or read) and parsed. Gives the loaded source; failures pass through.
+   */
+  async testSource(source: LibrarySource, secret: SecretRecord, cancelToken: CancelToken): Promise<PortalCredentials> {
+    const loaded = await this.transport.load(source, secret, cancelToken);
+    if (source.type === 'xtream') await this.portal.authenticatePortal(loaded, cancelToken);
+    return loaded;
+  }
+
+  switchSource(id: string | undefined): Promise<void> {
+    return this.transition(() => this.library.selectSource(id));
+  }
+
+  switchProfile(id: string): Promise<void> {
+    return this.transition(() => this.library.selectProfile(id));
+  }
+
+  /** The profile keeps its sources but has no active one. */
+  signOut(): Promise<void> {
+    return this.switchSource(undefined);
+  }
+
+  deleteSource(id: string): Promise<void> {
+    if (this.library.activeSource?.id === id) return this.transition(() => this.library.deleteSource(id));
+    return this.library.deleteSource(id);
+  }
+
+  associate(profileId: string, sourceId: string, include: boolean): Promise<void> {
+    const removesActive = !include && profileId === this.library.active && this.library.profile?.active === sourceId;
+    if (removesActive) return this.transition(() => this.library.associate(profileId, sourceId, false));
+    return this.library.associate(profileId, sourceId, include);
+  }
+
+  /** Tests the active source again. */
+  refreshSource(): Promise<void> {
+    return this.transition(() => Promise.resolve());
+  }
+
+  override dispose(): void {
+    this.cancelToken.cancel();
+    for (const token of this.tests) token.cancel();
+    this.tests.clear();
+    closeIfPlaylist(this.prepared);
+    this.prepared = undefined;
+    super.dispose();
+  }
+
+  // ---- the transition and the restore ------------------------------------------------------------
+
+  /** The single way the ready source changes. */
+  private async transition(change: () => Promise<void>, loaded?: PortalCredentials): Promise<void> {
+    if (this.switching) {
+      closeIfPlaylist(loaded);
+      throw new StateFailure(switchRunningMessage);
+    }
+    this.switching = true;
+    const token = this.renewToken();
+    try {
+      const stopping = this.player().stop();
+      this.publish(AsyncValue.loading(), token);
+      this.downloads().clear();
+      closeIfPlaylist(this.prepared);
+      this.prepared = undefined;
+      this.policy.registeredSource = undefined;
+      await stopping;
+      await change();
+      this.publish(AsyncValue.ready(await this.restore(token, loaded)), token);
+    } catch (error) {
+      closeIfPlaylist(loaded);
+      this.publish(AsyncValue.ready(await this.restore(token)), token);
+      throw error;
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  private async restore(token: CancelToken, given?: PortalCredentials): Promise<SessionRecord> {
+    const source = this.library.activeSource;
+    if (!source) {
+      closeIfPlaylist(given);
+      return emptyRecord;
+    }
+    let loaded = given;
+    try {
+      const secret = await this.storage.readLibrarySecret(source.id);
+      if (!secret) {
+        closeIfPlaylist(loaded);
+        return messageRecord(reconfigureSourceMessage);
+      }
+      loaded ??= await this.testSource(source, secret, token);
+      if (token.isCancelled) {
+        closeIfPlaylist(loaded);
+        return emptyRecord;
+      }
+      this.prepared = loaded;
+      this.policy.registeredSource = loaded.url;
+      if (source.type === 'xtream') {
+        await this.storage.clearLegacyHttpApprovals(loaded.url).catch(() => {});
+      }
+      return { portal: loaded };
+    } catch (error) {
+      closeIfPlaylist(loaded);
+      if (token.isCancelled) return emptyRecord;
+      if (error instanceof AuthenticationFailure) return messageRecord(error.message);
+      return messageRecord(sourceLoadMessage);
+    }
+  }
+
+  private renewToken(): CancelToken {
+    this.cancelToken.cancel();
+    this.cancelToken = new CancelToken();
+    return this.cancelToken;
+  }
+
+  /** Publishes `state` unless a newer restore or transition has taken over from the one that made it. */
+  private publish(state: SessionState, token: CancelToken): void {
+    if (this.isDisposed || token !== this.cancelToken) return;
+    this.current = state;
+    this.notifyListeners();
+  }
+
+  /** The library's demo source: the account on the demo path, at this origin first, at any other next. */
+  private async findDemoSource(
+    credentials: PortalCredentials,
+  ): Promise<{ source: LibrarySource; secret: SecretRecord } | undefined> {
+    let moved: { source: LibrarySource; secret: SecretRecord } | undefined;
+    for (const source of this.library.sources.values()) {
+      if (source.type !== 'xtream') continue;
+      const secret = await this.storage.readLibrarySecret(source.id).catch(() => undefined);
+      if (!secret || secret.user !== credentials.username) continue;
+      if (secret.url === credentials.url) return { source, secret };
+      if (moved === undefined && isDemoAddress(secret.url)) moved = { source, secret };
+    }
+    return moved;
+  }
+}
+
+function isDemoAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  try {
+    return `${new URL(address).pathname.replace(/\/+$/, '')}/` === demoPortalPath;
+  } catch {
+    return false;
+  }
+}
