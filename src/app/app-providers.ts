@@ -21,6 +21,12 @@ import type { PlaylistFileReader } from '../services/playlist/playlist-transport
 import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import { CatalogStore } from '../services/catalog/catalog-store';
+import {
+  SessionController,
+  readySourceOf,
+  type SessionDownloads,
+  type SessionPlayer,
+} from '../controllers/session-controller';
 import { ProviderContainer, createProvider, overrideWithCreate, type Provider, type ProviderOverride } from './provider-container';
 
 // ---- platform adapters (handed in) ----------------------------------------------------------------
@@ -109,15 +115,6 @@ export const artworkClientProvider = createProvider('artworkClient', (ref) => {
   return client;
 });
 
-// ---- catalog --------------------------------------------------------------------------------------
-
-/** The catalogs of the ready source, loaded once per kind and kept while the source stays ready. */
-export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
-  const store = new CatalogStore(ref.read(portalClientProvider));
-  ref.onDispose(() => store.dispose());
-  return store;
-});
-
 // ---- library --------------------------------------------------------------------------------------
 
 export const storageProvider = createProvider(
@@ -136,3 +133,41 @@ export const libraryProvider = createProvider('library', (ref) => {
 });
 
 // ---- controllers ----------------------------------------------------------------------------------
+
+/** Until the player controller is registered, a transition has nothing to stop. */
+const idlePlayer: SessionPlayer = { stop: () => Promise.resolve() };
+/** Until the download manager is registered, a transition has no downloads to forget. */
+const noDownloads: SessionDownloads = { clear: () => {} };
+
+/**
+ * The session: which source is ready. Created on the gate's first watch, which starts its restore;
+ * watchers read its `state` (loading, failed or ready) and are told of every change.
+ */
+export const sessionControllerProvider = createProvider('sessionController', (ref) => {
+  const controller = new SessionController({
+    library: ref.read(libraryProvider),
+    storage: ref.read(storageProvider),
+    policy: ref.read(sourcePolicyProvider),
+    portal: ref.read(portalClientProvider),
+    transport: ref.read(playlistTransportProvider),
+    player: () => idlePlayer,
+    downloads: () => noDownloads,
+  });
+  ref.onDispose(() => controller.dispose());
+  void controller.build();
+  return controller;
+});
+
+// ---- catalog --------------------------------------------------------------------------------------
+
+/** The catalogs of the ready source, loaded once per kind and kept while the source stays ready. */
+export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
+  const store = new CatalogStore(ref.read(portalClientProvider));
+  const session = ref.read(sessionControllerProvider);
+  const follow = () => store.followSession(readySourceOf(session.state));
+  follow();
+  ref.onDispose(session.addListener(follow));
+  ref.onDispose(() => store.dispose());
+  return store;
+});
+

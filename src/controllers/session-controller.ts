@@ -125,16 +125,21 @@ export class SessionController extends ChangeNotifier {
     const token = this.renewToken();
     if (this.current.status !== 'loading') this.publish(AsyncValue.loading(AsyncValue.latest(this.current)), token);
     try {
+      this.publish(AsyncValue.ready(await this.start(token)), token);
+    } catch (error) {
+      // Restore answers every expected failure with a record; anything else fails the state itself.
+      this.publish(AsyncValue.failed(error), token);
+    }
+  }
+
+  private async start(token: CancelToken): Promise<SessionRecord> {
+    try {
       await this.library.initialize();
     } catch {
-      this.publish(AsyncValue.ready(messageRecord(libraryRestoreMessage)), token);
-      return;
+      return messageRecord(libraryRestoreMessage);
     }
-    if (this.library.choosingProfile) {
-      this.publish(AsyncValue.ready(emptyRecord), token);
-      return;
-    }
-    this.publish(AsyncValue.ready(await this.restore(token)), token);
+    if (this.library.choosingProfile) return emptyRecord;
+    return this.restore(token);
   }
 
   async signIn(credentials: PortalCredentials, name: string): Promise<void> {
