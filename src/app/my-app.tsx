@@ -1,10 +1,10 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { MiniPlayerHost, MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-host';
 import { SessionGate } from '../views/session-gate';
 import { AppDevice } from './app-device';
 import { installDirectionalFocus } from './focus/directional-focus';
-import { NavigatorState, type RouteSpec } from './navigator';
+import { NavigatorState, type ActiveRoute, type RouteDefinition } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { NoticeProvider } from './notices';
 import { installSelectKey } from './select-key';
@@ -13,7 +13,7 @@ import { buildTheme } from './theme';
 export const appTitle = 'Brovanta';
 
 /** Named routes: only "/" exists, a page that keeps its state while covered and shows the gate. */
-export function generateRoute(name: string): RouteSpec | undefined {
+export function generateRoute(name: string): RouteDefinition | undefined {
   if (name !== '/') return undefined;
   return { name: '/', build: () => <SessionGate /> };
 }
@@ -22,7 +22,7 @@ export function generateRoute(name: string): RouteSpec | undefined {
 export function MyApp({ isTelevision }: { isTelevision: boolean }) {
   const theme = useMemo(() => buildTheme(isTelevision), [isTelevision]);
   const [observer] = useState(() => new MiniPlayerNavigatorObserver());
-  const [navigator] = useState(() => {
+  const [routes] = useState(() => {
     const state = new NavigatorState([observer]);
     const first = generateRoute('/');
     if (first) state.resetTo(first);
@@ -37,17 +37,21 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
     document.body.dataset.tv = String(isTelevision);
   }, [isTelevision]);
 
-  const wrap = (_route: unknown, content: ReactNode) => (
-    <NoticeProvider>
-      <MiniPlayerHost observer={observer}>{content}</MiniPlayerHost>
-    </NoticeProvider>
+  // Stable, so that the navigator builds each route's layers once.
+  const wrap = useCallback(
+    (_route: ActiveRoute, content: ReactNode) => (
+      <NoticeProvider>
+        <MiniPlayerHost observer={observer}>{content}</MiniPlayerHost>
+      </NoticeProvider>
+    ),
+    [observer],
   );
 
   return (
     <AppDevice isTelevision={isTelevision}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigatorView navigator={navigator} wrap={wrap} />
+        <NavigatorView navigator={routes} wrap={wrap} />
       </ThemeProvider>
     </AppDevice>
   );

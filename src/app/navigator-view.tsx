@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActiveRoute, NavigatorState } from './navigator';
 import { useWatch } from './providers';
 
@@ -6,9 +6,9 @@ const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<ActiveRoute | null>(null);
 
 export function useNavigator(): NavigatorState {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('Navigator ausente.');
-  return navigator;
+  const routes = useContext(NavigatorContext);
+  if (!routes) throw new Error('Navigator ausente.');
+  return routes;
 }
 
 /** The route this component was built in. */
@@ -33,37 +33,46 @@ function isEditable(target: EventTarget | null): boolean {
 
 /**
  * System back: the back keys of a keyboard or remote, and the browser's back button. One spare history
- * entry is kept while a route can be popped, so the browser's back pops a route instead of leaving.
+ * entry (the guard) is kept while a route can be popped, so the browser's back pops a route instead of
+ * leaving. When the stack shrinks to its first route by other means, the guard is taken back out of the
+ * history, so that the next browser back leaves as it would without one.
  */
-function useSystemBack(navigator: NavigatorState): void {
+function useSystemBack(routes: NavigatorState): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !backKeys.has(event.key)) return;
       if (event.key === 'Backspace' && isEditable(event.target)) return;
       if (event.key === 'Escape' && isEditable(event.target)) return;
-      if (navigator.handleSystemBack()) event.preventDefault();
+      if (routes.handleSystemBack()) event.preventDefault();
     };
-    let guarded = false;
+    // The guard is recognised by its history state, so a remount (or a second view) does not add another.
+    const onGuard = () => (history.state as { brovantaGuard?: unknown } | null)?.brovantaGuard === true;
+    // Set while we step back off the guard ourselves: that popstate is no back action of the user.
+    let unwinding = false;
     const syncGuard = () => {
-      if (navigator.canPop && !guarded) {
+      if (unwinding) return;
+      if (routes.canPop && !onGuard()) {
         history.pushState({ brovantaGuard: true }, '');
-        guarded = true;
+      } else if (!routes.canPop && onGuard()) {
+        unwinding = true;
+        history.back();
       }
     };
     const onPopState = () => {
-      guarded = false;
-      navigator.handleSystemBack();
+      if (unwinding) unwinding = false;
+      else if (!onGuard()) routes.handleSystemBack();
       syncGuard();
     };
-    const removeListener = navigator.addListener(syncGuard);
+    const removeListener = routes.addListener(syncGuard);
     window.addEventListener('keydown', onKey);
     window.addEventListener('popstate', onPopState);
+    syncGuard();
     return () => {
       removeListener();
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('popstate', onPopState);
     };
-  }, [navigator]);
+  }, [routes]);
 }
 
 function RouteLayer({ route, hidden, inert, children }: { route: ActiveRoute; hidden: boolean; inert: boolean; children: ReactNode }) {
@@ -97,25 +106,46 @@ function RouteLayer({ route, hidden, inert, children }: { route: ActiveRoute; hi
   );
 }
 
-/** Renders the stack: pages under the topmost page are hidden, everything under the top is inert. */
-export function NavigatorView({ navigator, wrap }: { navigator: NavigatorState; wrap?: (route: ActiveRoute, content: ReactNode) => ReactNode }) {
-  useWatch(navigator);
-  useSystemBack(navigator);
-  const routes = navigator.routes;
-  let lastPage = routes.length - 1;
-  while (lastPage > 0 && routes[lastPage]?.popup) lastPage -= 1;
+interface RouteEntryProps {
+  route: ActiveRoute;
+  hidden: boolean;
+  inert: boolean;
+  wrap: ((route: ActiveRoute, content: ReactNode) => ReactNode) | undefined;
+}
+
+/** One route's layer; its content is made once, so a navigation re-renders only the layers it changes. */
+const RouteEntry = memo(function RouteEntry({ route, hidden, inert, wrap }: RouteEntryProps) {
+  const content = useMemo(() => (wrap ? wrap(route, route.element) : route.element), [route, wrap]);
   return (
-    <NavigatorContext.Provider value={navigator}>
-      {routes.map((route, index) => {
-        const content = route.spec.build(route);
-        return (
-          <RouteContext.Provider key={route.key} value={route}>
-            <RouteLayer route={route} hidden={index < lastPage} inert={index < routes.length - 1}>
-              {wrap ? wrap(route, content) : content}
-            </RouteLayer>
-          </RouteContext.Provider>
-        );
-      })}
+    <RouteContext.Provider value={route}>
+      <RouteLayer route={route} hidden={hidden} inert={inert}>
+        {content}
+      </RouteLayer>
+    </RouteContext.Provider>
+  );
+});
+
+/**
+ * Renders the stack: pages under the topmost page are hidden, everything under the top is inert. Each
+ * route's element is built once; `wrap` (keep it stable) puts the layers around every route.
+ */
+export function NavigatorView({
+  navigator: routes,
+  wrap,
+}: {
+  navigator: NavigatorState;
+  wrap?: (route: ActiveRoute, content: ReactNode) => ReactNode;
+}) {
+  useWatch(routes);
+  useSystemBack(routes);
+  const stack = routes.routes;
+  let lastPage = stack.length - 1;
+  while (lastPage > 0 && stack[lastPage]?.popup) lastPage -= 1;
+  return (
+    <NavigatorContext.Provider value={routes}>
+      {stack.map((route, index) => (
+        <RouteEntry key={route.key} route={route} hidden={index < lastPage} inert={index < stack.length - 1} wrap={wrap} />
+      ))}
     </NavigatorContext.Provider>
   );
 }

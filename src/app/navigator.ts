@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../base/change-notifier';
 
-export interface RouteSpec<T = unknown> {
+/** What a route is: its name, whether it is a pop-up, and how its element is built (once). */
+export interface RouteDefinition<T = unknown> {
   /** Route name, as observers see it ("/", "/player"); pop-ups and anonymous pages may leave it out. */
   name?: string;
   /** A dialog or sheet: the page below stays visible (but inert) while it is open. */
   popup?: boolean;
+  /** Called once, when the route is first shown; the element is kept for the route's whole life. */
   build: (route: ActiveRoute<T>) => ReactNode;
 }
 
@@ -17,22 +19,29 @@ export class ActiveRoute<T = unknown> {
   readonly result: Promise<T | undefined>;
   private resolveResult!: (value: T | undefined) => void;
   private active = true;
+  private built: { element: ReactNode } | undefined;
   /** The element that had focus when a page covered this route; focus returns there on uncover. */
   focusToRestore: Element | null = null;
 
   constructor(
-    readonly spec: RouteSpec<T>,
+    readonly definition: RouteDefinition<T>,
     readonly navigator: NavigatorState,
   ) {
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
   }
 
   get name(): string | undefined {
-    return this.spec.name;
+    return this.definition.name;
   }
 
   get popup(): boolean {
-    return this.spec.popup === true;
+    return this.definition.popup === true;
+  }
+
+  /** The route's element, built on first use and then kept, so that a navigation renders no other page. */
+  get element(): ReactNode {
+    this.built ??= { element: this.definition.build(this) };
+    return this.built.element;
   }
 
   /** Still on the stack: screens check this after every wait before they change anything. */
@@ -94,12 +103,12 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Pushes a route; the promise answers what the route was popped with (undefined if nothing). */
-  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    return this.pushRoute(spec).result;
+  push<T>(definition: RouteDefinition<T>): Promise<T | undefined> {
+    return this.pushRoute(definition).result;
   }
 
-  pushRoute<T>(spec: RouteSpec<T>): ActiveRoute<T> {
-    const route = new ActiveRoute<T>(spec, this);
+  pushRoute<T>(definition: RouteDefinition<T>): ActiveRoute<T> {
+    const route = new ActiveRoute<T>(definition, this);
     const previous = this.top;
     if (previous && typeof document !== 'undefined') previous.focusToRestore = document.activeElement;
     this.stack.push(route as ActiveRoute);
@@ -109,12 +118,12 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Replaces the whole stack with one route (the first route at start-up). */
-  resetTo<T>(spec: RouteSpec<T>): ActiveRoute<T> {
+  resetTo<T>(definition: RouteDefinition<T>): ActiveRoute<T> {
     const previousTop = this.top;
     const old = this.stack;
     this.stack = [];
     for (const route of old.reverse()) route.settle(undefined);
-    const route = new ActiveRoute<T>(spec, this);
+    const route = new ActiveRoute<T>(definition, this);
     this.stack.push(route as ActiveRoute);
     this.topChanged(previousTop);
     return route;
