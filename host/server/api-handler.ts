@@ -16,6 +16,12 @@ export interface HostContext {
  */
 export interface ApiEndpoint {
   readonly name: string;
+  /**
+   * Also mounted on the site itself at this path (e.g. "/demo"), for addresses that media elements and
+   * the host's own connections fetch, which cannot carry the per-run token. The Host and Origin checks
+   * still apply, and off this machine so does the access secret.
+   */
+  readonly sitePath?: string;
   handle(request: IncomingMessage, response: ServerResponse, path: string, url: URL): Promise<void> | void;
   /**
    * Paths the endpoint guards by an unguessable capability of its own instead of the per-run token

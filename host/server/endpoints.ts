@@ -1,4 +1,5 @@
 import type { ApiEndpoint, HostContext } from './api-handler';
+import { createDemoEndpoint } from './demo/demo-endpoint';
 import { createFilesEndpoint } from './files-endpoint';
 import { createLogEndpoint } from './log-endpoint';
 import { createMediaRelay } from './media-relay';
@@ -13,5 +14,6 @@ export function createEndpoints(context: HostContext): ApiEndpoint[] {
     createFilesEndpoint(),
     createMediaRelay(context),
     createSecretsEndpoint({ dataDir: context.dataDir }),
+    createDemoEndpoint(),
   ];
 }

@@ -217,6 +217,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
   let port = options.port;
   let interfaceNames = wildcard ? localAddresses() : new Set<string>();
+  let ownAddresses = new Set<string>();
 
   function allowedHostName(name: string): boolean {
     if (loopbackNames.has(name) || name === bracketed(options.bind)) return true;
@@ -322,13 +323,45 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     response.setHeader('Cache-Control', 'no-store');
+    await runEndpoint(endpoint, request, response, subpath, url);
+  }
+
+  async function runEndpoint(
+    endpoint: ApiEndpoint,
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    url: URL,
+  ): Promise<void> {
     try {
-      await endpoint.handle(request, response, subpath, url);
+      await endpoint.handle(request, response, path, url);
     } catch (error) {
-      reportFailure(`Falha no serviço ${name}:`, error, request);
+      reportFailure(`Falha no serviço ${endpoint.name}:`, error, request);
       if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');
       else response.destroy();
     }
+  }
+
+  /** The endpoint mounted on the site at a prefix of `pathname`, if any. */
+  function siteEndpointOf(pathname: string): ApiEndpoint | undefined {
+    for (const endpoint of endpoints.values()) {
+      const prefix = endpoint.sitePath;
+      if (prefix !== undefined && (pathname === prefix || pathname.startsWith(`${prefix}/`))) return endpoint;
+    }
+    return undefined;
+  }
+
+  /**
+   * A client on this machine: loopback, or one of its own network addresses (the host dialling its own
+   * LAN address when a source was registered under it).
+   */
+  function isThisMachine(request: IncomingMessage): boolean {
+    if (isLocalClient(request)) return true;
+    const remote = (request.socket.remoteAddress ?? '').toLowerCase().replace(/^::ffff:(?=\d+\.)/, '');
+    const name = bracketed(remote.split('%')[0]!);
+    if (ownAddresses.has(name)) return true;
+    ownAddresses = localAddresses();
+    return ownAddresses.has(name);
   }
 
   /** A file inside dist/, or undefined: never a folder, never outside it (also through links). */
@@ -411,11 +444,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Joined as text: as a relative reference, a target such as "//x" would name another host.
     const url = new URL(`http://${request.headers.host}${target}`);
     const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    const site = isApi ? undefined : siteEndpointOf(url.pathname);
     if (url.pathname === accessPath && request.method === 'POST') {
       await handleAccessForm(request, response);
       return;
     }
-    if (!hasAccess(request)) {
+    if (!hasAccess(request) && !(site && isThisMachine(request))) {
       if (isApi || request.method !== 'GET') {
         refuse(response, 401, 'Acesso não autorizado.');
         return;
@@ -424,6 +458,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (isApi) await handleApi(request, response, url);
+    else if (site) await runEndpoint(site, request, response, url.pathname.slice(site.sitePath!.length), url);
     else await handleStatic(request, response, url);
   }
 
