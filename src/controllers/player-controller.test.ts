@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { channel, liveUri, movie, movieUri, playerRig } from '../../test/player-rig';
+import { StateFailure } from '../models/state-failure';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PlayerControllerNotifier sessions and queue', () => {
+  it('drops the late answer of an older opening and releases its engine', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    engines.holdOpen = true;
+    void player.play(channel(1), liveUri(1));
+    await pass();
+    const first = engines.last;
+    void player.play(channel(2), liveUri(2));
+    first.finishOpen();
+    await pass();
+    const second = engines.last;
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect(first.listenerCount).toBe(0);
+    second.finishOpen();
+    await pass();
+    expect(player.content?.id).toBe('2');
+    expect(player.status).toBe('playing');
+    expect(engines.made).toHaveLength(2);
+    // Its events, should the old engine still send any, change nothing.
+    first.emit({ completed: true });
+    first.fail({});
+    expect(player.status).toBe('playing');
+  });
+
+  it('gives a stop during an opening the last word', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    engines.holdOpen = true;
+    const opening = player.play(channel(1), liveUri(1));
+    await pass();
+    const stopped = player.stop();
+    engines.last.finishOpen();
+    await Promise.all([opening, stopped]);
+    expect(player.status).toBe('idle');
+    expect(player.videoFor(main)).toBeUndefined();
+    expect(engines.last.disposed).toBe(true);
+    expect(engines.last.calls).not.toContain('play');
+  });
+
+  it('runs engine commands in order after the opening, each in its own session', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    engines.media = { duration: 600_000 };
+    void player.play(movie(1), movieUri(1));
+    void player.seek(90_000);
+    void player.setVolume(140);
+    void player.selectAudio({ id: 'auto' });
+    await pass();
+    expect(engines.last.calls).toEqual([`open ${movieUri(1)}`, 'play', 'seek 90000', 'volume 100', 'audio auto']);
+
+    // A command asked for before another opening does not reach the new engine.
+    const stale = player.seek(10_000);
+    void player.play(movie(2), movieUri(2));
+    await stale;
+    await pass();
+    expect(engines.last.calls).toEqual([`open ${movieUri(2)}`, 'play']);
+  });
+
+  it('keeps the engine for the same item and reopens it after a decoder mode change', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(movie(1), movieUri(1));
+    await player.play(movie(1), movieUri(1), { index: 4 });
+    expect(engines.made).toHaveLength(1);
+    expect(player.index).toBe(4);
+    player.setDecoderMode('software');
+    await player.play(movie(1), movieUri(1));
+    await pass();
+    expect(engines.made).toHaveLength(2);
+    expect(engines.last.mode).toBe('software');
+    expect(engines.made[0]!.disposed).toBe(true);
+  });
+
+  it('hands the native engine the library settings, and a probe no policy', async () => {
+    const { player, engines, library, main } = await playerRig();
+    await library.configurePlayback('lowLatency', false);
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    expect(engines.last).toMatchObject({ autoReconnect: false, bufferProfile: 'lowLatency', live: true });
+    expect(engines.last.policy).toBeDefined();
+    await player.playProbe('https://media.test/clip.mp4');
+    expect(engines.last.policy).toBeUndefined();
+    expect(player.content?.title).toBe('Teste de mídia');
+  });
+
+  it('carries the volume over to the next engine', async () => {
+    const { player, engines, main } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    await player.setVolume(35);
+    await player.play(channel(2), liveUri(2));
+    expect(engines.last.calls).toContain('volume 35');
+    expect(player.volume).toBe(35);
+  });
+});
+
+describe('PlayerControllerNotifier commands', () => {
+  it('clamps seeks into the media and ignores them on live channels', async () => {
+    const { player, engines, main } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    engines.media = { duration: 60_000 };
+    await player.play(movie(1), movieUri(1));
+    await player.seek(90_000);
+    expect(engines.last.state.position).toBe(60_000);
+    await player.seekBy(-70_000);
+    expect(engines.last.state.position).toBe(0);
+
+    await player.play(channel(2), liveUri(2));
+    await player.seek(30_000);
+    expect(engines.last.calls.some((call) => call.startsWith('seek'))).toBe(false);
+  });
+
+  it('restores the earlier volume when muted twice', async () => {
+    const { player, main } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    await player.setVolume(40);
+    await player.toggleMute();
+    expect(player.volume).toBe(0);
+    await player.toggleMute();
+    expect(player.volume).toBe(40);
+  });
+
+  it('turns a failed engine call into the control message, leaving playback as it was', async () => {
+    const { player, engines, main } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    engines.last.failNext = { 'subtitle no': new Error('host') };
+    await expect(player.selectSubtitle({ id: 'no' })).rejects.toEqual(
+      new StateFailure('Não foi possível aplicar o controle de reprodução.'),
+    );
+    expect(player.status).toBe('playing');
+  });
+
+  it('reports a failed release to the caller of stop', async () => {
+    const { player, engines, main } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    engines.last.failNext = { dispose: new Error('host') };
+    await expect(player.stop()).rejects.toEqual(new StateFailure('Não foi possível liberar o player.'));
+    expect(player.status).toBe('idle');
+  });
+
+  it('pauses and resumes by the intent, and pausing writes the position at once', async () => {
+    const { player, engines, library, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    engines.media = { duration: 600_000 };
+    await player.play(movie(1), movieUri(1));
+    engines.last.advance(3_000);
+    await pass(1_000);
+    await player.togglePlayPause();
+    expect(player.status).toBe('paused');
+    expect(engines.last.calls.at(-1)).toBe('pause');
+    expect([...library.activity.values()][0]).toMatchObject({ position: 3 });
+    await player.togglePlayPause();
+    expect(player.status).toBe('playing');
+  });
+});
+
+describe('PlayerControllerNotifier presentation', () => {
+  it('moves the video between main, mini and preview without reopening', async () => {
+    const { player, engines, main, mini, preview } = await playerRig();
+    player.attach(mini, 'miniPlayer');
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    expect(player.presentation).toBe('mainPlayer');
+    expect(player.videoFor(mini)).toBeUndefined();
+    player.detach(main);
+    expect(player.presentation).toBe('miniPlayer');
+    expect(player.videoFor(mini)).toBe(engines.last.video);
+    player.attach(preview, 'embedded');
+    expect(player.presentation).toBe('embedded');
+    player.preferMiniPlayer();
+    expect(player.presentation).toBe('miniPlayer');
+    expect(engines.made).toHaveLength(1);
+  });
+
+  it('never gives the video of a movie to an embedded preview', async () => {
+    const { player, engines, preview, pass } = await playerRig();
+    player.attach(preview, 'embedded');
+    await player.play(movie(1), movieUri(1));
+    await pass();
+    expect(player.presentation).toBeUndefined();
+    expect(engines.last.calls).not.toContain('play');
+  });
+
+  it('pauses in the background and resumes in the foreground unless the user paused', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    player.setForeground(false);
+    await pass();
+    expect(engines.last.state.playing).toBe(false);
+    player.setForeground(true);
+    await pass();
+    expect(engines.last.state.playing).toBe(true);
+
+    await player.togglePlayPause();
+    player.setForeground(false);
+    player.setForeground(true);
+    await pass();
+    expect(player.status).toBe('paused');
+  });
+
+  it('keeps the screen on for 180 ms while the video passes between surfaces', async () => {
+    const { player, main, mini, awakeCalls, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    expect(player.keepsScreenAwake).toBe(true);
+    player.detach(main);
+    await pass(179);
+    expect(player.keepsScreenAwake).toBe(true);
+    await pass(1);
+    expect(player.keepsScreenAwake).toBe(false);
+
+    player.attach(main, 'mainPlayer');
+    await pass();
+    expect(player.keepsScreenAwake).toBe(true);
+    player.detach(main);
+    await pass(100);
+    player.attach(mini, 'miniPlayer');
+    await pass(500);
+    expect(player.keepsScreenAwake).toBe(true);
+    expect(awakeCalls).toEqual([true, false, true]);
+  });
+});

@@ -1,0 +1,947 @@
+import { ChangeNotifier } from '../base/change-notifier';
+import type { EpgProgramModel } from '../models/catalog/epg-program-model';
+import { StateFailure } from '../models/state-failure';
+import {
+  PlaybackContent,
+  type GuideLoader,
+  type PlaybackItem,
+  type PlaybackPresentation,
+  type PlaybackSequence,
+  type PlaybackStatus,
+} from '../playback/playback-content';
+import { ScreenAwake } from '../playback/screen-awake';
+import type { HttpSourcePolicy } from '../services/network/http-source-policy';
+import { NetworkIssue } from '../services/network/network-issue';
+import { CommandQueue } from './player-command-queue';
+import {
+  isNativeEngine,
+  type DecoderMode,
+  type EngineFactory,
+  type EngineNotice,
+  type PlaybackEngine,
+  type PlaybackFault,
+  type PlaybackState,
+  type PlaybackTrack,
+  type PlaybackTracks,
+  type SelectedTracks,
+  type VideoStartup,
+} from './player-engine-contract';
+import { commandFailureMessage, effectiveFault, failureIssueFor, fault, releaseFailureMessage } from './player-failure';
+import { PlayerGuide, type PlayerGuideView } from './player-guide';
+import { keepScreenAwake } from './player-keep-awake';
+import type { PlayerLibrary } from './player-library';
+import { PresentationOwners, type SurfaceToken } from './player-presentation';
+import { ActivityCapture } from './player-progress';
+import { maxRecoveryAttempts, PlaybackRecovery } from './player-recovery';
+import { collectPlaybackReport, type PlaybackReport } from './player-report';
+import { Stopwatch } from './player-stopwatch';
+
+/** While the video passes from one surface to the next, the screen stays on this long without an owner. */
+export const handoffMs = 180;
+const manualRetryLogLimit = 6;
+const noFirstFrameReason = 'Sem primeiro frame no prazo';
+
+export interface PlayOptions {
+  alternatives?: readonly PlaybackItem[];
+  automaticRetry?: boolean;
+  index?: number;
+  isProbe?: boolean;
+  manualRetry?: boolean;
+  /** Milliseconds. */
+  resumeAt?: number;
+  selected?: PlaybackItem;
+  sequence?: PlaybackSequence;
+}
+
+export interface PlayerControllerOptions {
+  policy: HttpSourcePolicy;
+  library?: PlayerLibrary;
+  createEngine: EngineFactory;
+  screenAwake?: ScreenAwake;
+  now?: () => number;
+}
+
+const probeContent = new PlaybackContent({ id: 'network-probe', kind: 'movie', title: 'Teste de mídia' });
+const done: Promise<void> = Promise.resolve();
+
+function isNetworkAddress(uri: string | undefined): boolean {
+  return uri !== undefined && /^https?:/i.test(uri.trim());
+}
+
+function requestsPlay(state: PlaybackState): boolean {
+  return state.playRequested ?? state.playing;
+}
+
+/**
+ * The one controller of playback: what plays, the engine of the current opening, which surface shows
+ * the video, the user's intent, failures and recovery, progress and the guide.
+ *
+ * Every opening gets a new engine and a new session number; each asynchronous step checks that its
+ * session is still current, so a late answer of an old engine changes nothing. Engine work runs on
+ * one serial queue.
+ */
+export class PlayerControllerNotifier extends ChangeNotifier {
+  private readonly policy: HttpSourcePolicy;
+  private readonly library: PlayerLibrary | undefined;
+  private readonly createEngine: EngineFactory;
+  private readonly awake: ScreenAwake;
+  private readonly now: () => number;
+  private readonly queue = new CommandQueue(() => this.closed);
+  private readonly owners = new PresentationOwners();
+  private readonly activity: ActivityCapture;
+  private readonly recovery: PlaybackRecovery;
+  private readonly guideState: PlayerGuide;
+  private readonly sessionClock: Stopwatch;
+
+  private currentContent: PlaybackContent | undefined;
+  private uri: string | undefined;
+  private engine: PlaybackEngine | undefined;
+  private sessionNumber = 0;
+  private openedSession: number | undefined;
+  private opened = false;
+  private failed = false;
+  private wantsPlayback = false;
+  private foreground = true;
+  private closed = false;
+  private preferMini = false;
+  private handoffTimer: ReturnType<typeof setTimeout> | undefined;
+  private currentSequence: PlaybackSequence | undefined;
+  private currentIndex = 0;
+  private currentAlternatives: readonly PlaybackItem[] = [];
+  private selected: PlaybackItem | undefined;
+  private isProbe = false;
+  private manualRetry = false;
+  private openingTime: Date | undefined;
+  private requestedMode: DecoderMode = 'automatic';
+  private modeInEffect: DecoderMode = 'automatic';
+  private mutedVolume = 100;
+  private bufferingNow = false;
+  private bufferingEvents = 0;
+  private subscriptions: Array<() => void> = [];
+  private issue: NetworkIssue | undefined;
+  private failureFault: PlaybackFault | undefined;
+  private failureTime: number | undefined;
+  private manualRetryLog: string[] = [];
+
+  constructor(options: PlayerControllerOptions) {
+    super();
+    this.policy = options.policy;
+    this.library = options.library;
+    this.createEngine = options.createEngine;
+    this.awake = options.screenAwake ?? new ScreenAwake(() => {});
+    this.now = options.now ?? Date.now;
+    this.sessionClock = new Stopwatch(this.now);
+    this.guideState = new PlayerGuide(() => this.notifyListeners(), this.now);
+    const self = this;
+    this.activity = new ActivityCapture(
+      this.library,
+      {
+        get content() {
+          return self.currentContent;
+        },
+        get uri() {
+          return self.uri;
+        },
+        get hasOpened() {
+          return self.opened;
+        },
+        get hasFailed() {
+          return self.failed;
+        },
+        get isPlaying() {
+          return self.isPlaying;
+        },
+        get videoStartup() {
+          return self.videoStartup;
+        },
+        get position() {
+          return self.position;
+        },
+        get duration() {
+          return self.duration;
+        },
+        get engineSeekable() {
+          return self.opened && self.engine?.state.seekable === true;
+        },
+        get canSeek() {
+          return self.canSeek;
+        },
+        get session() {
+          return self.sessionNumber;
+        },
+        get isDisposed() {
+          return self.closed;
+        },
+        seek: (target) => this.seek(target),
+      },
+      this.now,
+    );
+    this.recovery = new PlaybackRecovery(
+      {
+        get foreground() {
+          return self.foreground;
+        },
+        get wantsPlayback() {
+          return self.wantsPlayback;
+        },
+        get hasOwner() {
+          return self.ownerToken !== undefined;
+        },
+        get hasOpened() {
+          return self.opened;
+        },
+        get hasFailed() {
+          return self.failed;
+        },
+        get isProbe() {
+          return self.isProbe;
+        },
+        get isDisposed() {
+          return self.closed;
+        },
+        get engine() {
+          return self.engine;
+        },
+        get reconnectSetting() {
+          return self.library?.autoReconnect === true;
+        },
+        get networkAddress() {
+          return isNetworkAddress(self.uri);
+        },
+        get position() {
+          return self.position;
+        },
+        get session() {
+          return self.sessionNumber;
+        },
+        get sessionElapsedMs() {
+          return self.sessionClock.elapsedMs;
+        },
+        stalled: () => this.reportFailure(NetworkIssue.timeout, fault('timeout'), true),
+        reopen: (resumeAt) => this.reopenAfterFailure(resumeAt),
+        pauseWhilePending: (stillPending) => {
+          const engine = this.engine;
+          this.queue
+            .schedule(async () => {
+              if (stillPending() && engine !== undefined && this.engine === engine) await engine.pause();
+            })
+            .catch(() => {});
+        },
+        changed: () => {
+          this.updateKeepAwake();
+          this.notifyListeners();
+        },
+      },
+      this.now,
+    );
+  }
+
+  // ---- read-only state -------------------------------------------------------------------------
+
+  get content(): PlaybackContent | undefined {
+    return this.currentContent;
+  }
+  get sequence(): PlaybackSequence | undefined {
+    return this.currentSequence;
+  }
+  get index(): number {
+    return this.currentIndex;
+  }
+  get alternatives(): readonly PlaybackItem[] {
+    return this.currentAlternatives;
+  }
+  get selectedItem(): PlaybackItem | undefined {
+    return this.selected;
+  }
+  /** Incremented by every opening and every stop. */
+  get session(): number {
+    return this.sessionNumber;
+  }
+  get decoderMode(): DecoderMode {
+    return this.requestedMode;
+  }
+  get failureIssue(): NetworkIssue | undefined {
+    return this.issue;
+  }
+  get fault(): PlaybackFault | undefined {
+    return this.failureFault;
+  }
+  get guide(): PlayerGuideView {
+    return this.guideState;
+  }
+  get programs(): readonly EpgProgramModel[] {
+    return this.guideState.programs;
+  }
+  get currentProgram(): EpgProgramModel | undefined {
+    return this.guideState.currentProgram;
+  }
+  get nextProgram(): EpgProgramModel | undefined {
+    return this.guideState.nextProgram;
+  }
+
+  get status(): PlaybackStatus {
+    if (this.currentContent === undefined) return 'idle';
+    if (this.failed) return 'failed';
+    const state = this.engine?.state;
+    if (!this.opened || state === undefined) return 'opening';
+    if (state.completed) return 'completed';
+    if (state.buffering && this.wantsPlayback) return 'buffering';
+    return state.playing ? 'playing' : 'paused';
+  }
+
+  get presentation(): PlaybackPresentation | undefined {
+    return this.owners.presentationOf(this.ownerToken);
+  }
+
+  get intendsPlayback(): boolean {
+    return this.opened && this.wantsPlayback && !this.failed && this.engine?.state.completed !== true;
+  }
+
+  get isPlaying(): boolean {
+    return this.opened && this.engine?.state.playing === true;
+  }
+
+  get isPlayRequested(): boolean {
+    if (!this.opened || this.engine === undefined) return false;
+    return this.engine.state.playRequested ?? this.isPlaying;
+  }
+
+  get videoStartup(): VideoStartup | undefined {
+    return this.engine?.state.videoStartup;
+  }
+
+  /** Milliseconds. */
+  get position(): number {
+    return this.opened ? (this.engine?.state.position ?? 0) : 0;
+  }
+
+  /** Milliseconds. */
+  get duration(): number {
+    return this.opened ? (this.engine?.state.duration ?? 0) : 0;
+  }
+
+  get canSeek(): boolean {
+    return (
+      this.opened &&
+      !this.failed &&
+      this.currentContent?.kind !== 'live' &&
+      this.engine?.state.seekable === true &&
+      this.duration > 0
+    );
+  }
+
+  get volume(): number {
+    return this.engine?.state.volume ?? 100;
+  }
+
+  get tracks(): PlaybackTracks | undefined {
+    return this.opened ? this.engine?.state.tracks : undefined;
+  }
+
+  get track(): SelectedTracks | undefined {
+    return this.opened ? this.engine?.state.track : undefined;
+  }
+
+  get audioChannels(): number | undefined {
+    return this.opened ? this.engine?.state.audioChannels : undefined;
+  }
+
+  get videoSize(): { width: number | undefined; height: number | undefined } {
+    const state = this.opened ? this.engine?.state : undefined;
+    return { width: state?.width, height: state?.height };
+  }
+
+  get networkConnecting(): boolean {
+    return this.engine?.state.networkConnecting ?? false;
+  }
+
+  /** The player's own reopening while it runs, else the engine's own reconnection. */
+  get networkRetry(): { attempt: number; total: number } | undefined {
+    if (this.recovery.pending || this.recovery.reconnecting) {
+      return { attempt: this.recovery.attempts, total: maxRecoveryAttempts };
+    }
+    return this.engine?.state.networkRetry;
+  }
+
+  get supportsDecoderModes(): boolean {
+    return this.engine?.capabilities.decoderModes ?? false;
+  }
+
+  get keepsScreenAwake(): boolean {
+    return this.awake.isRequested;
+  }
+
+  ownsVideo(token: SurfaceToken): boolean {
+    return this.ownerToken === token;
+  }
+
+  /** The engine's video for the surface that shows it, once the engine has opened. */
+  videoFor(token: SurfaceToken): PlaybackEngine['video'] {
+    if (!this.opened || this.ownerToken !== token) return undefined;
+    return this.engine?.video;
+  }
+
+  private get ownerToken(): SurfaceToken | undefined {
+    return this.owners.owner({
+      foreground: this.foreground,
+      kind: this.currentContent?.kind,
+      preferMini: this.preferMini,
+    });
+  }
+
+  // ---- opening ---------------------------------------------------------------------------------
+
+  play(content: PlaybackContent, uri: string, options: PlayOptions = {}): Promise<void> {
+    if (this.closed) return done;
+    const automaticRetry = options.automaticRetry ?? false;
+    const manualRetry = options.manualRetry ?? false;
+    const isProbe = options.isProbe ?? false;
+    this.currentSequence = options.sequence;
+    this.currentIndex = options.index ?? 0;
+    this.currentAlternatives = options.alternatives ?? [];
+    this.selected = options.selected;
+    this.preferMini = false;
+    this.isProbe = isProbe;
+
+    const sameItem =
+      uri === this.uri &&
+      content.id === this.currentContent?.id &&
+      content.kind === this.currentContent.kind &&
+      this.requestedMode === this.modeInEffect &&
+      !this.failed;
+    if (!sameItem) {
+      this.activity.capture(true);
+      this.recovery.cancel(!automaticRetry);
+      this.activity.begin({ isProbe, manualRetry, resumeAt: options.resumeAt });
+      if (manualRetry) this.appendManualRetryLine();
+      else this.manualRetryLog = [];
+      this.manualRetry = manualRetry;
+      this.openingTime = new Date(this.now());
+      this.openedSession = undefined;
+      this.failureTime = undefined;
+      this.sessionClock.restart();
+      this.sessionNumber += 1;
+      this.guideState.reset();
+      this.uri = uri;
+      this.currentContent = content;
+      this.opened = false;
+      this.failed = false;
+      this.cancelHandoff();
+      this.issue = undefined;
+      this.failureFault = undefined;
+      this.bufferingNow = false;
+      this.bufferingEvents = 0;
+    } else if (options.resumeAt !== undefined && this.opened) {
+      this.activity.resumeTarget = options.resumeAt;
+    }
+    this.wantsPlayback = true;
+    this.updateKeepAwake();
+    this.notifyListeners();
+    const session = this.sessionNumber;
+    return this.queue.schedule(() => this.openingTask(session)).then(() => undefined);
+  }
+
+  private appendManualRetryLine(): void {
+    const elapsed = this.failed && this.failureTime !== undefined ? this.failureTime : this.sessionClock.elapsedMs;
+    const reason = this.failureFault?.description ?? noFirstFrameReason;
+    const line = `Sessão ${this.sessionNumber} · ${Math.trunc(elapsed)} ms · ${reason} · nova tentativa manual`;
+    const log = this.manualRetryLog.length >= manualRetryLogLimit ? this.manualRetryLog.slice(1) : [...this.manualRetryLog];
+    log.push(line);
+    this.manualRetryLog = log;
+  }
+
+  private isCurrent(session: number): boolean {
+    return !this.closed && this.sessionNumber === session;
+  }
+
+  /** Runs on the queue; never fails: a failure of the opening is reported instead. */
+  private async openingTask(session: number): Promise<void> {
+    if (this.sessionNumber !== session) return;
+    try {
+      if (!this.opened) {
+        const previousVolume = this.engine?.state.volume;
+        if (this.engine !== undefined) await this.release();
+        if (!this.isCurrent(session)) return;
+        this.modeInEffect = this.requestedMode;
+        const engine = this.createEngine(this.modeInEffect, this.isProbe ? undefined : this.policy);
+        if (isNativeEngine(engine)) {
+          engine.autoReconnect = this.library?.autoReconnect ?? true;
+          engine.bufferProfile = this.library?.bufferProfile ?? 'automatic';
+          engine.live = this.currentContent?.kind === 'live';
+        }
+        this.engine = engine;
+        this.listen(engine, session);
+        await engine.open(this.uri ?? '');
+        if (!this.isCurrent(session)) return;
+        this.openedSession = session;
+        if (this.failed) {
+          this.notifyListeners();
+          return;
+        }
+        if (previousVolume !== undefined && previousVolume !== engine.state.volume) {
+          await engine.setVolume(previousVolume);
+          if (!this.isCurrent(session) || this.failed) return;
+        }
+        this.opened = true;
+        this.recovery.watch();
+        this.updateKeepAwake();
+        this.notifyListeners();
+      }
+      await this.synchronise();
+      if (this.isCurrent(session)) this.activity.capture();
+    } catch (error) {
+      if (!this.isCurrent(session)) return;
+      this.reportFailure(
+        error instanceof NetworkIssue ? error : undefined,
+        isPlaybackFault(error) ? error : undefined,
+      );
+    }
+  }
+
+  private listen(engine: PlaybackEngine, session: number): void {
+    const current = () => !this.closed && this.sessionNumber === session && this.engine === engine;
+    this.subscriptions = [
+      engine.changes(() => {
+        if (current()) this.engineChanged(engine.state);
+      }),
+      engine.positions(() => {
+        if (!current() || !this.opened) return;
+        this.activity.capture();
+        this.notifyListeners();
+      }),
+      engine.notices((notice: EngineNotice) => {
+        if (!current() || this.failed) return;
+        this.reportFailure(notice.issue, notice.fault);
+      }),
+    ];
+  }
+
+  private engineChanged(state: PlaybackState): void {
+    if (state.buffering !== this.bufferingNow) {
+      this.bufferingNow = state.buffering;
+      if (state.buffering) this.bufferingEvents += 1;
+    }
+    if (!this.opened) return;
+    this.updateKeepAwake(state);
+    this.activity.capture(state.completed || !state.playing);
+    if (state.completed && this.currentContent?.kind === 'live' && !this.failed && this.wantsPlayback) {
+      // A live stream does not end: its end is a failure to recover from.
+      this.reportFailure(undefined, fault('ended'));
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** Takes the engine out at once, unsubscribes, then disposes it. */
+  private async release(): Promise<void> {
+    const engine = this.engine;
+    if (engine === undefined) return;
+    this.engine = undefined;
+    const subscriptions = this.subscriptions;
+    this.subscriptions = [];
+    for (const unsubscribe of subscriptions) unsubscribe();
+    try {
+      await engine.dispose();
+    } catch {
+      throw new StateFailure(releaseFailureMessage);
+    }
+  }
+
+  /** Brings the engine's play/pause in line with the intent; runs on the queue. */
+  private async synchronise(): Promise<void> {
+    const engine = this.engine;
+    if (engine === undefined || !this.opened || this.failed || this.recovery.pending) return;
+    const session = this.sessionNumber;
+    const state = engine.state;
+    const desired = !state.completed && this.wantsPlayback && this.foreground && this.ownerToken !== undefined;
+    const requested = requestsPlay(state);
+    try {
+      if (desired && !requested) await engine.play();
+      else if (!desired && requested) await engine.pause();
+    } catch {
+      if (this.isCurrent(session)) this.reportFailure(undefined, undefined);
+    }
+  }
+
+  private scheduleSynchronise(): Promise<void> {
+    return this.queue.schedule(() => this.synchronise()).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  // ---- failures --------------------------------------------------------------------------------
+
+  private reportFailure(issue: NetworkIssue | undefined, given: PlaybackFault | undefined, forced = false): void {
+    if (this.failed || this.recovery.pending) return;
+    const effective = effectiveFault(issue, given);
+    if (this.recovery.offer(effective, forced)) return;
+    this.recovery.reconnecting = false;
+    this.recovery.stopWatching();
+    this.activity.capture(true);
+    this.failed = true;
+    this.failureTime = this.sessionClock.elapsedMs;
+    this.issue = failureIssueFor(given, issue);
+    this.failureFault = effective;
+    this.wantsPlayback = false;
+    this.cancelHandoff();
+    this.updateKeepAwake();
+    this.notifyListeners();
+    const engine = this.engine;
+    if (engine !== undefined && requestsPlay(engine.state)) {
+      const session = this.sessionNumber;
+      this.queue
+        .schedule(async () => {
+          if (!this.isCurrent(session) || this.engine !== engine) return;
+          try {
+            await engine.pause();
+          } catch {
+            this.opened = false;
+            await this.release();
+          }
+        })
+        .catch(() => {});
+    }
+  }
+
+  private reopenAfterFailure(resumeAt: number): void {
+    const content = this.currentContent;
+    const uri = this.uri;
+    if (content === undefined || uri === undefined) return;
+    this.failed = true;
+    this.recovery.reconnecting = true;
+    const preferMini = this.preferMini;
+    const selected = this.selected;
+    void this.play(content, uri, {
+      sequence: this.currentSequence,
+      index: this.currentIndex,
+      selected,
+      alternatives: this.currentAlternatives,
+      manualRetry: true,
+      automaticRetry: true,
+      resumeAt: content.kind === 'live' ? undefined : resumeAt,
+    });
+    if (preferMini) this.preferMiniPlayer();
+    if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
+  }
+
+  /** "Tentar novamente": reopens the same item after a failure or a first picture that is late. */
+  retryPlayback(): Promise<void> {
+    const content = this.currentContent;
+    const uri = this.uri;
+    if (this.closed || content === undefined || uri === undefined) return done;
+    if (!this.failed && this.engine?.state.videoStartup !== 'stalled') return done;
+    this.failed = true;
+    const preferMini = this.preferMini;
+    const selected = this.selected;
+    const task = this.play(content, uri, {
+      sequence: this.currentSequence,
+      index: this.currentIndex,
+      isProbe: this.isProbe,
+      selected,
+      alternatives: this.currentAlternatives,
+      manualRetry: true,
+    });
+    if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
+    if (preferMini) this.preferMiniPlayer();
+    return task;
+  }
+
+  // ---- user commands ---------------------------------------------------------------------------
+
+  playProbe(address: string): Promise<void> {
+    return this.play(probeContent, address, { isProbe: true });
+  }
+
+  selectVariant(item: PlaybackItem): Promise<void> {
+    const content = this.currentContent;
+    if (content === undefined || item.content.id === content.id || !this.currentAlternatives.includes(item)) return done;
+    const duration = content.variantDuration ?? 0;
+    const resumeAt =
+      content.kind !== 'live' && duration > 0 && item.content.variantDuration === duration ? this.position : undefined;
+    const preferMini = this.preferMini;
+    const task = this.play(item.content, item.uri, {
+      sequence: this.currentSequence,
+      index: this.currentIndex,
+      alternatives: this.currentAlternatives,
+      selected: item,
+      resumeAt,
+    });
+    if (preferMini) this.preferMiniPlayer();
+    if (item.guide !== undefined) void this.loadEpg(item.content.id, item.guide);
+    return task;
+  }
+
+  /** Plays one index of a sequence, with the sequence item's variants as alternatives. */
+  playFrom(sequence: PlaybackSequence, index: number, options: { resumeAt?: number; variant?: PlaybackItem } = {}): Promise<void> {
+    const item = sequence.itemAt(index);
+    const chosen = options.variant ?? item;
+    const task = this.play(chosen.content, chosen.uri, {
+      sequence,
+      index,
+      manualRetry: false,
+      resumeAt: options.resumeAt,
+      alternatives: item.alternatives,
+      selected: chosen,
+    });
+    if (chosen.guide !== undefined) void this.loadEpg(chosen.content.id, chosen.guide);
+    return task;
+  }
+
+  /** Plays the neighbour at index + step; nothing past either end. */
+  moveInSequence(step: number): Promise<void> {
+    const sequence = this.currentSequence;
+    const target = this.currentIndex + step;
+    if (this.closed || sequence === undefined || target < 0 || target >= sequence.length) return done;
+    return this.playFrom(sequence, target);
+  }
+
+  togglePlayPause(): Promise<void> {
+    if (!this.opened || this.ownerToken === undefined || this.failed) return done;
+    if (this.wantsPlayback) this.activity.capture(true);
+    this.wantsPlayback = !this.wantsPlayback;
+    if (!this.wantsPlayback && this.recovery.pending) this.recovery.cancelTimer();
+    this.updateKeepAwake();
+    this.notifyListeners();
+    return this.scheduleSynchronise();
+  }
+
+  /** Milliseconds; clamped into the media, nothing when it cannot seek. */
+  seek(target: number): Promise<void> {
+    return this.command(async (engine) => {
+      if (!this.canSeek) return;
+      await engine.seek(Math.min(Math.max(0, target), this.duration));
+    });
+  }
+
+  seekBy(step: number): Promise<void> {
+    return this.command(async (engine) => {
+      if (!this.canSeek) return;
+      await engine.seek(Math.min(Math.max(0, this.position + step), this.duration));
+    });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.command((engine) => engine.setVolume(Math.min(100, Math.max(0, volume))));
+  }
+
+  toggleMute(): Promise<void> {
+    return this.command(async (engine) => {
+      const volume = engine.state.volume;
+      if (volume <= 0) {
+        await engine.setVolume(this.mutedVolume);
+      } else {
+        this.mutedVolume = volume;
+        await engine.setVolume(0);
+      }
+    });
+  }
+
+  selectAudio(track: PlaybackTrack): Promise<void> {
+    return this.command((engine) => engine.setAudioTrack(track));
+  }
+
+  selectSubtitle(track: PlaybackTrack): Promise<void> {
+    return this.command((engine) => engine.setSubtitleTrack(track));
+  }
+
+  private command(run: (engine: PlaybackEngine) => Promise<void>): Promise<void> {
+    const session = this.sessionNumber;
+    return this.queue
+      .schedule(async () => {
+        const engine = this.engine;
+        if (this.sessionNumber !== session || !this.opened || this.failed || engine === undefined) return;
+        try {
+          await run(engine);
+        } catch {
+          throw new StateFailure(commandFailureMessage);
+        }
+      })
+      .then(() => undefined);
+  }
+
+  setDecoderMode(mode: DecoderMode): void {
+    if (this.closed || mode === this.requestedMode) return;
+    this.requestedMode = mode;
+    this.notifyListeners();
+  }
+
+  // ---- surfaces and lifecycle ------------------------------------------------------------------
+
+  attach(token: SurfaceToken, presentation: PlaybackPresentation): void {
+    if (this.closed) return;
+    const hadOwner = this.ownerToken !== undefined;
+    if (!this.owners.attach(token, presentation)) return;
+    this.presentationChanged(hadOwner);
+  }
+
+  detach(token: SurfaceToken): void {
+    if (this.closed) return;
+    const hadOwner = this.ownerToken !== undefined;
+    if (!this.owners.detach(token)) return;
+    this.presentationChanged(hadOwner);
+  }
+
+  /** Gives the video to the mini player instead of an embedded preview, until the next opening. */
+  preferMiniPlayer(): void {
+    if (this.closed || this.currentContent === undefined || this.preferMini) return;
+    const hadOwner = this.ownerToken !== undefined;
+    this.preferMini = true;
+    this.presentationChanged(hadOwner);
+  }
+
+  setForeground(value: boolean): void {
+    if (this.closed || value === this.foreground) return;
+    if (!value) this.activity.capture(true);
+    const hadOwner = this.ownerToken !== undefined;
+    this.foreground = value;
+    this.presentationChanged(hadOwner);
+  }
+
+  private presentationChanged(hadOwner: boolean): void {
+    const hasOwner = this.ownerToken !== undefined;
+    if (hasOwner || !this.foreground) this.cancelHandoff();
+    if (hadOwner && !hasOwner) {
+      this.activity.capture(true);
+      if (this.foreground && this.opened && this.wantsPlayback && !this.failed) {
+        this.cancelHandoff();
+        this.handoffTimer = setTimeout(() => {
+          this.handoffTimer = undefined;
+          this.updateKeepAwake();
+        }, handoffMs);
+      }
+    }
+    if (hadOwner !== hasOwner) void this.scheduleSynchronise();
+    this.updateKeepAwake();
+    this.notifyListeners();
+  }
+
+  private cancelHandoff(): void {
+    if (this.handoffTimer !== undefined) clearTimeout(this.handoffTimer);
+    this.handoffTimer = undefined;
+  }
+
+  private updateKeepAwake(state: PlaybackState | undefined = this.engine?.state): void {
+    this.awake.set(
+      keepScreenAwake({
+        disposed: this.closed,
+        foreground: this.foreground,
+        hasContent: this.currentContent !== undefined,
+        hasOwner: this.ownerToken !== undefined,
+        handoffRunning: this.handoffTimer !== undefined,
+        wantsPlayback: this.wantsPlayback,
+        failed: this.failed,
+        opened: this.opened,
+        reconnecting: this.recovery.reconnecting,
+        recoveryPending: this.recovery.pending,
+        state,
+      }),
+    );
+  }
+
+  // ---- stop and dispose ------------------------------------------------------------------------
+
+  /** Ends playback; the answer settles once the engine is released. */
+  stop(): Promise<void> {
+    if (this.closed) return done;
+    this.activity.capture(true);
+    this.activity.end();
+    this.sessionNumber += 1;
+    this.openingTime = undefined;
+    this.sessionClock.reset();
+    this.manualRetryLog = [];
+    this.openedSession = undefined;
+    this.guideState.reset();
+    this.currentContent = undefined;
+    this.uri = undefined;
+    this.isProbe = false;
+    this.currentSequence = undefined;
+    this.currentAlternatives = [];
+    this.selected = undefined;
+    this.recovery.cancel(true);
+    this.preferMini = false;
+    this.opened = false;
+    this.failed = false;
+    this.issue = undefined;
+    this.failureFault = undefined;
+    this.wantsPlayback = false;
+    this.cancelHandoff();
+    this.updateKeepAwake();
+    this.notifyListeners();
+    return this.queue.schedule(() => this.release()).then(() => undefined);
+  }
+
+  override dispose(): Promise<void> {
+    if (this.closed) return done;
+    this.closed = true;
+    this.recovery.cancel(true);
+    this.cancelHandoff();
+    this.awake.set(false);
+    this.guideState.reset();
+    return this.queue
+      .drained()
+      .then(() => this.release())
+      .catch(() => {})
+      .finally(() => super.dispose());
+  }
+
+  // ---- guide -----------------------------------------------------------------------------------
+
+  /** Loads the guide of the playing live channel; a load for another channel is ignored. */
+  loadEpg(channelId: string, guide: GuideLoader): Promise<void> {
+    const content = this.currentContent;
+    if (this.closed || content === undefined || content.kind !== 'live' || content.id !== channelId) return done;
+    return this.guideState.load(guide);
+  }
+
+  /** Loads the guide of the current sequence item again. */
+  async reloadCurrentGuide(): Promise<void> {
+    const sequence = this.currentSequence;
+    if (sequence === undefined || this.currentContent?.kind !== 'live') return;
+    const item = this.selected ?? sequence.itemAt(this.currentIndex);
+    if (item.guide !== undefined) await this.loadEpg(item.content.id, item.guide);
+  }
+
+  // ---- diagnostics -----------------------------------------------------------------------------
+
+  inspectPlayback(): Promise<PlaybackReport> {
+    const engine = this.engine;
+    const session = this.sessionNumber;
+    const content = this.currentContent;
+    return collectPlaybackReport({
+      engine,
+      engineOpenedNow: engine !== undefined && this.openedSession === session,
+      isCurrent: () => this.sessionNumber === session && this.engine === engine,
+      content,
+      uri: this.uri,
+      bufferProfile: this.library?.bufferProfile,
+      keepAwake: this.awake.isRequested,
+      attempts: this.recovery.attempts,
+      recoveryLog: this.recovery.recoveryLog,
+      openingTime: this.openingTime,
+      session: content === undefined ? undefined : session,
+      manualRetry: this.manualRetry,
+      manualRetryLog: this.manualRetryLog,
+      presentation: this.presentation,
+      status: this.status,
+      failureTime: this.failureTime,
+      opened: this.opened,
+      bufferingNow: this.bufferingNow,
+      bufferingEvents: this.bufferingEvents,
+      videoSize: this.openedSession === session ? this.videoSize : undefined,
+      decoderMode: this.modeInEffect,
+      failureFault: this.failureFault,
+      failureIssue: this.issue,
+    });
+  }
+}
+
+function isPlaybackFault(error: unknown): error is PlaybackFault {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'description' in error &&
+    'name' in error &&
+    fault((error as PlaybackFault).name) !== undefined
+  );
+}

@@ -1,0 +1,118 @@
+import type { CancelToken } from '../base/cancel-token';
+import type { EpgProgramModel } from '../models/catalog/epg-program-model';
+import type { MediaKind } from '../models/media-kind';
+
+export type { MediaKind };
+
+export interface PlaybackContentFields {
+  /** The item's identifier within its kind (a stream id in decimal, or an episode id). */
+  id: string;
+  kind: MediaKind;
+  title: string;
+  artwork?: string;
+  year?: string;
+  genre?: string;
+  series?: string;
+  seriesId?: string;
+  extension?: string;
+  season?: string;
+  episode?: number;
+  category?: string;
+  /** Key of the catalog group of variants this item belongs to. */
+  logicalId?: string;
+  logicalTitle?: string;
+  /** Declared length of this variant, in seconds. */
+  variantDuration?: number;
+}
+
+const episodeTitlePattern = /^s\d+e\d+$/i;
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** What is played, as metadata; an immutable value. */
+export class PlaybackContent implements Readonly<PlaybackContentFields> {
+  readonly id: string;
+  readonly kind: MediaKind;
+  readonly title: string;
+  readonly artwork?: string;
+  readonly year?: string;
+  readonly genre?: string;
+  readonly series?: string;
+  readonly seriesId?: string;
+  readonly extension?: string;
+  readonly season?: string;
+  readonly episode?: number;
+  readonly category?: string;
+  readonly logicalId?: string;
+  readonly logicalTitle?: string;
+  readonly variantDuration?: number;
+
+  constructor(fields: PlaybackContentFields) {
+    this.id = fields.id;
+    this.kind = fields.kind;
+    this.title = fields.title;
+    // Absent fields stay absent, so that a spread copy of the content carries no undefined keys.
+    for (const key of optionalKeys) {
+      if (fields[key] !== undefined) (this as Record<string, unknown>)[key] = fields[key];
+    }
+    Object.freeze(this);
+  }
+
+  /** "S01E02" from a numeric season and an episode number; else what the labels say. */
+  get episodeCode(): string | undefined {
+    const season = this.season?.trim() ?? '';
+    if (/^\d+$/.test(season) && this.episode !== undefined) {
+      return `S${pad2(Number(season))}E${pad2(this.episode)}`;
+    }
+    const title = this.title.trim();
+    if (episodeTitlePattern.test(title)) return title.toUpperCase();
+    const parts: string[] = [];
+    if (season !== '') parts.push(`Temporada ${season}`);
+    if (this.episode !== undefined) parts.push(`Episódio ${this.episode}`);
+    return parts.length > 0 ? parts.join(' · ') : undefined;
+  }
+
+  /** The episode's own title, none when the title only repeats its code or number. */
+  get episodeTitle(): string | undefined {
+    const title = this.title.trim();
+    if (title === '' || episodeTitlePattern.test(title)) return undefined;
+    if (this.episode !== undefined && title === `Episódio ${this.episode}`) return undefined;
+    return title;
+  }
+}
+
+const optionalKeys = [
+  'artwork',
+  'year',
+  'genre',
+  'series',
+  'seriesId',
+  'extension',
+  'season',
+  'episode',
+  'category',
+  'logicalId',
+  'logicalTitle',
+  'variantDuration',
+] as const satisfies readonly (keyof PlaybackContentFields)[];
+
+/** Loads the programmes of a live channel. */
+export type GuideLoader = (cancelToken: CancelToken) => Promise<readonly EpgProgramModel[]>;
+
+/** One playable choice. */
+export interface PlaybackItem {
+  readonly content: PlaybackContent;
+  readonly uri: string;
+  readonly guide?: GuideLoader;
+  /** The other variants of the same title, empty when there are none. */
+  readonly alternatives: readonly PlaybackItem[];
+}
+
+/** An ordered list of playable items, built on demand. */
+export interface PlaybackSequence {
+  itemAt(index: number): PlaybackItem;
+  readonly length: number;
+}
+
+export type PlaybackPresentation = 'embedded' | 'mainPlayer' | 'miniPlayer';
+
+export type PlaybackStatus = 'idle' | 'opening' | 'buffering' | 'playing' | 'paused' | 'completed' | 'failed';

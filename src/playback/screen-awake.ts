@@ -1,0 +1,34 @@
+/** The platform's keep-screen-on service: turns it on or off. */
+export type KeepAwakePlatform = (on: boolean) => Promise<void> | void;
+
+/**
+ * Keeps the screen on while asked to. Platform calls go one after another, each only for a real
+ * change of the request; a refused call is ignored.
+ */
+export class ScreenAwake {
+  private requested = false;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly platform: KeepAwakePlatform) {}
+
+  get isRequested(): boolean {
+    return this.requested;
+  }
+
+  set(value: boolean): void {
+    if (value === this.requested) return;
+    this.requested = value;
+    this.chain = this.chain.then(async () => {
+      try {
+        await this.platform(value);
+      } catch {
+        // A refused keep-awake is not a playback failure.
+      }
+    });
+  }
+
+  /** Settles once every platform call asked for so far has finished. */
+  settled(): Promise<void> {
+    return this.chain;
+  }
+}
