@@ -1,11 +1,16 @@
-import type {
-  DecoderMode,
-  EngineNotice,
-  EngineStream,
-  PlaybackEngine,
-  PlaybackState,
-  PlaybackTrack,
-} from '../src/controllers/player-engine-contract';
+import { MutableObservableValue } from '../src/playback/observable-value';
+import { PlaybackBackend } from '../src/playback/playback-backend';
+import {
+  initialPlaybackState,
+  initialVideoGeometry,
+  type DecoderMode,
+  type EngineNotice,
+  type EngineStream,
+  type PlaybackEngine,
+  type PlaybackState,
+  type PlaybackTrack,
+  type PlaybackVideo,
+} from '../src/playback/playback-engine';
 import type { HttpSourcePolicy } from '../src/services/network/http-source-policy';
 import type { BufferProfile } from '../src/services/library/buffer-profile';
 
@@ -24,19 +29,7 @@ function stream<T>(): { on: EngineStream<T>; fire: (value: T) => void; count: ()
   };
 }
 
-export const initialState: PlaybackState = {
-  playing: false,
-  buffering: false,
-  completed: false,
-  seekable: true,
-  videoStartup: 'waiting',
-  networkConnecting: false,
-  position: 0,
-  duration: 0,
-  volume: 100,
-  tracks: { audio: [], video: [], subtitles: [] },
-  track: {},
-};
+export const initialState: PlaybackState = initialPlaybackState;
 
 interface Deferred {
   resolve: () => void;
@@ -60,8 +53,8 @@ export class FakeEngine implements PlaybackEngine {
   private readonly positionStream = stream<number>();
   private readonly noticeStream = stream<EngineNotice>();
   readonly capabilities = { audioTracks: true, decoderModes: false, subtitleTracks: true };
-  readonly backend = { label: 'Media3 / ExoPlayer' };
-  inspectEntries: ReadonlyMap<string, string> | Promise<ReadonlyMap<string, string>> = new Map();
+  backend: PlaybackBackend = PlaybackBackend.media3;
+  inspectEntries: Record<string, string> | Promise<Record<string, string>> = {};
   opened = false;
 
   constructor(
@@ -76,9 +69,13 @@ export class FakeEngine implements PlaybackEngine {
     return { ...this.current };
   }
 
-  private readonly view = { textureId: 1 };
+  private readonly view: PlaybackVideo = {
+    textureId: 1,
+    geometry: new MutableObservableValue(initialVideoGeometry),
+    cueText: new MutableObservableValue(''),
+  };
 
-  get video() {
+  get video(): PlaybackVideo | undefined {
     return this.opened ? this.view : undefined;
   }
 
@@ -145,7 +142,7 @@ export class FakeEngine implements PlaybackEngine {
     await this.call(`subtitle ${track.id}`);
   }
 
-  async inspect(): Promise<ReadonlyMap<string, string>> {
+  async inspect(): Promise<Record<string, string>> {
     return this.inspectEntries;
   }
 
@@ -184,9 +181,8 @@ export class FakeEngines {
   readonly create = (mode: DecoderMode, policy: HttpSourcePolicy | undefined): PlaybackEngine => {
     const engine = new FakeEngine(mode, policy, this.holdOpen, this.media);
     if (!this.native) {
-      // An engine that takes no native opening settings (and so gets the controller's recovery for network faults).
-      delete (engine as Partial<FakeEngine>).autoReconnect;
-      delete (engine as Partial<FakeEngine>).bufferProfile;
+      // An engine that does not reconnect by itself, so the controller recovers its network faults.
+      engine.backend = { name: 'other', label: 'Outro motor' } as unknown as PlaybackBackend;
     }
     this.made.push(engine);
     return engine;

@@ -14,19 +14,18 @@ import type { HttpSourcePolicy } from '../services/network/http-source-policy';
 import { NetworkIssue } from '../services/network/network-issue';
 import { CommandQueue } from './player-command-queue';
 import {
-  isNativeEngine,
   type DecoderMode,
   type EngineFactory,
   type EngineNotice,
   type PlaybackEngine,
-  type PlaybackFault,
+  PlaybackFault,
   type PlaybackState,
   type PlaybackTrack,
   type PlaybackTracks,
   type SelectedTracks,
   type VideoStartup,
 } from './player-engine-contract';
-import { commandFailureMessage, effectiveFault, failureIssueFor, fault, releaseFailureMessage } from './player-failure';
+import { commandFailureMessage, effectiveFault, failureIssueFor, releaseFailureMessage } from './player-failure';
 import { PlayerGuide, type PlayerGuideView } from './player-guide';
 import { keepScreenAwake } from './player-keep-awake';
 import type { PlayerLibrary } from './player-library';
@@ -117,7 +116,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private mutedVolume = 100;
   private bufferingNow = false;
   private bufferingEvents = 0;
-  private subscriptions: Array<() => void> = [];
+  private engineSubscriptions: Array<() => void> = [];
   private issue: NetworkIssue | undefined;
   private failureFault: PlaybackFault | undefined;
   private failureTime: number | undefined;
@@ -217,7 +216,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         get sessionElapsedMs() {
           return self.sessionClock.elapsedMs;
         },
-        stalled: () => this.reportFailure(NetworkIssue.timeout, fault('timeout'), true),
+        stalled: () => this.reportFailure(NetworkIssue.timeout, PlaybackFault.timeout, true),
         reopen: (resumeAt) => this.reopenAfterFailure(resumeAt),
         pauseWhilePending: (stillPending) => {
           const engine = this.engine;
@@ -464,11 +463,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         if (!this.isCurrent(session)) return;
         this.modeInEffect = this.requestedMode;
         const engine = this.createEngine(this.modeInEffect, this.isProbe ? undefined : this.policy);
-        if (isNativeEngine(engine)) {
-          engine.autoReconnect = this.library?.autoReconnect ?? true;
-          engine.bufferProfile = this.library?.bufferProfile ?? 'automatic';
-          engine.live = this.currentContent?.kind === 'live';
-        }
+        engine.autoReconnect = this.library?.autoReconnect ?? true;
+        engine.bufferProfile = this.library?.bufferProfile ?? 'automatic';
+        engine.live = this.currentContent?.kind === 'live';
         this.engine = engine;
         this.listen(engine, session);
         await engine.open(this.uri ?? '');
@@ -493,14 +490,14 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       if (!this.isCurrent(session)) return;
       this.reportFailure(
         error instanceof NetworkIssue ? error : undefined,
-        isPlaybackFault(error) ? error : undefined,
+        error instanceof PlaybackFault ? error : undefined,
       );
     }
   }
 
   private listen(engine: PlaybackEngine, session: number): void {
     const current = () => !this.closed && this.sessionNumber === session && this.engine === engine;
-    this.subscriptions = [
+    this.engineSubscriptions = [
       engine.changes(() => {
         if (current()) this.engineChanged(engine.state);
       }),
@@ -526,7 +523,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.activity.capture(state.completed || !state.playing);
     if (state.completed && this.currentContent?.kind === 'live' && !this.failed && this.wantsPlayback) {
       // A live stream does not end: its end is a failure to recover from.
-      this.reportFailure(undefined, fault('ended'));
+      this.reportFailure(undefined, PlaybackFault.ended);
       return;
     }
     this.notifyListeners();
@@ -537,8 +534,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     const engine = this.engine;
     if (engine === undefined) return;
     this.engine = undefined;
-    const subscriptions = this.subscriptions;
-    this.subscriptions = [];
+    const subscriptions = this.engineSubscriptions;
+    this.engineSubscriptions = [];
     for (const unsubscribe of subscriptions) unsubscribe();
     try {
       await engine.dispose();
@@ -934,14 +931,4 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       failureIssue: this.issue,
     });
   }
-}
-
-function isPlaybackFault(error: unknown): error is PlaybackFault {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'description' in error &&
-    'name' in error &&
-    fault((error as PlaybackFault).name) !== undefined
-  );
 }

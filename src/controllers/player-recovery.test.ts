@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri, movie, movieUri, playerRig, type Rig } from '../../test/player-rig';
 import { NetworkIssue } from '../services/network/network-issue';
-import { fault } from './player-failure';
+import { PlaybackFault } from '../playback/playback-engine';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -29,7 +29,7 @@ describe('PlayerControllerNotifier failures', () => {
   it('fails at once on a network fault of the native engine, which has retried by itself', async () => {
     const rig = await playerRig();
     await playingMovie(rig);
-    rig.engines.last.fail({ issue: NetworkIssue.connection, fault: fault('connection') });
+    rig.engines.last.fail({ issue: NetworkIssue.connection, fault: PlaybackFault.connection });
     await rig.pass(10_000);
     expect(rig.player.status).toBe('failed');
     expect(rig.player.failureIssue).toBe(NetworkIssue.connection);
@@ -40,10 +40,10 @@ describe('PlayerControllerNotifier failures', () => {
   });
 
   it.each([
-    ['decoder with a capability issue', { fault: fault('decoder'), issue: NetworkIssue.videoCapabilities }, NetworkIssue.videoCapabilities],
-    ['decoder without one', { fault: fault('decoder'), issue: NetworkIssue.timeout }, NetworkIssue.decoderFailure],
-    ['codec', { fault: fault('codec') }, NetworkIssue.unsupportedCodec],
-    ['container', { fault: fault('container') }, NetworkIssue.unsupportedContainer],
+    ['decoder with a capability issue', { fault: PlaybackFault.decoder, issue: NetworkIssue.videoCapabilities }, NetworkIssue.videoCapabilities],
+    ['decoder without one', { fault: PlaybackFault.decoder, issue: NetworkIssue.timeout }, NetworkIssue.decoderFailure],
+    ['codec', { fault: PlaybackFault.codec }, NetworkIssue.unsupportedCodec],
+    ['container', { fault: PlaybackFault.container }, NetworkIssue.unsupportedContainer],
     ['an issue alone', { issue: NetworkIssue.httpForbidden }, NetworkIssue.httpForbidden],
     ['nothing named', {}, NetworkIssue.playback],
   ])('shows the message of %s', async (_, notice, issue) => {
@@ -191,10 +191,10 @@ describe('PlayerControllerNotifier automatic recovery', () => {
     const rig = await playerRig();
     rig.engines.native = false;
     await playingMovie(rig);
-    rig.engines.last.fail({ fault: fault('read') });
+    rig.engines.last.fail({ fault: PlaybackFault.read });
     await rig.pass(1_000);
     expect(rig.engines.made).toHaveLength(2);
-    rig.engines.last.fail({ fault: fault('http') });
+    rig.engines.last.fail({ fault: PlaybackFault.http });
     await rig.pass(10_000);
     expect(rig.engines.made).toHaveLength(2);
     expect(rig.player.status).toBe('failed');

@@ -43,12 +43,16 @@ export interface ReportSnapshot {
 
 /** The engine's inspection, or nothing when it fails or takes longer than the limit. */
 async function inspectWithin(engine: PlaybackEngine, ms: number): Promise<ReadonlyMap<string, string>> {
+  const entries = engine.inspect().then(
+    (answer) => new Map(Object.entries(answer)),
+    () => new Map<string, string>(),
+  );
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<ReadonlyMap<string, string>>((resolve) => {
     timer = setTimeout(() => resolve(new Map()), ms);
   });
   try {
-    return await Promise.race([engine.inspect().catch(() => new Map<string, string>()), timeout]);
+    return await Promise.race([entries, timeout]);
   } finally {
     clearTimeout(timer);
   }
