@@ -131,6 +131,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.now = options.now ?? Date.now;
     this.sessionClock = new Stopwatch(this.now);
     this.guideState = new PlayerGuide(() => this.notifyListeners(), this.now);
+    // The helpers read the controller's live state through getters, which an object literal can only reach this way.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     this.activity = new ActivityCapture(
       this.library,
