@@ -33,18 +33,18 @@ export class PlaybackContent implements Readonly<PlaybackContentFields> {
   readonly id: string;
   readonly kind: MediaKind;
   readonly title: string;
-  readonly artwork?: string;
-  readonly year?: string;
-  readonly genre?: string;
-  readonly series?: string;
-  readonly seriesId?: string;
-  readonly extension?: string;
-  readonly season?: string;
-  readonly episode?: number;
-  readonly category?: string;
-  readonly logicalId?: string;
-  readonly logicalTitle?: string;
-  readonly variantDuration?: number;
+  declare readonly artwork?: string;
+  declare readonly year?: string;
+  declare readonly genre?: string;
+  declare readonly series?: string;
+  declare readonly seriesId?: string;
+  declare readonly extension?: string;
+  declare readonly season?: string;
+  declare readonly episode?: number;
+  declare readonly category?: string;
+  declare readonly logicalId?: string;
+  declare readonly logicalTitle?: string;
+  declare readonly variantDuration?: number;
 
   constructor(fields: PlaybackContentFields) {
     this.id = fields.id;
