@@ -1,0 +1,71 @@
+import type { CancelToken } from '../base/cancel-token';
+import type { LiveStreamModel } from '../models/catalog/live-stream-model';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { catalogItemId, type SmartCatalog } from '../services/catalog/smart-catalog';
+import type { LocalLibrary } from '../services/library/local-library';
+import { M3uSource } from '../services/playlist/playlist-source';
+import type { ApiService } from '../services/portal/api-service';
+import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from './playback-content';
+
+export interface LiveSequenceOptions {
+  /** Honour a preferred variant only inside the category of the channel opened. */
+  contextual?: boolean;
+}
+
+/**
+ * The channels the user was looking at, as playable items built on demand: each index gives its
+ * channel's media address, guide loader and, when the catalog groups several variants of it, the
+ * variants as alternatives with the preferred one chosen. Nothing is cached.
+ */
+export function liveSequence(
+  source: PortalCredentials,
+  portal: Pick<ApiService, 'getShortEpg'>,
+  channels: readonly LiveStreamModel[],
+  categoryName?: string,
+  library?: Pick<LocalLibrary, 'preferredVariant'>,
+  catalog?: SmartCatalog<LiveStreamModel>,
+  options: LiveSequenceOptions = {},
+): PlaybackSequence {
+  const contextual = options.contextual ?? false;
+
+  const make = (channel: LiveStreamModel): PlaybackItem => {
+    const id = String(channel.streamId);
+    const group = catalog?.groupOf(channel);
+    const content = new PlaybackContent({
+      id,
+      kind: 'live',
+      title: channel.name,
+      artwork: channel.streamIcon === '' ? undefined : channel.streamIcon,
+      category: categoryName,
+      logicalId: group?.id,
+      logicalTitle: group?.title,
+    });
+    // A portal builds the address; a playlist looks up its own and fails with "Mídia indisponível.".
+    const uri = source.mediaUri('live', id).href;
+    const guide =
+      source instanceof M3uSource
+        ? () => source.guide(channel.streamId)
+        : (token: CancelToken) => portal.getShortEpg(source, id, token);
+    return { content, uri, guide, alternatives: [] };
+  };
+
+  const itemAt = (index: number): PlaybackItem => {
+    const channel = channels[index];
+    if (channel === undefined) throw new RangeError(`Índice fora da sequência: ${index}`);
+    const group = catalog?.groupOf(channel);
+    if (group === undefined || group.variants.length <= 1) return make(channel);
+    const preferred = library?.preferredVariant('live', group.id);
+    const variants = group.variants.map(make);
+    const ownId = String(channel.streamId);
+    const inCategory =
+      !contextual ||
+      group.variants.some((variant) => catalogItemId(variant) === preferred && variant.categoryId === channel.categoryId);
+    const chosen =
+      (preferred !== undefined && inCategory ? variants.find((item) => item.content.id === preferred) : undefined) ??
+      variants.find((item) => item.content.id === ownId) ??
+      make(channel);
+    return { content: chosen.content, uri: chosen.uri, guide: chosen.guide, alternatives: variants };
+  };
+
+  return { itemAt, length: channels.length };
+}
