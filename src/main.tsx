@@ -7,7 +7,9 @@ import { MyApp } from './app/my-app';
 import { ChannelRegistry } from './platform/channels';
 import { hostConnection, type HostConnection } from './platform/host-connection';
 import { HostNetAdapter } from './platform/http/host-net-adapter';
+import { browserFullscreenWindow } from './platform/fullscreen-window';
 import { hostPlaylistFileReader } from './platform/playlist-file';
+import { browserScreenWakeLock } from './platform/screen-wake-lock';
 import { browserPreferenceStore } from './platform/preference-store';
 import { cryptoSecureRandom } from './platform/secure-random';
 import { browserSecureStore } from './platform/secure-store';
@@ -28,6 +30,8 @@ function browserAdapters(channels: ChannelRegistry): PlatformAdapters {
     random: cryptoSecureRandom,
     createHttpAdapter: () => new HostNetAdapter(readConnection),
     readPlaylistFile: hostPlaylistFileReader(readConnection),
+    keepScreenAwake: browserScreenWakeLock(),
+    fullscreenWindow: browserFullscreenWindow(channels),
   };
 }
 

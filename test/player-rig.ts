@@ -37,7 +37,11 @@ export interface RigOptions {
 export async function playerRig(options: RigOptions = {}): Promise<Rig> {
   const world = new LibraryWorld();
   const library = await world.loaded();
-  const { id } = await library.putSource('Portal', 'xtream', { url: portal, user: 'ana', password: 'segredo' });
+  const { id } = await library.putSource('Portal', 'xtream', {
+    url: portal,
+    user: 'ana',
+    password: 'segredo',
+  });
   await library.selectSource(id);
   if (options.autoReconnect === false) await library.configurePlayback(undefined, false);
   await library.whenSaved();

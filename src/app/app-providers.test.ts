@@ -8,6 +8,8 @@ import {
   createAppContainer,
   libraryProvider,
   playlistTransportProvider,
+  playerControllerProvider,
+  playerWindowProvider,
   portalClientProvider,
   presentationChannelProvider,
   sourcePolicyProvider,
@@ -63,6 +65,31 @@ describe('the composition root', () => {
     await Promise.resolve();
     expect(made.every((adapter) => adapter.closed)).toBe(true);
     expect(library.isDisposed).toBe(true);
+  });
+
+  it('plays through the Media3 channels of the handed-in registry and sets fullscreen through the handed-in window', async () => {
+    const { adapters } = fakeAdapters();
+    const calls: string[] = [];
+    adapters.channels.setMethodHandler('app.brovanta.player/media3', (call) => {
+      calls.push(call.method);
+      return call.method === 'open' ? 1 : null;
+    });
+    adapters.channels.setStreamHandler('app.brovanta.player/media3/events', { onListen: () => {}, onCancel: () => {} });
+    const requested: boolean[] = [];
+    const fullscreenWindow = {
+      setFullscreen: async (value: boolean) => (requested.push(value), value),
+      currentFullscreen: async () => false,
+      fullscreenChanges: () => () => {},
+    };
+    const container = createAppContainer({ ...adapters, fullscreenWindow });
+    const player = container.read(playerControllerProvider);
+    await player.playProbe('https://media.test/a.mp4');
+    expect(calls).toEqual(['open']);
+    expect(await container.read(playerWindowProvider).setFullscreen(true)).toBe(true);
+    expect(requested).toEqual([true]);
+    container.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['open', 'dispose']);
   });
 
   it('names the missing adapter when a container was not handed the platform', () => {

@@ -27,6 +27,11 @@ import {
   type SessionDownloads,
   type SessionPlayer,
 } from '../controllers/session-controller';
+import { PlayerControllerNotifier } from '../controllers/player-controller';
+import { PlayerWindowController, type FullscreenWindow } from '../controllers/player-window-controller';
+import { presentationFullscreenWindow } from '../platform/fullscreen-window';
+import { createPlaybackEngine } from '../playback/media3-engine';
+import { ScreenAwake, type KeepAwakePlatform } from '../playback/screen-awake';
 import { ProviderContainer, createProvider, overrideWithCreate, type Provider, type ProviderOverride } from './provider-container';
 
 // ---- platform adapters (handed in) ----------------------------------------------------------------
@@ -47,6 +52,10 @@ export interface PlatformAdapters {
   createHttpAdapter: () => HttpAdapter;
   /** Opens a local playlist file the page itself cannot read. */
   readPlaylistFile: PlaylistFileReader;
+  /** Keeps the screen on while video plays; without it the screen follows its own timeout. */
+  keepScreenAwake?: KeepAwakePlatform;
+  /** The player window's fullscreen; without it, the presentation channel's "setFullscreen" alone. */
+  fullscreenWindow?: FullscreenWindow;
 }
 
 function handedIn<T>(name: string): Provider<T> {
@@ -62,6 +71,10 @@ export const secureStoreProvider = handedIn<SecureStore>('secureStore');
 export const secureRandomProvider = handedIn<SecureRandom>('secureRandom');
 export const httpAdapterFactoryProvider = handedIn<() => HttpAdapter>('httpAdapterFactory');
 export const playlistFileReaderProvider = handedIn<PlaylistFileReader>('playlistFileReader');
+export const keepScreenAwakeProvider = createProvider<KeepAwakePlatform>('keepScreenAwake', () => () => {});
+export const fullscreenWindowProvider = createProvider<FullscreenWindow>('fullscreenWindow', (ref) =>
+  presentationFullscreenWindow(ref.read(channelRegistryProvider)),
+);
 
 /** The overrides that hand `adapters` to a container; each is read on first use, so a getter may defer it. */
 export function platformOverrides(adapters: PlatformAdapters): ProviderOverride[] {
@@ -73,6 +86,8 @@ export function platformOverrides(adapters: PlatformAdapters): ProviderOverride[
     overrideWithCreate(secureRandomProvider, () => adapters.random),
     overrideWithCreate(httpAdapterFactoryProvider, () => adapters.createHttpAdapter),
     overrideWithCreate(playlistFileReaderProvider, () => adapters.readPlaylistFile),
+    ...(adapters.keepScreenAwake ? [overrideWithCreate(keepScreenAwakeProvider, () => adapters.keepScreenAwake!)] : []),
+    ...(adapters.fullscreenWindow ? [overrideWithCreate(fullscreenWindowProvider, () => adapters.fullscreenWindow!)] : []),
   ];
 }
 
@@ -134,8 +149,25 @@ export const libraryProvider = createProvider('library', (ref) => {
 
 // ---- controllers ----------------------------------------------------------------------------------
 
-/** Until the player controller is registered, a transition has nothing to stop. */
-const idlePlayer: SessionPlayer = { stop: () => Promise.resolve() };
+/** The one controller of playback: a new Media3 engine for every opening, judged by the source policy. */
+export const playerControllerProvider = createProvider('playerController', (ref) => {
+  const registry = ref.read(channelRegistryProvider);
+  const player = new PlayerControllerNotifier({
+    policy: ref.read(sourcePolicyProvider),
+    library: ref.read(libraryProvider),
+    createEngine: (mode, policy) => createPlaybackEngine(mode, policy, { registry }),
+    screenAwake: new ScreenAwake(ref.read(keepScreenAwakeProvider)),
+  });
+  ref.onDispose(() => void player.dispose());
+  return player;
+});
+
+/** Whether the player's window is fullscreen. */
+export const playerWindowProvider = createProvider('playerWindow', (ref) => {
+  const window = new PlayerWindowController(ref.read(fullscreenWindowProvider));
+  ref.onDispose(() => window.dispose());
+  return window;
+});
 /** Until the download manager is registered, a transition has no downloads to forget. */
 const noDownloads: SessionDownloads = { clear: () => {} };
 
@@ -144,13 +176,14 @@ const noDownloads: SessionDownloads = { clear: () => {} };
  * watchers read its `state` (loading, failed or ready) and are told of every change.
  */
 export const sessionControllerProvider = createProvider('sessionController', (ref) => {
+  const player: SessionPlayer = ref.read(playerControllerProvider);
   const controller = new SessionController({
     library: ref.read(libraryProvider),
     storage: ref.read(storageProvider),
     policy: ref.read(sourcePolicyProvider),
     portal: ref.read(portalClientProvider),
     transport: ref.read(playlistTransportProvider),
-    player: () => idlePlayer,
+    player: () => player,
     downloads: () => noDownloads,
   });
   ref.onDispose(() => controller.dispose());

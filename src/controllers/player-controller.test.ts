@@ -56,7 +56,13 @@ describe('PlayerControllerNotifier sessions and queue', () => {
     void player.setVolume(140);
     void player.selectAudio({ id: 'auto' });
     await pass();
-    expect(engines.last.calls).toEqual([`open ${movieUri(1)}`, 'play', 'seek 90000', 'volume 100', 'audio auto']);
+    expect(engines.last.calls).toEqual([
+      `open ${movieUri(1)}`,
+      'play',
+      'seek 90000',
+      'volume 100',
+      'audio auto',
+    ]);
 
     // A command asked for before another opening does not reach the new engine.
     const stale = player.seek(10_000);

@@ -25,7 +25,12 @@ import {
   type SelectedTracks,
   type VideoStartup,
 } from './player-engine-contract';
-import { commandFailureMessage, effectiveFault, failureIssueFor, releaseFailureMessage } from './player-failure';
+import {
+  commandFailureMessage,
+  effectiveFault,
+  failureIssueFor,
+  releaseFailureMessage,
+} from './player-failure';
 import { PlayerGuide, type PlayerGuideView } from './player-guide';
 import { keepScreenAwake } from './player-keep-awake';
 import type { PlayerLibrary } from './player-library';
@@ -443,10 +448,14 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   private appendManualRetryLine(): void {
-    const elapsed = this.failed && this.failureTime !== undefined ? this.failureTime : this.sessionClock.elapsedMs;
+    const elapsed =
+      this.failed && this.failureTime !== undefined ? this.failureTime : this.sessionClock.elapsedMs;
     const reason = this.failureFault?.description ?? noFirstFrameReason;
     const line = `Sessão ${this.sessionNumber} · ${Math.trunc(elapsed)} ms · ${reason} · nova tentativa manual`;
-    const log = this.manualRetryLog.length >= manualRetryLogLimit ? this.manualRetryLog.slice(1) : [...this.manualRetryLog];
+    const log =
+      this.manualRetryLog.length >= manualRetryLogLimit
+        ? this.manualRetryLog.slice(1)
+        : [...this.manualRetryLog];
     log.push(line);
     this.manualRetryLog = log;
   }
@@ -552,7 +561,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     if (engine === undefined || !this.opened || this.failed || this.recovery.pending) return;
     const session = this.sessionNumber;
     const state = engine.state;
-    const desired = !state.completed && this.wantsPlayback && this.foreground && this.ownerToken !== undefined;
+    const desired =
+      !state.completed && this.wantsPlayback && this.foreground && this.ownerToken !== undefined;
     const requested = requestsPlay(state);
     try {
       if (desired && !requested) await engine.play();
@@ -563,15 +573,21 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   private scheduleSynchronise(): Promise<void> {
-    return this.queue.schedule(() => this.synchronise()).then(
-      () => undefined,
-      () => undefined,
-    );
+    return this.queue
+      .schedule(() => this.synchronise())
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   // ---- failures --------------------------------------------------------------------------------
 
-  private reportFailure(issue: NetworkIssue | undefined, given: PlaybackFault | undefined, forced = false): void {
+  private reportFailure(
+    issue: NetworkIssue | undefined,
+    given: PlaybackFault | undefined,
+    forced = false,
+  ): void {
     if (this.failed || this.recovery.pending) return;
     const effective = effectiveFault(issue, given);
     if (this.recovery.offer(effective, forced)) return;
@@ -654,10 +670,13 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   selectVariant(item: PlaybackItem): Promise<void> {
     const content = this.currentContent;
-    if (content === undefined || item.content.id === content.id || !this.currentAlternatives.includes(item)) return done;
+    if (content === undefined || item.content.id === content.id || !this.currentAlternatives.includes(item))
+      return done;
     const duration = content.variantDuration ?? 0;
     const resumeAt =
-      content.kind !== 'live' && duration > 0 && item.content.variantDuration === duration ? this.position : undefined;
+      content.kind !== 'live' && duration > 0 && item.content.variantDuration === duration
+        ? this.position
+        : undefined;
     const preferMini = this.preferMini;
     const task = this.play(item.content, item.uri, {
       sequence: this.currentSequence,
@@ -672,7 +691,11 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   /** Plays one index of a sequence, with the sequence item's variants as alternatives. */
-  playFrom(sequence: PlaybackSequence, index: number, options: { resumeAt?: number; variant?: PlaybackItem } = {}): Promise<void> {
+  playFrom(
+    sequence: PlaybackSequence,
+    index: number,
+    options: { resumeAt?: number; variant?: PlaybackItem } = {},
+  ): Promise<void> {
     const item = sequence.itemAt(index);
     const chosen = options.variant ?? item;
     const task = this.play(chosen.content, chosen.uri, {
@@ -889,7 +912,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   /** Loads the guide of the playing live channel; a load for another channel is ignored. */
   loadEpg(channelId: string, guide: GuideLoader): Promise<void> {
     const content = this.currentContent;
-    if (this.closed || content === undefined || content.kind !== 'live' || content.id !== channelId) return done;
+    if (this.closed || content === undefined || content.kind !== 'live' || content.id !== channelId)
+      return done;
     return this.guideState.load(guide);
   }
 

@@ -31,10 +31,22 @@ describe('keepScreenAwake', () => {
     ['still opening', { opened: false }, false],
     ['reopening on its own', { opened: false, reconnecting: true }, true],
     ['finished', { state: { ...playing, completed: true } }, false],
-    ['finished with a reopening pending', { state: { ...playing, completed: true }, recoveryPending: true }, true],
+    [
+      'finished with a reopening pending',
+      { state: { ...playing, completed: true }, recoveryPending: true },
+      true,
+    ],
     ['audio only', { state: { ...playing, videoStartup: 'audioOnly' } }, false],
-    ['video track off with audio on', { state: { ...playing, track: { video: { id: 'no' }, audio } } }, false],
-    ['video track off and audio off', { state: { ...playing, track: { video: { id: 'no' }, audio: { id: 'no' } } } }, true],
+    [
+      'video track off with audio on',
+      { state: { ...playing, track: { video: { id: 'no' }, audio } } },
+      false,
+    ],
+    [
+      'video track off and audio off',
+      { state: { ...playing, track: { video: { id: 'no' }, audio: { id: 'no' } } } },
+      true,
+    ],
   ])('%s', (_, change, expected) => {
     expect(keepScreenAwake({ ...base, ...change })).toBe(expected);
   });

@@ -120,7 +120,11 @@ describe('PlayerControllerNotifier guide', () => {
     const rig = await playerRig();
     rig.player.attach(rig.main, 'mainPlayer');
     await rig.player.play(channel(1), liveUri(1));
-    await rig.player.loadEpg('1', async () => [program('Jornal', -30, 1), program('Filme', 1, 90), program('Fim', 95, 120)]);
+    await rig.player.loadEpg('1', async () => [
+      program('Jornal', -30, 1),
+      program('Filme', 1, 90),
+      program('Fim', 95, 120),
+    ]);
     expect(rig.player.currentProgram?.title).toBe('Jornal');
     expect(rig.player.nextProgram?.title).toBe('Filme');
     const revision = rig.player.guide.revision;
@@ -161,7 +165,12 @@ describe('PlayerControllerNotifier guide', () => {
     await rig.player.loadEpg('1', async () => {
       throw new XtreamRequestFailure(NetworkIssue.timeout);
     });
-    expect(rig.player.guide).toMatchObject({ failed: true, issue: NetworkIssue.timeout, loading: false, programs: [] });
+    expect(rig.player.guide).toMatchObject({
+      failed: true,
+      issue: NetworkIssue.timeout,
+      loading: false,
+      programs: [],
+    });
     await rig.player.loadEpg('1', async () => {
       throw new Error('other');
     });

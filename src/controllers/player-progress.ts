@@ -128,14 +128,17 @@ export class ActivityCapture {
     const library = this.library;
     const scope = this.scope;
     if (library === undefined || scope === undefined) return;
-    if (!sameScope(library.scope, scope) || library.privateMode || library.historyRevision !== this.revision) return;
+    if (!sameScope(library.scope, scope) || library.privateMode || library.historyRevision !== this.revision)
+      return;
 
     const now = this.now();
     if (this.startedAt === undefined) {
       if (!reallyPlaying) return;
       this.startedAt = now;
       if (content.logicalId !== undefined) {
-        library.storeVariant(scope, this.revision, content.kind, content.logicalId, content.id).catch(() => {});
+        library
+          .storeVariant(scope, this.revision, content.kind, content.logicalId, content.id)
+          .catch(() => {});
       }
     }
     const live = content.kind === 'live';

@@ -40,8 +40,16 @@ describe('PlayerControllerNotifier failures', () => {
   });
 
   it.each([
-    ['decoder with a capability issue', { fault: PlaybackFault.decoder, issue: NetworkIssue.videoCapabilities }, NetworkIssue.videoCapabilities],
-    ['decoder without one', { fault: PlaybackFault.decoder, issue: NetworkIssue.timeout }, NetworkIssue.decoderFailure],
+    [
+      'decoder with a capability issue',
+      { fault: PlaybackFault.decoder, issue: NetworkIssue.videoCapabilities },
+      NetworkIssue.videoCapabilities,
+    ],
+    [
+      'decoder without one',
+      { fault: PlaybackFault.decoder, issue: NetworkIssue.timeout },
+      NetworkIssue.decoderFailure,
+    ],
     ['codec', { fault: PlaybackFault.codec }, NetworkIssue.unsupportedCodec],
     ['container', { fault: PlaybackFault.container }, NetworkIssue.unsupportedContainer],
     ['an issue alone', { issue: NetworkIssue.httpForbidden }, NetworkIssue.httpForbidden],
@@ -81,7 +89,11 @@ describe('PlayerControllerNotifier automatic recovery', () => {
     const rig = await playerRig();
     rig.player.attach(rig.main, 'mainPlayer');
     await rig.player.play(channel(7), liveUri(7));
-    for (const [attempt, delay] of [[1, 1_000], [2, 3_000], [3, 5_000]] as const) {
+    for (const [attempt, delay] of [
+      [1, 1_000],
+      [2, 3_000],
+      [3, 5_000],
+    ] as const) {
       const engine = rig.engines.last;
       engine.emit({ completed: true, playing: false });
       expect(rig.player.networkRetry).toEqual({ attempt, total: 3 });
@@ -120,7 +132,9 @@ describe('PlayerControllerNotifier automatic recovery', () => {
 
     await runFor(rig, 10_000);
     expect(rig.player.networkRetry).toBeUndefined();
-    expect((await report(rig)).get('Recuperação da sessão')).toMatch(/tentativa 1 · \d+ ms\nReprodução retomada$/);
+    expect((await report(rig)).get('Recuperação da sessão')).toMatch(
+      /tentativa 1 · \d+ ms\nReprodução retomada$/,
+    );
   });
 
   it('reopens a stalled live channel without a position', async () => {

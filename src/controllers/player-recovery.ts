@@ -100,11 +100,14 @@ export class PlaybackRecovery {
     const delay = recoveryDelaysMs[this.attemptCount] ?? recoveryDelaysMs[recoveryDelaysMs.length - 1]!;
     this.attemptCount += 1;
     const resumeAt = host.position > 0 ? host.position : this.lastProgressPosition;
-    this.appendLog(`${fault.description} · tentativa ${this.attemptCount} · ${Math.trunc(host.sessionElapsedMs)} ms`);
+    this.appendLog(
+      `${fault.description} · tentativa ${this.attemptCount} · ${Math.trunc(host.sessionElapsedMs)} ms`,
+    );
     const session = host.session;
     const timer = setTimeout(() => this.fire(session, resumeAt), delay);
     this.timer = timer;
-    if (host.engine !== undefined) host.pauseWhilePending(() => this.timer === timer && host.session === session);
+    if (host.engine !== undefined)
+      host.pauseWhilePending(() => this.timer === timer && host.session === session);
     host.changed();
     return true;
   }
@@ -161,7 +164,12 @@ export class PlaybackRecovery {
       this.stallClock.reset();
       return;
     }
-    if (state.playing && !state.buffering && state.position > 0 && state.position !== this.lastProgressPosition) {
+    if (
+      state.playing &&
+      !state.buffering &&
+      state.position > 0 &&
+      state.position !== this.lastProgressPosition
+    ) {
       this.lastProgressPosition = state.position;
       this.stallClock.restart();
       this.progressWindow.run();

@@ -23,7 +23,10 @@ describe('PlayerControllerNotifier.inspectPlayback', () => {
     await library.configurePlayback('stability');
     player.attach(main, 'mainPlayer');
     const uri = `${portal}/live/ana/s3nh4/9.ts?token=abc123`;
-    await player.play(channel(9, { title: `Canal FHD ${portal}/live/ana/s3nh4/9.ts`, category: 'Esportes' }), uri);
+    await player.play(
+      channel(9, { title: `Canal FHD ${portal}/live/ana/s3nh4/9.ts`, category: 'Esportes' }),
+      uri,
+    );
     engines.last.emit({ width: 1920, height: 1080 });
     engines.last.inspectEntries = {
       'Codec de vídeo': 'avc1.64002a',
@@ -42,9 +45,12 @@ describe('PlayerControllerNotifier.inspectPlayback', () => {
     expect(report.get('Codec de vídeo')).toBe('avc1.64002a');
     expect(labels.indexOf('Codec de vídeo')).toBeLessThan(labels.indexOf('Falha'));
     expect(labels.slice(-2)).toEqual(['URL final', 'Histórico de tentativas de rede']);
-    expect(report.get('Histórico de tentativas de rede')).toBe('tentativa 1 com token [oculto]\ntentativa 2 para [oculto] [oculto]');
+    expect(report.get('Histórico de tentativas de rede')).toBe(
+      'tentativa 1 com token [oculto]\ntentativa 2 para [oculto] [oculto]',
+    );
     const text = formatReport(diagnosticSections(report));
-    for (const secret of ['s3nh4', 'abc123', '/relay/', '5f0c2a9e4b7d1e3a']) expect(text).not.toContain(secret);
+    for (const secret of ['s3nh4', 'abc123', '/relay/', '5f0c2a9e4b7d1e3a'])
+      expect(text).not.toContain(secret);
   });
 
   it('leaves out engine entries that take longer than two seconds', async () => {

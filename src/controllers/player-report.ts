@@ -6,7 +6,14 @@ import {
 } from '../services/diagnostics/playback-diagnostics';
 import type { BufferProfile } from '../services/library/buffer-profile';
 import type { NetworkIssue } from '../services/network/network-issue';
-import { decoderModeLabels, engineBackendLabel, isNativeEngine, type DecoderMode, type PlaybackEngine, type PlaybackFault } from './player-engine-contract';
+import {
+  decoderModeLabels,
+  engineBackendLabel,
+  isNativeEngine,
+  type DecoderMode,
+  type PlaybackEngine,
+  type PlaybackFault,
+} from './player-engine-contract';
 import { mediaSecrets } from './player-progress';
 
 export type PlaybackReport = DiagnosticReport;

@@ -18,7 +18,10 @@ type FullscreenDocument = Pick<Document, 'fullscreenElement' | 'addEventListener
  * In the browser the page also leaves fullscreen on its own (Escape, the system back), so the window
  * follows the document's fullscreen changes as well.
  */
-export function browserFullscreenWindow(registry: ChannelRegistry, doc: FullscreenDocument = document): FullscreenWindow {
+export function browserFullscreenWindow(
+  registry: ChannelRegistry,
+  doc: FullscreenDocument = document,
+): FullscreenWindow {
   const host = presentationFullscreenWindow(registry);
   const isFullscreen = () => doc.fullscreenElement !== null && doc.fullscreenElement !== undefined;
   return {

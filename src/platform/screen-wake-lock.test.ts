@@ -57,7 +57,9 @@ describe('browserScreenWakeLock', () => {
   it('ignores a refused lock and a browser without the API', async () => {
     const page = fakePage();
     page.refuseNext();
-    await expect(browserScreenWakeLock(page.doc as unknown as Document, page.nav)(true)).resolves.toBeUndefined();
+    await expect(
+      browserScreenWakeLock(page.doc as unknown as Document, page.nav)(true),
+    ).resolves.toBeUndefined();
     await expect(browserScreenWakeLock(page.doc as unknown as Document, {})(true)).resolves.toBeUndefined();
   });
 });

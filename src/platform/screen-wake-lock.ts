@@ -26,7 +26,12 @@ export function browserScreenWakeLock(
   let acquiring: Promise<void> | undefined;
 
   const acquire = (): Promise<void> => {
-    if (!wanted || sentinel !== undefined || doc.visibilityState !== 'visible' || nav.wakeLock === undefined) {
+    if (
+      !wanted ||
+      sentinel !== undefined ||
+      doc.visibilityState !== 'visible' ||
+      nav.wakeLock === undefined
+    ) {
       return acquiring ?? Promise.resolve();
     }
     acquiring ??= (async () => {

@@ -16,7 +16,13 @@ afterEach(() => {
 
 const credentials = new PortalCredentials('http://portal.test', 'ana', 'segredo');
 const live = (id: number, name: string, categoryId = '1', guideId = '') =>
-  LiveStreamModel.fromJson({ stream_id: id, name, category_id: categoryId, stream_icon: '', epg_channel_id: guideId });
+  LiveStreamModel.fromJson({
+    stream_id: id,
+    name,
+    category_id: categoryId,
+    stream_icon: '',
+    epg_channel_id: guideId,
+  });
 
 /** A portal that answers one programme named after the channel asked for. */
 const portal = {
@@ -30,7 +36,11 @@ const portal = {
 
 /** Two variants of one channel, in two categories, and a channel of its own. */
 async function grouped() {
-  const channels = [live(1, 'Globo HD', '1', 'globo.br'), live(2, 'Globo FHD', '2', 'globo.br'), live(3, 'Cultura')];
+  const channels = [
+    live(1, 'Globo HD', '1', 'globo.br'),
+    live(2, 'Globo FHD', '2', 'globo.br'),
+    live(3, 'Cultura'),
+  ];
   const catalog = await SmartCatalog.build(channels, () => false);
   return { channels, catalog, groupId: catalog.groupOf(channels[0]!)!.id };
 }
@@ -53,8 +63,13 @@ describe('liveSequence', () => {
     ['in contextual mode, a preference in the same category is honoured', '1', true, '1'],
   ])('opens %s and offers every variant', async (_, preferred, contextual, opened) => {
     const { channels, catalog, groupId } = await grouped();
-    const library = { preferredVariant: (kind: string, id: string) => (kind === 'live' && id === groupId ? preferred : undefined) };
-    const item = liveSequence(credentials, portal, channels, undefined, library, catalog, { contextual }).itemAt(0);
+    const library = {
+      preferredVariant: (kind: string, id: string) =>
+        kind === 'live' && id === groupId ? preferred : undefined,
+    };
+    const item = liveSequence(credentials, portal, channels, undefined, library, catalog, {
+      contextual,
+    }).itemAt(0);
     expect(item.content.id).toBe(opened);
     expect(item.alternatives.map((variant) => variant.content.id)).toEqual(['1', '2']);
   });

@@ -59,9 +59,13 @@ export function liveSequence(
     const ownId = String(channel.streamId);
     const inCategory =
       !contextual ||
-      group.variants.some((variant) => catalogItemId(variant) === preferred && variant.categoryId === channel.categoryId);
+      group.variants.some(
+        (variant) => catalogItemId(variant) === preferred && variant.categoryId === channel.categoryId,
+      );
     const chosen =
-      (preferred !== undefined && inCategory ? variants.find((item) => item.content.id === preferred) : undefined) ??
+      (preferred !== undefined && inCategory
+        ? variants.find((item) => item.content.id === preferred)
+        : undefined) ??
       variants.find((item) => item.content.id === ownId) ??
       make(channel);
     return { content: chosen.content, uri: chosen.uri, guide: chosen.guide, alternatives: variants };

@@ -17,10 +17,8 @@ describe('PlaybackContent episode labels', () => {
   });
 
   it('keeps absent fields absent', () => {
-    expect(Object.keys(new PlaybackContent({ id: '1', kind: 'movie', title: 'F', year: undefined }))).toEqual([
-      'id',
-      'kind',
-      'title',
-    ]);
+    expect(Object.keys(new PlaybackContent({ id: '1', kind: 'movie', title: 'F', year: undefined }))).toEqual(
+      ['id', 'kind', 'title'],
+    );
   });
 });

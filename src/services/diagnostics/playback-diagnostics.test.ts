@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { catalogVariant, diagnosticSections, diagnosticsLogLines, formatOpeningTime, formatReport } from './playback-diagnostics';
+import {
+  catalogVariant,
+  diagnosticSections,
+  diagnosticsLogLines,
+  formatOpeningTime,
+  formatReport,
+} from './playback-diagnostics';
 
 describe('catalogVariant', () => {
   it.each([

@@ -49,7 +49,8 @@ export function formatOpeningTime(time: Date): string {
   return `${date} ${clock}.${pad(time.getMilliseconds(), 3)}`;
 }
 
-const markerPattern = /(?<![\w])(?:HEVC|H[. ]?26[45]|UHD|FHD|HD|SD|4K|2160P|1080P|720P|HDR10\+?|HDR|DV)(?![\w])/gi;
+const markerPattern =
+  /(?<![\w])(?:HEVC|H[. ]?26[45]|UHD|FHD|HD|SD|4K|2160P|1080P|720P|HDR10\+?|HDR|DV)(?![\w])/gi;
 
 /** The quality markers of a label in upper case, first occurrences only, joined by " · "; none without one. */
 export function catalogVariant(label: string): string | undefined {
@@ -131,10 +132,15 @@ export function buildPlaybackReport(input: ReportInput): DiagnosticReport {
   }
   put('Categoria', label(content?.category));
   put('Variante (rótulo do catálogo)', catalogVariant(label(content?.title) ?? ''));
-  put('Horário da abertura', input.openingTime === undefined ? undefined : formatOpeningTime(input.openingTime));
+  put(
+    'Horário da abertura',
+    input.openingTime === undefined ? undefined : formatOpeningTime(input.openingTime),
+  );
   put('Sessão local', input.session === undefined ? undefined : String(input.session));
-  if (content !== undefined) put('Origem da abertura', input.manualRetry ? 'Manual (nova tentativa)' : 'Seleção de mídia');
-  if (input.manualRetryLog.length > 0) put('Aberturas anteriores nesta mídia', input.manualRetryLog.join('\n'));
+  if (content !== undefined)
+    put('Origem da abertura', input.manualRetry ? 'Manual (nova tentativa)' : 'Seleção de mídia');
+  if (input.manualRetryLog.length > 0)
+    put('Aberturas anteriores nesta mídia', input.manualRetryLog.join('\n'));
   put('Apresentação', input.presentation);
   put('Estado', input.status);
   if (input.failureTime !== undefined && content !== undefined) {
@@ -145,7 +151,8 @@ export function buildPlaybackReport(input: ReportInput): DiagnosticReport {
     put('Eventos de buffering', String(input.bufferingEvents));
   }
   const size = input.videoSize;
-  if (size?.width !== undefined && size.height !== undefined) put('Resolução', `${size.width} × ${size.height}`);
+  if (size?.width !== undefined && size.height !== undefined)
+    put('Resolução', `${size.width} × ${size.height}`);
   for (const name of emptyLabels.media) put(name, undefined);
   put('Decodificador solicitado', content === undefined ? undefined : input.decoderModeLabel);
   for (const name of emptyLabels.decoding) put(name, undefined);
@@ -281,7 +288,9 @@ export type DiagnosticSections = ReadonlyMap<SectionTitle, ReadonlyMap<string, s
 
 /** The report sorted into its eight sections, every one present; entries keep the report's order. */
 export function diagnosticSections(report: ReadonlyMap<string, string | undefined>): DiagnosticSections {
-  const sections = new Map<SectionTitle, Map<string, string | undefined>>(sectionTitles.map((title) => [title, new Map()]));
+  const sections = new Map<SectionTitle, Map<string, string | undefined>>(
+    sectionTitles.map((title) => [title, new Map()]),
+  );
   for (const [label, value] of report) sections.get(sectionOf(label))!.set(label, value);
   return sections;
 }
@@ -293,13 +302,17 @@ export function formatField(label: string, value: string | undefined): string {
 }
 
 /** The report as text; without catalog text the identification keeps only kind, session and time. */
-export function formatReport(sections: DiagnosticSections, options: { includeCatalogText?: boolean } = {}): string {
+export function formatReport(
+  sections: DiagnosticSections,
+  options: { includeCatalogText?: boolean } = {},
+): string {
   const includeCatalogText = options.includeCatalogText ?? true;
   const lines: string[] = [];
   for (const [title, entries] of sections) {
     lines.push(`[ ${title} ]`);
     for (const [label, value] of entries) {
-      if (!includeCatalogText && title === 'Identificação da mídia' && !catalogFreeIdentification.has(label)) continue;
+      if (!includeCatalogText && title === 'Identificação da mídia' && !catalogFreeIdentification.has(label))
+        continue;
       lines.push(formatField(label, value));
     }
   }
