@@ -30,6 +30,12 @@ function textBlock(lines: readonly string[], x: number, y: number, size: number,
     .join('');
 }
 
+/** The largest font size, up to `max`, at which the longest line fits in `width` (bold sans letters are about 0.64 em wide). */
+function fitSize(lines: readonly string[], width: number, max: number): number {
+  const longest = Math.max(1, ...lines.map((line) => [...line].length));
+  return Math.min(max, Math.floor(width / (longest * 0.64)));
+}
+
 function svg(width: number, height: number, body: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
@@ -45,7 +51,7 @@ export function channelLogo(name: string, num: number, color: string): string {
     256,
     `<rect x="8" y="8" width="240" height="240" rx="40" fill="${color}"/>` +
       `<rect x="8" y="8" width="240" height="240" rx="40" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="6"/>` +
-      textBlock(lines, 128, 118, lines.length > 2 ? 30 : 36, 'fill="#ffffff"') +
+      textBlock(lines, 128, 118, fitSize(lines, 216, lines.length > 2 ? 30 : 36), 'fill="#ffffff"') +
       `<circle cx="128" cy="206" r="24" fill="#000000" fill-opacity="0.3"/>` +
       `<text x="128" y="206" font-size="24" fill="#ffffff">${num}</text>`,
   );
@@ -62,7 +68,7 @@ export function poster(title: string, subtitle: string, color: string): string {
       `<rect width="300" height="450" fill="url(#c)"/>` +
       `<circle cx="220" cy="110" r="46" fill="#ffd54f" fill-opacity="0.85"/>` +
       `<path d="M0 300 Q75 240 150 290 T300 270 V450 H0 Z" fill="#000000" fill-opacity="0.35"/>` +
-      textBlock(lines, 150, 330, lines.length > 2 ? 30 : 34, 'fill="#ffffff"') +
+      textBlock(lines, 150, 330, fitSize(lines, 270, lines.length > 2 ? 30 : 34), 'fill="#ffffff"') +
       `<text x="150" y="425" font-size="20" fill="#ffffff" fill-opacity="0.8">${escapeXml(subtitle)}</text>`,
   );
 }
@@ -78,6 +84,6 @@ export function backdrop(title: string, color: string): string {
       `<rect width="1280" height="720" fill="url(#b)"/>` +
       `<circle cx="1000" cy="220" r="150" fill="#ffd54f" fill-opacity="0.6"/>` +
       `<path d="M0 520 Q320 420 640 500 T1280 470 V720 H0 Z" fill="#000000" fill-opacity="0.4"/>` +
-      textBlock(lines, 640, 600, 64, 'fill="#ffffff" fill-opacity="0.9"'),
+      textBlock(lines, 640, 600, fitSize(lines, 1180, 64), 'fill="#ffffff" fill-opacity="0.9"'),
   );
 }

@@ -62,7 +62,7 @@ export function createDemoEndpoint(options: DemoEndpointOptions = {}): ApiEndpoi
     return clips;
   };
 
-  async function media(request: IncomingMessage, response: ServerResponse, parts: string[]): Promise<void> {
+  async function media(request: IncomingMessage, response: ServerResponse, parts: string[], origin: string): Promise<void> {
     const [kind, username, password, file] = parts;
     if (parts.length !== 4 || file === undefined) return sendError(request, response, 404, 'Mídia não encontrada.');
     if (!portal.isAccount(username ?? null, password ?? null)) return sendError(request, response, 401, 'Acesso negado.');
@@ -88,6 +88,13 @@ export function createDemoEndpoint(options: DemoEndpointOptions = {}): ApiEndpoi
         liveStreams.delete(response);
       }
       return;
+    }
+    if (kind === 'live' && extension === 'm3u8') {
+      // The same channel as an HLS live window, as panels also offer it.
+      const channel = portal.channel(id);
+      if (!channel) return sendError(request, response, 404, 'Canal não encontrado.');
+      const playlist = (await loadClips()).hlsPlaylist(now().getTime(), `${origin}${demoPaths.hls}/${channel.streamId}/`);
+      return sendText(request, response, 200, 'application/vnd.apple.mpegurl', playlist);
     }
     let name: string | undefined;
     if (kind === 'movie' && extension === 'mp4') name = portal.movie(id)?.file;
@@ -150,7 +157,7 @@ export function createDemoEndpoint(options: DemoEndpointOptions = {}): ApiEndpoi
       if (rest.length === 1 && rest[0] === 'player_api.php') {
         return sendText(request, response, 200, 'application/json', JSON.stringify(portal.reply(url.searchParams, origin)));
       }
-      return media(request, response, rest);
+      return media(request, response, rest, origin);
     }
     if (section === 'hls') return hls(request, response, rest);
     if (section === 'art') return art(request, response, rest);

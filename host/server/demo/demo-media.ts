@@ -79,8 +79,11 @@ export class DemoLiveClips {
     return shiftSegment(bytes, (loop * this.clipTicks) % 2 ** 33, { counters, dropBefore });
   }
 
-  /** The live HLS playlist at `nowMs`: the last complete segments, named by their sequence number. */
-  hlsPlaylist(nowMs: number): string {
+  /**
+   * The live HLS playlist at `nowMs`: the last complete segments, named by their sequence number after
+   * `segmentBase` (relative to the playlist when empty).
+   */
+  hlsPlaylist(nowMs: number, segmentBase = ''): string {
     const current = this.sequenceAt(nowMs);
     const first = current - hlsWindowSegments;
     const lines = [
@@ -90,7 +93,7 @@ export class DemoLiveClips {
       `#EXT-X-MEDIA-SEQUENCE:${first}`,
     ];
     for (let sequence = first; sequence < current; sequence++) {
-      lines.push(`#EXTINF:${this.manifest.segmentSeconds.toFixed(3)},`, `${sequence}.ts`);
+      lines.push(`#EXTINF:${this.manifest.segmentSeconds.toFixed(3)},`, `${segmentBase}${sequence}.ts`);
     }
     return `${lines.join('\n')}\n`;
   }

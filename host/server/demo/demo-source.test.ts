@@ -293,6 +293,9 @@ describe('demo live channels', () => {
       expect(index).toContain(`#EXT-X-MEDIA-SEQUENCE:${next + 1 - 5}`);
       expect(index.match(/^\d+\.ts$/gm)).toEqual([0, 1, 2, 3, 4].map((i) => `${next - 4 + i}.ts`));
       expect(index).not.toContain('#EXT-X-ENDLIST');
+      // The portal's .m3u8 address of a channel is the same window.
+      const portalIndex = await (await fetch(`${origin}/demo/xtream/live/demo/demo/1001.m3u8`)).text();
+      expect(portalIndex.match(/^http.*\.ts$/gm)).toEqual(index.match(/^\d+\.ts$/gm)!.map((name) => `${origin}/demo/hls/1001/${name}`));
       clock = () => new Date(during(next + 1).getTime() + segmentMs());
       expect(await (await fetch(`${origin}/demo/hls/1001/index.m3u8`)).text()).toContain(`#EXT-X-MEDIA-SEQUENCE:${next + 2 - 5}`);
 
@@ -312,15 +315,15 @@ describe('demo live channels', () => {
   });
 
   it.each([
-    ['a segment not yet made', (now: number) => `/demo/hls/1001/${now + 1}.ts`],
-    ['a segment long gone', (now: number) => `/demo/hls/1001/${now - 100}.ts`],
-    ['a number with a sign', (now: number) => `/demo/hls/1001/+${now}.ts`],
-    ['an unknown channel', () => '/demo/hls/999/index.m3u8'],
-    ['a live channel with another password', () => '/demo/xtream/live/demo/x/1001.ts'],
-  ])('refuses %s', async (_label, target) => {
+    ['a segment not yet made', (now: number) => `/demo/hls/1001/${now + 1}.ts`, 404],
+    ['a segment long gone', (now: number) => `/demo/hls/1001/${now - 100}.ts`, 404],
+    ['a number with a sign', (now: number) => `/demo/hls/1001/+${now}.ts`, 404],
+    ['an unknown channel', () => '/demo/hls/999/index.m3u8', 404],
+    ['an unknown portal channel', () => '/demo/xtream/live/demo/demo/999.ts', 404],
+    ['a live channel with another password', () => '/demo/xtream/live/demo/x/1001.ts', 401],
+  ])('refuses %s', async (_label, target, status) => {
     const reply = await send(host.url, target(clips.sequenceAt(Date.now())));
-    expect([401, 404]).toContain(reply.status);
-    expect(reply.status).toBe(target(0).includes('/x/') ? 401 : 404);
+    expect(reply.status).toBe(status);
   });
 });
 
