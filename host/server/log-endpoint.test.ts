@@ -43,6 +43,11 @@ describe('oneLine', () => {
     ['a\r\nb\tc', 'a\\r\\nb\\tc'],
     ['sino\u0007', 'sino\\u0007'],
     ['sep\u2028x', 'sep\\u2028x'],
+    ['csi\u009b31m', 'csi\\u009b31m'],
+    ['del\u007fnel\u0085', 'del\\u007fnel\\u0085'],
+    ['abc\u202etxt.exe', 'abc\\u202etxt.exe'],
+    ['\u2066iso\u2069\u200f\u061c', '\\u2066iso\\u2069\\u200f\\u061c'],
+    ['acentuação ok', 'acentuação ok'],
     ['BrovantaPlayback ok = 1', 'BrovantaPlayback ok = 1'],
   ])('keeps %j on one line', (text, expected) => {
     expect(oneLine(text)).toBe(expected);

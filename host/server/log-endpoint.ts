@@ -31,10 +31,14 @@ function reply(response: ServerResponse, status: number, body?: unknown): void {
   response.end(JSON.stringify(body));
 }
 
-/** A line stays one line: breaks and other control characters are written as escapes. */
+/**
+ * A line stays one line and shows what it says: breaks, C0 and C1 controls (a terminal takes U+009B as
+ * the start of an escape sequence) and the bidirectional controls that reorder what is shown are
+ * written as escapes.
+ */
 export function oneLine(text: string): string {
   // eslint-disable-next-line no-control-regex
-  const flat = text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) =>
+  const flat = text.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, (c) =>
     c === '\n'
       ? '\\n'
       : c === '\r'

@@ -2,7 +2,13 @@ import { lstat, mkdir, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { CancelToken } from '../../src/base/cancel-token';
-import { HttpFailure, toHttpFailure, type HttpClient, type HttpRequestOptions } from '../../src/platform/http/http-client';
+import {
+  decodeContentOption,
+  HttpFailure,
+  toHttpFailure,
+  type HttpClient,
+  type HttpRequestOptions,
+} from '../../src/platform/http/http-client';
 import {
   FrameType,
   decodeRequest,
@@ -74,6 +80,7 @@ function startFrames(response: ServerResponse): void {
 function requestOptions(head: WireRequest, token: CancelToken, body: Uint8Array | undefined): HttpRequestOptions {
   const extra: Record<string, unknown> = {};
   if ('registeredSource' in head) extra[registeredSourceOption] = head.registeredSource ?? null;
+  if (head.decodeContent === true) extra[decodeContentOption] = true;
   return {
     method: head.method,
     headers: head.headers,

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connect } from 'node:net';
 import type { ApiEndpoint } from './api-handler';
+import { createLogEndpoint } from './log-endpoint';
 import { startHost, type HostOptions, type RunningHost } from './server';
 import { send } from './test-request';
 
@@ -208,6 +210,38 @@ describe('startHost: API guard', () => {
     expect(failed.body).not.toContain('boom');
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
+  });
+});
+
+describe('startHost: failures of endpoints', () => {
+  it('prints no stack for requests their client gave up, and at most one stack per interval otherwise', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const host = await start({
+        endpoints: [
+          createLogEndpoint({ dataDir: folder, write: () => {} }),
+          { name: 'boom', handle: () => Promise.reject(new Error('boom')) },
+        ],
+      });
+      const aborted = () =>
+        new Promise<void>((resolve) => {
+          const socket = connect(host.port, '127.0.0.1', () => {
+            socket.write(
+              `POST /api/log/ HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nx-brovanta-token: ${token}\r\n` +
+                'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"line":"',
+            );
+            setTimeout(() => socket.destroy(), 20);
+          });
+          socket.once('close', () => resolve());
+        });
+      await Promise.all(Array.from({ length: 40 }, aborted));
+      for (let i = 0; i < 20; i++) await send(host.url, '/api/boom/', { headers: { 'x-brovanta-token': token } });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(String(logged.mock.calls[0]![0])).toContain('Falha no serviço boom');
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { CancelledError } from '../../../src/base/cancel-token';
 import {
+  decodeContentOption,
   HttpFailure,
   HttpProtocolFailure,
   SocketFailure,
@@ -15,6 +16,7 @@ import {
 import type { AddressClass } from '../../../src/services/network/guarded-address';
 import { NetworkIssue } from '../../../src/services/network/network-issue';
 import { connectGuarded, type NameResolver, type SocketDialer } from '../../../src/services/network/guarded-connect';
+import { contentCodings, decodeBody } from './content-decoding';
 import { nodeDialer, socketErrorCodes, socketFailure, systemResolver, type NodeDialerOptions } from './node-dialer';
 
 export interface NodeHttpAdapterOptions extends NodeDialerOptions {
@@ -133,6 +135,11 @@ export class NodeHttpAdapter implements HttpAdapter {
         if (!framingHeaders.has(name.toLowerCase())) headers[name] = value;
       }
       headers['host'] = url.host;
+      const decoding = request.extra[decodeContentOption] === true;
+      // Ranges of media stay byte ranges only without a content coding.
+      if (!decoding && !Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) {
+        headers['accept-encoding'] = 'identity';
+      }
       if (request.body !== undefined) headers['content-length'] = String(request.body.byteLength);
       let clientRequest: http.ClientRequest;
       try {
@@ -174,6 +181,11 @@ export class NodeHttpAdapter implements HttpAdapter {
       });
       // After the head arrived the body stream reports failures; later errors must still be listened to.
       clientRequest.on('error', (error) => fail(this.requestFailure(error)));
+      // No request of ours asks to switch protocols; waiting on the switched socket would never end.
+      clientRequest.once('upgrade', (_response, socket: Duplex) => {
+        socket.destroy();
+        fail(new HttpProtocolFailure('Unexpected 101 Switching Protocols reply'));
+      });
       clientRequest.once('response', (response) => {
         if (settled) {
           response.destroy();
@@ -182,13 +194,24 @@ export class NodeHttpAdapter implements HttpAdapter {
         settled = true;
         clearTimers();
         removeCancel?.();
+        const replyHeaders: Record<string, string[]> = Object.fromEntries(
+          Object.entries(response.headersDistinct).map(([k, v]) => [k, v ?? []]),
+        );
+        let body = bodyStream(response);
+        const codings = decoding ? contentCodings(replyHeaders['content-encoding']) : undefined;
+        if (codings !== undefined && codings.length > 0) {
+          body = decodeBody(body, codings);
+          // The length and coding were those of the bytes on the wire.
+          delete replyHeaders['content-encoding'];
+          delete replyHeaders['content-length'];
+        }
         resolve({
           status: response.statusCode ?? 0,
           statusText: response.statusMessage ?? '',
-          headers: Object.fromEntries(Object.entries(response.headersDistinct).map(([k, v]) => [k, v ?? []])),
+          headers: replyHeaders,
           url: url.href,
           redirects: [],
-          body: bodyStream(response),
+          body,
         });
       });
       clientRequest.end(request.body === undefined ? undefined : Buffer.from(request.body));

@@ -1,6 +1,7 @@
 import { CancelledError } from '../../base/cancel-token';
 import { hostConnection, hostTokenHeader, type HostConnection } from '../host-connection';
 import {
+  decodeContentOption,
   HttpClient,
   type HttpAdapter,
   type HttpAdapterDownload,
@@ -36,6 +37,7 @@ function wireRequest(request: HttpAdapterRequest, path?: string): WireRequest {
     head.registeredSource = typeof value === 'string' ? value : null;
   }
   if (path !== undefined) head.path = path;
+  if (request.extra[decodeContentOption] === true) head.decodeContent = true;
   return head;
 }
 

@@ -12,6 +12,16 @@ import {
 export { HttpFailure, RedirectFailure, TlsFailure, SocketFailure, HttpProtocolFailure } from './http-failure';
 export type { HttpFailureKind, HttpFailureReply } from './http-failure';
 
+/**
+ * The `extra` option that asks the connection layer to undo the reply's content coding (gzip, deflate,
+ * br) before handing the body on; the reply's headers then no longer name a coding or a length. Byte
+ * limits of the caller therefore count decoded bytes. Media requests leave it off so ranges stay ranges.
+ */
+export const decodeContentOption = 'brovanta.decodeContent';
+
+/** The `Accept-Encoding` of requests made with `decodeContentOption`. */
+export const decodableContentCodings = 'gzip, deflate, br';
+
 /** Reply headers: lower-case names, every value in arrival order. */
 export type HttpHeaderMap = Readonly<Record<string, readonly string[]>>;
 

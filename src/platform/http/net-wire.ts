@@ -29,6 +29,8 @@ export interface WireRequest {
   registeredSource?: string | null;
   /** Download only: the file inside the host's documents directory. */
   path?: string;
+  /** The host undoes the reply's content coding (see `decodeContentOption`). */
+  decodeContent?: boolean;
 }
 
 export interface WireHead {

@@ -166,6 +166,11 @@ describe('parseM3u', () => {
     expect(fallback.guide?.href).toBe('http://g.example/tv.xml');
     const none = await parse('#EXTM3U x-tvg-url="ftp://g.example/tv.xml"\nhttp://h.example/a.ts');
     expect(none.guide).toBeUndefined();
+    // The alias portals write, read only after the other two names.
+    const alias = await parse('#EXTM3U url-tvg="http://g.example/alias.xml"\nhttp://h.example/a.ts');
+    expect(alias.guide?.href).toBe('http://g.example/alias.xml');
+    const both = await parse('#EXTM3U url-tvg="http://g.example/alias.xml" x-tvg-url="http://g.example/main.xml"\nhttp://h.example/a.ts');
+    expect(both.guide?.href).toBe('http://g.example/main.xml');
   });
 
   it('turns a playlist with HLS tags into one stream at its own address', async () => {

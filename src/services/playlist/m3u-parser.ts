@@ -160,7 +160,7 @@ class PlaylistReader {
       this.headerSeen = true;
       if (this.guide === undefined) {
         const attributes = tags(line);
-        const announced = attributes['x-tvg-url'] ?? attributes['tvg-url'];
+        const announced = attributes['x-tvg-url'] ?? attributes['tvg-url'] ?? attributes['url-tvg'];
         if (announced !== undefined) this.guide = playlistAddress(this.base, announced.split(',')[0]!.trim());
       }
       return;

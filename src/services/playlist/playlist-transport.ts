@@ -1,9 +1,10 @@
 import type { CancelToken } from '../../base/cancel-token';
 import type { SourceType } from '../../models/media-kind';
 import { PortalCredentials } from '../../models/portal-credentials';
-import { HttpClient, type HttpAdapter } from '../../platform/http/http-client';
+import { decodableContentCodings, decodeContentOption, HttpClient, type HttpAdapter } from '../../platform/http/http-client';
 import { limitBytes, streamChunks, utf8Lines } from '../network/byte-stream';
 import { guardHttpClient, sourceNetworkOptions, type HttpSourcePolicy } from '../network/http-source-policy';
+import { apiUserAgent } from '../portal/api-service';
 import { nativePlaylistUri, networkUri } from './m3u-address';
 import { parseM3u } from './m3u-parser';
 import { buildM3uSource } from './playlist-source';
@@ -38,7 +39,11 @@ export class PlaylistTransport implements PlaylistOpener {
     private readonly readPlaylistFile: PlaylistFileReader,
   ) {
     const client = new HttpClient(
-      { connectTimeoutMs: playlistConnectTimeoutMs, receiveTimeoutMs: playlistReceiveTimeoutMs },
+      {
+        connectTimeoutMs: playlistConnectTimeoutMs,
+        receiveTimeoutMs: playlistReceiveTimeoutMs,
+        headers: { 'User-Agent': apiUserAgent, 'Accept-Encoding': decodableContentCodings },
+      },
       adapter,
     );
     this.client = guardHttpClient(client, policy);
@@ -71,9 +76,11 @@ export class PlaylistTransport implements PlaylistOpener {
     if (address.protocol === 'file:') {
       return { uri: address, bytes: streamChunks(await this.readPlaylistFile(address, cancelToken)) };
     }
+    // Playlist and guide hosts may compress whatever the request says; the connection layer undoes it,
+    // so the byte limits of the readers count decoded bytes.
     const response = await this.client.getStream(address, {
       cancelToken,
-      ...sourceNetworkOptions(options.registered ?? address),
+      extra: { ...sourceNetworkOptions(options.registered ?? address).extra, [decodeContentOption]: true },
     });
     return { uri: new URL(response.url), bytes: streamChunks(response.data) };
   }

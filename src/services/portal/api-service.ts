@@ -13,7 +13,15 @@ import { isJsonMap } from '../../models/catalog/json-read';
 import { FormatFailure } from '../../models/format-failure';
 import type { PortalCredentials } from '../../models/portal-credentials';
 import { AuthResponse } from '../../models/user-model';
-import { HttpClient, HttpFailure, headerValue, type HttpAdapter, type HttpResponse } from '../../platform/http/http-client';
+import {
+  decodableContentCodings,
+  decodeContentOption,
+  HttpClient,
+  HttpFailure,
+  headerValue,
+  type HttpAdapter,
+  type HttpResponse,
+} from '../../platform/http/http-client';
 import { CancelledError } from '../../base/cancel-token';
 import { streamChunks } from '../network/byte-stream';
 import { readJsonList, type JsonListProgress } from './json-list-reader';
@@ -29,6 +37,14 @@ export const shortEpgLimit = '20';
 export type ListProgress = (progress: JsonListProgress) => void;
 
 const jsonContentType = /^\s*(?:application|text)\/(?:[^;\s]*\+)?json\s*(?:;|$)/i;
+
+/**
+ * Every request is judged against the portal's own address; some portals compress whatever the
+ * request says, and the connection layer undoes it (a compressed list then reports no total length).
+ */
+function requestExtra(credentials: PortalCredentials): Record<string, unknown> {
+  return { ...sourceNetworkOptions(credentials.url).extra, [decodeContentOption]: true };
+}
 
 /** A reply that is not the shape the action answers; reported as a parsing issue. */
 function unexpected(what: string): JsonTypeFailure {
@@ -75,7 +91,11 @@ export class ApiService {
   constructor(policy: HttpSourcePolicy, adapter: HttpAdapter) {
     this.policy = policy;
     const client = new HttpClient(
-      { connectTimeoutMs: apiTimeoutMs, receiveTimeoutMs: apiTimeoutMs, headers: { 'User-Agent': apiUserAgent } },
+      {
+        connectTimeoutMs: apiTimeoutMs,
+        receiveTimeoutMs: apiTimeoutMs,
+        headers: { 'User-Agent': apiUserAgent, 'Accept-Encoding': decodableContentCodings },
+      },
       adapter,
     );
     this.client = guardHttpClient(client, policy);
@@ -159,7 +179,7 @@ export class ApiService {
     parameters: Record<string, string>,
     cancelToken: CancelToken,
   ): Promise<HttpResponse<unknown>> {
-    return this.client.get<unknown>(credentials.apiUri(parameters), { cancelToken, ...sourceNetworkOptions(credentials.url) });
+    return this.client.get<unknown>(credentials.apiUri(parameters), { cancelToken, extra: requestExtra(credentials) });
   }
 
   /**
@@ -176,7 +196,7 @@ export class ApiService {
     return this.decode(async () => {
       const reply = await this.client.getStream(credentials.apiUri({ action }), {
         cancelToken,
-        ...sourceNetworkOptions(credentials.url),
+        extra: requestExtra(credentials),
       });
       const contentType = headerValue(reply.headers, 'content-type');
       if (contentType === undefined || !jsonContentType.test(contentType)) {
