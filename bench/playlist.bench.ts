@@ -11,43 +11,17 @@ import { nativePlaylistUri, parseM3u } from '../src/services/playlist/m3u-parser
 import { buildM3uSource } from '../src/services/playlist/playlist-source';
 import { useWasmCompression as setWasmCompression } from '../src/services/catalog/sha256-prefix';
 import type { PlaylistOpener } from '../src/services/playlist/playlist-transport';
+import { playlistEntryCount, playlistText } from './playlist-data';
 import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
 
-const entryCount = 149_999;
+const entryCount = playlistEntryCount;
 const playlistLimit = 33_554_432;
-const groups = ['Esportes', 'Notícias', 'Filmes | Ação', 'Filmes | Comédia', 'Séries | Drama', 'Infantil', 'Documentários', 'Música'];
-
-/** Writes the playlist: 60% live channels, 25% movies, 15% episodes. */
+/** Writes the playlist. */
 export async function writePlaylist(file: string, count = entryCount): Promise<void> {
   const out = createWriteStream(file);
-  const write = async (text: string) => {
+  for (const text of playlistText(count)) {
     if (!out.write(text)) await once(out, 'drain');
-  };
-  await write('#EXTM3U x-tvg-url="http://epg.example.com/guide.xml.gz"\n');
-  let lines = '';
-  for (let i = 0; i < count; i++) {
-    const group = groups[i % groups.length]!;
-    const kind = i % 20;
-    if (kind < 12) {
-      lines +=
-        `#EXTINF:-1 tvg-id="canal${i}.br" tvg-name="Canal ${i} HD" tvg-logo="http://logos.example.com/live/${i}.png" group-title="${group}",Canal ${i} HD\n` +
-        `http://tv.example.com:8080/live/user/pass/${i}.ts\n`;
-    } else if (kind < 17) {
-      lines +=
-        `#EXTINF:-1 tvg-type="movie" tvg-name="Filme ${i} (2019)" tvg-logo="http://img.example.com/movie/${i}.jpg" group-title="${group}",Filme ${i} (2019) [Dublado]\n` +
-        `http://tv.example.com:8080/movie/user/pass/${i}.mkv\n`;
-    } else {
-      const series = Math.floor(i / 100);
-      lines +=
-        `#EXTINF:-1 tvg-type="series" series-name="Série ${series}" season="${(i % 5) + 1}" episode="${(i % 24) + 1}" tvg-logo="/covers/${series}.jpg" group-title="${group}",Série ${series} S0${(i % 5) + 1}E${(i % 24) + 1}\n` +
-        `http://tv.example.com:8080/series/user/pass/${i}.mp4\n`;
-    }
-    if (lines.length > 1 << 16) {
-      await write(lines);
-      lines = '';
-    }
   }
-  await write(lines);
   out.end();
   await once(out, 'finish');
 }
@@ -76,7 +50,7 @@ const cases: Record<string, (file: string) => Promise<string>> = {
   async 'ours: parseM3u + buildM3uSource'(file) {
     const catalog = await parseOurs(file);
     const start = performance.now();
-    const source = buildM3uSource({ address: nativePlaylistUri(file), catalog, transport: noTransport, explicitGuide: undefined, guideEnabled: true });
+    const source = await buildM3uSource({ address: nativePlaylistUri(file), catalog, transport: noTransport, explicitGuide: undefined, guideEnabled: true });
     const buildMs = performance.now() - start;
     const counts = source.kinds.map((kind) => `${source.items(kind).length} ${kind}`).join(', ');
     return `build alone ${buildMs.toFixed(0)} ms; ${counts}`;

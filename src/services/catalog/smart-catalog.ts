@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { yieldTurn } from '../../base/yield-turn';
+import { TurnSlicer } from '../../base/yield-turn';
 import { LiveStreamModel } from '../../models/catalog/live-stream-model';
 import { SeriesModel } from '../../models/catalog/series-model';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
@@ -227,11 +227,11 @@ interface PendingGroup<T> {
 export class SmartCatalog<T = CatalogItem> {
   private readonly groupByItem: Map<T, CatalogGroup<T>>;
 
-  private constructor(readonly groups: readonly CatalogGroup<T>[]) {
-    this.groupByItem = new Map();
-    for (const group of groups) {
-      for (const item of group.variants) this.groupByItem.set(item, group);
-    }
+  private constructor(
+    readonly groups: readonly CatalogGroup<T>[],
+    groupByItem: Map<T, CatalogGroup<T>> = new Map(),
+  ) {
+    this.groupByItem = groupByItem;
   }
 
   static empty<T = CatalogItem>(): SmartCatalog<T> {
@@ -240,7 +240,8 @@ export class SmartCatalog<T = CatalogItem> {
 
   /**
    * Groups the records of one kind. Pauses every 1,024 items and gives an empty catalog once
-   * `isCancelled` answers true.
+   * `isCancelled` answers true; between those pauses it also gives the page a turn every few
+   * milliseconds, and while it writes out the groups.
    */
   static async build<T = CatalogItem>(
     items: readonly T[],
@@ -252,10 +253,13 @@ export class SmartCatalog<T = CatalogItem> {
     const byKey = new Map<string, PendingGroup<T>>();
     const byWholeKey = new Map<string, PendingGroup<T>>();
     const keyPlot: KeyPlot = { plot: '' };
+    const turns = new TurnSlicer();
     for (let i = 0; i < items.length; i++) {
       if (i > 0 && i % groupingPause === 0) {
-        await yieldTurn();
+        await turns.next();
         if (isCancelled()) return SmartCatalog.empty<T>();
+      } else if (turns.due()) {
+        await turns.next();
       }
       const item = items[i]!;
       const base = variantBase(catalogItemName(item));
@@ -284,12 +288,16 @@ export class SmartCatalog<T = CatalogItem> {
       pending.items.push(item);
     }
     const groups: CatalogGroup<T>[] = [];
+    const groupByItem = new Map<T, CatalogGroup<T>>();
     for (const { lone, title, items: variants } of pendingGroups) {
+      if (turns.due()) await turns.next();
       const shownTitle = variants.length === 1 ? catalogItemName(variants[0]) : title;
       const id = lone ? catalogItemId(variants[0]) : undefined;
-      groups.push(new CatalogGroup(id, shownTitle, Object.freeze(variants)));
+      const group = new CatalogGroup(id, shownTitle, Object.freeze(variants));
+      groups.push(group);
+      for (const item of variants) groupByItem.set(item, group);
     }
-    return new SmartCatalog(groups);
+    return new SmartCatalog(groups, groupByItem);
   }
 
   /** The group of an item, found by identity (not by equal contents). */

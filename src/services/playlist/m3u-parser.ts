@@ -1,5 +1,5 @@
 import { FormatFailure } from '../../models/format-failure';
-import { yieldTurn } from '../../base/yield-turn';
+import { TurnSlicer } from '../../base/yield-turn';
 import { jsonArrayText, stableId, type M3uCatalog, type M3uEntry } from './m3u-entry';
 import { JsonArrayHasher } from '../catalog/sha256-prefix';
 import { playlistAddress, resolvePlaylistAddress } from './m3u-address';
@@ -258,19 +258,18 @@ class PlaylistReader {
  */
 export async function parseM3u(lines: AsyncIterable<string | readonly string[]>, base: URL): Promise<M3uCatalog> {
   const reader = new PlaylistReader(base);
+  // A stream that is already in memory never waits, so the loop gives the page a turn now and then:
+  // every few milliseconds, and at least every 4,096 lines.
+  const turns = new TurnSlicer();
   let sinceTurn = 0;
   for await (const item of lines) {
-    if (typeof item === 'string') {
-      reader.handle(item);
-      sinceTurn++;
-    } else {
-      for (const line of item) reader.handle(line);
-      sinceTurn += item.length;
-    }
-    // A stream that is already in memory never waits, so the loop gives the page a turn now and then.
-    if (sinceTurn >= linesPerTurn) {
-      sinceTurn = 0;
-      await yieldTurn();
+    const batch = typeof item === 'string' ? [item] : item;
+    for (const line of batch) {
+      reader.handle(line);
+      if (++sinceTurn >= linesPerTurn || turns.due()) {
+        sinceTurn = 0;
+        await turns.next();
+      }
     }
   }
   return reader.finish();

@@ -220,7 +220,7 @@ describe.skipIf(!existsSync(realPlaylists))('real playlists as sources', () => {
   it.each(existsSync(realPlaylists) ? readdirSync(realPlaylists) : [])('makes every entry of %s a live channel', async (name) => {
     const address = nativePlaylistUri(path.join(realPlaylists, name));
     const catalog = await parseM3u(utf8Lines(createReadStream(playlistFilePath(address))), address);
-    const source = buildM3uSource({ address, catalog, transport: new FakeOpener(), explicitGuide: undefined, guideEnabled: true });
+    const source = await buildM3uSource({ address, catalog, transport: new FakeOpener(), explicitGuide: undefined, guideEnabled: true });
     expect(source.kinds).toEqual(['live']);
     expect(source.items('live')).toHaveLength(catalog.entries.length);
     expect(source.categories('live').map((category) => category.categoryName)).toEqual([

@@ -1,4 +1,5 @@
 import { CancelToken } from '../../base/cancel-token';
+import { TurnSlicer } from '../../base/yield-turn';
 import { FormatFailure } from '../../models/format-failure';
 import { catalogKinds, type CatalogKind, type MediaKind } from '../../models/media-kind';
 import { PortalCredentials, PresetAddress } from '../../models/portal-credentials';
@@ -170,10 +171,11 @@ export function sourceKinds(source: PortalCredentials): readonly CatalogKind[] {
   return source instanceof M3uSource ? source.kinds : catalogKinds;
 }
 
-function categoriesOf(items: readonly { readonly categoryId: string }[]): CategoryModel[] {
+async function categoriesOf(items: readonly { readonly categoryId: string }[], turns: TurnSlicer): Promise<CategoryModel[]> {
   const seen = new Set<string>();
   const categories: CategoryModel[] = [];
   for (const item of items) {
+    if (turns.due()) await turns.next();
     if (seen.has(item.categoryId)) continue;
     seen.add(item.categoryId);
     categories.push(CategoryModel.fromJson({ category_id: item.categoryId, category_name: item.categoryId }));
@@ -181,8 +183,12 @@ function categoriesOf(items: readonly { readonly categoryId: string }[]): Catego
   return categories;
 }
 
-/** Sorts the playlist's entries into live channels, movies and series. */
-export function buildM3uSource(parts: M3uSourceParts): M3uSource {
+/**
+ * Sorts the playlist's entries into live channels, movies and series, giving the page a turn every few
+ * milliseconds: a large playlist takes longer than a page may stay unanswered.
+ */
+export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> {
+  const turns = new TurnSlicer();
   const mediaUris = new Map<number, string>();
   const guideChannels = new Map<number, GuideChannel>();
   const live: LiveStreamModel[] = [];
@@ -190,6 +196,7 @@ export function buildM3uSource(parts: M3uSourceParts): M3uSource {
   const seriesBuilds = new Map<number, SeriesBuild>();
 
   for (const entry of parts.catalog.entries) {
+    if (turns.due()) await turns.next();
     const { attributes } = entry;
     mediaUris.set(entry.id, entry.uri);
     const type = (attributes['media-type'] ?? attributes['tvg-type'] ?? attributes.type ?? '').toLowerCase();
@@ -238,6 +245,7 @@ export function buildM3uSource(parts: M3uSourceParts): M3uSource {
   const series: SeriesModel[] = [];
   const seriesDetails = new Map<number, SeriesDetails>();
   for (const [key, build] of seriesBuilds) {
+    if (turns.due()) await turns.next();
     series.push(SeriesModel.fromJson({ series_id: key, name: build.name, cover: build.cover, category_id: build.category }));
     seriesDetails.set(key, SeriesDetails.fromJson({ episodes: build.seasons }));
   }
@@ -248,6 +256,10 @@ export function buildM3uSource(parts: M3uSourceParts): M3uSource {
     seriesDetails,
     guideChannels,
     kindItems,
-    kindCategories: { live: categoriesOf(live), movies: categoriesOf(movies), series: categoriesOf(series) },
+    kindCategories: {
+      live: await categoriesOf(live, turns),
+      movies: await categoriesOf(movies, turns),
+      series: await categoriesOf(series, turns),
+    },
   });
 }

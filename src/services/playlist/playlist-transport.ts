@@ -63,7 +63,7 @@ export class PlaylistTransport implements PlaylistOpener {
     const catalog = await parseM3u(lines, opened.uri);
     const guideText = secret.xmltv ?? '';
     const explicitGuide = guideText.trim() !== '' ? networkUri(guideText) : undefined;
-    return buildM3uSource({
+    return await buildM3uSource({
       address,
       catalog,
       transport: this,
