@@ -70,6 +70,35 @@ describe('LocalLibrary activity', () => {
     expect(library.history(library.scope!)[0]?.id).toBe('novo');
   });
 
+  it('at the cap drops, of the oldest entries, the one met last, with one entry over or many', async () => {
+    const { library } = await libraryWithTwoSources();
+    const scope = library.scope!;
+    await library.record(scope, item('antigo-1', { date: 1 }), 0);
+    await library.record(scope, item('antigo-2', { date: 1 }), 0);
+    for (let index = 0; index < 248; index += 1) await library.record(scope, item(`n${index}`, { date: 10 + index }), 0);
+    await library.record(scope, item('novo', { date: 1000 }), 0);
+    expect(library.activity.size).toBe(250);
+    expect(library.history(scope).map((entry) => entry.id).slice(-2)).toEqual(['n0', 'antigo-1']);
+  });
+
+  it('answers the same lists while their entries stay, so a watcher can compare them by identity', async () => {
+    const { library } = await libraryWithTwoSources();
+    const scope = library.scope!;
+    await library.record(scope, item('1'), 0);
+    await library.toggleFavorite(scope, item('2'));
+    const [history, resume, favorites] = [library.history(scope), library.resumeItems(scope), library.favorites(scope)];
+    expect([library.history({ ...scope }), library.resumeItems(scope), library.favorites({ ...scope })]).toEqual([history, resume, favorites]);
+    expect(library.history({ ...scope })).toBe(history);
+    expect(library.resumeItems(scope)).toBe(resume);
+    expect(library.favorites({ ...scope })).toBe(favorites);
+    expect(Object.isFrozen(history)).toBe(true);
+
+    await library.record(scope, item('1', { position: 20 }), 0);
+    expect(library.history(scope)).not.toBe(history);
+    expect(library.history(scope)[0]?.position).toBe(20);
+    expect(library.favorites(scope)).toBe(favorites);
+  });
+
   it('does not bring back a cleared history from a playback that began before', async () => {
     const { library } = await libraryWithTwoSources();
     const scope = library.scope!;

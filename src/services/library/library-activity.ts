@@ -40,8 +40,20 @@ export function resumeItemsOf(history: readonly LibraryItem[]): LibraryItem[] {
 
 /** Deletes a profile's oldest activity entries beyond the limit, whichever source they belong to. */
 export function trimProfileActivity(activity: Map<string, LibraryItem>, profileId: string): void {
-  const entries = entriesWithPrefix(activity, `${profileId}/`);
-  if (entries.length <= activityLimitPerProfile) return;
+  const prefix = `${profileId}/`;
+  // Counted first: playback records every few seconds, and nearly always below the limit or at it.
+  let count = 0;
+  for (const key of activity.keys()) if (key.startsWith(prefix)) count++;
+  if (count <= activityLimitPerProfile) return;
+  const entries = entriesWithPrefix(activity, prefix);
+  if (entries.length === activityLimitPerProfile + 1) {
+    // One over, as every new title at the cap makes it: the oldest goes, of equals the last one met,
+    // as the stable sort below would choose; no need to sort 250 entries for it.
+    let oldest = entries[0]!;
+    for (const entry of entries) if (entry[1].date <= oldest[1].date) oldest = entry;
+    activity.delete(oldest[0]);
+    return;
+  }
   entries.sort(([, a], [, b]) => newestFirst(a, b));
   for (const [key] of entries.slice(activityLimitPerProfile)) activity.delete(key);
 }

@@ -72,26 +72,60 @@ function itemsJson(items: ReadonlyMap<string, LibraryItem>): Record<string, unkn
   return Object.fromEntries([...items].map(([key, item]) => [key, itemJson(item)]));
 }
 
-/** The document text, keys in their fixed order. */
+// Playback records its progress every few seconds, which saves the whole document; its items change one
+// at a time, and a LibraryItem never changes, so each item's text is written once and reused.
+const memberTexts = new WeakMap<LibraryItem, { readonly key: string; readonly text: string }>();
+
+/** `"key":{...}`, the item's member of its map's object. */
+function memberText(key: string, item: LibraryItem): string {
+  const known = memberTexts.get(item);
+  if (known !== undefined && known.key === key) return known.text;
+  const text = `${JSON.stringify(key)}:${JSON.stringify(itemJson(item))}`;
+  memberTexts.set(item, { key, text });
+  return text;
+}
+
+/** Keys that an object orders ahead of the others, whatever order they were given in. */
+function isArrayIndex(key: string): boolean {
+  return /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4_294_967_295;
+}
+
+/** The same text as JSON.stringify(itemsJson(items)), from the items' remembered texts. */
+function itemsText(items: ReadonlyMap<string, LibraryItem>): string {
+  const parts: string[] = [];
+  for (const [key, item] of items) {
+    const first = key.charCodeAt(0);
+    if (first >= 0x30 && first <= 0x39 && isArrayIndex(key)) return JSON.stringify(itemsJson(items));
+    parts.push(memberText(key, item));
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The document text, keys in their fixed order: the text JSON.stringify gives for the whole object. */
 export function encodeLibraryDocument(document: LibraryDocument): string {
-  return JSON.stringify({
-    profiles: [...document.profiles.values()].map((profile) => ({
-      id: profile.id,
-      name: profile.name,
-      color: profile.color,
-      sources: [...profile.sources],
-      active: profile.active ?? null,
-    })),
-    sources: [...document.sources.values()].map((source) => ({ id: source.id, name: source.name, type: source.type })),
-    favorites: itemsJson(document.favorites),
-    activity: itemsJson(document.activity),
-    active: document.active,
-    chooseOnStart: document.chooseOnStart,
-    autoReconnect: document.autoReconnect,
-    rememberVariant: document.rememberVariant,
-    bufferProfile: document.bufferProfile,
-    preferredVariants: Object.fromEntries(document.preferredVariants),
-  });
+  const profiles = [...document.profiles.values()].map((profile) => ({
+    id: profile.id,
+    name: profile.name,
+    color: profile.color,
+    sources: [...profile.sources],
+    active: profile.active ?? null,
+  }));
+  const sources = [...document.sources.values()].map((source) => ({ id: source.id, name: source.name, type: source.type }));
+  const fields: [string, string | undefined][] = [
+    ['profiles', JSON.stringify(profiles)],
+    ['sources', JSON.stringify(sources)],
+    ['favorites', itemsText(document.favorites)],
+    ['activity', itemsText(document.activity)],
+    ['active', JSON.stringify(document.active)],
+    ['chooseOnStart', JSON.stringify(document.chooseOnStart)],
+    ['autoReconnect', JSON.stringify(document.autoReconnect)],
+    ['rememberVariant', JSON.stringify(document.rememberVariant)],
+    ['bufferProfile', JSON.stringify(document.bufferProfile)],
+    ['preferredVariants', JSON.stringify(Object.fromEntries(document.preferredVariants))],
+  ];
+  // A value JSON cannot write (undefined) leaves its key out, as JSON.stringify does.
+  const written = fields.filter(([, text]) => text !== undefined).map(([key, text]) => `"${key}":${text}`);
+  return `{${written.join(',')}}`;
 }
 
 // ---- reading -------------------------------------------------------------------------------------

@@ -57,6 +57,9 @@ export class LocalLibrary extends ChangeNotifier {
   private privateIds: ReadonlySet<string> = new Set();
   private pendingLoad: Promise<void> | undefined;
   private cachedScope: LibraryScope | undefined;
+  private readonly historyLists = new DerivedLists();
+  private readonly resumeLists = new DerivedLists();
+  private readonly favoriteLists = new DerivedLists();
 
   private choosing = false;
   private isLoaded = false;
@@ -359,18 +362,25 @@ export class LocalLibrary extends ChangeNotifier {
     await this.commitQuietly();
   }
 
-  history(scope: LibraryScope): LibraryItem[] {
-    return historyOf(this.document.activity, scope);
+  /**
+   * The scope's activity, newest first. The lists of a scope are the same array while what they are
+   * made of stays the same, so a watcher may select one and compare it by identity.
+   */
+  history(scope: LibraryScope): readonly LibraryItem[] {
+    return this.historyLists.read(this.document.activity, scopePrefix(scope), () => historyOf(this.document.activity, scope));
   }
 
-  resumeItems(scope: LibraryScope): LibraryItem[] {
-    return resumeItemsOf(this.history(scope));
+  resumeItems(scope: LibraryScope): readonly LibraryItem[] {
+    const history = this.history(scope);
+    return this.resumeLists.read(history, '', () => resumeItemsOf(history));
   }
 
   /** The scope's favourites in the order they were added. */
-  favorites(scope: LibraryScope): LibraryItem[] {
+  favorites(scope: LibraryScope): readonly LibraryItem[] {
     const prefix = scopePrefix(scope);
-    return [...this.document.favorites].filter(([key]) => key.startsWith(prefix)).map(([, item]) => item);
+    return this.favoriteLists.read(this.document.favorites, prefix, () =>
+      [...this.document.favorites].filter(([key]) => key.startsWith(prefix)).map(([, item]) => item),
+    );
   }
 
   isFavorite(scope: LibraryScope, kind: MediaKind, id: string): boolean {
@@ -440,6 +450,25 @@ export class LocalLibrary extends ChangeNotifier {
     const scope = this.scope;
     if (!this.document.rememberVariant || scope === undefined) return undefined;
     return this.document.preferredVariants.get(entryKey(scope, kind, logicalId));
+  }
+}
+
+/** Lists made from one source value, one per key, kept until the source value is replaced. */
+class DerivedLists {
+  private from: unknown;
+  private readonly lists = new Map<string, readonly LibraryItem[]>();
+
+  read(from: unknown, key: string, make: () => LibraryItem[]): readonly LibraryItem[] {
+    if (from !== this.from) {
+      this.from = from;
+      this.lists.clear();
+    }
+    let list = this.lists.get(key);
+    if (list === undefined) {
+      list = Object.freeze(make());
+      this.lists.set(key, list);
+    }
+    return list;
   }
 }
 
