@@ -2,11 +2,14 @@
 // headless Chromium, beside a plain scan, MiniSearch and Fuse.js over the same titles.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { baselineBench, baselineRevision } from './baseline';
+import { RecordBench } from './library-measure';
+import { alternate, formatRatio, median, pairRatios } from './paired';
 import {
   type BuildTimes,
   CatalogBench,
@@ -118,7 +121,54 @@ async function measureInChromium(executablePath: string): Promise<string> {
   }
 }
 
+/** Microseconds per call of `work`, timed over a batch. */
+async function perCallUs(batch: number, work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < batch; i++) await work();
+  return ((performance.now() - start) * 1000) / batch;
+}
+
+/**
+ * One library `record()` at the 250-entry cap, ours against the whole document written by one
+ * JSON.stringify (what every record cost before), and against BENCH_BASELINE's record when set.
+ */
+async function measureRecord(): Promise<string> {
+  const ours = new RecordBench();
+  await ours.prepare();
+  const benches = new Map<string, RecordBench>([['ours', ours]]);
+  if (baselineRevision) {
+    const bench = await baselineBench(baselineRevision, ['library-measure.ts']);
+    const module = (await import(pathToFileURL(join(bench, 'library-measure.ts')).href)) as { RecordBench: typeof RecordBench };
+    const theirs = new module.RecordBench();
+    await theirs.prepare();
+    benches.set(baselineRevision, theirs);
+  }
+  const document = JSON.parse(ours.documentText) as unknown;
+  const batch = 20;
+  const names = [...benches.keys()];
+  const cases = [...names.flatMap((name) => [`${name} progress`, `${name} new title`]), 'whole document, one JSON.stringify'];
+  const samples = await alternate(cases, 40, async (label) => {
+    if (label.startsWith('whole')) return perCallUs(batch, async () => JSON.stringify(document));
+    const bench = benches.get(names.find((name) => label.startsWith(`${name} `))!)!;
+    return perCallUs(batch, () => (label.endsWith('progress') ? bench.progress() : bench.newTitle()));
+  });
+  const us = (label: string) => `${median(samples.get(label)!).toFixed(1)} µs`;
+  const ratio = (a: string, b: string) => formatRatio(pairRatios(samples.get(a)!, samples.get(b)!));
+  const lines = [
+    `[Node ${process.version}] library record() at the cap (${ours.entries} entries, each saved), 40 rounds of ${batch} calls alternately:`,
+    ...names.map((name) => `  ${name}: progress of a title ${us(`${name} progress`)}, a new title ${us(`${name} new title`)}`),
+    `  whole document, one JSON.stringify: ${us('whole document, one JSON.stringify')}; ours progress / that ${ratio('ours progress', 'whole document, one JSON.stringify')}`,
+  ];
+  if (baselineRevision) {
+    lines.push(
+      `  ours / ${baselineRevision}, per round: progress ${ratio('ours progress', `${baselineRevision} progress`)}, new title ${ratio('ours new title', `${baselineRevision} new title`)}`,
+    );
+  }
+  return lines.join('\n');
+}
+
 export async function run(): Promise<void> {
+  console.log(await measureRecord());
   console.log(await measureInNode());
   const executable = chromiumPath();
   if (!executable) {

@@ -1,8 +1,11 @@
 // Runs one benchmark case in a fresh Node process, so that its peak memory is the whole process's own
-// and no case inherits the garbage or the warmed-up code of another.
+// and no case inherits the garbage or the warmed-up code of another. The cases of a comparison run in
+// rounds, each case once per round (A, B, A, B...), and every ratio is read within a round.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { formatRatio, median, pairRatios } from './paired';
 
 export interface CaseResult {
   readonly name: string;
@@ -13,6 +16,7 @@ export interface CaseResult {
 }
 
 const childFlag = '--bench-child';
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const compiled = new Map<string, string[]>();
 
@@ -28,7 +32,9 @@ async function entryOf(script: string): Promise<string[]> {
   try {
     const esbuild = (await import('esbuild')) as typeof import('esbuild');
     // Inside node_modules, so that the packages left out of the bundle still resolve.
-    const outfile = path.resolve(path.dirname(source), '../node_modules/.cache/brovanta-bench', `${path.basename(source, '.ts')}.mjs`);
+    // Named after the whole path: another revision's copy of the same benchmark is another bundle.
+    const tag = createHash('sha256').update(source).digest('hex').slice(0, 8);
+    const outfile = path.resolve(here, '../node_modules/.cache/brovanta-bench', `${path.basename(source, '.ts')}-${tag}.mjs`);
     await esbuild.build({ entryPoints: [source], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile, logLevel: 'silent' });
     entry = [outfile];
   } catch {
@@ -87,15 +93,53 @@ export async function answer(name: string, runs: number, work: () => Promise<str
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 
-export function printTable(title: string, results: readonly CaseResult[], reference: string): void {
-  const base = results.find((result) => result.name === reference);
+/** One case of a comparison: `name` of the benchmark `script`, shown as `label`. */
+export interface CasePlan {
+  readonly label: string;
+  readonly script: string;
+  readonly name: string;
+  readonly args: readonly string[];
+  /** Runs in the first rounds only (a slow peer); every round by default. */
+  readonly rounds?: number;
+}
+
+/** Runs every case once per round, one process per run, in the order given; the results by label. */
+export async function runAlternately(plans: readonly CasePlan[], rounds: number): Promise<Map<string, CaseResult[]>> {
+  const samples = new Map<string, CaseResult[]>(plans.map((plan) => [plan.label, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const plan of plans) {
+      if (round >= (plan.rounds ?? rounds)) continue;
+      samples.get(plan.label)!.push(await runCase(plan.script, plan.name, [...plan.args, '1']));
+    }
+  }
+  return samples;
+}
+
+/**
+ * Each case's median time and peak memory over its runs, and its time against `reference` as the median
+ * and range of the ratios within each round; `pairs` adds a line per [ours, theirs] compared the same way.
+ */
+export function printRounds(
+  title: string,
+  samples: ReadonlyMap<string, readonly CaseResult[]>,
+  reference: string,
+  pairs: readonly (readonly [string, string])[] = [],
+): void {
+  const times = (label: string) => (samples.get(label) ?? []).map((result) => result.medianMs);
   console.log(`\n${title}`);
-  for (const result of results) {
-    const ratio = base ? (result.medianMs / base.medianMs).toFixed(2) : '-';
-    const runs = result.runsMs.map((ms) => ms.toFixed(0)).join('/');
+  const width = Math.max(...[...samples.keys()].map((label) => label.length));
+  for (const [label, results] of samples) {
+    if (results.length === 0) continue;
+    const runs = times(label).map((ms) => ms.toFixed(0)).join('/');
+    const rss = results.map((result) => result.peakRssMb);
+    const note = results[results.length - 1]!.note;
+    const ratio = label === reference ? '' : `  vs ${reference} ${formatRatio(pairRatios(times(label), times(reference)))}`;
     console.log(
-      `  ${result.name.padEnd(34)} median ${(result.medianMs / 1000).toFixed(3)} s  (runs ${runs} ms)  ` +
-        `peak RSS ${result.peakRssMb.toFixed(0)} MB  time vs ${reference} ${ratio}x${result.note ? `  ${result.note}` : ''}`,
+      `  ${label.padEnd(width)} median ${(median(times(label)) / 1000).toFixed(3)} s (runs ${runs} ms), ` +
+        `peak RSS ${median(rss).toFixed(0)} MB (most ${Math.max(...rss).toFixed(0)})${ratio}${note ? `  ${note}` : ''}`,
     );
+  }
+  for (const [ours, theirs] of pairs) {
+    console.log(`  ${ours} / ${theirs}, per round: ${formatRatio(pairRatios(times(ours), times(theirs)))}`);
   }
 }

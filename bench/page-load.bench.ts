@@ -3,9 +3,7 @@
 // is watched: long tasks, total blocking time, the latest timer and the longest wait of a posted task.
 // BENCH_BASELINE=<git revision> also loads the same bytes with that revision's code, alternating with
 // ours run by run, and prints both.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -13,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import type { PageLoadFigures } from './page-load';
+import { baselineBench, baselineRevision } from './baseline';
 import { alternate, formatRatio, median, pairRatios } from './paired';
 import { playlistEntryCount, playlistText } from './playlist-data';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
 // As the host serves the page: scripts only from the page's origin, which also refuses WebAssembly.
@@ -40,17 +38,6 @@ async function bundle(entry: string): Promise<string> {
     if (chunk && chunk.type === 'chunk') return chunk.code;
   }
   throw new Error('vite produced no bundle');
-}
-
-/** The same entry over another revision's sources, unpacked beside this tree so its packages resolve. */
-async function baselineBundle(revision: string): Promise<string> {
-  const dir = join(here, '.scratch', `baseline-${revision.replace(/[^\w.-]/g, '_')}`);
-  await rm(dir, { recursive: true, force: true });
-  await mkdir(join(dir, 'bench'), { recursive: true });
-  const archive = execFileSync('git', ['-C', root, 'archive', '--format=tar', revision, 'src'], { maxBuffer: 1 << 28 });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  await copyFile(join(here, 'page-load.ts'), join(dir, 'bench', 'page-load.ts'));
-  return bundle(join(dir, 'bench', 'page-load.ts'));
 }
 
 function serve(scripts: ReadonlyMap<string, string>, playlist: Buffer): Promise<Server> {
@@ -112,8 +99,11 @@ export async function run(): Promise<void> {
     return;
   }
   const scripts = new Map<string, string>([['ours', await bundle(join(here, 'page-load.ts'))]]);
-  const baseline = process.env.BENCH_BASELINE;
-  if (baseline) scripts.set('baseline', await baselineBundle(baseline));
+  const baseline = baselineRevision;
+  if (baseline) {
+    const bench = await baselineBench(baseline, ['page-load.ts']);
+    scripts.set('baseline', await bundle(join(bench, 'page-load.ts')));
+  }
   const playlist = Buffer.from([...playlistText()].join(''), 'utf8');
   const server = await serve(scripts, playlist);
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });

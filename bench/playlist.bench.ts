@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { CancelToken } from '../src/base/cancel-token';
 import { limitBytes, utf8Lines } from '../src/services/network/byte-stream';
 import { nativePlaylistUri, parseM3u } from '../src/services/playlist/m3u-parser';
@@ -12,7 +13,8 @@ import { buildM3uSource } from '../src/services/playlist/playlist-source';
 import { useWasmCompression as setWasmCompression } from '../src/services/catalog/sha256-prefix';
 import type { PlaylistOpener } from '../src/services/playlist/playlist-transport';
 import { playlistEntryCount, playlistText } from './playlist-data';
-import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
+import { baselineBench, baselineRevision } from './baseline';
+import { answer, type CasePlan, childCase, printRounds, runAlternately } from './child-measure';
 
 const entryCount = playlistEntryCount;
 const playlistLimit = 33_554_432;
@@ -67,11 +69,13 @@ const cases: Record<string, (file: string) => Promise<string>> = {
   },
 };
 
-async function child(name: string, file: string): Promise<void> {
+async function child(name: string, file: string, runs: number): Promise<void> {
   const work = cases[name];
   if (!work) throw new Error(`unknown case ${name}`);
-  await answer(name, 5, () => work(file));
+  await answer(name, runs, () => work(file));
 }
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'brovanta-bench-'));
@@ -79,14 +83,33 @@ export async function run(): Promise<void> {
     const file = path.join(dir, 'playlist.m3u');
     await writePlaylist(file);
     const size = (await stat(file)).size;
-    const results: CaseResult[] = [];
-    for (const name of Object.keys(cases)) results.push(await runCase(import.meta.url, name, [file]));
-    printTable(`playlist of ${entryCount} entries, ${(size / 1e6).toFixed(1)} MB (5 runs each, one process per case)`, results, 'ours: parseM3u');
+    const names = Object.keys(cases);
+    const plans: CasePlan[] = names.map((name) => ({ label: name, script: import.meta.url, name, args: [file] }));
+    const pairs: [string, string][] = [];
+    if (baselineRevision) {
+      const bench = await baselineBench(baselineRevision, benchFiles);
+      const script = pathToFileURL(path.join(bench, 'playlist.bench.ts')).href;
+      for (const name of names.filter((name) => name.startsWith('ours'))) {
+        const label = `${baselineRevision}: ${name.slice('ours: '.length)}`;
+        plans.splice(plans.findIndex((plan) => plan.label === name) + 1, 0, { label, script, name, args: [file] });
+        pairs.push([name, label]);
+      }
+    }
+    const samples = await runAlternately(plans, rounds);
+    printRounds(
+      `playlist of ${entryCount} entries, ${(size / 1e6).toFixed(1)} MB: ${rounds} rounds, every case once a round in its own process`,
+      samples,
+      'ours: parseM3u',
+      pairs,
+    );
     console.log('  targets: parseM3u median under 0.9 s, peak RSS under 300 MB');
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
+/** What a copy of this benchmark needs beside it. */
+const benchFiles = ['playlist.bench.ts', 'child-measure.ts', 'paired.ts', 'playlist-data.ts', 'baseline.ts'];
+
 const asChild = childCase();
-if (asChild) await child(asChild.name, asChild.args[0]!);
+if (asChild) await child(asChild.name, asChild.args[0]!, Number(asChild.args[1] ?? 1));

@@ -5,18 +5,21 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { CancelToken } from '../src/base/cancel-token';
 import { limitBytes } from '../src/services/network/byte-stream';
 import { parseXmltv, type GuideChannel } from '../src/services/playlist/xmltv';
-import { answer, childCase, printTable, runCase, type CaseResult } from './child-measure';
+import { baselineBench, baselineRevision } from './baseline';
+import { answer, type CasePlan, childCase, printRounds, runAlternately } from './child-measure';
 
 const channelCount = 1000;
 const slotMs = 30 * 60_000;
 const dayMs = 86_400_000;
 const guideLimit = 134_217_728;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const categories = ['Notícias', 'Esportes', 'Filmes', 'Séries', 'Infantil', 'Documentários'];
 
 function time(ms: number): string {
@@ -119,17 +122,26 @@ export async function run(): Promise<void> {
       '@iptv/xmltv (whole text)': plain,
       'epg-parser (whole text)': plain,
     };
-    const peers = process.env.BENCH_EPG_PARSER === '1' ? Object.keys(cases) : Object.keys(cases).filter((name) => !name.startsWith('epg-parser'));
-    const results: CaseResult[] = [];
-    for (const name of peers) {
-      // The whole-text peers take many seconds and gigabytes per run; one run of each is enough to compare.
-      const runs = name.startsWith('ours') || name.startsWith('saxes') ? 3 : 1;
-      results.push(await runCase(import.meta.url, name, [inputs[name]!, String(now), String(runs)]));
+    const names = process.env.BENCH_EPG_PARSER === '1' ? Object.keys(cases) : Object.keys(cases).filter((name) => !name.startsWith('epg-parser'));
+    // The whole-text peers take many seconds and gigabytes per run; one round of each is enough to compare.
+    const peerRounds = (name: string) => (name.startsWith('ours') || name.startsWith('saxes') ? undefined : 1);
+    const plans: CasePlan[] = names.map((name) => ({ label: name, script: import.meta.url, name, args: [inputs[name]!, String(now)], rounds: peerRounds(name) }));
+    const pairs: [string, string][] = [];
+    if (baselineRevision) {
+      const bench = await baselineBench(baselineRevision, ['xmltv.bench.ts', 'child-measure.ts', 'paired.ts', 'baseline.ts']);
+      const script = pathToFileURL(path.join(bench, 'xmltv.bench.ts')).href;
+      for (const name of names.filter((name) => name.startsWith('ours'))) {
+        const label = `${baselineRevision}: ${name.slice('ours: '.length)}`;
+        plans.splice(plans.findIndex((plan) => plan.label === name) + 1, 0, { label, script, name, args: [inputs[name]!, String(now)] });
+        pairs.push([name, label]);
+      }
     }
-    printTable(
-      `guide of ${channelCount} channels: ${await mb(plain)} (gzip ${await mb(packed)}), 2x span ${await mb(double)}; ours and saxes 3 runs, peers 1`,
-      results,
+    const samples = await runAlternately(plans, rounds);
+    printRounds(
+      `guide of ${channelCount} channels: ${await mb(plain)} (gzip ${await mb(packed)}), 2x span ${await mb(double)}; ${rounds} rounds, whole-text peers 1`,
+      samples,
       'ours: parseXmltv plain',
+      pairs,
     );
     console.log('  targets: plain under 1.6 s, gzip under 1.9 s, peak RSS under 150 MB and no higher at 2x span');
     if (process.env.BENCH_EPG_PARSER !== '1') console.log('  (epg-parser skipped: BENCH_EPG_PARSER=1 runs it; it needs several GB)');
