@@ -78,7 +78,7 @@ describe('liveSequence', () => {
     async function* lines() {
       yield* ['#EXTM3U', '#EXTINF:-1 group-title="A",Canal A', 'http://lists.test/a.ts'];
     }
-    const source = buildM3uSource({
+    const source = await buildM3uSource({
       address: new URL('http://lists.test/tv.m3u'),
       catalog: await parseM3u(lines(), new URL('http://lists.test/tv.m3u')),
       transport: { open: () => Promise.reject(new Error('no guide')) },

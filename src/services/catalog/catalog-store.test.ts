@@ -113,7 +113,7 @@ describe('CatalogStore.load', () => {
     }
     const address = new URL('http://127.0.0.1:9/lista.m3u');
     const catalog = await parseM3u(lines(), address);
-    const source = buildM3uSource({
+    const source = await buildM3uSource({
       address,
       catalog,
       transport: { open: () => Promise.reject(new Error('no guide here')) },
