@@ -20,6 +20,48 @@ const entry = `
   import { StorageService } from './src/services/library/storage-service';
   import { LocalLibrary } from './src/services/library/local-library';
   import { registerPickedFile } from './host/web/picked-files';
+  import { CancelToken } from './src/base/cancel-token';
+  import { PortalCredentials } from './src/models/portal-credentials';
+  import { hostConnection, hostTokenHeader } from './src/platform/host-connection';
+  import { HostNetAdapter } from './src/platform/http/host-net-adapter';
+  import { HttpSourcePolicy } from './src/services/network/http-source-policy';
+  import { ApiService } from './src/services/portal/api-service';
+  import { copyText } from './src/platform/clipboard';
+
+  /** A button whose click copies a text; its outcome lands in the button's data-copied attribute. */
+  globalThis.addCopyButton = () => {
+    const button = document.createElement('button');
+    button.id = 'copiar';
+    button.textContent = 'Copiar';
+    button.addEventListener('click', () => void copyText('relatório').then((copied) => (button.dataset.copied = String(copied))));
+    document.body.append(button);
+  };
+
+  /** Signs in to the host's demo portal, opens its first movie through the media relay and plays it. */
+  globalThis.playThroughRelay = async () => {
+    const api = new ApiService(new HttpSourcePolicy(), new HostNetAdapter());
+    const credentials = new PortalCredentials(location.origin + '/demo/xtream/', 'demo', 'demo');
+    const token = new CancelToken();
+    await api.authenticatePortal(credentials, token);
+    const movie = (await api.getVodStreams(credentials, token))[0];
+    await api.close();
+    const { apiBase, token: hostToken } = hostConnection();
+    const opened = await fetch(apiBase + '/media/open', {
+      method: 'POST',
+      headers: { [hostTokenHeader]: hostToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ source: credentials.mediaUri('movie', String(movie.streamId), 'mp4').href, networkSource: credentials.url }),
+    }).then((reply) => reply.json());
+    const video = document.createElement('video');
+    video.muted = true;
+    document.body.append(video);
+    video.src = opened.entry;
+    await video.play();
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('não tocou: ' + (video.error?.message ?? 'sem erro'))), 20000);
+      video.addEventListener('timeupdate', () => { if (video.currentTime > 1) { clearTimeout(timer); resolve(undefined); } });
+    });
+    return { width: video.videoWidth, played: video.currentTime > 1 };
+  };
   globalThis.storesUnderTest = () => {
     const preferences = browserPreferenceStore();
     const secure = browserSecureStore();
@@ -28,6 +70,8 @@ const entry = `
   };
 `;
 
+declare const addCopyButton: () => void;
+declare const playThroughRelay: () => Promise<{ width: number; played: boolean }>;
 declare const storesUnderTest: () => {
   secure: SecureStore;
   storage: StorageService;
@@ -73,7 +117,7 @@ afterAll(async () => {
 });
 
 describe('a device of the network on plain http', () => {
-  it('signs in through the form, keeps its source secret with the host across a reload, and needs no secure context', async (context) => {
+  it('signs in through the form, keeps its source secret with the host across a reload and plays, with no secure context', async (context) => {
     if (typeof pair === 'string' || !browser || !host) return context.skip(String(pair));
     const address = `http://${pair.hostAddress}:${host.port}/`;
     // The host's page policy forbids inline script; the injected bundle needs it.
@@ -118,6 +162,13 @@ describe('a device of the network on plain http', () => {
     expect(after.active).toBe(first.id);
     expect(after.secret).toEqual({ url: 'http://p.tv', user: 'ana', password: 'senha-9f3' });
     expect(after.stored).not.toContain('senha-9f3');
+    await page.evaluate(() => addCopyButton());
+    await page.click('#copiar');
+    await expect.poll(() => page.getAttribute('#copiar', 'data-copied')).toBe('true');
+
+    const played = await page.evaluate(() => playThroughRelay());
+    expect(played.played).toBe(true);
+    expect(played.width).toBeGreaterThan(0);
     await screenshot(page, 'lan-after-reload');
     expect(errors).toEqual([]);
 
