@@ -6,6 +6,7 @@ import { ProviderScope } from './app/providers';
 import { MyApp } from './app/my-app';
 import { ChannelRegistry } from './platform/channels';
 import { hostConnection, type HostConnection } from './platform/host-connection';
+import { HostDownloadAdapter, HostDownloadChannel } from './platform/http/host-download-channel';
 import { HostNetAdapter } from './platform/http/host-net-adapter';
 import { browserFullscreenWindow } from './platform/fullscreen-window';
 import { hostPlaylistFileReader } from './platform/playlist-file';
@@ -18,6 +19,9 @@ import { browserSecureStore } from './platform/secure-store';
 function browserAdapters(channels: ChannelRegistry): PlatformAdapters {
   let connection: HostConnection | undefined;
   const readConnection = () => (connection ??= hostConnection());
+  // One channel for every download of the page, whichever manager runs them.
+  let channel: HostDownloadChannel | undefined;
+  const downloadChannel = () => (channel ??= new HostDownloadChannel(readConnection));
   return {
     channels,
     hostConnection: readConnection,
@@ -32,6 +36,10 @@ function browserAdapters(channels: ChannelRegistry): PlatformAdapters {
     readPlaylistFile: hostPlaylistFileReader(readConnection),
     keepScreenAwake: browserScreenWakeLock(),
     fullscreenWindow: browserFullscreenWindow(channels),
+    downloads: {
+      createAdapter: () => new HostDownloadAdapter(downloadChannel(), new HostNetAdapter(readConnection)),
+      documentsDirectory: () => downloadChannel().documentsDirectory(),
+    },
   };
 }
 

@@ -22,6 +22,7 @@ import type { ApiEndpoint, HostContext } from './api-handler';
 import { createNodeFileSink } from './net/node-file-sink';
 import { createNodeGuardedClient } from './net/node-guarded-client';
 import type { NodeHttpAdapterOptions } from './net/node-http-adapter';
+import { DownloadChannels, type DownloadEmit } from './download-channels';
 
 export interface NetEndpointOptions {
   /** Connection options of the guarded client (tests hand in a resolver or a trusted certificate). */
@@ -120,6 +121,7 @@ async function documentTarget(documentsDir: string, requested: string | undefine
  * The host's `net` endpoint: every request of the page, made by the guarded layer on real sockets.
  * POST /fetch answers the reply head and its body as frames; POST /download writes a file of the
  * documents directory and streams progress. Closing the page's request cancels the upstream one.
+ * /downloads/… runs downloads that all report over one channel of the page (see `DownloadChannels`).
  */
 export function createNetEndpoint(context: HostContext, options: NetEndpointOptions = {}): ApiEndpoint {
   // The page's own client merged defaults and checks statuses; the host relays what it got.
@@ -162,8 +164,8 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
     }
   }
 
-  async function download(head: WireRequest, token: CancelToken, response: ServerResponse) {
-    startFrames(response);
+  /** Runs one download, telling `emit` its progress, then its head and end, or its failure. */
+  async function runDownload(head: WireRequest, token: CancelToken, emit: DownloadEmit): Promise<void> {
     try {
       const target = await documentTarget(context.documentsDir, head.path);
       if (!target) throw new HttpFailure('unknown', { message: 'O destino do download fica fora da pasta de documentos.' });
@@ -174,7 +176,7 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
           const now = Date.now();
           if (now - lastReport < progressIntervalMs && received !== total) return;
           lastReport = now;
-          if (!response.destroyed) response.write(encodeFrame(FrameType.progress, { received, total }));
+          emit(FrameType.progress, { received, total });
         },
       });
       const wireHead: WireHead = {
@@ -184,17 +186,30 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
         url: reply.url,
         redirects: [...reply.redirects],
       };
-      response.write(encodeFrame(FrameType.head, { ...wireHead, path: target }));
-      response.end(encodeFrame(FrameType.end));
+      emit(FrameType.head, { ...wireHead, path: target });
+      emit(FrameType.end, {});
     } catch (error) {
-      if (!response.destroyed) response.end(encodeFrame(FrameType.failure, encodeFailure(toHttpFailure(error, token))));
+      emit(FrameType.failure, encodeFailure(toHttpFailure(error, token)));
     }
   }
+
+  async function download(head: WireRequest, token: CancelToken, response: ServerResponse) {
+    startFrames(response);
+    await runDownload(head, token, (type, payload) => {
+      if (response.destroyed) return;
+      const frame = type === FrameType.end ? encodeFrame(type) : encodeFrame(type, payload);
+      if (type === FrameType.end || type === FrameType.failure) response.end(frame);
+      else response.write(frame);
+    });
+  }
+
+  const channels = new DownloadChannels({ documentsDir: context.documentsDir, run: runDownload, maxRequestBytes });
 
   return {
     name: 'net',
     async handle(request, response, subpath) {
       const operation = subpath.replace(/^\/+|\/+$/g, '');
+      if (operation.startsWith('downloads/')) return channels.handle(request, response, operation.slice('downloads/'.length));
       if (operation !== 'fetch' && operation !== 'download') {
         response.writeHead(404).end();
         return;
@@ -222,6 +237,9 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
       if (operation === 'fetch') await relay(head, body, token, response);
       else await download(head, token, response);
     },
-    close: () => client.close(),
+    close: () => {
+      channels.close();
+      return client.close();
+    },
   };
 }

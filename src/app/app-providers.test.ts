@@ -41,6 +41,10 @@ function fakeAdapters() {
       return adapter;
     },
     readPlaylistFile: () => Promise.reject(new Error('no files')),
+    downloads: {
+      createAdapter: () => ({ fetch: () => Promise.reject(new Error('offline')), close: () => {} }),
+      documentsDirectory: () => Promise.reject(new Error('no files')),
+    },
   };
   return { adapters, made, world };
 }

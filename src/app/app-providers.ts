@@ -21,10 +21,10 @@ import type { PlaylistFileReader } from '../services/playlist/playlist-transport
 import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import { CatalogStore } from '../services/catalog/catalog-store';
+import { DownloadNotifier, type DownloadPlatform } from '../services/downloads/download-notifier';
 import {
   SessionController,
   readySourceOf,
-  type SessionDownloads,
   type SessionPlayer,
 } from '../controllers/session-controller';
 import { PlayerControllerNotifier } from '../controllers/player-controller';
@@ -56,6 +56,8 @@ export interface PlatformAdapters {
   keepScreenAwake?: KeepAwakePlatform;
   /** The player window's fullscreen; without it, the presentation channel's "setFullscreen" alone. */
   fullscreenWindow?: FullscreenWindow;
+  /** Where downloads are written and how they reach it (all of them over one channel of the host). */
+  downloads: DownloadPlatform;
 }
 
 function handedIn<T>(name: string): Provider<T> {
@@ -75,6 +77,7 @@ export const keepScreenAwakeProvider = createProvider<KeepAwakePlatform>('keepSc
 export const fullscreenWindowProvider = createProvider<FullscreenWindow>('fullscreenWindow', (ref) =>
   presentationFullscreenWindow(ref.read(channelRegistryProvider)),
 );
+export const downloadPlatformProvider = handedIn<DownloadPlatform>('downloadPlatform');
 
 /** The overrides that hand `adapters` to a container; each is read on first use, so a getter may defer it. */
 export function platformOverrides(adapters: PlatformAdapters): ProviderOverride[] {
@@ -88,6 +91,7 @@ export function platformOverrides(adapters: PlatformAdapters): ProviderOverride[
     overrideWithCreate(playlistFileReaderProvider, () => adapters.readPlaylistFile),
     ...(adapters.keepScreenAwake ? [overrideWithCreate(keepScreenAwakeProvider, () => adapters.keepScreenAwake!)] : []),
     ...(adapters.fullscreenWindow ? [overrideWithCreate(fullscreenWindowProvider, () => adapters.fullscreenWindow!)] : []),
+    overrideWithCreate(downloadPlatformProvider, () => adapters.downloads),
   ];
 }
 
@@ -122,6 +126,16 @@ export const playlistTransportProvider = createProvider('playlistTransport', (re
   );
   ref.onDispose(() => void transport.close());
   return transport;
+});
+
+/**
+ * The download manager of the current policy: a new policy makes a new manager, and the old one is
+ * disposed (its downloads cancelled, its client closed).
+ */
+export const downloadProvider = createProvider('downloads', (ref) => {
+  const downloads = new DownloadNotifier(ref.read(sourcePolicyProvider), ref.read(downloadPlatformProvider));
+  ref.onDispose(() => downloads.dispose());
+  return downloads;
 });
 
 export const artworkClientProvider = createProvider('artworkClient', (ref) => {
@@ -168,8 +182,6 @@ export const playerWindowProvider = createProvider('playerWindow', (ref) => {
   ref.onDispose(() => window.dispose());
   return window;
 });
-/** Until the download manager is registered, a transition has no downloads to forget. */
-const noDownloads: SessionDownloads = { clear: () => {} };
 
 /**
  * The session: which source is ready. Created on the gate's first watch, which starts its restore;
@@ -184,7 +196,8 @@ export const sessionControllerProvider = createProvider('sessionController', (re
     portal: ref.read(portalClientProvider),
     transport: ref.read(playlistTransportProvider),
     player: () => player,
-    downloads: () => noDownloads,
+    // Read from the container itself: the session must not be made again when the manager is.
+    downloads: () => ref.container.read(downloadProvider),
   });
   ref.onDispose(() => controller.dispose());
   void controller.build();

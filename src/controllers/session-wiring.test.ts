@@ -38,6 +38,7 @@ describe('the session in the composition root', () => {
       random: countingRandom(),
       createHttpAdapter: () => new NodeHttpAdapter(),
       readPlaylistFile: () => Promise.reject(new Error('no files')),
+      downloads: { createAdapter: () => new NodeHttpAdapter(), documentsDirectory: () => Promise.reject(new Error('no files')) },
     });
     const session = container.read(sessionControllerProvider);
     await settled(container);

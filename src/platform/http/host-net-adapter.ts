@@ -23,7 +23,8 @@ import {
 
 const registeredSourceKey = 'brovanta.registeredSource';
 
-function wireRequest(request: HttpAdapterRequest, path?: string): WireRequest {
+/** The head of a request as the `net` endpoint reads it. */
+export function wireRequest(request: HttpAdapterRequest, path?: string): WireRequest {
   const head: WireRequest = {
     method: request.method,
     url: request.url,

@@ -1,0 +1,217 @@
+import { CancelledError } from '../../base/cancel-token';
+import { hostConnection, hostTokenHeader, type HostConnection } from '../host-connection';
+import type { HttpAdapter, HttpAdapterDownload, HttpAdapterReply, HttpAdapterRequest } from './http-client';
+import { HttpFailure, HttpProtocolFailure, SocketFailure } from './http-failure';
+import { HostNetAdapter, wireRequest } from './host-net-adapter';
+import { FrameReader, FrameType, decodeFailure, encodeRequest, frameJson, type WireFailure, type WireHead, type WireRequest } from './net-wire';
+
+type DownloadHead = Omit<HttpAdapterReply, 'body'>;
+
+interface Job {
+  onProgress: ((received: number, total: number) => void) | undefined;
+  head: DownloadHead | undefined;
+  resolve(head: DownloadHead): void;
+  reject(failure: HttpFailure): void;
+}
+
+interface OpenChannel {
+  readonly id: string;
+  readonly documents: string;
+  readonly controller: AbortController;
+  readonly jobs: Map<number, Job>;
+}
+
+const unavailable = (detail: string) =>
+  new HttpFailure('connectionError', { error: new SocketFailure(`Serviço local do Brovanta indisponível: ${detail}`) });
+const unexpected = () => new HttpFailure('unknown', { error: new HttpProtocolFailure('Resposta inesperada do serviço local.') });
+const channelLost = () =>
+  new HttpFailure('connectionError', { error: new HttpProtocolFailure('O canal dos downloads foi interrompido.') });
+
+/**
+ * The page's side of the host's download channel: every running download reports over one stream,
+ * so downloads never take the connections that playback needs (a browser keeps six per origin). The
+ * stream is opened for the first download and closed a little after the last one ends.
+ */
+export class HostDownloadChannel {
+  private opening: Promise<OpenChannel> | undefined;
+  private nextJob = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly connection: () => HostConnection = hostConnection,
+    private readonly send: typeof fetch = (input, init) => fetch(input, init),
+    private readonly idleMs = 2000,
+  ) {}
+
+  /** The host's documents directory, where downloads are written. */
+  async documentsDirectory(): Promise<string> {
+    const channel = await this.open();
+    this.scheduleIdleClose(channel);
+    return channel.documents;
+  }
+
+  async download(request: HttpAdapterDownload): Promise<DownloadHead> {
+    const token = request.cancelToken;
+    if (token?.isCancelled) throw new HttpFailure('cancel', { error: new CancelledError(token.reason) });
+    const channel = await this.open();
+    const job = this.nextJob++;
+    const done = new Promise<DownloadHead>((resolve, reject) => {
+      channel.jobs.set(job, { onProgress: request.onProgress, head: undefined, resolve, reject });
+    });
+    this.cancelIdleClose();
+    let removeCancel: (() => void) | undefined;
+    try {
+      const head: WireRequest & { channel: string; job: number } = { ...wireRequest(request, request.path), channel: channel.id, job };
+      await this.post('start', encodeRequest(head, undefined), 202);
+      // The host answers the cancel with the job's failure frame, once its partial file is gone.
+      removeCancel = token?.onCancel(() => {
+        const body = new TextEncoder().encode(JSON.stringify({ channel: channel.id, job }));
+        this.post('cancel', body, 204).catch(() => {});
+      });
+      return await done;
+    } catch (error) {
+      this.finish(channel, job);
+      if (error instanceof HttpFailure) throw error;
+      throw unavailable(error instanceof Error ? error.message : String(error));
+    } finally {
+      removeCancel?.();
+    }
+  }
+
+  /** Closes the stream; running downloads fail. */
+  close(): void {
+    this.cancelIdleClose();
+    const opening = this.opening;
+    this.opening = undefined;
+    void opening?.then((channel) => channel.controller.abort()).catch(() => {});
+  }
+
+  private open(): Promise<OpenChannel> {
+    if (!this.opening) {
+      const opening = this.connect();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async connect(): Promise<OpenChannel> {
+    const controller = new AbortController();
+    let answer: Response;
+    try {
+      const { apiBase, token } = this.connection();
+      answer = await this.send(`${apiBase}/net/downloads/channel`, {
+        method: 'POST',
+        headers: { [hostTokenHeader]: token },
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+    } catch (error) {
+      throw unavailable(error instanceof Error ? error.message : String(error));
+    }
+    if (answer.status !== 200 || !answer.body) throw unexpected();
+    const frames = new FrameReader(answer.body);
+    const first = await frames.next().catch(() => undefined);
+    if (first?.type !== FrameType.head) {
+      controller.abort();
+      throw unexpected();
+    }
+    const { channel: id, documents } = frameJson<{ channel: string; documents: string }>(first);
+    const channel: OpenChannel = { id, documents, controller, jobs: new Map() };
+    void this.listen(channel, frames);
+    return channel;
+  }
+
+  private async listen(channel: OpenChannel, frames: FrameReader): Promise<void> {
+    try {
+      for (;;) {
+        const frame = await frames.next();
+        if (!frame) break;
+        const { job, data } = frameJson<{ job: number; data: unknown }>(frame);
+        const handler = channel.jobs.get(job);
+        if (!handler) continue;
+        if (frame.type === FrameType.progress) {
+          const { received, total } = data as { received: number; total: number };
+          handler.onProgress?.(received, total);
+        } else if (frame.type === FrameType.head) {
+          handler.head = data as WireHead;
+        } else if (frame.type === FrameType.end) {
+          this.finish(channel, job);
+          if (handler.head) handler.resolve(handler.head);
+          else handler.reject(unexpected());
+        } else if (frame.type === FrameType.failure) {
+          this.finish(channel, job);
+          handler.reject(decodeFailure(data as WireFailure));
+        }
+      }
+    } catch {
+      // Treated as the end of the stream below.
+    }
+    if (this.opening && (await this.opening.catch(() => undefined)) === channel) this.opening = undefined;
+    for (const handler of channel.jobs.values()) handler.reject(channelLost());
+    channel.jobs.clear();
+  }
+
+  private finish(channel: OpenChannel, job: number): void {
+    channel.jobs.delete(job);
+    this.scheduleIdleClose(channel);
+  }
+
+  private scheduleIdleClose(channel: OpenChannel): void {
+    if (channel.jobs.size > 0) return;
+    this.cancelIdleClose();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (channel.jobs.size > 0) return;
+      void this.opening?.then((current) => {
+        if (current !== channel || channel.jobs.size > 0) return;
+        this.opening = undefined;
+        channel.controller.abort();
+      });
+    }, this.idleMs);
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  private async post(operation: 'start' | 'cancel', body: Uint8Array<ArrayBuffer>, expected: number): Promise<void> {
+    const { apiBase, token } = this.connection();
+    const answer = await this.send(`${apiBase}/net/downloads/${operation}`, {
+      method: 'POST',
+      headers: { [hostTokenHeader]: token, 'content-type': 'application/octet-stream' },
+      body,
+      cache: 'no-store',
+    });
+    await answer.body?.cancel().catch(() => {});
+    if (answer.status !== expected) throw unexpected();
+  }
+}
+
+/**
+ * The connection layer of the download manager: requests go to the host's `net` endpoint like any
+ * other, downloads over the shared channel.
+ */
+export class HostDownloadAdapter implements HttpAdapter {
+  readonly guardsRemotely = true;
+
+  constructor(
+    private readonly channel: HostDownloadChannel,
+    private readonly net: HostNetAdapter = new HostNetAdapter(),
+  ) {}
+
+  fetch(request: HttpAdapterRequest): Promise<HttpAdapterReply> {
+    return this.net.fetch(request);
+  }
+
+  download(request: HttpAdapterDownload): Promise<DownloadHead> {
+    return this.channel.download(request);
+  }
+
+  close(): void {
+    this.net.close();
+  }
+}
