@@ -258,6 +258,8 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
   private subscribe(): void {
     if (this.subscription) return;
     this.subscription = this.events.listen((event) => this.receive(event), {
+      // Tells this subscription apart on the host side; the host sends every engine's events anyway.
+      arguments: { id: this.engineId },
       onError: () => {
         if (!this.disposed) this.noticeStream.emit({ fault: PlaybackFault.unknown });
       },

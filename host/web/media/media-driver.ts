@@ -1,0 +1,52 @@
+import type { BufferProfile } from '../../../src/services/library/buffer-profile';
+import type { DriverFailure } from './media-failure';
+
+export interface DriverTrack {
+  id: string;
+  type: 'audio' | 'video' | 'subtitle';
+  title?: string;
+  language?: string;
+  codec?: string;
+  channels?: number;
+  selected: boolean;
+}
+
+/** What a driver tells its session. */
+export interface DriverHooks {
+  /** Tracks, codecs or media information changed. */
+  changed(): void;
+  fail(failure: DriverFailure): void;
+}
+
+export interface DriverSettings {
+  bufferProfile: BufferProfile;
+  live: boolean;
+  /** Seconds; where a reconnection resumes a file. */
+  startPosition: number;
+}
+
+/** One library (or the element itself) playing one address into the session's <video>. */
+export interface MediaDriver {
+  /** Name and version of what plays, for the diagnostics report. */
+  readonly engine: string;
+  readonly container: string;
+  /** Settles once the declared codecs were checked (a failed check has called `fail`). */
+  readonly checked: Promise<void>;
+  /** False once the media shows it has no video; undefined while unknown. */
+  readonly hasVideo: boolean | undefined;
+  tracks(): DriverTrack[];
+  /** Answers false when the track is unknown or no choice exists. */
+  selectAudio(id: string): boolean;
+  selectSubtitle(id: string): boolean;
+  readonly audioMode: 'auto' | undefined;
+  readonly subtitleMode: 'auto' | 'no' | undefined;
+  inspect(): Record<string, string>;
+  destroy(): void;
+}
+
+/** Resolves a promise from outside, once. */
+export function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}

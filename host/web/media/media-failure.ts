@@ -1,0 +1,52 @@
+import { PlaybackFault } from '../../../src/playback/playback-engine';
+import { NetworkIssue } from '../../../src/services/network/network-issue';
+
+/** How a driver failed; the session turns it into a "failure" event or a reconnection. */
+export type DriverFailureKind = 'network' | 'codec' | 'container' | 'decoder' | 'demux' | 'unknown';
+
+export interface DriverFailure {
+  kind: DriverFailureKind;
+  /** A network issue name, when the driver knows it (the relay's status tells it otherwise). */
+  issue?: string;
+  detail: string;
+  /**
+   * The element never sees an HTTP status: its "format" or "network" error may be an upstream failure
+   * that only the relay knows of, and that wins when there is one.
+   */
+  askRelay?: boolean;
+}
+
+/** Issues worth reconnecting for: the next attempt may well succeed. */
+const transientIssues = new Set(['connection', 'timeout', 'dns', 'httpServer', 'httpRateLimited', 'response']);
+
+export function isTransient(issue: string): boolean {
+  return transientIssues.has(issue);
+}
+
+/** The "failure" event's fault and issue names for a driver failure. */
+export function failureNames(failure: DriverFailure): { fault: string; issue: string } {
+  switch (failure.kind) {
+    case 'codec':
+      return { fault: 'codec', issue: 'unsupportedCodec' };
+    case 'container':
+      return { fault: 'container', issue: 'unsupportedContainer' };
+    case 'decoder':
+      return { fault: 'decoder', issue: 'decoderFailure' };
+    case 'demux':
+      return { fault: 'demux', issue: 'playback' };
+    case 'network': {
+      const issue = failure.issue ?? 'connection';
+      const member = NetworkIssue.byName(issue);
+      return { fault: member ? PlaybackFault.fromNetwork(member).name : 'read', issue };
+    }
+    default:
+      return { fault: 'unknown', issue: 'playback' };
+  }
+}
+
+/** Whether the browser can decode `codec` in `container` ("video/mp4", "audio/mp4"). */
+export function browserDecodes(container: string, codec: string, video?: HTMLVideoElement): boolean {
+  const type = `${container}; codecs="${codec}"`;
+  if (typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(type)) return true;
+  return video?.canPlayType(type) === 'probably';
+}

@@ -1,0 +1,442 @@
+import type { ChannelValue } from '../../../src/platform/channels';
+import { registerTexture, unregisterTexture } from '../../../src/platform/video-textures';
+import type { VideoStartup } from '../../../src/playback/playback-engine';
+import type { BufferProfile } from '../../../src/services/library/buffer-profile';
+import { containerByExtension, type MediaContainer } from '../media-container';
+import { ElementDriver } from './element-driver';
+import { HlsDriver } from './hls-driver';
+import type { DriverHooks, DriverSettings, MediaDriver } from './media-driver';
+import { failureNames, isTransient, type DriverFailure } from './media-failure';
+import { MpegtsDriver } from './mpegts-driver';
+import { readRelayRange, type RelayClient, type RelayOpening } from './relay-client';
+
+export interface SessionRequest {
+  engineId: number;
+  source: string;
+  autoReconnect: boolean;
+  bufferProfile: BufferProfile;
+  live: boolean;
+  networkSource: string | undefined;
+}
+
+export interface SessionDependencies {
+  relay: RelayClient;
+  doc: Document;
+  emit(event: Record<string, ChannelValue>): void;
+  /** A file the user picked in this page, by its content address. */
+  pickedFile(address: string): File | undefined;
+  /** How long the first picture may take before the startup counts as stalled. */
+  startupStallMs?: number;
+  /** Waits before each reconnection attempt; their count bounds the attempts. */
+  retryDelaysMs?: readonly number[];
+}
+
+const defaultRetryDelaysMs = [1_000, 2_000, 4_000];
+const defaultStartupStallMs = 10_000;
+// After this long playing again, a later outage starts counting its attempts afresh.
+const recoveredAfterMs = 30_000;
+
+function cueText(track: TextTrack): string {
+  const cues = track.activeCues;
+  if (!cues) return '';
+  const lines: string[] = [];
+  for (let index = 0; index < cues.length; index += 1) {
+    const cue = cues[index] as VTTCue | undefined;
+    const text = (cue?.text ?? '').replace(/<[^>]*>/g, '').trim();
+    if (text !== '') lines.push(text);
+  }
+  return lines.join('\n');
+}
+
+/** One opening of the in-page Media3 host: its <video> element, its relay opening and its driver. */
+export class MediaSession {
+  readonly video: HTMLVideoElement;
+  private driver: MediaDriver | undefined;
+  private opening: RelayOpening | undefined;
+  private objectUrl: string | undefined;
+  private startup: VideoStartup = 'waiting';
+  private attempt = 0;
+  private retrying = false;
+  private readonly retryLog: string[] = [];
+  private recoveredAt = 0;
+  private playRequested = true;
+  private terminal = false;
+  private disposed = false;
+  private readonly openedAt = performance.now();
+  private firstFrameMs: number | undefined;
+  private cues = '';
+  private statePending = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly removers: Array<() => void> = [];
+  private readonly retryDelaysMs: readonly number[];
+
+  constructor(
+    readonly textureId: number,
+    private readonly request: SessionRequest,
+    private readonly deps: SessionDependencies,
+  ) {
+    this.retryDelaysMs = deps.retryDelaysMs ?? defaultRetryDelaysMs;
+    this.video = deps.doc.createElement('video');
+    this.video.playsInline = true;
+    this.video.dataset.texture = String(textureId);
+    registerTexture(textureId, this.video);
+    this.listen();
+    this.later(() => {
+      if (this.startup === 'waiting' && !this.terminal) {
+        this.startup = 'stalled';
+        this.scheduleState();
+      }
+    }, deps.startupStallMs ?? defaultStartupStallMs);
+  }
+
+  private later(callback: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) callback();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private on(target: EventTarget, type: string, listener: () => void): void {
+    target.addEventListener(type, listener);
+    this.removers.push(() => target.removeEventListener(type, listener));
+  }
+
+  private listen(): void {
+    const video = this.video;
+    for (const type of ['playing', 'pause', 'waiting', 'canplay', 'loadedmetadata', 'durationchange', 'ended', 'volumechange', 'seeked', 'resize']) {
+      this.on(video, type, () => {
+        if (type === 'playing' && this.retrying) this.recovered();
+        this.checkStartup();
+        this.scheduleState();
+      });
+    }
+    this.on(video, 'loadeddata', () => this.checkStartup());
+    this.on(video, 'timeupdate', () => {
+      this.checkStartup();
+      if (!this.disposed) this.deps.emit({ id: this.request.engineId, event: 'position', position: this.positionMs() });
+    });
+    const tracks = video.textTracks;
+    this.on(tracks, 'addtrack', () => this.watchCues());
+    this.on(tracks, 'change', () => this.updateCues());
+  }
+
+  private watchCues(): void {
+    const tracks = this.video.textTracks;
+    for (let index = 0; index < tracks.length; index += 1) {
+      const track = tracks[index]!;
+      if ((track as TextTrack & { brovantaWatched?: boolean }).brovantaWatched) continue;
+      (track as TextTrack & { brovantaWatched?: boolean }).brovantaWatched = true;
+      this.on(track, 'cuechange', () => this.updateCues());
+    }
+  }
+
+  private updateCues(): void {
+    const tracks = this.video.textTracks;
+    let text = '';
+    for (let index = 0; index < tracks.length; index += 1) {
+      const track = tracks[index]!;
+      if ((track.mode === 'hidden' || track.mode === 'showing') && (track.kind === 'subtitles' || track.kind === 'captions')) {
+        text = cueText(track);
+        if (text !== '') break;
+      }
+    }
+    if (text === this.cues || this.disposed) return;
+    this.cues = text;
+    this.deps.emit({ id: this.request.engineId, event: 'cues', text });
+  }
+
+  /** Opens the media: through the relay for network and documents addresses, from the page for a picked file. */
+  async start(): Promise<void> {
+    const picked = this.deps.pickedFile(this.request.source);
+    if (picked) {
+      this.objectUrl = URL.createObjectURL(picked);
+      const container = containerByExtension(picked.name) ?? 'mp4';
+      const read = (start: number, length: number) =>
+        picked.slice(start, start + length).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+      this.startDriver(container === 'webm' || container === 'audio' ? container : 'mp4', this.objectUrl, 0, read);
+      return;
+    }
+    await this.openRelay(0);
+  }
+
+  private async openRelay(resumeAt: number): Promise<void> {
+    let opening: RelayOpening;
+    try {
+      opening = await this.deps.relay.open(this.request.source, this.request.networkSource);
+    } catch (error) {
+      const issue = (error as { issue?: unknown }).issue;
+      void this.fail({ kind: 'network', issue: typeof issue === 'string' ? issue : 'connection', detail: String(error) });
+      return;
+    }
+    if (this.disposed) {
+      void this.deps.relay.close(opening);
+      return;
+    }
+    this.opening = opening;
+    if (opening.failure) {
+      void this.fail({ kind: 'network', issue: opening.failure.issue, detail: 'probe' });
+      return;
+    }
+    const container = opening.container as MediaContainer | undefined;
+    if (container === undefined) {
+      void this.fail({ kind: 'container', detail: 'unknown container' });
+      return;
+    }
+    const read = (start: number, length: number) => readRelayRange(opening.entry, start, length);
+    this.startDriver(container, opening.entry, resumeAt, read);
+  }
+
+  private startDriver(
+    container: MediaContainer,
+    entry: string,
+    resumeAt: number,
+    read: (start: number, length: number) => Promise<Uint8Array>,
+  ): void {
+    const hooks: DriverHooks = {
+      changed: () => {
+        this.checkStartup();
+        this.scheduleState();
+      },
+      fail: (failure) => void this.fail(failure),
+    };
+    const settings: DriverSettings = { bufferProfile: this.request.bufferProfile, live: this.request.live, startPosition: resumeAt };
+    try {
+      if (container === 'hls') this.driver = new HlsDriver(this.video, entry, settings, hooks);
+      else if (container === 'mpegts' || container === 'flv') this.driver = new MpegtsDriver(this.video, entry, container, settings, hooks);
+      else this.driver = new ElementDriver(this.video, entry, container, settings, read, hooks);
+    } catch (error) {
+      void this.fail({ kind: 'unknown', detail: String(error) });
+      return;
+    }
+    if (this.playRequested) this.startPlaying();
+    this.scheduleState();
+  }
+
+  private startPlaying(): void {
+    this.video.play().catch((error: unknown) => {
+      // Without a gesture on this page the browser refuses sound; a silent picture beats a black one,
+      // and the reported volume shows the user why.
+      if ((error as Error).name === 'NotAllowedError' && !this.video.muted && !this.disposed) {
+        this.video.muted = true;
+        this.video.play().catch(() => {});
+        this.scheduleState();
+      }
+    });
+  }
+
+  private checkStartup(): void {
+    if (this.terminal || (this.startup !== 'waiting' && this.startup !== 'stalled')) return;
+    const driver = this.driver;
+    if (!driver) return;
+    const video = this.video;
+    const picture = video.videoWidth > 0 && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+    const soundOnly = !picture && driver.hasVideo === false && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+    if (!picture && !soundOnly) return;
+    // The declared codecs decide first: a track the browser cannot decode ends in a failure, not in
+    // a picture without sound.
+    void driver.checked.then(() => {
+      if (this.terminal || this.disposed || driver !== this.driver) return;
+      if (this.startup !== 'waiting' && this.startup !== 'stalled') return;
+      this.startup = picture ? 'ready' : 'audioOnly';
+      this.firstFrameMs ??= Math.round(performance.now() - this.openedAt);
+      this.scheduleState();
+    });
+  }
+
+  private async fail(failure: DriverFailure): Promise<void> {
+    if (this.disposed || this.terminal) return;
+    let issue = failure.issue;
+    if (failure.askRelay && this.opening) {
+      issue = (await this.deps.relay.status(this.opening))?.failure?.issue;
+      if (issue !== undefined) failure = { kind: 'network', issue, detail: failure.detail };
+    }
+    if (failure.kind !== 'network') {
+      this.end(failure);
+      return;
+    }
+    if (issue === undefined && this.opening) issue = (await this.deps.relay.status(this.opening))?.failure?.issue;
+    issue ??= 'connection';
+    if (this.disposed || this.terminal) return;
+    if (performance.now() - this.recoveredAt > recoveredAfterMs && !this.retrying) this.attempt = 0;
+    if (this.request.autoReconnect && isTransient(issue) && this.attempt < this.retryDelaysMs.length) {
+      this.retry(issue);
+      return;
+    }
+    this.end({ ...failure, issue });
+  }
+
+  private retry(issue: string): void {
+    const resumeAt = this.request.live ? 0 : this.video.currentTime;
+    this.attempt += 1;
+    this.retrying = true;
+    this.retryLog.push(`${this.attempt}/${this.retryDelaysMs.length}: ${issue}`);
+    this.driver?.destroy();
+    this.driver = undefined;
+    this.scheduleState();
+    this.later(() => {
+      if (this.terminal) return;
+      const opening = this.opening;
+      // A probe that failed left no container to play: ask the relay again.
+      if (!opening || opening.container === undefined || opening.failure) {
+        if (opening) void this.deps.relay.close(opening);
+        this.opening = undefined;
+        void this.openRelay(resumeAt);
+        return;
+      }
+      this.startDriver(opening.container as MediaContainer, opening.entry, resumeAt, (start, length) =>
+        readRelayRange(opening.entry, start, length),
+      );
+    }, this.retryDelaysMs[this.attempt - 1] ?? 1_000);
+  }
+
+  private recovered(): void {
+    this.retrying = false;
+    this.recoveredAt = performance.now();
+  }
+
+  private end(failure: DriverFailure): void {
+    this.terminal = true;
+    this.retrying = false;
+    const { fault, issue } = failureNames(failure);
+    this.driver?.destroy();
+    this.driver = undefined;
+    this.deps.emit({ id: this.request.engineId, event: 'failure', fault, issue });
+    this.scheduleState();
+  }
+
+  private positionMs(): number {
+    const time = this.video.currentTime;
+    return Number.isFinite(time) ? Math.round(time * 1000) : 0;
+  }
+
+  private scheduleState(): void {
+    if (this.statePending || this.disposed) return;
+    this.statePending = true;
+    queueMicrotask(() => {
+      this.statePending = false;
+      if (!this.disposed) this.deps.emit(this.stateEvent());
+    });
+  }
+
+  stateEvent(): Record<string, ChannelValue> {
+    const video = this.video;
+    const duration = Number.isFinite(video.duration) && video.duration > 0 ? Math.round(video.duration * 1000) : 0;
+    const advancing = !video.paused && !video.ended && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    const event: Record<string, ChannelValue> = {
+      id: this.request.engineId,
+      event: 'state',
+      playing: advancing && !this.terminal,
+      buffering: !this.terminal && (this.retrying || (!video.paused && !video.ended && !advancing)),
+      completed: video.ended,
+      seekable: !this.request.live && duration > 0,
+      playRequested: this.playRequested,
+      videoStartup: this.startup,
+      networkConnecting: this.retrying,
+      duration,
+      volume: video.muted ? 0 : Math.round(video.volume * 1000) / 10,
+      position: this.positionMs(),
+      tracks: (this.driver?.tracks() ?? []).map((track) => ({ ...track })),
+    };
+    if (this.retrying) {
+      event.networkAttempt = this.attempt;
+      event.networkTotalAttempts = this.retryDelaysMs.length;
+    }
+    if (video.videoWidth > 0 && video.videoHeight > 0) {
+      event.width = video.videoWidth;
+      event.height = video.videoHeight;
+    }
+    if (this.driver?.audioMode) event.audioMode = this.driver.audioMode;
+    if (this.driver?.subtitleMode) event.subtitleMode = this.driver.subtitleMode;
+    return event;
+  }
+
+  play(): void {
+    this.playRequested = true;
+    if (this.driver) this.startPlaying();
+    this.scheduleState();
+  }
+
+  pause(): void {
+    this.playRequested = false;
+    this.video.pause();
+    this.scheduleState();
+  }
+
+  seek(positionMs: number): void {
+    this.video.currentTime = Math.max(0, positionMs / 1000);
+  }
+
+  setVolume(volume: number): void {
+    this.video.volume = Math.min(1, Math.max(0, volume / 100));
+    this.video.muted = false;
+  }
+
+  selectAudio(id: string): void {
+    this.driver?.selectAudio(id);
+    this.scheduleState();
+  }
+
+  selectSubtitle(id: string): void {
+    this.driver?.selectSubtitle(id);
+    this.updateCues();
+    this.scheduleState();
+  }
+
+  /** Entries for the diagnostics report: what plays and how; never an address, a path or a token. */
+  async inspect(): Promise<Record<string, string>> {
+    const video = this.video;
+    const entries: Record<string, string> = {};
+    const driver = this.driver;
+    if (driver) {
+      entries['Versão do motor'] = driver.engine;
+      entries['Contêiner'] = driver.container;
+    }
+    const tracks = driver?.tracks() ?? [];
+    const videoCodec = tracks.find((track) => track.type === 'video' && track.selected)?.codec;
+    const audio = tracks.find((track) => track.type === 'audio' && track.selected);
+    if (videoCodec) entries['Codec de vídeo'] = videoCodec;
+    if (audio?.codec) entries['Codec de áudio'] = audio.codec;
+    entries['Estado da inicialização de vídeo'] = this.startup;
+    if (this.firstFrameMs !== undefined) entries['Tempo até o primeiro frame (ms)'] = String(this.firstFrameMs);
+    entries.isPlaying = String(!video.paused && !video.ended);
+    entries.playWhenReady = String(this.playRequested);
+    if (this.retrying) entries['Tentativa de rede'] = `${this.attempt}/${this.retryDelaysMs.length}`;
+    if (this.retryLog.length > 0) entries['Histórico de tentativas de rede'] = this.retryLog.join('\n');
+    const quality = typeof video.getVideoPlaybackQuality === 'function' ? video.getVideoPlaybackQuality() : undefined;
+    if (quality) {
+      entries['Frames perdidos no decoder'] = String(quality.droppedVideoFrames);
+      entries['Frames renderizados'] = String(quality.totalVideoFrames);
+    }
+    const buffered = video.buffered;
+    for (let index = 0; index < buffered.length; index += 1) {
+      if (buffered.start(index) <= video.currentTime && video.currentTime <= buffered.end(index)) {
+        entries['Cache do demux (s)'] = (buffered.end(index) - video.currentTime).toFixed(1);
+      }
+    }
+    if (this.opening) {
+      const status = await this.deps.relay.status(this.opening);
+      if (status?.status !== null && status?.status !== undefined) entries['Status HTTP'] = String(status.status);
+      if (status) entries['Chamadas HTTP'] = String(status.requests);
+      if (status?.failure) entries['Fase da falha de rede'] = status.failure.issue;
+    }
+    return { ...entries, ...(driver?.inspect() ?? {}) };
+  }
+
+  /** Releases the element, the driver and the relay opening (its upstream connections close with it). */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.driver?.destroy();
+    this.driver = undefined;
+    for (const remove of this.removers.splice(0)) remove();
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    unregisterTexture(this.textureId);
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    if (this.opening) await this.deps.relay.close(this.opening);
+  }
+}

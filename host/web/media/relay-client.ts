@@ -1,0 +1,109 @@
+import { hostConnection, hostTokenHeader, type HostConnection } from '../../../src/platform/host-connection';
+
+/** The relay's answer to an opening. Its paths are capabilities: they never leave the media host. */
+export interface RelayOpening {
+  id: string;
+  entry: string;
+  status: string;
+  container?: string;
+  failure?: RelayFailure;
+}
+
+export interface RelayFailure {
+  issue: string;
+  status?: number;
+}
+
+export interface RelayStatus {
+  status: number | null;
+  failure: RelayFailure | null;
+  upstreams: number;
+  requests: number;
+  bytes: number;
+}
+
+/** The in-page host's side of the host's media relay. */
+export class RelayClient {
+  constructor(private readonly connection: () => HostConnection = hostConnection) {}
+
+  private url(path: string): string {
+    return `${this.connection().apiBase}/media${path}`;
+  }
+
+  private headers(): Record<string, string> {
+    return { [hostTokenHeader]: this.connection().token };
+  }
+
+  async open(source: string, networkSource: string | undefined): Promise<RelayOpening> {
+    const response = await fetch(this.url('/open'), {
+      method: 'POST',
+      headers: { ...this.headers(), 'content-type': 'application/json' },
+      body: JSON.stringify({ source, networkSource }),
+    });
+    const body = (await response.json().catch(() => ({}))) as Partial<RelayOpening> & { issue?: string };
+    if (!response.ok || typeof body.entry !== 'string') {
+      throw new RelayRefusal(body.issue ?? (response.status === 403 ? 'notFound' : 'connection'));
+    }
+    return body as RelayOpening;
+  }
+
+  async status(opening: RelayOpening): Promise<RelayStatus | undefined> {
+    try {
+      const response = await fetch(opening.status, { cache: 'no-store' });
+      return response.ok ? ((await response.json()) as RelayStatus) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Revokes the opening: its paths stop working and its upstream requests are aborted. */
+  async close(opening: RelayOpening): Promise<void> {
+    await fetch(this.url(`/${opening.id}`), { method: 'DELETE', headers: this.headers(), keepalive: true }).catch(() => {});
+  }
+
+  async snapshot(host: string | undefined): Promise<Record<string, string> | undefined> {
+    try {
+      const query = host === undefined ? '' : `?host=${encodeURIComponent(host)}`;
+      const response = await fetch(this.url(`/snapshot${query}`), { headers: this.headers() });
+      return response.ok ? ((await response.json()) as Record<string, string>) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** The relay would not open the address (a file outside the documents folder, a bad request). */
+export class RelayRefusal extends Error {
+  constructor(readonly issue: string) {
+    super(issue);
+    this.name = 'RelayRefusal';
+  }
+}
+
+/** Reads `length` bytes from `start` of a relay path; stops reading once it has them. */
+export async function readRelayRange(path: string, start: number, length: number): Promise<Uint8Array> {
+  const response = await fetch(path, { headers: { range: `bytes=${start}-${start + length - 1}` } });
+  if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+  // A server that ignores ranges sends the whole file from its start.
+  const skip = response.status === 206 ? 0 : start;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let have = 0;
+  try {
+    while (have < skip + length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      have += value.byteLength;
+    }
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+  const all = new Uint8Array(have);
+  let offset = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return all.subarray(skip, skip + length);
+}
