@@ -45,6 +45,23 @@ export default tseslint.config(
     },
   },
   {
+    // A failure is made where it happens, so its stack says where; the members are only its vocabulary.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'ThrowStatement > MemberExpression[object.name="NetworkIssue"]',
+          'ThrowStatement > LogicalExpression > MemberExpression[object.name="NetworkIssue"]',
+          'ThrowStatement > ConditionalExpression > MemberExpression[object.name="NetworkIssue"]',
+          'CallExpression[callee.name="reject"] > MemberExpression[object.name="NetworkIssue"]',
+          'CallExpression[callee.property.name="reject"] > MemberExpression[object.name="NetworkIssue"]',
+          'Property[key.name="error"] > MemberExpression[object.name="NetworkIssue"]',
+        ].map((selector) => ({ selector, message: 'Throw a new NetworkFailure(NetworkIssue.member) made here.' })),
+      ],
+    },
+  },
+  {
     files: ['src/models/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: pureLayer([

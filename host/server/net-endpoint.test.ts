@@ -129,7 +129,7 @@ describe('net endpoint', () => {
     expect(inPage.reply?.status).toBe(inHost.reply?.status);
     expect(inPage.error?.constructor).toBe(inHost.error?.constructor);
     if (inHost.error instanceof SocketFailure) expect(inPage.error).toMatchObject({ osCode: inHost.error.osCode });
-    if (expected === 'appHttpPolicy') expect(inPage.error).toBe(NetworkIssue.appHttpPolicy);
+    if (expected === 'appHttpPolicy') expect(inPage.error).toMatchObject({ issue: NetworkIssue.appHttpPolicy });
   });
 
   it('judges by the registered source the page sends', async () => {

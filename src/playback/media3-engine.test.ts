@@ -104,7 +104,7 @@ describe('Media3Engine open', () => {
   ])('refuses %s before calling the host', async (_case, registered, source) => {
     const host = new FakeHost();
     const { engine } = engineOn(host, new HttpSourcePolicy(registered));
-    await expect(engine.open(source)).rejects.toBe(NetworkIssue.appHttpPolicy);
+    await expect(engine.open(source)).rejects.toMatchObject({ issue: NetworkIssue.appHttpPolicy });
     expect(host.calls).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ import {
 } from '../platform/channels';
 import type { BufferProfile } from '../services/library/buffer-profile';
 import { HttpSourcePolicy } from '../services/network/http-source-policy';
-import { NetworkIssue } from '../services/network/network-issue';
+import { NetworkFailure, NetworkIssue } from '../services/network/network-issue';
 import { StreamController } from './engine-stream';
 import { media3ChannelName, media3EventChannelName, surfaceFailureCode } from './media3-protocol';
 import { decodeGeometry, decodeState, isWireMap, readInteger, readText } from './media3-state';
@@ -162,7 +162,7 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
     const scheme = schemeOf(source);
     const network = scheme === 'http' || scheme === 'https';
     // A media probe has no policy of its own: its address is judged by the same rule against itself.
-    if (network && !(this.policy ?? probePolicy).permits(source, reference)) throw NetworkIssue.appHttpPolicy;
+    if (network && !(this.policy ?? probePolicy).permits(source, reference)) throw new NetworkFailure(NetworkIssue.appHttpPolicy);
     this.subscribe();
 
     const args: Record<string, ChannelValue> = { id: this.engineId, source };

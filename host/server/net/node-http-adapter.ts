@@ -14,7 +14,7 @@ import {
   type HttpConnectionVariants,
 } from '../../../src/platform/http/http-client';
 import type { AddressClass } from '../../../src/services/network/guarded-address';
-import { NetworkIssue } from '../../../src/services/network/network-issue';
+import { NetworkFailure } from '../../../src/models/network/network-issue';
 import { connectGuarded, type NameResolver, type SocketDialer } from '../../../src/services/network/guarded-connect';
 import { contentCodings, decodeBody } from './content-decoding';
 import { nodeDialer, socketErrorCodes, socketFailure, systemResolver, type NodeDialerOptions } from './node-dialer';
@@ -222,7 +222,7 @@ export class NodeHttpAdapter implements HttpAdapter {
     // What connecting threw is typed already.
     if (
       error instanceof HttpFailure ||
-      error instanceof NetworkIssue ||
+      error instanceof NetworkFailure ||
       error instanceof CancelledError ||
       error instanceof SocketFailure ||
       error instanceof TlsFailure

@@ -6,7 +6,7 @@
  */
 import { CancelledError } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
-import { NetworkIssue } from '../../services/network/network-issue';
+import { NetworkFailure, NetworkIssue } from '../../models/network/network-issue';
 import type { HttpHeaderMap, HttpRedirect } from './http-client';
 import {
   HttpFailure,
@@ -146,7 +146,7 @@ export class FrameReader {
 
 export function encodeError(error: unknown): WireError | undefined {
   if (error === undefined || error === null) return undefined;
-  if (error instanceof NetworkIssue) return { type: 'issue', name: error.name };
+  if (error instanceof NetworkFailure) return { type: 'issue', name: error.issue.name };
   if (error instanceof FormatFailure) return { type: 'format', message: error.message };
   if (error instanceof RedirectFailure) return { type: 'redirect', message: error.message };
   if (error instanceof TlsFailure) return { type: 'tls', message: error.message, code: error.code };
@@ -159,8 +159,10 @@ export function encodeError(error: unknown): WireError | undefined {
 export function decodeError(error: WireError | undefined): unknown {
   if (!error) return undefined;
   switch (error.type) {
-    case 'issue':
-      return NetworkIssue.byName(error.name) ?? new Error(error.name);
+    case 'issue': {
+      const issue = NetworkIssue.byName(error.name);
+      return issue ? new NetworkFailure(issue) : new Error(error.name);
+    }
     case 'format':
       return new FormatFailure(error.message);
     case 'redirect':

@@ -75,7 +75,7 @@ describe('connectGuarded', () => {
   it('refuses when no address of the class is left, and dials a usable one for the LAN variant', async () => {
     const { dialer, log } = fakeDialer({});
     const resolver = resolverOf(['192.168.1.5', '169.254.169.254']);
-    await expect(connectGuarded(target, { addressClass: 'public', resolver, dialer })).rejects.toBe(NetworkIssue.appHttpPolicy);
+    await expect(connectGuarded(target, { addressClass: 'public', resolver, dialer })).rejects.toMatchObject({ issue: NetworkIssue.appHttpPolicy });
     expect(log).toEqual([]);
     await connectGuarded({ ...target, secure: false }, { addressClass: 'usable', resolver, dialer });
     expect(log).toEqual(['dial 192.168.1.5']);
@@ -102,6 +102,6 @@ describe('connectGuarded', () => {
     ['a lookup that never answers', { resolve: () => new Promise<never>(() => {}) }, NetworkIssue.timeout],
   ])('fails %s', async (_, resolver, issue) => {
     const { dialer } = fakeDialer({});
-    await expect(connectGuarded(target, { addressClass: 'public', resolver, dialer, resolveTimeoutMs: 20 })).rejects.toBe(issue);
+    await expect(connectGuarded(target, { addressClass: 'public', resolver, dialer, resolveTimeoutMs: 20 })).rejects.toMatchObject({ issue });
   });
 });

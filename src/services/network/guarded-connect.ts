@@ -1,7 +1,7 @@
 import { CancelledError } from '../../base/cancel-token';
-import { SocketFailure, TlsFailure } from '../../platform/http/http-failure';
+import { SocketFailure, TlsFailure } from '../../models/network/http-failure';
 import { inAddressClass, parseIpAddress, type AddressClass } from './guarded-address';
-import { NetworkIssue } from './network-issue';
+import { NetworkFailure, NetworkIssue } from './network-issue';
 
 export interface ResolvedAddress {
   address: string;
@@ -61,15 +61,15 @@ async function resolveWithin(
     return await Promise.race([
       resolver.resolve(host).then(
         (addresses) => {
-          if (addresses.length === 0) throw NetworkIssue.dns;
+          if (addresses.length === 0) throw new NetworkFailure(NetworkIssue.dns);
           return addresses;
         },
-        () => {
-          throw NetworkIssue.dns;
+        (error: unknown) => {
+          throw new NetworkFailure(NetworkIssue.dns, { cause: error });
         },
       ),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(NetworkIssue.timeout), limitMs);
+        timer = setTimeout(() => reject(new NetworkFailure(NetworkIssue.timeout)), limitMs);
         onAbort = () => reject(cancelled(signal));
         signal?.addEventListener('abort', onAbort, { once: true });
       }),
@@ -90,7 +90,7 @@ export async function connectGuarded<S>(target: ConnectTarget, options: ConnectO
   const resolved = await resolveWithin(options.resolver, target.host, options.resolveTimeoutMs ?? resolveTimeoutMs, signal);
   const addressClass = options.addressClass;
   const allowed = addressClass === 'any' ? resolved : resolved.filter((entry) => inAddressClass(entry.address, addressClass));
-  if (allowed.length === 0) throw NetworkIssue.appHttpPolicy;
+  if (allowed.length === 0) throw new NetworkFailure(NetworkIssue.appHttpPolicy);
 
   let lastSocketFailure: unknown;
   for (const entry of allowed) {
@@ -117,5 +117,5 @@ export async function connectGuarded<S>(target: ConnectTarget, options: ConnectO
       throw error instanceof TlsFailure ? error : new TlsFailure(error instanceof Error ? error.message : String(error));
     }
   }
-  throw lastSocketFailure ?? NetworkIssue.connection;
+  throw lastSocketFailure ?? new NetworkFailure(NetworkIssue.connection);
 }

@@ -8,7 +8,7 @@ import type {
   HttpRedirect,
 } from '../../platform/http/http-client';
 import type { HttpSourcePolicy } from './http-source-policy';
-import { NetworkIssue } from './network-issue';
+import { NetworkFailure, NetworkIssue } from './network-issue';
 
 export const registeredSourceKey = 'brovanta.registeredSource';
 
@@ -82,10 +82,10 @@ export class GuardedConnectionLayer implements HttpAdapter {
 
     for (;;) {
       if (request.cancelToken?.isCancelled) throw new CancelledError(request.cancelToken.reason);
-      if (!this.policy.permits(current, registered)) throw NetworkIssue.appHttpPolicy;
+      if (!this.policy.permits(current, registered)) throw new NetworkFailure(NetworkIssue.appHttpPolicy);
       const currentUrl = new URL(current);
       const key = withoutFragment(currentUrl);
-      if (visited.has(key)) throw NetworkIssue.redirect;
+      if (visited.has(key)) throw new NetworkFailure(NetworkIssue.redirect);
       visited.add(key);
 
       if (previous !== undefined && originOf(previous) !== currentUrl.origin) {
@@ -104,16 +104,16 @@ export class GuardedConnectionLayer implements HttpAdapter {
       void reply.body.cancel().catch(() => {});
       const locations = reply.headers['location'] ?? [];
       const location = locations[0];
-      if (locations.length !== 1 || location === undefined || redirects.length >= maxRedirects) throw NetworkIssue.redirect;
-      if (method !== 'GET' && method !== 'HEAD') throw NetworkIssue.redirect;
-      if (location.trim() === '') throw NetworkIssue.redirect;
+      if (locations.length !== 1 || location === undefined || redirects.length >= maxRedirects) throw new NetworkFailure(NetworkIssue.redirect);
+      if (method !== 'GET' && method !== 'HEAD') throw new NetworkFailure(NetworkIssue.redirect);
+      if (location.trim() === '') throw new NetworkFailure(NetworkIssue.redirect);
       let next: URL;
       try {
         next = new URL(location, currentUrl);
       } catch {
-        throw NetworkIssue.redirect;
+        throw new NetworkFailure(NetworkIssue.redirect);
       }
-      if (!this.policy.permits(next, registered)) throw NetworkIssue.appHttpPolicy;
+      if (!this.policy.permits(next, registered)) throw new NetworkFailure(NetworkIssue.appHttpPolicy);
       redirects.push({ status: reply.status, method, location: next.href });
       previous = current;
       current = next.href;

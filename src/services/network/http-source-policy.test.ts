@@ -92,7 +92,7 @@ describe('guarded layer', () => {
     const client = guardHttpClient(new HttpClient({}, inner), new HttpSourcePolicy('https://portal.example'));
     const failure = await client.getText('https://portal.example/a').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).error).toBe(NetworkIssue.appHttpPolicy);
+    expect((failure as HttpFailure).error).toMatchObject({ issue: NetworkIssue.appHttpPolicy });
     expect(diagnoseHttpFailure(failure as HttpFailure).message).toBe('A política de rede do Brovanta bloqueou o destino.');
     expect(variant.hops).toHaveLength(1);
   });
@@ -101,7 +101,7 @@ describe('guarded layer', () => {
     const variant = recordingAdapter({ 'https://a.example/': { status: 302, location: ['/x', '/y'] } });
     const client = guardHttpClient(new HttpClient({}, variant.adapter), policy);
     const failure = (await client.getText('https://a.example/').catch((e: unknown) => e)) as HttpFailure;
-    expect(failure.error).toBe(NetworkIssue.redirect);
+    expect(failure.error).toMatchObject({ issue: NetworkIssue.redirect });
   });
 
   it('drops non-safe headers already on the first hop when it leaves the registered origin', async () => {

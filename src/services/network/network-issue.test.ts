@@ -9,7 +9,7 @@ import {
   TlsFailure,
   type HttpFailureKind,
 } from '../../platform/http/http-failure';
-import { NetworkIssue, diagnoseHttpFailure } from './network-issue';
+import { NetworkFailure, NetworkIssue, diagnoseHttpFailure, networkIssueOf } from './network-issue';
 
 const reply = (status: number) => ({ status, statusText: '', headers: {}, url: 'https://portal.example/' });
 const failure = (kind: HttpFailureKind, options: { status?: number; error?: unknown } = {}) =>
@@ -27,23 +27,35 @@ describe('NetworkIssue', () => {
     expect(NetworkIssue.values[24]).toBe(NetworkIssue.playback);
   });
 
-  it('is thrown as a failure whose text is its message', () => {
-    expect(() => {
-      throw NetworkIssue.cancelled;
-    }).toThrow('A consulta foi cancelada.');
+  it('fails as a NetworkFailure made where it is thrown, whose text is its message', () => {
+    const cause = new Error('underneath');
+    const failAt = () => {
+      throw new NetworkFailure(NetworkIssue.cancelled, { cause });
+    };
+    expect(failAt).toThrow('A consulta foi cancelada.');
+    try {
+      failAt();
+    } catch (error) {
+      expect(error).toMatchObject({ name: 'NetworkFailure', issue: NetworkIssue.cancelled, cause });
+      expect((error as Error).stack).toContain('failAt');
+      expect(networkIssueOf(error)).toBe(NetworkIssue.cancelled);
+    }
+    expect(NetworkIssue.cancelled.name).toBe('cancelled');
+    expect(networkIssueOf(new Error('x'))).toBeUndefined();
     expect(String(NetworkIssue.appHttpPolicy)).toBe('A política de rede do Brovanta bloqueou o destino.');
+    expect(String(new NetworkFailure(NetworkIssue.appHttpPolicy))).toBe('A política de rede do Brovanta bloqueou o destino.');
   });
 });
 
 describe('diagnoseHttpFailure', () => {
   it.each([
-    ['302 even with another underlying error', failure('badResponse', { status: 302, error: NetworkIssue.tls }), 'redirect'],
+    ['302 even with another underlying error', failure('badResponse', { status: 302, error: new NetworkFailure(NetworkIssue.tls) }), 'redirect'],
     ['401', failure('badResponse', { status: 401 }), 'authentication'],
     ['403', failure('badResponse', { status: 403 }), 'authentication'],
     ['404', failure('badResponse', { status: 404 }), 'notFound'],
     ['500', failure('badResponse', { status: 500 }), 'response'],
     ['429 (the rate-limit member is the player’s)', failure('badResponse', { status: 429 }), 'response'],
-    ['a policy refusal', failure('unknown', { error: NetworkIssue.appHttpPolicy }), 'appHttpPolicy'],
+    ['a policy refusal', failure('unknown', { error: new NetworkFailure(NetworkIssue.appHttpPolicy) }), 'appHttpPolicy'],
     ['a format failure', failure('unknown', { error: new FormatFailure('x') }), 'parsing'],
     ['a redirect failure of the stack', failure('unknown', { error: new RedirectFailure() }), 'redirect'],
     ['a TLS failure', failure('connectionError', { error: new TlsFailure('bad cert') }), 'tls'],

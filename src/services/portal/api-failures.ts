@@ -14,41 +14,83 @@ export type AuthenticationFailureName =
   | 'accessDenied'
   | 'connectionFailed';
 
-const authMembers: AuthenticationFailure[] = [];
+/** Each member's own message, or the network issue whose message it shows. In declaration order. */
+const members: Readonly<Record<AuthenticationFailureName, string | NetworkIssue>> = {
+  invalidCredentials: 'Usuário ou senha inválidos.',
+  expiredAccount: 'Conta expirada.',
+  inactiveAccount: 'Conta inativa ou desativada.',
+  invalidResponse: 'Resposta inválida do servidor.',
+  serverNotFound: 'Servidor não encontrado. Verifique a URL e a porta.',
+  dns: NetworkIssue.dns,
+  timeout: NetworkIssue.timeout,
+  cleartext: NetworkIssue.cleartext,
+  tls: NetworkIssue.tls,
+  redirect: NetworkIssue.redirect,
+  accessDenied: NetworkIssue.authentication,
+  connectionFailed: 'Não foi possível conectar ao servidor.',
+};
 
 /**
- * Why a sign-in failed. Each member is a shared, throwable value that carries its own message or the
- * network issue whose message it shows.
+ * Why a sign-in failed: one of the members above, carrying its own message or the network issue whose
+ * message it shows. Each failure is made where it is thrown (reading `AuthenticationFailure.dns` makes
+ * a new one), so its stack tells where; compare failures by `reason`.
  */
 export class AuthenticationFailure extends Error {
-  override readonly name: AuthenticationFailureName;
+  override readonly name = 'AuthenticationFailure';
+  /** The member this failure is. */
+  readonly reason: AuthenticationFailureName;
   readonly issue: NetworkIssue | undefined;
 
-  private constructor(name: AuthenticationFailureName, reason: string | NetworkIssue) {
-    super(typeof reason === 'string' ? reason : reason.message);
-    this.name = name;
-    this.issue = typeof reason === 'string' ? undefined : reason;
-    authMembers.push(this);
+  constructor(reason: AuthenticationFailureName, options?: { cause?: unknown }) {
+    const text = members[reason];
+    super(typeof text === 'string' ? text : text.message, options);
+    this.reason = reason;
+    this.issue = typeof text === 'string' ? undefined : text;
   }
 
-  static readonly invalidCredentials = new AuthenticationFailure('invalidCredentials', 'Usuário ou senha inválidos.');
-  static readonly expiredAccount = new AuthenticationFailure('expiredAccount', 'Conta expirada.');
-  static readonly inactiveAccount = new AuthenticationFailure('inactiveAccount', 'Conta inativa ou desativada.');
-  static readonly invalidResponse = new AuthenticationFailure('invalidResponse', 'Resposta inválida do servidor.');
-  static readonly serverNotFound = new AuthenticationFailure(
-    'serverNotFound',
-    'Servidor não encontrado. Verifique a URL e a porta.',
-  );
-  static readonly dns = new AuthenticationFailure('dns', NetworkIssue.dns);
-  static readonly timeout = new AuthenticationFailure('timeout', NetworkIssue.timeout);
-  static readonly cleartext = new AuthenticationFailure('cleartext', NetworkIssue.cleartext);
-  static readonly tls = new AuthenticationFailure('tls', NetworkIssue.tls);
-  static readonly redirect = new AuthenticationFailure('redirect', NetworkIssue.redirect);
-  static readonly accessDenied = new AuthenticationFailure('accessDenied', NetworkIssue.authentication);
-  static readonly connectionFailed = new AuthenticationFailure('connectionFailed', 'Não foi possível conectar ao servidor.');
+  static get invalidCredentials(): AuthenticationFailure {
+    return new AuthenticationFailure('invalidCredentials');
+  }
+  static get expiredAccount(): AuthenticationFailure {
+    return new AuthenticationFailure('expiredAccount');
+  }
+  static get inactiveAccount(): AuthenticationFailure {
+    return new AuthenticationFailure('inactiveAccount');
+  }
+  static get invalidResponse(): AuthenticationFailure {
+    return new AuthenticationFailure('invalidResponse');
+  }
+  static get serverNotFound(): AuthenticationFailure {
+    return new AuthenticationFailure('serverNotFound');
+  }
+  static get dns(): AuthenticationFailure {
+    return new AuthenticationFailure('dns');
+  }
+  static get timeout(): AuthenticationFailure {
+    return new AuthenticationFailure('timeout');
+  }
+  static get cleartext(): AuthenticationFailure {
+    return new AuthenticationFailure('cleartext');
+  }
+  static get tls(): AuthenticationFailure {
+    return new AuthenticationFailure('tls');
+  }
+  static get redirect(): AuthenticationFailure {
+    return new AuthenticationFailure('redirect');
+  }
+  static get accessDenied(): AuthenticationFailure {
+    return new AuthenticationFailure('accessDenied');
+  }
+  static get connectionFailed(): AuthenticationFailure {
+    return new AuthenticationFailure('connectionFailed');
+  }
 
+  /** Every member's name, in declaration order. */
+  static readonly reasons = Object.keys(members) as readonly AuthenticationFailureName[];
+
+  /** One failure of every member, in declaration order. */
   static get values(): readonly AuthenticationFailure[] {
-    return authMembers;
+    return AuthenticationFailure.reasons.map((reason) => new AuthenticationFailure(reason));
   }
 
   override toString(): string {
@@ -58,11 +100,11 @@ export class AuthenticationFailure extends Error {
 
 /** A failed portal request other than sign-in; its text is its issue's message. */
 export class XtreamRequestFailure extends Error {
+  override readonly name = 'XtreamRequestFailure';
   readonly issue: NetworkIssue;
 
-  constructor(issue: NetworkIssue) {
-    super(issue.message);
-    this.name = 'XtreamRequestFailure';
+  constructor(issue: NetworkIssue, options?: { cause?: unknown }) {
+    super(issue.message, options);
     this.issue = issue;
   }
 

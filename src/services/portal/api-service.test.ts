@@ -7,7 +7,7 @@ import { defaultCatalog, type FakeAccount, type FakePortal, startFakePortal } fr
 import { AuthenticationFailure, XtreamRequestFailure } from './api-failures';
 import { ApiService } from './api-service';
 import { HttpSourcePolicy } from '../network/http-source-policy';
-import { NetworkIssue } from '../network/network-issue';
+import { NetworkFailure, NetworkIssue } from '../network/network-issue';
 
 let portal: FakePortal;
 let service: ApiService;
@@ -85,7 +85,7 @@ describe('ApiService.authenticatePortal', () => {
 
   it('takes a wrong password as invalid credentials', async () => {
     const attempt = service.authenticatePortal(as({ username: 'ativo', password: 'errada' }), token());
-    await expect(attempt).rejects.toBe(AuthenticationFailure.invalidCredentials);
+    await expect(attempt).rejects.toMatchObject({ reason: 'invalidCredentials' });
   });
 
   it.each([
@@ -99,15 +99,15 @@ describe('ApiService.authenticatePortal', () => {
   ] as const)('maps the portal fault %j', async (fault, expected, message) => {
     portal.setFault(fault);
     const failure = await failureOf(service.authenticatePortal(credentials, token()));
-    expect(failure).toBe(expected);
-    expect((failure as Error).message).toBe(message);
+    expect(failure).toBeInstanceOf(AuthenticationFailure);
+    expect(failure).toMatchObject({ reason: expected.reason, message });
   });
 
   it('reports a cancelled sign-in as a failed connection', async () => {
     portal.setFault({ kind: 'slow', delayMs: 60_000 });
     const cancel = token();
     setTimeout(() => cancel.cancel(), 50);
-    await expect(service.authenticatePortal(credentials, cancel)).rejects.toBe(AuthenticationFailure.connectionFailed);
+    await expect(service.authenticatePortal(credentials, cancel)).rejects.toMatchObject({ reason: 'connectionFailed' });
   });
 });
 
@@ -261,7 +261,7 @@ describe('ApiService and the source policy', () => {
     const other = await startFakePortal();
     try {
       portal.setFault({ kind: 'redirect', location: `${other.url}/player_api.php` });
-      await expect(service.authenticatePortal(credentials, token())).rejects.toBe(AuthenticationFailure.cleartext);
+      await expect(service.authenticatePortal(credentials, token())).rejects.toMatchObject({ reason: 'cleartext' });
       await expect(service.getSeries(credentials, token())).rejects.toMatchObject({ issue: NetworkIssue.appHttpPolicy });
       expect(other.requests).toHaveLength(0);
     } finally {
@@ -294,21 +294,38 @@ describe('ApiService failure mapping', () => {
     ['a failed host lookup', new HttpFailure('connectionError', { error: new SocketFailure('Failed host lookup: x') }), AuthenticationFailure.dns, NetworkIssue.dns],
     ['a receive time-out', new HttpFailure('receiveTimeout'), AuthenticationFailure.timeout, NetworkIssue.timeout],
     ['a TLS failure', new HttpFailure('connectionError', { error: new TlsFailure('handshake failed') }), AuthenticationFailure.tls, NetworkIssue.tls],
-    ['a redirect loop', NetworkIssue.redirect, AuthenticationFailure.redirect, NetworkIssue.redirect],
-    ['a policy refusal', NetworkIssue.appHttpPolicy, AuthenticationFailure.cleartext, NetworkIssue.appHttpPolicy],
+    ['a redirect loop', new NetworkFailure(NetworkIssue.redirect), AuthenticationFailure.redirect, NetworkIssue.redirect],
+    ['a policy refusal', new NetworkFailure(NetworkIssue.appHttpPolicy), AuthenticationFailure.cleartext, NetworkIssue.appHttpPolicy],
     ['a refused connection', new SocketFailure('Connection refused'), AuthenticationFailure.connectionFailed, NetworkIssue.connection],
     ['an unexpected error', new RangeError('boom'), AuthenticationFailure.connectionFailed, NetworkIssue.connection],
   ])('%s', async (_label, failure, authFailure, issue) => {
     portal = await startFakePortal();
     service = new ApiService(new HttpSourcePolicy(), failing(failure));
     credentials = new PortalCredentials(portal.url, 'ativo', 'senha-ativa');
-    await expect(service.authenticatePortal(credentials, token())).rejects.toBe(authFailure);
+    await expect(service.authenticatePortal(credentials, token())).rejects.toMatchObject({ reason: authFailure.reason });
     await expect(service.getLiveStreams(credentials, token())).rejects.toMatchObject({ issue });
+  });
+
+  it('makes each sign-in failure where it is thrown, keeping its class name and naming its member in reason', () => {
+    const signIn = () => {
+      throw AuthenticationFailure.expiredAccount;
+    };
+    const failure = (() => {
+      try {
+        signIn();
+      } catch (error) {
+        return error as AuthenticationFailure;
+      }
+    })()!;
+    expect(failure).not.toBe(AuthenticationFailure.expiredAccount);
+    expect(failure).toMatchObject({ name: 'AuthenticationFailure', reason: 'expiredAccount', message: 'Conta expirada.' });
+    expect(failure.stack).toContain('signIn');
+    expect(String(AuthenticationFailure.dns)).toBe(NetworkIssue.dns.message);
   });
 
   it('gives every sign-in failure the message of its issue where it has one', () => {
     expect(AuthenticationFailure.accessDenied.message).toBe(NetworkIssue.authentication.message);
-    expect(AuthenticationFailure.values.filter((f) => f.issue).map((f) => f.name)).toEqual([
+    expect(AuthenticationFailure.values.filter((f) => f.issue).map((f) => f.reason)).toEqual([
       'dns', 'timeout', 'cleartext', 'tls', 'redirect', 'accessDenied',
     ]);
   });

@@ -25,7 +25,7 @@ import {
 import { CancelledError } from '../../base/cancel-token';
 import { streamChunks } from '../network/byte-stream';
 import { readJsonList, type JsonListProgress } from './json-list-reader';
-import { AuthenticationFailure, XtreamRequestFailure } from './api-failures';
+import { AuthenticationFailure, XtreamRequestFailure, type AuthenticationFailureName } from './api-failures';
 import { guardHttpClient, type HttpSourcePolicy, sourceNetworkOptions } from '../network/http-source-policy';
 import { diagnoseHttpFailure, NetworkIssue } from '../network/network-issue';
 
@@ -54,27 +54,27 @@ function unexpected(what: string): JsonTypeFailure {
 const isDecodingFailure = (error: unknown) => error instanceof FormatFailure || error instanceof JsonTypeFailure;
 
 /** The sign-in failure for a classified network issue; 401 means the account, any other refusal the server. */
-function authenticationFailureOf(issue: NetworkIssue, status: number | undefined): AuthenticationFailure {
+function authenticationReasonOf(issue: NetworkIssue, status: number | undefined): AuthenticationFailureName {
   switch (issue) {
     case NetworkIssue.authentication:
-      return status === 401 ? AuthenticationFailure.invalidCredentials : AuthenticationFailure.accessDenied;
+      return status === 401 ? 'invalidCredentials' : 'accessDenied';
     case NetworkIssue.notFound:
-      return AuthenticationFailure.serverNotFound;
+      return 'serverNotFound';
     case NetworkIssue.parsing:
-      return AuthenticationFailure.invalidResponse;
+      return 'invalidResponse';
     case NetworkIssue.dns:
-      return AuthenticationFailure.dns;
+      return 'dns';
     case NetworkIssue.timeout:
-      return AuthenticationFailure.timeout;
+      return 'timeout';
     case NetworkIssue.cleartext:
     case NetworkIssue.appHttpPolicy:
-      return AuthenticationFailure.cleartext;
+      return 'cleartext';
     case NetworkIssue.tls:
-      return AuthenticationFailure.tls;
+      return 'tls';
     case NetworkIssue.redirect:
-      return AuthenticationFailure.redirect;
+      return 'redirect';
     default:
-      return AuthenticationFailure.connectionFailed;
+      return 'connectionFailed';
   }
 }
 
@@ -114,7 +114,8 @@ export class ApiService {
       throw AuthenticationFailure.inactiveAccount;
     } catch (error) {
       if (error instanceof AuthenticationFailure) throw error;
-      if (error instanceof HttpFailure) throw authenticationFailureOf(diagnoseHttpFailure(error), error.reply?.status);
+      // No cause is kept: the client's failure holds the request address, and with it the password.
+      if (error instanceof HttpFailure) throw new AuthenticationFailure(authenticationReasonOf(diagnoseHttpFailure(error), error.reply?.status));
       if (isDecodingFailure(error)) throw AuthenticationFailure.invalidResponse;
       throw AuthenticationFailure.connectionFailed;
     }
