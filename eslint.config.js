@@ -58,6 +58,10 @@ export default tseslint.config(
           'CallExpression[callee.property.name="reject"] > MemberExpression[object.name="NetworkIssue"]',
           'Property[key.name="error"] > MemberExpression[object.name="NetworkIssue"]',
         ].map((selector) => ({ selector, message: 'Throw a new NetworkFailure(NetworkIssue.member) made here.' })),
+        {
+          selector: 'BinaryExpression[operator="instanceof"][right.name="NetworkIssue"]',
+          message: 'A failure is a NetworkFailure: read its member with networkIssueOf(error).',
+        },
       ],
     },
   },

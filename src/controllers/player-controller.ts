@@ -11,7 +11,7 @@ import {
 } from '../playback/playback-content';
 import { ScreenAwake } from '../playback/screen-awake';
 import type { HttpSourcePolicy } from '../services/network/http-source-policy';
-import { NetworkIssue } from '../services/network/network-issue';
+import { NetworkIssue, networkIssueOf } from '../services/network/network-issue';
 import { CommandQueue } from './player-command-queue';
 import {
   type DecoderMode,
@@ -500,7 +500,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     } catch (error) {
       if (!this.isCurrent(session)) return;
       this.reportFailure(
-        error instanceof NetworkIssue ? error : undefined,
+        networkIssueOf(error),
         error instanceof PlaybackFault ? error : undefined,
       );
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri, movie, movieUri, playerRig, type Rig } from '../../test/player-rig';
-import { NetworkIssue } from '../services/network/network-issue';
+import { NetworkFailure, NetworkIssue } from '../services/network/network-issue';
 import { PlaybackFault } from '../playback/playback-engine';
 
 afterEach(() => {
@@ -67,7 +67,7 @@ describe('PlayerControllerNotifier failures', () => {
     rig.engines.holdOpen = true;
     const opening = rig.player.play(movie(1), movieUri(1));
     await rig.pass(1_200);
-    rig.engines.last.finishOpen(NetworkIssue.appHttpPolicy);
+    rig.engines.last.finishOpen(new NetworkFailure(NetworkIssue.appHttpPolicy));
     await opening;
     expect(rig.player.status).toBe('failed');
     expect(rig.player.fault?.name).toBe('networkPolicy');
