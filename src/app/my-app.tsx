@@ -4,6 +4,7 @@ import { MiniPlayerHost, MiniPlayerNavigatorObserver } from '../screen_parts/min
 import { SessionGate } from '../views/session-gate';
 import { AppDevice } from './app-device';
 import { installDirectionalFocus } from './focus/directional-focus';
+import { PageFocus } from './focus/page-focus';
 import { NavigatorState, type ActiveRoute, type RouteDefinition } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { NoticeProvider } from './notices';
@@ -39,12 +40,16 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
 
   // Stable, so that the navigator builds each route's layers once.
   const wrap = useCallback(
-    (_route: ActiveRoute, content: ReactNode) => (
+    (route: ActiveRoute, content: ReactNode) => (
       <NoticeProvider>
-        <MiniPlayerHost observer={observer}>{content}</MiniPlayerHost>
+        <MiniPlayerHost observer={observer}>
+          <PageFocus route={route} enabled={isTelevision}>
+            {content}
+          </PageFocus>
+        </MiniPlayerHost>
       </NoticeProvider>
     ),
-    [observer],
+    [observer, isTelevision],
   );
 
   return (

@@ -26,6 +26,8 @@ export function handleSelectKey(event: KeyboardEvent): void {
     }
     return;
   }
+  // A control that tells a held select from a short one (a long press) reads the key itself.
+  if (target instanceof HTMLElement && target.closest('[data-handles-select]')) return;
   if (event.key === 'Select' && target instanceof HTMLElement && target !== document.body) {
     event.preventDefault();
     target.click();

@@ -11,7 +11,11 @@ export const colors = {
 /** Television styling shared by buttons: the focus colour fills the focused button. */
 export const TelevisionLayout = {
   focusStyle: {
-    '&.Mui-focusVisible, &:focus-visible': { backgroundColor: colors.televisionFocus, color: '#FFFFFF' },
+    // On a television any focus came from the remote, so it always shows.
+    '&.Mui-focusVisible, &:focus-visible, body[data-tv="true"] &:focus': {
+      backgroundColor: colors.televisionFocus,
+      color: '#FFFFFF',
+    },
   } satisfies SxProps<Theme>,
 };
 
@@ -32,7 +36,12 @@ export function buildTheme(isTelevision: boolean): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: 'background-color 200ms linear, color 200ms linear' },
-          ':focus-visible': { outline: `2px solid ${isTelevision ? '#FFFFFF' : colors.secondary}`, outlineOffset: 2 },
+          [isTelevision ? ':focus' : ':focus-visible']: {
+            outline: `2px solid ${isTelevision ? '#FFFFFF' : colors.secondary}`,
+            outlineOffset: 2,
+          },
+          // Text fields and cards draw their own focus.
+          'input:focus, textarea:focus, .MuiCardActionArea-root:focus': { outline: 'none' },
         },
       },
       MuiListItemButton: {

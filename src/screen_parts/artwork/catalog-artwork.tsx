@@ -1,0 +1,124 @@
+import { Box, type SxProps, type Theme } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ArtworkHandle, ArtworkStatus } from './artwork-cache';
+import { useArtworkCache } from './artwork-context';
+
+export type ArtworkFit = 'cover' | 'contain';
+
+export interface CatalogArtworkProps {
+  /** The image address as the source gave it. */
+  url: string | null | undefined;
+  /** Shown pale while the image loads and when it cannot be shown. */
+  placeholder?: ReactNode;
+  /** Width the image is drawn at, in CSS pixels. */
+  width: number;
+  fit?: ArtworkFit;
+  sx?: SxProps<Theme>;
+}
+
+/** The address when it is absolute HTTP(S) with a host; anything else only ever shows the placeholder. */
+export function artworkAddress(url: string | null | undefined): string | undefined {
+  if (url === null || url === undefined) return undefined;
+  const text = url.trim();
+  if (!/^https?:\/\/[^/?#\\]/i.test(text)) return undefined;
+  try {
+    const parsed = new URL(text);
+    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') return undefined;
+    return parsed.href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Starts as soon as the box comes near the screen; at once where visibility cannot be observed. */
+function useNearScreen(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = ref.current;
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setNear(true);
+          observer.disconnect();
+        }
+      },
+      { rootMargin: '300px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near, ref]);
+  return near;
+}
+
+interface Shown {
+  status: ArtworkStatus;
+  url: string | undefined;
+}
+
+/**
+ * A poster or logo. Images always come through the artwork cache, which fetches them with the
+ * policy-guarded client; the page never points an image element at a source's host itself.
+ */
+export function CatalogArtwork({ url, placeholder, width, fit = 'cover', sx }: CatalogArtworkProps) {
+  const cache = useArtworkCache();
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(box);
+  const address = artworkAddress(url);
+  const source = cache?.sourceUrl;
+  const allowed = cache !== null && address !== undefined && cache.permits(address, source);
+  const [shown, setShown] = useState<Shown>({ status: 'loading', url: undefined });
+  const held = useRef<ArtworkHandle | null>(null);
+
+  useEffect(() => {
+    if (!allowed || !near || !cache || address === undefined) return;
+    const handle = cache.acquire(address, source);
+    held.current = handle;
+    const sync = () => setShown({ status: handle.status, url: handle.url });
+    const unsubscribe = handle.subscribe(sync);
+    sync();
+    return () => {
+      unsubscribe();
+      held.current = null;
+      handle.release();
+      setShown({ status: 'loading', url: undefined });
+    };
+  }, [allowed, near, cache, address, source]);
+
+  const image = allowed && shown.status === 'ready' ? shown.url : undefined;
+  return (
+    <Box
+      ref={box}
+      aria-hidden
+      data-artwork={image ? 'image' : 'placeholder'}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'rgba(255,255,255,0.3)',
+        ...sx,
+      }}
+    >
+      {image ? (
+        <img
+          src={image}
+          alt=""
+          decoding="async"
+          draggable={false}
+          width={width}
+          onError={() => {
+            held.current?.markBroken();
+            setShown({ status: 'failed', url: undefined });
+          }}
+          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+        />
+      ) : (
+        placeholder
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,118 @@
+import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
+import type { EpgProgramModel } from '../models/catalog/epg-program-model';
+
+export const epgFailedMessage = 'Não foi possível carregar o EPG.';
+export const epgEmptyMessage = 'Nenhuma informação de EPG disponível para este canal.';
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** Hour and minute of the value as it is held, two digits each. */
+export function formatTime(value: Date): string {
+  return `${two(value.getHours())}:${two(value.getMinutes())}`;
+}
+
+export interface EpgListWidgetProps {
+  programmes: readonly EpgProgramModel[];
+  loading?: boolean;
+  failed?: boolean;
+  message?: string;
+  /** The time the on-air test uses; the current time unless given. */
+  now?: Date;
+}
+
+const dim = 'rgba(255,255,255,0.6)';
+
+function ProgrammeRow({ programme, now }: { programme: EpgProgramModel; now: Date }) {
+  const onAir = programme.contains(now);
+  return (
+    <Box
+      component="li"
+      data-on-air={onAir ? '' : undefined}
+      sx={{
+        listStyle: 'none',
+        px: 1,
+        py: 1,
+        borderRadius: '6px',
+        bgcolor: onAir ? 'rgba(229,9,20,0.12)' : undefined,
+        '& + &': { borderTop: '1px solid rgba(255,255,255,0.08)' },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <Box
+          component="span"
+          sx={{
+            flexShrink: 0,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: '4px',
+            bgcolor: onAir ? 'primary.main' : '#424242',
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 11,
+          }}
+        >
+          {`${formatTime(programme.start)} - ${formatTime(programme.stop)}`}
+        </Box>
+        <Typography
+          noWrap
+          sx={{ ml: 1, fontSize: 13, fontWeight: onAir ? 700 : 400, color: onAir ? '#fff' : '#BDBDBD', minWidth: 0 }}
+        >
+          {programme.title}
+        </Typography>
+      </Box>
+      {onAir ? (
+        <LinearProgress
+          variant="determinate"
+          value={programme.progressAt(now) * 100}
+          aria-label="Progresso do programa"
+          sx={{
+            mt: 0.75,
+            height: 3,
+            borderRadius: 2,
+            bgcolor: 'rgba(255,255,255,0.12)',
+            '& .MuiLinearProgress-bar': { bgcolor: 'primary.main', borderRadius: 2 },
+          }}
+        />
+      ) : null}
+      {programme.description !== '' ? (
+        <Typography
+          sx={{
+            mt: 0.5,
+            fontSize: 11,
+            color: dim,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {programme.description}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+/** A channel's guide, the programme on the air highlighted with its progress. */
+export function EpgListWidget({ programmes, loading, failed, message, now = new Date() }: EpgListWidgetProps) {
+  if (loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', m: '20px' }}>
+        <CircularProgress size={24} thickness={2} aria-label="Carregando guia" />
+      </Box>
+    );
+  }
+  if (failed) {
+    return <Typography sx={{ textAlign: 'center', color: dim, m: 2 }}>{message || epgFailedMessage}</Typography>;
+  }
+  if (programmes.length === 0) {
+    return <Typography sx={{ textAlign: 'center', fontSize: 13, color: dim, m: 2 }}>{epgEmptyMessage}</Typography>;
+  }
+  return (
+    <Box component="ul" sx={{ m: 0, px: '12px', py: '8px' }}>
+      {programmes.map((programme, index) => (
+        <ProgrammeRow key={`${programme.start.getTime()}-${index}`} programme={programme} now={now} />
+      ))}
+    </Box>
+  );
+}

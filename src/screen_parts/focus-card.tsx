@@ -1,0 +1,146 @@
+import { Box, Card, CardActionArea, type SxProps, type Theme } from '@mui/material';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+
+export const longPressMs = 550;
+
+export interface FocusCardProps {
+  children: ReactNode;
+  onActivate: () => void;
+  /** Holding select, the context-menu key, a long touch or a secondary click. */
+  onLongPress?: () => void;
+  autoFocus?: boolean;
+  /** Centre the card in its scrollable when it gains focus. */
+  scrollIntoView?: boolean;
+  /** Names the card for assistive technology when its content is only artwork. */
+  label?: string;
+  sx?: SxProps<Theme>;
+}
+
+const isSelect = (event: KeyboardEvent) =>
+  event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
+
+/** A focusable card with a focus border; posters and home tiles stand on it. */
+export function FocusCard({ children, onActivate, onLongPress, autoFocus, scrollIntoView, label, sx }: FocusCardProps) {
+  const [focused, setFocused] = useState(false);
+  const selectHeld = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A long touch already ran its action; the click that ends it must not activate too.
+  const swallowClick = useRef(false);
+  const actions = useRef({ onActivate, onLongPress });
+  actions.current = { onActivate, onLongPress };
+
+  const cancelTimer = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancelTimer, []);
+
+  const startTimer = (onFire?: () => void) => {
+    cancelTimer();
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      onFire?.();
+      actions.current.onLongPress?.();
+    }, longPressMs);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!onLongPress) return;
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      event.preventDefault();
+      event.stopPropagation();
+      onLongPress();
+      return;
+    }
+    if (!isSelect(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.repeat) return;
+    selectHeld.current = true;
+    startTimer();
+  };
+
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (!onLongPress || !isSelect(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (!selectHeld.current) return;
+    selectHeld.current = false;
+    if (timer.current !== undefined) {
+      cancelTimer();
+      onActivate();
+    }
+  };
+
+  return (
+    <Card
+      elevation={3}
+      sx={{
+        position: 'relative',
+        borderRadius: '10px',
+        bgcolor: '#1E1E24',
+        overflow: 'hidden',
+        height: '100%',
+        ...sx,
+      }}
+    >
+      <CardActionArea
+        autoFocus={autoFocus}
+        data-autofocus={autoFocus ? '' : undefined}
+        data-handles-select={onLongPress ? '' : undefined}
+        aria-label={label}
+        disableRipple
+        sx={{ height: '100%', display: 'block', '&:focus-visible': { outline: 'none' } }}
+        onFocus={(event) => {
+          setFocused(true);
+          if (scrollIntoView) event.currentTarget.scrollIntoView?.({ block: 'center', inline: 'center' });
+        }}
+        onBlur={() => {
+          setFocused(false);
+          selectHeld.current = false;
+          cancelTimer();
+        }}
+        onClick={() => {
+          if (swallowClick.current) {
+            swallowClick.current = false;
+            return;
+          }
+          onActivate();
+        }}
+        onContextMenu={(event) => {
+          if (!onLongPress) return;
+          event.preventDefault();
+          cancelTimer();
+          if (swallowClick.current) return;
+          onLongPress();
+        }}
+        onPointerDown={(event) => {
+          swallowClick.current = false;
+          if (onLongPress && event.pointerType === 'touch') startTimer(() => (swallowClick.current = true));
+        }}
+        onPointerUp={(event) => {
+          if (event.pointerType === 'touch' && !selectHeld.current) cancelTimer();
+        }}
+        onPointerCancel={cancelTimer}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+      >
+        {children}
+      </CardActionArea>
+      {focused ? (
+        <Box
+          data-focus-ring
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            border: 3,
+            borderColor: 'secondary.main',
+            borderRadius: '10px',
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
+    </Card>
+  );
+}
