@@ -51,15 +51,12 @@ describe('FocusCard', () => {
     expect(events).toEqual(['long', 'long']);
   });
 
-  it('leaves select to the default activation without a long press, and draws its border only while focused', () => {
+  it('leaves select to the default activation without a long press', () => {
     const { card, events } = mount(false);
-    expect(document.querySelector('[data-focus-ring]')).not.toBeNull();
     key(card, 'keyDown', { key: 'Select' });
     key(card, 'keyUp', { key: 'Select' });
     fireEvent.contextMenu(card);
     expect(events).toEqual(['activate']);
-    act(() => card.blur());
-    expect(document.querySelector('[data-focus-ring]')).toBeNull();
   });
 
   it('takes a secondary click as the long press and a click as activation', () => {

@@ -1,5 +1,5 @@
-import { Box, Card, CardActionArea, type SxProps, type Theme } from '@mui/material';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { styled } from '@mui/material';
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 
 export const longPressMs = 550;
 
@@ -13,15 +13,48 @@ export interface FocusCardProps {
   scrollIntoView?: boolean;
   /** Names the card for assistive technology when its content is only artwork. */
   label?: string;
-  sx?: SxProps<Theme>;
+  className?: string;
+  style?: CSSProperties;
 }
+
+// Static styles only: long grids render many cards, and the focus border is drawn by CSS alone so that
+// moving focus re-renders nothing.
+const CardFrame = styled('div')(({ theme }) => ({
+  position: 'relative',
+  height: '100%',
+  borderRadius: 10,
+  backgroundColor: '#1E1E24',
+  boxShadow: theme.shadows[3],
+  overflow: 'hidden',
+  '&:focus-within::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    border: `3px solid ${theme.palette.secondary.main}`,
+    borderRadius: 10,
+    pointerEvents: 'none',
+  },
+}));
+
+const CardSurface = styled('button')({
+  all: 'unset',
+  display: 'block',
+  boxSizing: 'border-box',
+  width: '100%',
+  height: '100%',
+  cursor: 'pointer',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'left',
+  WebkitTapHighlightColor: 'transparent',
+  '&:focus, &:focus-visible': { outline: 'none' },
+});
 
 const isSelect = (event: KeyboardEvent) =>
   event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
 
 /** A focusable card with a focus border; posters and home tiles stand on it. */
-export function FocusCard({ children, onActivate, onLongPress, autoFocus, scrollIntoView, label, sx }: FocusCardProps) {
-  const [focused, setFocused] = useState(false);
+export function FocusCard({ children, onActivate, onLongPress, autoFocus, scrollIntoView, label, className, style }: FocusCardProps) {
   const selectHeld = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A long touch already ran its action; the click that ends it must not activate too.
@@ -73,30 +106,17 @@ export function FocusCard({ children, onActivate, onLongPress, autoFocus, scroll
   };
 
   return (
-    <Card
-      elevation={3}
-      sx={{
-        position: 'relative',
-        borderRadius: '10px',
-        bgcolor: '#1E1E24',
-        overflow: 'hidden',
-        height: '100%',
-        ...sx,
-      }}
-    >
-      <CardActionArea
+    <CardFrame className={className} style={style}>
+      <CardSurface
+        type="button"
         autoFocus={autoFocus}
         data-autofocus={autoFocus ? '' : undefined}
         data-handles-select={onLongPress ? '' : undefined}
         aria-label={label}
-        disableRipple
-        sx={{ height: '100%', display: 'block', '&:focus-visible': { outline: 'none' } }}
         onFocus={(event) => {
-          setFocused(true);
           if (scrollIntoView) event.currentTarget.scrollIntoView?.({ block: 'center', inline: 'center' });
         }}
         onBlur={() => {
-          setFocused(false);
           selectHeld.current = false;
           cancelTimer();
         }}
@@ -126,21 +146,7 @@ export function FocusCard({ children, onActivate, onLongPress, autoFocus, scroll
         onKeyUp={onKeyUp}
       >
         {children}
-      </CardActionArea>
-      {focused ? (
-        <Box
-          data-focus-ring
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            border: 3,
-            borderColor: 'secondary.main',
-            borderRadius: '10px',
-            pointerEvents: 'none',
-          }}
-        />
-      ) : null}
-    </Card>
+      </CardSurface>
+    </CardFrame>
   );
 }

@@ -1,6 +1,14 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { arrowDirections } from '../app/focus/directional-focus';
 
 export interface VirtualGridProps {
@@ -22,7 +30,24 @@ export interface VirtualGridProps {
   itemKey?: (index: number) => string | number;
 }
 
-const focusableSelector = 'button:not([disabled]),a[href],input:not([disabled]),[tabindex]:not([tabindex="-1"])';
+interface CellProps {
+  index: number;
+  autoFocus: boolean;
+  height: number;
+  renderItem: VirtualGridProps['renderItem'];
+}
+
+// A row that scrolls or a focus that moves re-renders the grid, never the cells already there.
+const GridCell = memo(function GridCell({ index, autoFocus, height, renderItem }: CellProps) {
+  return (
+    <div role="gridcell" data-grid-index={index} style={{ minWidth: 0, height }}>
+      {renderItem(index, { autoFocus })}
+    </div>
+  );
+});
+
+const focusableSelector =
+  'button:not([disabled]),a[href],input:not([disabled]),[tabindex]:not([tabindex="-1"])';
 
 /**
  * A long list or grid that renders only the rows near the view. Arrow keys move between items by index,
@@ -81,12 +106,16 @@ export function VirtualGrid({
     overscan: 2,
     rangeExtractor,
     initialOffset: () =>
-      autoFocusIndex !== undefined && autoFocusIndex > 0 ? Math.floor(autoFocusIndex / columns) * (rowHeight + gap) : 0,
+      autoFocusIndex !== undefined && autoFocusIndex > 0
+        ? Math.floor(autoFocusIndex / columns) * (rowHeight + gap)
+        : 0,
   });
 
   const focusItem = (index: number): boolean => {
     const cell = scroller.current?.querySelector(`[data-grid-index="${index}"]`);
-    const target = cell?.matches(focusableSelector) ? cell : cell?.querySelector<HTMLElement>(focusableSelector);
+    const target = cell?.matches(focusableSelector)
+      ? cell
+      : cell?.querySelector<HTMLElement>(focusableSelector);
     if (!(target instanceof HTMLElement)) return false;
     target.focus({ preventScroll: true });
     return true;
@@ -119,7 +148,12 @@ export function VirtualGrid({
     if (direction === 'right' && column < columns - 1 && index + 1 < count) next = index + 1;
     if (direction === 'up' && row > 0) next = index - columns;
     if (direction === 'down' && row < rows - 1) next = Math.min(count - 1, index + columns);
-    if (next < 0) return;
+    if (next < 0) {
+      // The last item of a short row: there is nothing to its right in the grid, and the row above is
+      // not "right" of it either.
+      if (direction === 'right' && column < columns - 1) event.preventDefault();
+      return;
+    }
     event.preventDefault();
     moveTo(next);
   };
@@ -151,14 +185,13 @@ export function VirtualGrid({
           const cells: ReactNode[] = [];
           for (let index = first; index < Math.min(count, first + columns); index += 1) {
             cells.push(
-              <div
+              <GridCell
                 key={itemKey ? itemKey(index) : index}
-                role="gridcell"
-                data-grid-index={index}
-                style={{ minWidth: 0, height: rowHeight }}
-              >
-                {renderItem(index, { autoFocus: index === autoFocusIndex })}
-              </div>,
+                index={index}
+                autoFocus={index === autoFocusIndex}
+                height={rowHeight}
+                renderItem={renderItem}
+              />,
             );
           }
           return (

@@ -1,5 +1,5 @@
-import { Box, type SxProps, type Theme } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { styled } from '@mui/material';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ArtworkHandle, ArtworkStatus } from './artwork-cache';
 import { useArtworkCache } from './artwork-context';
 
@@ -13,8 +13,19 @@ export interface CatalogArtworkProps {
   /** Width the image is drawn at, in CSS pixels. */
   width: number;
   fit?: ArtworkFit;
-  sx?: SxProps<Theme>;
+  style?: CSSProperties;
 }
+
+const Frame = styled('div')({
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: 'rgba(255,255,255,0.3)',
+});
 
 /** The address when it is absolute HTTP(S) with a host; anything else only ever shows the placeholder. */
 export function artworkAddress(url: string | null | undefined): string | undefined {
@@ -60,7 +71,7 @@ interface Shown {
  * A poster or logo. Images always come through the artwork cache, which fetches them with the
  * policy-guarded client; the page never points an image element at a source's host itself.
  */
-export function CatalogArtwork({ url, placeholder, width, fit = 'cover', sx }: CatalogArtworkProps) {
+export function CatalogArtwork({ url, placeholder, width, fit = 'cover', style }: CatalogArtworkProps) {
   const cache = useArtworkCache();
   const box = useRef<HTMLDivElement>(null);
   const near = useNearScreen(box);
@@ -87,22 +98,7 @@ export function CatalogArtwork({ url, placeholder, width, fit = 'cover', sx }: C
 
   const image = allowed && shown.status === 'ready' ? shown.url : undefined;
   return (
-    <Box
-      ref={box}
-      aria-hidden
-      data-artwork={image ? 'image' : 'placeholder'}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: 'rgba(255,255,255,0.3)',
-        ...sx,
-      }}
-    >
+    <Frame ref={box} aria-hidden data-artwork={image ? 'image' : 'placeholder'} style={style}>
       {image ? (
         <img
           src={image}
@@ -119,6 +115,6 @@ export function CatalogArtwork({ url, placeholder, width, fit = 'cover', sx }: C
       ) : (
         placeholder
       )}
-    </Box>
+    </Frame>
   );
 }

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { bundleForPage, findChromium, screenshot } from './harness';
+import { gridPageEntry } from './grid-page';
+
+let browser: Browser;
+let script: string;
+
+beforeAll(async () => {
+  script = await bundleForPage(gridPageEntry);
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openGrid(count: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.setContent('<body style="margin:0;background:#121212"><div id="root"></div></body>');
+  await page.addScriptTag({ content: script });
+  await page.evaluate((n) => (window as unknown as { showGrid: (n: number) => Promise<number> }).showGrid(n), count);
+  return page;
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id ?? '');
+
+describe('virtual grid of focus cards', () => {
+  it('moves focus by the arrows through 10,000 cards, keeping focus and few nodes as rows scroll away', async () => {
+    const page = await openGrid(10_000);
+    await page.getByRole('button', { name: 'Filme 1', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Filme 1', exact: true }).focus();
+    const columns = await page.evaluate(() => document.querySelector('[role="row"]')!.children.length);
+    expect(columns).toBe(11);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('Filme 2');
+    for (let i = 0; i < 40; i += 1) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe(`Filme ${2 + 40 * columns}`);
+    const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+    expect(nodes).toBeLessThan(1500);
+    // Scrolling away with the wheel keeps the focused card rendered, so the next key still starts there.
+    await page.mouse.move(900, 500);
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForTimeout(200);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe(`Filme ${3 + 40 * columns}`);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as unknown as { activated: number[] }).activated)).toEqual([2 + 40 * columns]);
+    await screenshot(page, 'virtual-grid-tv');
+  });
+
+  it('leaves the grid at its edges for the nearest control, and comes back', async () => {
+    const page = await openGrid(30);
+    await page.getByRole('button', { name: 'Filme 3', exact: true }).focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('above');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toMatch(/^Filme [1-3]$/);
+    await page.getByRole('button', { name: 'Filme 30', exact: true }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('Filme 30');
+  });
+});
