@@ -130,7 +130,8 @@ export class ArtworkCache {
   private handleFor(entry: Entry): ArtworkHandle {
     let released = false;
     const own = new Set<() => void>();
-    const cache = this;
+    const fail = () => this.fail(entry);
+    const release = () => this.releaseEntry(entry);
     return {
       get status() {
         return entry.status;
@@ -148,13 +149,13 @@ export class ArtworkCache {
         };
       },
       markBroken() {
-        if (entry.status === 'ready') cache.fail(entry);
+        if (entry.status === 'ready') fail();
       },
       release() {
         if (released) return;
         released = true;
         for (const listener of own) entry.listeners.delete(listener);
-        cache.releaseEntry(entry);
+        release();
       },
     };
   }
