@@ -32,6 +32,7 @@ import { PlayerWindowController, type FullscreenWindow } from '../controllers/pl
 import { presentationFullscreenWindow } from '../platform/fullscreen-window';
 import { createPlaybackEngine } from '../playback/media3-engine';
 import { ScreenAwake, type KeepAwakePlatform } from '../playback/screen-awake';
+import { createArtworkCache } from '../screen_parts/artwork/artwork-context';
 import { ProviderContainer, createProvider, overrideWithCreate, type Provider, type ProviderOverride } from './provider-container';
 
 // ---- platform adapters (handed in) ----------------------------------------------------------------
@@ -142,6 +143,14 @@ export const artworkClientProvider = createProvider('artworkClient', (ref) => {
   const client = createArtworkHttpClient(ref.read(sourcePolicyProvider), ref.read(httpAdapterFactoryProvider)());
   ref.onDispose(() => void client.close());
   return client;
+});
+
+/** Catalog images as object URLs, fetched through the artwork client under the policy's source. */
+export const artworkCacheProvider = createProvider('artworkCache', (ref) => {
+  const client = ref.read(artworkClientProvider);
+  const cache = createArtworkCache(ref.read(sourcePolicyProvider), () => client);
+  ref.onDispose(() => cache.dispose());
+  return cache;
 });
 
 // ---- library --------------------------------------------------------------------------------------

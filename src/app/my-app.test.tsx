@@ -1,15 +1,30 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { LibraryWorld, countingRandom } from '../../test/library-fakes';
 import { ChannelRegistry } from '../platform/channels';
 import { PresentationChannel } from '../platform/presentation-channel';
+import { createAppContainer } from './app-providers';
 import { MyApp, generateRoute } from './my-app';
-import { ProviderContainer } from './provider-container';
 import { ProviderScope } from './providers';
 import { handleSelectKey } from './select-key';
 
+/** The app over in-memory stores and a network that is never reached. */
+function offlineContainer() {
+  const world = new LibraryWorld();
+  return createAppContainer({
+    channels: new ChannelRegistry(),
+    hostConnection: () => ({ apiBase: 'http://127.0.0.1:1/api', token: 't' }),
+    preferences: world.preferences,
+    secureStore: world.secure,
+    random: countingRandom(),
+    createHttpAdapter: () => ({ fetch: () => Promise.reject(new Error('offline')), close: () => {} }),
+    readPlaylistFile: () => Promise.reject(new Error('no files')),
+  });
+}
+
 function renderApp(isTelevision: boolean) {
   return render(
-    <ProviderScope container={new ProviderContainer()}>
+    <ProviderScope container={offlineContainer()}>
       <MyApp isTelevision={isTelevision} />
     </ProviderScope>,
   );

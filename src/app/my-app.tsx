@@ -1,13 +1,16 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ArtworkScope } from '../screen_parts/artwork/artwork-context';
 import { MiniPlayerHost, MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-host';
 import { SessionGate } from '../views/session-gate';
 import { AppDevice } from './app-device';
+import { artworkCacheProvider } from './app-providers';
 import { installDirectionalFocus } from './focus/directional-focus';
 import { PageFocus } from './focus/page-focus';
 import { NavigatorState, type ActiveRoute, type RouteDefinition } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { NoticeProvider } from './notices';
+import { useProvider } from './providers';
 import { installSelectKey } from './select-key';
 import { buildTheme } from './theme';
 
@@ -22,6 +25,7 @@ export function generateRoute(name: string): RouteDefinition | undefined {
 /** The root: theme, device class, navigator and the layers around every route. */
 export function MyApp({ isTelevision }: { isTelevision: boolean }) {
   const theme = useMemo(() => buildTheme(isTelevision), [isTelevision]);
+  const artwork = useProvider(artworkCacheProvider);
   const [observer] = useState(() => new MiniPlayerNavigatorObserver());
   const [routes] = useState(() => {
     const state = new NavigatorState([observer]);
@@ -56,7 +60,9 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
     <AppDevice isTelevision={isTelevision}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigatorView navigator={routes} wrap={wrap} />
+        <ArtworkScope cache={artwork}>
+          <NavigatorView navigator={routes} wrap={wrap} />
+        </ArtworkScope>
       </ThemeProvider>
     </AppDevice>
   );

@@ -1,6 +1,124 @@
-import { LoadingPage } from './loading-page';
+import { useCallback, useEffect, useState } from 'react';
+import { catalogStoreProvider, libraryProvider, sessionControllerProvider } from '../app/app-providers';
+import { useNavigator } from '../app/navigator-view';
+import { useProvider, useSelect, useWatch } from '../app/providers';
+import { catalogKinds, type CatalogKind } from '../models/media-kind';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { foregroundOf, observeAppLifecycle } from '../platform/app-lifecycle';
+import type { SessionController, SessionState } from '../controllers/session-controller';
+import { LoginView, type LoginActions } from './login-view';
+import { ProfileChooser } from './profile-selection';
+import { ReadyPage, type ReadyCounts } from './ready-page';
+import { GateContent } from './session-gate-content';
 
-/** The page of the first route. Until sessions exist it only shows the loading page. */
+/** Tells the player when the application goes behind other windows or comes back. */
+export function useForegroundReports(setForeground: ((foreground: boolean) => void) | undefined): void {
+  useEffect(() => {
+    if (!setForeground) return;
+    return observeAppLifecycle((phase) => {
+      const foreground = foregroundOf(phase);
+      if (foreground !== undefined) setForeground(foreground);
+    });
+  }, [setForeground]);
+}
+
+/**
+ * When a ready source gives way to loading (a switch, a save, a refresh), every page opened above the
+ * first route belongs to the old session: close them after the frame, if the gate is still shown.
+ */
+function usePopOnNewSession(controller: SessionController): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let previous: SessionState = controller.state;
+    let frame = 0;
+    const remove = controller.addListener(() => {
+      const next = controller.state;
+      const before = previous;
+      previous = next;
+      if (before.status === 'ready' && before.value.portal !== undefined && next.status === 'loading') {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => navigator.popUntilFirst());
+      }
+    });
+    return () => {
+      remove();
+      cancelAnimationFrame(frame);
+    };
+  }, [controller, navigator]);
+}
+
+/** The counts of what the ready source holds, loaded through the catalog store. */
+function useCatalogCounts(portal: PortalCredentials): ReadyCounts {
+  const store = useProvider(catalogStoreProvider);
+  const [counts, setCounts] = useState<ReadyCounts>({ live: 'loading', movies: 'loading', series: 'loading' });
+  useEffect(() => {
+    let shown = true;
+    const set = (kind: CatalogKind, value: ReadyCounts[CatalogKind]) => {
+      if (shown) setCounts((current) => ({ ...current, [kind]: value }));
+    };
+    for (const kind of catalogKinds) {
+      store.load(portal, kind).then(
+        (bundle) => set(kind, bundle.items.length),
+        () => set(kind, 'failed'),
+      );
+    }
+    return () => {
+      shown = false;
+    };
+  }, [store, portal]);
+  return counts;
+}
+
+function SourceReadyPage({ portal, controller }: { portal: PortalCredentials; controller: SessionController }) {
+  const library = useProvider(libraryProvider);
+  const name = useSelect(library, (value) => value.activeSource?.name);
+  const counts = useCatalogCounts(portal);
+  return (
+    <ReadyPage
+      name={name ?? 'Fonte'}
+      counts={counts}
+      actions={[{ label: 'Sair', onClick: () => void controller.signOut().catch(() => {}) }]}
+    />
+  );
+}
+
+function Profiles({ controller }: { controller: SessionController }) {
+  const library = useWatch(useProvider(libraryProvider));
+  return (
+    <ProfileChooser
+      profiles={[...library.profiles.values()]}
+      activeId={library.active}
+      onChoose={(id) => controller.switchProfile(id)}
+    />
+  );
+}
+
+/** The page of the first route: loading, login, the profile chooser or the ready source's page. */
 export function SessionGate() {
-  return <LoadingPage />;
+  const controller = useWatch(useProvider(sessionControllerProvider));
+  const library = useProvider(libraryProvider);
+  const choosingProfile = useSelect(library, (value) => value.choosingProfile);
+  const loaded = useSelect(library, (value) => value.loaded);
+  usePopOnNewSession(controller);
+  useForegroundReports(undefined);
+
+  const retry = useCallback(() => void controller.build(), [controller]);
+  const actions: LoginActions = {
+    signIn: (credentials, name) => controller.signIn(credentials, name),
+    signInDemo: () => controller.signInDemo(window.location.origin),
+    libraryLoaded: loaded,
+  };
+  const state = controller.state;
+  return (
+    <GateContent
+      state={state}
+      choosingProfile={choosingProfile}
+      libraryLoaded={loaded}
+      retrying={state.status === 'loading' && state.previous !== undefined}
+      onRetry={retry}
+      login={(message, onRetry) => <LoginView message={message} onRetry={onRetry} actions={actions} />}
+      profiles={() => <Profiles controller={controller} />}
+      home={(portal) => <SourceReadyPage portal={portal} controller={controller} />}
+    />
+  );
 }
