@@ -21,15 +21,14 @@ afterAll(async () => {
 });
 
 describe('the app in Chromium', () => {
-  it('shows the dark loading page with a centred circular progress indicator', async () => {
+  it('opens a new user on the dark login screen, centred', async () => {
     const page = await harness.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(harness.host.url);
-    const spinner = page.getByRole('progressbar');
-    await spinner.waitFor();
-    const box = await spinner.boundingBox();
+    const title = page.getByRole('heading', { name: 'BROVANTA LOGIN' });
+    await title.waitFor();
+    const box = await title.boundingBox();
     expect(box).not.toBeNull();
     expect(Math.abs(box!.x + box!.width / 2 - 640)).toBeLessThan(4);
-    expect(Math.abs(box!.y + box!.height / 2 - 360)).toBeLessThan(4);
 
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
@@ -37,14 +36,14 @@ describe('the app in Chromium', () => {
     expect(await page.evaluate(() => document.body.dataset.tv)).toBe('false');
     // A Content-Security-Policy too strict for the app shows up here.
     expect(harness.errorsOf(page)).toEqual([]);
-    await screenshot(page, 'loading-page');
+    await screenshot(page, 'start-page');
   });
 
   it('gives the television layout for ?tv=1', async () => {
     const page = await harness.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(`${harness.host.url}?tv=1`);
     await page.waitForSelector('body[data-tv="true"]');
-    await page.getByRole('progressbar').waitFor();
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
     await screenshot(page, 'television-layout');
   });

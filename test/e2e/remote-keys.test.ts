@@ -15,10 +15,13 @@ afterAll(async () => {
 // root's own key handling (installed at start-up) is what moves focus and activates.
 async function openGrid() {
   const page = await harness.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.goto(`${harness.host.url}?tv=1`);
-  await page.getByRole('progressbar').waitFor();
+  // The handheld layout, so that nothing takes focus on its own: the test starts from no focus at all.
+  await page.goto(`${harness.host.url}?tv=0`);
+  await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
   await page.evaluate(() => {
     const layer = document.querySelector('[data-route="/"]')!;
+    for (const child of layer.children) (child as HTMLElement).style.display = 'none';
+    (document.activeElement as HTMLElement | null)?.blur();
     const grid = document.createElement('div');
     grid.style.cssText = 'display:grid;grid-template-columns:repeat(3,200px);gap:20px;position:fixed;top:100px;left:100px';
     const clicks: Record<string, number> = {};
