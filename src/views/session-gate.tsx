@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { catalogStoreProvider, libraryProvider, sessionControllerProvider } from '../app/app-providers';
+import { catalogStoreProvider, libraryProvider, playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
 import { useNavigator } from '../app/navigator-view';
 import { useProvider, useSelect, useWatch } from '../app/providers';
 import { catalogKinds, type CatalogKind } from '../models/media-kind';
@@ -99,8 +99,9 @@ export function SessionGate() {
   const library = useProvider(libraryProvider);
   const choosingProfile = useSelect(library, (value) => value.choosingProfile);
   const loaded = useSelect(library, (value) => value.loaded);
+  const player = useProvider(playerControllerProvider);
   usePopOnNewSession(controller);
-  useForegroundReports(undefined);
+  useForegroundReports(useCallback((foreground: boolean) => player.setForeground(foreground), [player]));
 
   const retry = useCallback(() => void controller.build(), [controller]);
   const actions: LoginActions = {
