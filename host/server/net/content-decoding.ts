@@ -34,6 +34,8 @@ export function decodeBody(raw: ReadableStream<Uint8Array>, codings: readonly st
   const reader = raw.getReader();
   let chain: Transform[] = [];
   let stopped = false;
+  // Once errored, closed or cancelled, the controller takes nothing more.
+  let settled = false;
   const stopChain = () => {
     stopped = true;
     for (const stage of chain) stage.destroy();
@@ -42,7 +44,6 @@ export function decodeBody(raw: ReadableStream<Uint8Array>, codings: readonly st
   return new ReadableStream<Uint8Array>(
     {
       start(controller) {
-        let settled = false;
         const fail = (error: unknown) => {
           if (settled) return;
           settled = true;
@@ -102,6 +103,7 @@ export function decodeBody(raw: ReadableStream<Uint8Array>, codings: readonly st
         chain.at(-1)?.resume();
       },
       cancel(reason) {
+        settled = true;
         stopChain();
         return reader.cancel(reason);
       },
