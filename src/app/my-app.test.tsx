@@ -19,6 +19,10 @@ function offlineContainer() {
     random: countingRandom(),
     createHttpAdapter: () => ({ fetch: () => Promise.reject(new Error('offline')), close: () => {} }),
     readPlaylistFile: () => Promise.reject(new Error('no files')),
+    downloads: {
+      createAdapter: () => ({ fetch: () => Promise.reject(new Error('offline')), close: () => {} }),
+      documentsDirectory: () => Promise.reject(new Error('no files')),
+    },
   });
 }
 
