@@ -1,4 +1,6 @@
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
+import { playerControllerProvider } from '../app/app-providers';
+import { useProvider, useSelect } from '../app/providers';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 
 export const epgFailedMessage = 'Não foi possível carregar o EPG.';
@@ -114,5 +116,16 @@ export function EpgListWidget({ programmes, loading, failed, message, now = new 
         <ProgrammeRow key={`${programme.start.getTime()}-${index}`} programme={programme} now={now} />
       ))}
     </Box>
+  );
+}
+
+/** The playing channel's guide, from the player's guide state. */
+export function LiveGuide() {
+  const player = useProvider(playerControllerProvider);
+  // The revision moves with every change of the guide, including the minute tick of the clock.
+  useSelect(player, (value) => value.guide.revision);
+  const guide = player.guide;
+  return (
+    <EpgListWidget programmes={guide.programs} loading={guide.loading} failed={guide.failed} message={guide.issue?.message} />
   );
 }

@@ -39,6 +39,18 @@ async function counts(page: Page): Promise<string[]> {
 }
 
 describe('signing in on a phone', () => {
+  it('takes a new user to the demonstration source in one touch', async () => {
+    const page = await harness.newPage(phone);
+    await open(page);
+    await page.getByRole('button', { name: 'Experimentar demonstração' }).click();
+    await readyName(page).waitFor();
+    expect(await readyName(page).textContent()).toBe('Demonstração');
+    const shown = await counts(page);
+    expect(shown.every((text) => /^\d+ (canais|filmes|séries|canal|filme|série)$/.test(text))).toBe(true);
+    await screenshot(page, 'ready-demo-phone');
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
   it('refuses a wrong password and an expired account with their messages, storing nothing', async () => {
     const page = await harness.newPage(phone);
     await open(page);
