@@ -10,8 +10,8 @@ let pair: LanPair | string;
 let host: RunningHost | undefined;
 let folder: string;
 
-const cap = 1500;
-const attempts = 1600;
+const cap = 2000;
+const attempts = 2100;
 
 beforeAll(async () => {
   pair = createLanPair(1);
