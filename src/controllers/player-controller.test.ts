@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri, movie, movieUri, playerRig } from '../../test/player-rig';
+import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { StateFailure } from '../models/state-failure';
 
 afterEach(() => {
@@ -240,3 +241,29 @@ describe('PlayerControllerNotifier presentation', () => {
     expect(awakeCalls).toEqual([true, false, true]);
   });
 });
+
+describe('PlayerControllerNotifier dispose', () => {
+  it('releases the engine and leaves no timer behind', async () => {
+    const { player, engines, main, mini, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    player.attach(mini, 'miniPlayer');
+    await player.play(channel(1), liveUri(1));
+    await player.loadEpg('1', async () => [
+      new EpgProgramModel('Agora', '', new Date(Date.now() - 1_000), new Date(Date.now() + 60_000)),
+    ]);
+    engines.last.emit({ completed: true, playing: false });
+    player.detach(main);
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(3);
+    let notified = 0;
+    player.addListener(() => notified++);
+    await player.dispose();
+    await pass();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(engines.last.disposed).toBe(true);
+    expect(player.keepsScreenAwake).toBe(false);
+    expect(notified).toBe(0);
+    await player.play(channel(2), liveUri(2));
+    expect(engines.made).toHaveLength(1);
+  });
+});
+
