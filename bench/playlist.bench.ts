@@ -10,7 +10,6 @@ import { CancelToken } from '../src/base/cancel-token';
 import { limitBytes, utf8Lines } from '../src/services/network/byte-stream';
 import { nativePlaylistUri, parseM3u } from '../src/services/playlist/m3u-parser';
 import { buildM3uSource } from '../src/services/playlist/playlist-source';
-import { useWasmCompression as setWasmCompression } from '../src/services/catalog/sha256-prefix';
 import type { PlaylistOpener } from '../src/services/playlist/playlist-transport';
 import { playlistEntryCount, playlistText } from './playlist-data';
 import { baselineBench, baselineRevision } from './baseline';
@@ -40,12 +39,6 @@ async function parseOurs(file: string) {
 
 const cases: Record<string, (file: string) => Promise<string>> = {
   async 'ours: parseM3u'(file) {
-    const catalog = await parseOurs(file);
-    return `${catalog.entries.length} entries`;
-  },
-  // The host's page policy refuses WebAssembly, so in the page the identifiers use this compression.
-  async 'ours: parseM3u, JavaScript SHA-256'(file) {
-    setWasmCompression(false);
     const catalog = await parseOurs(file);
     return `${catalog.entries.length} entries`;
   },

@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { AsyncValue, AsyncValueNotifier } from '../base/async-value';
 import type { ChangeNotifier } from '../base/change-notifier';
 import type { Provider, ProviderContainer } from './provider-container';
 
@@ -46,9 +45,4 @@ export function useSelect<T extends ChangeNotifier, S>(
     return value;
   };
   return useSyncExternalStore(subscribe, snapshot);
-}
-
-/** The current state (loading, failed or ready) of an async value; rebuilds when it changes. */
-export function useAsyncValue<T>(notifier: AsyncValueNotifier<T>): AsyncValue<T> {
-  return useSelect(notifier, (value) => value.value);
 }

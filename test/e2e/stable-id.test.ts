@@ -6,8 +6,8 @@ import { bundleForPage, startHarness, type Harness } from './harness';
 
 // The identifier hash as the page runs it, evaluated in a page the host served with its own policy.
 const entry = `
-  import { sha256Hex, useWasmCompression } from './src/services/catalog/sha256-prefix';
-  globalThis.hashUnderTest = (texts) => ({ wasm: useWasmCompression(true), digests: texts.map(sha256Hex) });
+  import { sha256Hex } from './src/services/catalog/sha256-prefix';
+  globalThis.hashUnderTest = (texts) => texts.map(sha256Hex);
 `;
 
 const texts = ['', 'abc', 'x'.repeat(55), 'x'.repeat(56), 'x'.repeat(64), 'ç'.repeat(28), '\ud800', 'São 😀', 'y'.repeat(70_000)];
@@ -25,39 +25,30 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function hashIn(page: Page): Promise<{ wasm: boolean; digests: string[]; violations: string[] }> {
+async function hashIn(page: Page): Promise<{ digests: string[]; violations: string[] }> {
   await page.goto(harness.host.url);
   await page.evaluate(() => {
     const seen: string[] = [];
     (globalThis as { violations?: string[] }).violations = seen;
     document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
   });
-  // Evaluated through the debugging protocol, which the page policy does not block; compiling
-  // WebAssembly inside it is still judged by that policy.
+  // Evaluated through the debugging protocol, which the page policy does not block; what the code does
+  // inside it (compiling, evaluating) is still judged by that policy.
   await page.evaluate(bundle);
-  const result = await page.evaluate(
-    (list) => (globalThis as unknown as { hashUnderTest: (texts: string[]) => { wasm: boolean; digests: string[] } }).hashUnderTest(list),
+  const digests = await page.evaluate(
+    (list) => (globalThis as unknown as { hashUnderTest: (texts: string[]) => string[] }).hashUnderTest(list),
     texts,
   );
   const violations = await page.evaluate(() => (globalThis as { violations?: string[] }).violations ?? []);
-  return { ...result, violations };
+  return { digests, violations };
 }
 
 describe('stable identifiers in Chromium', () => {
-  it('fall back to the JavaScript compression, without an error, where the page policy forbids WebAssembly', async () => {
+  it('hash to the reference digests under the page policy without raising a policy violation', async () => {
     const page = await harness.newPage();
     const result = await hashIn(page);
-    expect(result.wasm).toBe(false);
     expect(result.digests).toEqual(expected);
-    expect(result.violations).toEqual(['script-src']);
-    expect(harness.errorsOf(page)).toEqual([]);
-  });
-
-  it('use the WebAssembly compression where it may be compiled, with the same digests', async () => {
-    const page = await harness.newPage({ bypassCSP: true });
-    const result = await hashIn(page);
-    expect(result.wasm).toBe(true);
-    expect(result.digests).toEqual(expected);
+    expect(result.violations).toEqual([]);
     expect(harness.errorsOf(page)).toEqual([]);
   });
 });

@@ -2,12 +2,10 @@ import { CancelledError } from '../../base/cancel-token';
 import { hostConnection, hostTokenHeader, type HostConnection } from '../host-connection';
 import {
   decodeContentOption,
-  HttpClient,
   type HttpAdapter,
   type HttpAdapterDownload,
   type HttpAdapterReply,
   type HttpAdapterRequest,
-  type HttpBaseOptions,
 } from './http-client';
 import { HttpFailure, HttpProtocolFailure, SocketFailure } from './http-failure';
 import {
@@ -179,9 +177,4 @@ export class HostNetAdapter implements HttpAdapter {
     for (const controller of this.inFlight) controller.abort();
     this.inFlight.clear();
   }
-}
-
-/** A page client that reaches the network through the host; guard it with `guardHttpClient`. */
-export function createHostHttpClient(options: HttpBaseOptions = {}): HttpClient {
-  return new HttpClient(options, new HostNetAdapter());
 }

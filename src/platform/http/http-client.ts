@@ -6,7 +6,6 @@ import {
   SocketFailure,
   TlsFailure,
   type HttpFailureKind,
-  type HttpFailureReply,
 } from './http-failure';
 
 export { HttpFailure, RedirectFailure, TlsFailure, SocketFailure, HttpProtocolFailure } from './http-failure';
@@ -416,9 +415,4 @@ async function collect(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
     offset += chunk.byteLength;
   }
   return bytes;
-}
-
-/** A failure's reply as kept by `HttpFailure`, for adapters that build one. */
-export function failureReply(reply: Omit<HttpAdapterReply, 'body' | 'redirects'>): HttpFailureReply {
-  return { status: reply.status, statusText: reply.statusText, headers: reply.headers, url: reply.url };
 }

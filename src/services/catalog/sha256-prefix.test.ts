@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JsonArrayHasher, sha256Hex, sha256Prefix48, useWasmCompression } from './sha256-prefix';
+import { describe, expect, it } from 'vitest';
+import { JsonArrayHasher, sha256Hex, sha256Prefix48 } from './sha256-prefix';
 
 function reference(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)));
@@ -28,17 +28,7 @@ const inputs: [string, string][] = [
   ['140,000 bytes of two-byte letters', 'ç'.repeat(70_000)],
 ];
 
-describe.each([
-  { engine: 'WebAssembly', wasm: true },
-  { engine: 'JavaScript', wasm: false },
-])('SHA-256 with the $engine compression', ({ wasm }) => {
-  beforeAll(() => {
-    expect(useWasmCompression(wasm)).toBe(wasm);
-  });
-  afterAll(() => {
-    useWasmCompression(true);
-  });
-
+describe('SHA-256', () => {
   it.each(inputs)('agrees with @noble/hashes on %s', (_name, text) => {
     const expected = reference(text);
     expect(sha256Hex(text)).toBe(expected);

@@ -1,8 +1,8 @@
 // SHA-256 of a text's UTF-8 bytes, cut to its first 48 bits. Playlist identifiers hash one short key per
 // entry, up to 150,000 times per load; a general hashing library spends most of that time allocating a
 // hasher and its buffers per call, so this keeps one scratch buffer and works on 32-bit words in place.
-// The compression runs as a small WebAssembly function where the runtime has it (about twice as fast as
-// the same loop in JavaScript), and in JavaScript otherwise.
+// It is synchronous and plain JavaScript: WebCrypto answers asynchronously (and is missing on a plain-http
+// LAN address), and the page's policy refuses WebAssembly.
 
 const roundConstants = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
@@ -22,255 +22,12 @@ const schedule = new Int32Array(64);
 const state = new Int32Array(8);
 const encoder = new TextEncoder();
 
-// WebAssembly memory layout: the state words at 0, the message schedule at 256, the round constants at
-// 512, the padded message from 1024 on.
-const wasmSchedule = 256;
-const wasmConstants = 512;
-const wasmMessage = 1024;
-/** Message bytes kept between hashes; what the one page of WebAssembly memory holds after the tables. */
-const residentBytes = 65_536 - wasmMessage;
-
-function unsignedLeb(value: number): number[] {
-  const out: number[] = [];
-  let rest = value;
-  do {
-    let byte = rest & 0x7f;
-    rest >>>= 7;
-    if (rest !== 0) byte |= 0x80;
-    out.push(byte);
-  } while (rest !== 0);
-  return out;
-}
-
-function signedLeb(value: number): number[] {
-  const out: number[] = [];
-  let rest = value | 0;
-  for (;;) {
-    const byte = rest & 0x7f;
-    rest >>= 7;
-    if ((rest === 0 && (byte & 0x40) === 0) || (rest === -1 && (byte & 0x40) !== 0)) {
-      out.push(byte);
-      return out;
-    }
-    out.push(byte | 0x80);
-  }
-}
-
-/**
- * The module's bytes: one function `c(blocks)` that compresses `blocks` 64-byte blocks of the message
- * into the state, and the memory `m`. It is written out here rather than shipped as a binary so that
- * every instruction can be read next to the JavaScript version below.
- */
-function compressionModule(): Uint8Array {
-  const body: number[] = [];
-  const op = (...bytes: number[]) => body.push(...bytes);
-  const get = (index: number) => op(0x20, ...unsignedLeb(index));
-  const set = (index: number) => op(0x21, ...unsignedLeb(index));
-  const tee = (index: number) => op(0x22, ...unsignedLeb(index));
-  const constant = (value: number) => op(0x41, ...signedLeb(value));
-  const load = (offset: number) => op(0x28, 2, ...unsignedLeb(offset));
-  const store = (offset: number) => op(0x36, 2, ...unsignedLeb(offset));
-  const [add, and, or, xor, shl, shr, rotl, rotr, lessThan] = [0x6a, 0x71, 0x72, 0x73, 0x74, 0x76, 0x77, 0x78, 0x49];
-  const loop = () => op(0x03, 0x40);
-  const end = () => op(0x0b);
-  const repeatWhileBelow = (counter: number, limit: number) => {
-    get(counter);
-    constant(1);
-    op(add);
-    tee(counter);
-    constant(limit);
-    op(lessThan, 0x0d, 0);
-  };
-  // Locals: 0 blocks (parameter), 1 position, 2 end, 3 round, 4-11 a-h, 12 t1, 13 t2, 14 scratch word.
-  const [position, stop, round, t1, t2, word] = [1, 2, 3, 12, 13, 14];
-  const v = (k: number) => 4 + k;
-  const wordAt = (offset: number) => {
-    get(round);
-    constant(2);
-    op(shl);
-    load(offset);
-  };
-  const sigma = (a: number, b: number, c: number, shift: boolean) => {
-    tee(word);
-    constant(a);
-    op(rotr);
-    get(word);
-    constant(b);
-    op(rotr, xor);
-    get(word);
-    constant(c);
-    op(shift ? shr : rotr, xor);
-  };
-
-  get(0);
-  constant(6);
-  op(shl);
-  constant(wasmMessage);
-  op(add);
-  set(stop);
-  constant(wasmMessage);
-  set(position);
-  loop();
-  // Message words, big-endian.
-  constant(0);
-  set(round);
-  loop();
-  get(round);
-  constant(2);
-  op(shl);
-  get(position);
-  get(round);
-  constant(2);
-  op(shl, add);
-  load(0);
-  tee(word);
-  constant(8);
-  op(rotl);
-  constant(0x00ff00ff);
-  op(and);
-  get(word);
-  constant(8);
-  op(rotr);
-  constant(0xff00ff00 | 0);
-  op(and, or);
-  store(wasmSchedule);
-  repeatWhileBelow(round, 16);
-  end();
-  // The rest of the schedule.
-  loop();
-  get(round);
-  constant(2);
-  op(shl);
-  wordAt(wasmSchedule - 8);
-  sigma(17, 19, 10, true);
-  wordAt(wasmSchedule - 28);
-  op(add);
-  wordAt(wasmSchedule - 60);
-  sigma(7, 18, 3, true);
-  op(add);
-  wordAt(wasmSchedule - 64);
-  op(add);
-  store(wasmSchedule);
-  repeatWhileBelow(round, 64);
-  end();
-  for (let k = 0; k < 8; k++) {
-    constant(0);
-    load(4 * k);
-    set(v(k));
-  }
-  constant(0);
-  set(round);
-  loop();
-  get(v(7));
-  get(v(4));
-  sigma(6, 11, 25, false);
-  op(add);
-  get(v(6));
-  get(v(4));
-  get(v(5));
-  get(v(6));
-  op(xor, and, xor, add);
-  wordAt(wasmConstants);
-  op(add);
-  wordAt(wasmSchedule);
-  op(add);
-  set(t1);
-  get(v(0));
-  sigma(2, 13, 22, false);
-  get(v(0));
-  get(v(1));
-  op(and);
-  get(v(2));
-  get(v(0));
-  get(v(1));
-  op(or, and, or, add);
-  set(t2);
-  for (const [from, to] of [[6, 7], [5, 6], [4, 5]]) {
-    get(v(from!));
-    set(v(to!));
-  }
-  get(v(3));
-  get(t1);
-  op(add);
-  set(v(4));
-  for (const [from, to] of [[2, 3], [1, 2], [0, 1]]) {
-    get(v(from!));
-    set(v(to!));
-  }
-  get(t1);
-  get(t2);
-  op(add);
-  set(v(0));
-  repeatWhileBelow(round, 64);
-  end();
-  for (let k = 0; k < 8; k++) {
-    constant(0);
-    constant(0);
-    load(4 * k);
-    get(v(k));
-    op(add);
-    store(4 * k);
-  }
-  get(position);
-  constant(64);
-  op(add);
-  tee(position);
-  get(stop);
-  op(lessThan, 0x0d, 0);
-  end();
-  end();
-
-  const code = [1, 14, 0x7f, ...body];
-  const section = (id: number, bytes: number[]) => [id, ...unsignedLeb(bytes.length), ...bytes];
-  const name = (text: string) => [text.length, ...[...text].map((char) => char.charCodeAt(0))];
-  return new Uint8Array([
-    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-    ...section(1, [1, 0x60, 1, 0x7f, 0]),
-    ...section(3, [1, 0]),
-    ...section(5, [1, 0, 1]),
-    ...section(7, [2, ...name('c'), 0, 0, ...name('m'), 2, 0]),
-    ...section(10, [1, ...unsignedLeb(code.length), ...code]),
-  ]);
-}
-
-interface WasmCompression {
-  readonly run: (blocks: number) => void;
-  readonly memory: WebAssembly.Memory;
-  readonly words: Int32Array;
-}
-
-function startWasm(): WasmCompression | undefined {
-  try {
-    if (typeof WebAssembly !== 'object') return undefined;
-    // Small enough (well under 4 KB) to compile synchronously on a page's main thread.
-    const instance = new WebAssembly.Instance(new WebAssembly.Module(compressionModule() as Uint8Array<ArrayBuffer>));
-    const memory = instance.exports.m as WebAssembly.Memory;
-    const words = new Int32Array(memory.buffer);
-    words.set(roundConstants, wasmConstants / 4);
-    return { run: instance.exports.c as (blocks: number) => void, memory, words };
-  } catch {
-    // Also where a page policy without 'wasm-unsafe-eval' refuses the compilation, as the host's does.
-    return undefined;
-  }
-}
-
-const wasm = startWasm();
-const wasmView = wasm && new Uint8Array(wasm.memory.buffer, wasmMessage);
-let wasmEnabled = wasm !== undefined;
-// The buffer messages are written into: the WebAssembly memory's message area, or a JavaScript array.
-// Neither ever grows for a long message: a one-off key of megabytes would otherwise stay allocated for the
-// life of the page (WebAssembly memory cannot shrink). Such a message gets a buffer of its own and the
-// JavaScript compression.
-let resident: Uint8Array = wasmView ?? new Uint8Array(residentBytes);
+/** Message bytes kept between hashes. */
+const residentBytes = 64_512;
+// The buffer messages are written into. It never grows for a long message: a one-off key of megabytes
+// would otherwise stay allocated for the life of the page. Such a message gets a buffer of its own.
+const resident = new Uint8Array(residentBytes);
 let scratch = resident;
-
-/** Tests run the JavaScript compression too; `false` switches the WebAssembly one off. */
-export function useWasmCompression(enabled: boolean): boolean {
-  wasmEnabled = enabled && wasmView !== undefined;
-  resident = wasmEnabled ? wasmView! : new Uint8Array(residentBytes);
-  scratch = resident;
-  return wasmEnabled;
-}
 
 function compress(data: Uint8Array, offset: number): void {
   const w = schedule;
@@ -354,15 +111,8 @@ function digestScratch(length: number): void {
   data[total - 3] = low >>> 16;
   data[total - 2] = low >>> 8;
   data[total - 1] = low;
-  if (data === wasmView && wasmEnabled) {
-    const words = wasm!.words;
-    words.set(initialState, 0);
-    wasm!.run(total >>> 6);
-    for (let i = 0; i < 8; i++) state[i] = words[i]!;
-  } else {
-    state.set(initialState);
-    for (let offset = 0; offset < total; offset += 64) compress(data, offset);
-  }
+  state.set(initialState);
+  for (let offset = 0; offset < total; offset += 64) compress(data, offset);
   scratch = resident;
 }
 
