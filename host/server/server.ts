@@ -392,13 +392,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const body = Buffer.from(insertMeta(html, token, tv));
-    response.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
       'Content-Security-Policy': pagePolicy,
-      'Cross-Origin-Opener-Policy': 'same-origin',
-    });
+    };
+    // Browsers apply (and otherwise complain about on every load) this header only on a trustworthy
+    // origin: this machine's names, not a plain-http network address.
+    const hostName = splitHostHeader(request.headers.host ?? '')?.name;
+    if (hostName !== undefined && loopbackNames.has(hostName)) headers['Cross-Origin-Opener-Policy'] = 'same-origin';
+    response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
   }
 

@@ -116,7 +116,37 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
+/** Opens the host from the namespace and gives the access secret on the host's own form. */
+async function signInToHost(page: import('playwright-core').Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.fill('#segredo', secret);
+  await page.click('button[type="submit"]');
+  await page.waitForURL(address);
+}
+
 describe('a device of the network on plain http', () => {
+  it('signs in to the demonstration in the app and is still signed in after a reload', async (context) => {
+    if (typeof pair === 'string' || !browser || !host) return context.skip(String(pair));
+    const address = `http://${pair.hostAddress}:${host.port}/?tv=1`;
+    const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
+    await signInToHost(page, address);
+    // Collected once signed in: the host's form answers 401 until then, which the console reports.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
+    });
+    await page.getByRole('button', { name: 'Experimentar demonstração' }).click();
+    const ready = page.locator('[data-source-name]');
+    await ready.waitFor();
+    expect(await ready.textContent()).toBe('Demonstração');
+    await page.reload();
+    await ready.waitFor();
+    expect(await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).count()).toBe(0);
+    await screenshot(page, 'lan-ready-tv');
+    expect(errors).toEqual([]);
+  });
+
   it('signs in through the form, keeps its source secret with the host across a reload and plays, with no secure context', async (context) => {
     if (typeof pair === 'string' || !browser || !host) return context.skip(String(pair));
     const address = `http://${pair.hostAddress}:${host.port}/`;
