@@ -27,7 +27,8 @@ const actions: Record<CatalogKind, [string, string, (map: JsonMap) => CatalogIte
   series: ['get_series_categories', 'get_series', SeriesModel.fromJson],
 };
 
-let kept: CatalogBundle[] | undefined;
+/** The bundles of the last run, held until `release` so that the heap is measured with them. */
+const kept: { bundles?: CatalogBundle[] } = {};
 
 async function bareBundle(client: HttpClient, credentials: PortalCredentials, kind: CatalogKind): Promise<CatalogBundle> {
   const [categoriesAction, itemsAction, read] = actions[kind];
@@ -64,7 +65,7 @@ async function run(mode: 'store' | 'bare', portal: string, username: string, pas
   }
   await Promise.all(bundles.map((bundle) => bundle.index));
   const totalMs = performance.now() - since;
-  kept = bundles;
+  kept.bundles = bundles;
 
   await new Promise((resolve) => setTimeout(resolve, 50));
   tasks.push(...observer.takeRecords());
@@ -85,7 +86,7 @@ Object.assign(globalThis, {
   screensBench: {
     run,
     release: () => {
-      kept = undefined;
+      delete kept.bundles;
     },
   },
 });
