@@ -64,15 +64,19 @@ async function runOnce(page: Page, mode: string, portal: string, username: strin
   return { ...figures, heapMb: usedSize / 1e6 };
 }
 
+/** The page reports only tasks over 50 ms: 0 means none was. */
+const long = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
+
 function report(name: string, runs: readonly Sample[]): string {
   const of = (read: (sample: Sample) => number) => median(runs.map(read));
   const first = runs[0]!;
   const kinds = (['live', 'movies', 'series'] as const).map((kind) => `${kind} ${first.items[kind]} (${first.groups[kind]} groups)`);
   return [
     `  ${name}: ${kinds.join(', ')}; medians of ${runs.length} runs:`,
-    `    total ${of((s) => s.totalMs).toFixed(0)} ms, longest task ${of((s) => s.longestTaskMs).toFixed(0)} ms ` +
-      `(worst run ${Math.max(...runs.map((s) => s.longestTaskMs)).toFixed(0)} ms), tasks over 50 ms ${of((s) => s.longTasks)}, ` +
+    `    total ${of((s) => s.totalMs).toFixed(0)} ms, longest task ${long(of((s) => s.longestTaskMs))} ` +
+      `(worst run ${long(Math.max(...runs.map((s) => s.longestTaskMs)))}), tasks over 50 ms ${of((s) => s.longTasks)}, ` +
       `heap after collection ${of((s) => s.heapMb).toFixed(0)} MB`,
+    `    longest task of each run: ${runs.map((s) => (s.longestTaskMs > 0 ? `${long(s.longestTaskMs)} (${s.longestTaskIn})` : 'none over 50 ms')).join('; ')}`,
   ].join('\n');
 }
 

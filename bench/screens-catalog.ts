@@ -16,6 +16,8 @@ export interface ScreensFigures {
   readonly totalMs: number;
   readonly longestTaskMs: number;
   readonly longTasks: number;
+  /** What the load was doing when the longest task started (store only): kind and phase. */
+  readonly longestTaskIn: string;
   readonly items: Record<CatalogKind, number>;
   readonly groups: Record<CatalogKind, number>;
 }
@@ -56,9 +58,24 @@ async function run(mode: 'store' | 'bare', portal: string, username: string, pas
   await api.authenticatePortal(credentials, new CancelToken());
   policy.registeredSource = credentials.url;
   let bundles: CatalogBundle[];
+  const phases: Array<[number, string]> = [];
   if (mode === 'store') {
     const store = new CatalogStore(api);
-    bundles = await Promise.all(kinds.map((kind) => store.load(credentials, kind)));
+    store.addListener(() => {
+      for (const kind of kinds) {
+        const phase = store.progress(credentials, kind)?.phase;
+        const label = `${kind} ${phase ?? 'done'}`;
+        if (phase && !phases.some(([, known]) => known === label)) phases.push([performance.now(), label]);
+      }
+    });
+    bundles = await Promise.all(
+      kinds.map((kind) =>
+        store.load(credentials, kind).then((bundle) => {
+          phases.push([performance.now(), `${kind} prepared`]);
+          return bundle;
+        }),
+      ),
+    );
   } else {
     const client = guardHttpClient(new HttpClient({}, new HostNetAdapter()), policy);
     bundles = await Promise.all(kinds.map((kind) => bareBundle(client, credentials, kind)));
@@ -71,12 +88,15 @@ async function run(mode: 'store' | 'bare', portal: string, username: string, pas
   tasks.push(...observer.takeRecords());
   observer.disconnect();
   const mine = tasks.filter((task) => task.startTime >= since);
+  const longest = mine.reduce<PerformanceEntry | undefined>((worst, task) => (worst && worst.duration >= task.duration ? worst : task), undefined);
+  const before = longest ? phases.filter(([at]) => at <= longest.startTime).map(([, label]) => label) : [];
   const count = (read: (bundle: CatalogBundle) => number) =>
     Object.fromEntries(kinds.map((kind, i) => [kind, read(bundles[i]!)])) as Record<CatalogKind, number>;
   return {
     totalMs,
     longestTaskMs: Math.max(0, ...mine.map((task) => task.duration)),
     longTasks: mine.filter((task) => task.duration > 50).length,
+    longestTaskIn: longest ? `${before.slice(-3).join(' / ') || 'sign-in'} at ${(longest.startTime - since).toFixed(0)} ms` : '-',
     items: count((bundle) => bundle.items.length),
     groups: count((bundle) => bundle.visible().length),
   };
