@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NodeHttpAdapter } from '../../host/server/net/node-http-adapter';
 import { startFakePortal, type FakePortal } from '../../test/fake-portal/fake-portal';
 import { LibraryWorld, countingRandom } from '../../test/library-fakes';
-import { catalogStoreProvider, createAppContainer, sessionControllerProvider, sourcePolicyProvider } from '../app/app-providers';
+import {
+  catalogStoreProvider,
+  createAppContainer,
+  downloadProvider,
+  sessionControllerProvider,
+  sourcePolicyProvider,
+} from '../app/app-providers';
 import type { ProviderContainer } from '../app/provider-container';
 import { ChannelRegistry } from '../platform/channels';
 import { PortalCredentials } from '../models/portal-credentials';
@@ -52,5 +58,11 @@ describe('the session in the composition root', () => {
     expect(await store.load(source, 'live')).toBe(bundle);
     await session.signOut();
     expect(await store.load(source, 'live')).not.toBe(bundle);
+
+    // A new policy makes a new download manager and disposes the old one.
+    const downloads = container.read(downloadProvider);
+    container.invalidate(sourcePolicyProvider);
+    expect(downloads.isDisposed).toBe(true);
+    expect(container.read(downloadProvider)).not.toBe(downloads);
   });
 });
