@@ -1,3 +1,4 @@
+export { catalogItemId, catalogItemName, isCatalogItem, leadingYear, type CatalogItem } from './catalog-item';
 export { CategoryModel, type CategoryFields } from './category-model';
 export { EpgProgramModel } from './epg-program-model';
 export { EpisodeModel, type EpisodeFields } from './episode-model';

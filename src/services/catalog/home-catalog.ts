@@ -1,7 +1,8 @@
 import { SeriesModel } from '../../models/catalog/series-model';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
+import { leadingYear, type CatalogItem } from '../../models/catalog/catalog-item';
 import { normalizeSearch } from './normalize-search';
-import type { CatalogGroup, CatalogItem } from './smart-catalog';
+import type { CatalogGroup } from './smart-catalog';
 
 /** What a shelf reads of a catalog bundle. */
 export interface HomeShelfBundle {
@@ -98,8 +99,6 @@ function ratingOf(item: VodStreamModel | SeriesModel): number {
   return Number.isFinite(rating) && rating >= 0 && rating <= 10 ? rating : 0;
 }
 
-const titleYear = /^(?:19|20)\d{2}\b/;
-
 /** One movie or series as the home screen sees it. */
 export class HomeTitle {
   constructor(
@@ -114,7 +113,7 @@ export class HomeTitle {
   get year(): string {
     const item = this.item;
     const text = item instanceof VodStreamModel && item.year !== '' ? item.year : item.releaseDate;
-    return titleYear.exec(text)?.[0] ?? '';
+    return leadingYear(text, true);
   }
 
   /** Highlight score: artwork, then recency (up to 180 days), then rating. */

@@ -3,29 +3,19 @@ import { TurnSlicer } from '../../base/yield-turn';
 import { LiveStreamModel } from '../../models/catalog/live-stream-model';
 import { SeriesModel } from '../../models/catalog/series-model';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
+import {
+  catalogItemId,
+  catalogItemName,
+  isCatalogItem,
+  leadingYear,
+  type CatalogItem,
+} from '../../models/catalog/catalog-item';
 import { normalizeSearch } from './normalize-search';
 import { variantBase } from './variant-name';
 
 export { labelOf, variantName, type VariantName } from './variant-name';
 
-/** A record that the catalog groups: a channel, a movie or a series. */
-export type CatalogItem = LiveStreamModel | VodStreamModel | SeriesModel;
-
-/** The decimal id of a channel, movie or series; "" for anything else. */
-export function catalogItemId(item: unknown): string {
-  if (item instanceof LiveStreamModel || item instanceof VodStreamModel) return String(item.streamId);
-  if (item instanceof SeriesModel) return String(item.seriesId);
-  return '';
-}
-
-/** The name of a channel, movie or series; "" for anything else. */
-export function catalogItemName(item: unknown): string {
-  return isCatalogItem(item) ? item.name : '';
-}
-
-function isCatalogItem(item: unknown): item is CatalogItem {
-  return item instanceof LiveStreamModel || item instanceof VodStreamModel || item instanceof SeriesModel;
-}
+export { catalogItemId, catalogItemName, type CatalogItem } from '../../models/catalog/catalog-item';
 
 function categoryOf(item: unknown): string {
   return isCatalogItem(item) ? item.categoryId : '';
@@ -85,21 +75,6 @@ function writesPath(address: string): boolean {
   return end >= 0 && afterScheme[end] !== '?' && afterScheme[end] !== '#';
 }
 
-const digit0 = 0x30;
-
-function isDigit(code: number): boolean {
-  return code >= digit0 && code <= digit0 + 9;
-}
-
-/** The year at the start of the trimmed text ("19" or "20" and two digits), or "". */
-function titleYear(text: string): string {
-  const s = text.trim();
-  const century = s.slice(0, 2);
-  return (century === '19' || century === '20') && isDigit(s.charCodeAt(2)) && isDigit(s.charCodeAt(3))
-    ? s.slice(0, 4)
-    : '';
-}
-
 // Grouping compares one key per item, so the key is first written cheaply: its fields in order, each
 // after a line break. Normalized texts, years, numbers and address keys never hold a line break, so
 // each key has at most one field that may (a guide id, an external id) and equal keys mean equal
@@ -127,7 +102,7 @@ function identity(item: unknown, base: string, keyPlot: KeyPlot): string {
     if (logo !== '') return field + n + field + 'logo' + field + logo;
   } else if (item instanceof VodStreamModel || item instanceof SeriesModel) {
     const isMovie = item instanceof VodStreamModel;
-    const year = titleYear(isMovie ? (item.year !== '' ? item.year : item.releaseDate) : item.releaseDate);
+    const year = leadingYear((isMovie ? (item.year !== '' ? item.year : item.releaseDate) : item.releaseDate).trim());
     const duration = isMovie ? item.durationSecs : 0;
     const head = field + n + field + year + field;
     if (item.externalId !== '') return head + 'external' + field + item.externalId + field + duration;

@@ -25,7 +25,7 @@ export const localPlaylistAddress = new URL('http://arquivo-local.invalid/');
 export const guideByteLimit = 134_217_728;
 export const guideReloadMs = 7_200_000;
 
-export type CatalogItem = LiveStreamModel | VodStreamModel | SeriesModel;
+export type { CatalogItem } from '../../models/catalog/catalog-item';
 
 /** The item types of each catalog kind. */
 export interface KindItems {
