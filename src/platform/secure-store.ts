@@ -1,3 +1,4 @@
+import { WriteChain } from '../base/write-chain';
 import { hostConnection, hostTokenHeader, type HostConnection } from './host-connection';
 
 /**
@@ -65,8 +66,8 @@ export class IndexedDbSecureStore implements SecureStore {
   private readonly databaseName: string;
   private database: Promise<IDBDatabase> | undefined;
   private valueKey: Promise<CryptoKey> | undefined;
-  /** The last operation asked for; each one starts after it settles. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Each operation starts after the one asked for before it settles. */
+  private readonly operations = new WriteChain();
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -93,9 +94,7 @@ export class IndexedDbSecureStore implements SecureStore {
    * write asked for later could land first and be overwritten by the earlier value.
    */
   private inOrder<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.operations.run(operation);
   }
 
   private async readNow(key: string): Promise<string | undefined> {

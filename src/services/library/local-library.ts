@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../base/change-notifier';
+import { WriteChain } from '../../base/write-chain';
 import type { MediaKind, SourceType } from '../../models/media-kind';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { SecureRandom } from '../../platform/secure-random';
@@ -24,7 +25,6 @@ import type { LibraryItem } from './library-item';
 import { defaultLibraryDocument, migrateLegacyLibrary, type LabelRedactor } from './library-migration';
 import { entryKey, entryKeySource, sameScope, scopePrefix, type LibraryScope } from './library-scope';
 import { StorageFailure, type SecretRecord, type StorageService } from './storage-service';
-import { WriteChain } from './write-chain';
 import { xtreamSecret } from './xtream-secret';
 
 export const librarySaveFailureMessage = 'Falha ao salvar biblioteca.';

@@ -1,4 +1,7 @@
-/** Runs asynchronous writes one after another, in the order they were asked for. */
+/**
+ * Runs asynchronous writes one after another, in the order they were asked for: the library's document
+ * saves, the secure store's operations.
+ */
 export class WriteChain {
   private tail: Promise<void> = Promise.resolve();
 
