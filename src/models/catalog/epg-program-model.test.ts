@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeBase64, EpgProgramModel, parseIsoDateTime } from './epg-program-model';
+import { decodeBase64, EpgProgramModel } from './epg-program-model';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -48,22 +48,6 @@ describe('EpgProgramModel.tryFromJson', () => {
   });
 });
 
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2024-03-01', new Date(2024, 2, 1).getTime()],
-    ['2024-03-01T10:20', new Date(2024, 2, 1, 10, 20).getTime()],
-    ['2024-03-01 10:20:30.5', new Date(2024, 2, 1, 10, 20, 30, 500).getTime()],
-    ['20240301T102030Z', Date.UTC(2024, 2, 1, 10, 20, 30)],
-    ['2024-03-01T10:20:30-0300', Date.UTC(2024, 2, 1, 13, 20, 30)],
-    ['2024-03-01T10:20:30+05', Date.UTC(2024, 2, 1, 5, 20, 30)],
-  ])('%s', (text, expected) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
-  });
-
-  it.each(['', '2024-13-01', '2024-03-01T25:00', '01/03/2024', '2024-03-01T10:20:30 BST'])('refuses %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeUndefined();
-  });
-});
 
 describe('decodeBase64', () => {
   it.each(['abc=d', 'a', 'ab==c', 'a b c d', 'ab===', 'abc!', 'YWI', 'YQ', 'YQ=', 'A==='])('refuses %j', (text) => {

@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '../date-time';
 import { isGiven, type JsonMap, parseInteger, textForm } from './json-read';
 
 /** The largest instant a Date can hold, in seconds either side of the epoch. */
@@ -53,49 +54,7 @@ export class EpgProgramModel {
 function parseDate(timestamp: unknown, text: unknown): Date | undefined {
   const seconds = parseInteger(textForm(timestamp));
   if (seconds !== undefined && Math.abs(seconds) <= maxEpochSeconds) return new Date(seconds * 1000);
-  return parseIsoDateTime(textForm(text));
-}
-
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
-
-/** A date, optionally a time after "T" or a blank, an optional fraction and zone; no zone means local time. */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const match = isoPattern.exec(text.trim());
-  if (!match) return undefined;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = match;
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const day = Number(dayText);
-  const hour = Number(hourText ?? 0);
-  const minute = Number(minuteText ?? 0);
-  const second = Number(secondText ?? 0);
-  const millis = fractionText ? Math.trunc(Number(`0.${fractionText}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, millis);
-    return Number.isNaN(local.getTime()) ? undefined : local;
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return Number.isNaN(utc.getTime()) ? undefined : utc;
-}
-
-function daysInMonth(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  return parseIsoDateTime(textForm(text))?.date;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

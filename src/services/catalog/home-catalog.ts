@@ -1,4 +1,5 @@
 import { SeriesModel } from '../../models/catalog/series-model';
+import { type IsoDateTime, parseIsoDateTime } from '../../models/date-time';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
 import { leadingYear, type CatalogItem } from '../../models/catalog/catalog-item';
 import { normalizeSearch } from './normalize-search';
@@ -20,55 +21,16 @@ const unixCeiling = 9_999_999_999_999;
 const lastSecondsValue = 99_999_999_999;
 const integerText = /^[+-]?\d+$/;
 const datePrefix = /^\d{4}-\d{2}-\d{2}(\b|T)/;
-// ISO 8601 as sources write it: a date, optionally a time after T or a blank, optionally a zone.
-const isoDateTime =
-  /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function parseIsoDateTime(text: string): { date: Date; utc: boolean } | undefined {
-  const match = isoDateTime.exec(text);
-  if (!match) return undefined;
-  const [
-    ,
-    y,
-    mo,
-    d,
-    h = '0',
-    mi = '0',
-    s = '0',
-    fraction = '',
-    zone,
-    sign,
-    zoneHours = '0',
-    zoneMinutes = '0',
-  ] = match;
-  const milliseconds = Math.floor(Number(`0.${fraction || '0'}`) * 1000);
-  const fields = [
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h),
-    Number(mi),
-    Number(s),
-    milliseconds,
-  ] as const;
-  if (zone === undefined) return { date: new Date(...fields), utc: false };
-  const offsetMs =
-    sign === undefined
-      ? 0
-      : (sign === '-' ? -1 : 1) * (Number(zoneHours) * 60 + Number(zoneMinutes)) * 60_000;
-  return { date: new Date(Date.UTC(...fields) - offsetMs), utc: true };
-}
-
 /**
  * A date written by a source ("added", "last_modified"): Unix seconds or milliseconds, or an ISO 8601
  * date-time. Gives undefined for dates before 2000, more than a day ahead of `now`, or impossible ones.
  */
 export function catalogDate(text: string, now: Date): Date | undefined {
   const t = text.trim();
-  let result: { date: Date; utc: boolean } | undefined;
+  let result: IsoDateTime | undefined;
   if (integerText.test(t) && Number(t) >= unixFloor && Number(t) <= unixCeiling) {
     const n = Number(t);
-    result = { date: new Date(n <= lastSecondsValue ? n * 1000 : n), utc: true };
+    result = { date: new Date(n <= lastSecondsValue ? n * 1000 : n), zoned: true };
   } else if (datePrefix.test(t)) {
     const day = t.slice(0, 10);
     const check = new Date(`${day}T00:00:00Z`);
@@ -77,7 +39,7 @@ export function catalogDate(text: string, now: Date): Date | undefined {
     result = parseIsoDateTime(t);
   }
   if (!result || Number.isNaN(result.date.getTime())) return undefined;
-  const year = result.utc ? result.date.getUTCFullYear() : result.date.getFullYear();
+  const year = result.zoned ? result.date.getUTCFullYear() : result.date.getFullYear();
   if (year < 2000 || result.date.getTime() > now.getTime() + dayMs) return undefined;
   return result.date;
 }

@@ -1,8 +1,9 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { CancelToken } from '../../base/cancel-token';
-import { yieldTurn } from '../../base/yield-turn';
+import { TurnSlicer } from '../../base/yield-turn';
 import { FormatFailure } from '../../models/format-failure';
 import { EpgProgramModel } from '../../models/catalog';
+import { isValidDateTime, utcMilliseconds } from '../../models/date-time';
 import { limitBytes } from '../network/byte-stream';
 import { decodeXmltv } from '../network/gzip-stream';
 import { normalizeSearch } from '../catalog/normalize-search';
@@ -38,7 +39,6 @@ const untitled = 'Sem título';
 const misplacedDoctype = 'inappropriately located doctype declaration';
 
 const minuteMs = 60_000;
-const dayMs = 86_400_000;
 
 function digitAt(text: string, at: number): number {
   const value = text.charCodeAt(at) - 0x30;
@@ -56,20 +56,6 @@ function isBlank(unit: number): boolean {
 }
 
 /** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar. */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
 /**
  * An XMLTV time as epoch milliseconds, read by hand: every programme has two, and a pattern match with
  * nine groups and a Date per check cost more than the rest of the programme. It accepts what
@@ -113,9 +99,8 @@ function xmltvTimeMs(raw: string): number | undefined {
     }
   }
   const year = century * 100 + yearOfCentury;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  return daysFromCivil(year, month, day) * dayMs + ((hour * 60 + minute) * 60 + second) * 1000 + offsetMs;
+  if (!isValidDateTime(year, month, day, hour, minute, second)) return undefined;
+  return utcMilliseconds(year, month, day, hour, minute, second) + offsetMs;
 }
 
 /** An XMLTV time ("YYYYMMDDhhmm[ss] [±hhmm|UTC|GMT]") as an instant, or undefined when unusable. */
@@ -374,6 +359,7 @@ export async function parseXmltv(
 ): Promise<GuidePrograms> {
   const reader = new GuideReader(guideChannels, options.now ?? new Date());
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  const turns = new TurnSlicer(undefined, undefined, 1);
   let sinceTurn = 0;
   const decoded = decodeXmltv(bytes);
   const limited = options.decodedLimit
@@ -383,10 +369,10 @@ export async function parseXmltv(
     const text = decoder.decode(chunk, { stream: true });
     if (text !== '') reader.write(text);
     sinceTurn += text.length;
-    // Bytes already in memory never make the loop wait; give the page a turn now and then.
-    if (sinceTurn >= charactersPerTurn) {
+    // Bytes already in memory never make the loop wait; give the page a turn every few milliseconds.
+    if (sinceTurn >= charactersPerTurn || turns.due()) {
       sinceTurn = 0;
-      await yieldTurn();
+      await turns.next();
     }
   }
   const tail = decoder.decode();
