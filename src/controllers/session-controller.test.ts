@@ -12,6 +12,8 @@ import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import {
   SessionController,
+  demoPlaylistName,
+  demoPlaylistSecret,
   demoSourceName,
   libraryRestoreMessage,
   readySourceOf,
@@ -368,6 +370,22 @@ describe('SessionController.signInDemo', () => {
     await session.signInDemo(demo.origin);
     expect(library.sources.size).toBe(1);
     expect(ready()?.portal?.url).toBe(`${demo.origin}/demo/xtream`);
+  });
+
+  it('offers the demo playlist with its guide, saved like any other playlist', async () => {
+    const playlistServer = await startLoopbackServer((request, response) => {
+      if (request.url === '/demo/playlist.m3u') response.writeHead(200).end(playlistText);
+      else response.writeHead(404).end();
+    });
+    try {
+      await session.build();
+      await session.saveSource(demoPlaylistName, 'm3uUrl', demoPlaylistSecret(playlistServer.origin));
+      const source = ready()?.portal as M3uSource;
+      expect(source.guideUri?.href).toBe(`${playlistServer.origin}/demo/guide.xml`);
+      expect(library.activeSource?.name).toBe(demoPlaylistName);
+    } finally {
+      await playlistServer.close();
+    }
   });
 
   it('follows the host to another address instead of adding a copy', async () => {

@@ -24,6 +24,12 @@ export const demoPortalPath = '/demo/xtream/';
 export const demoUsername = 'demo';
 export const demoPassword = 'demo';
 export const demoSourceName = 'Demonstração';
+export const demoPlaylistName = 'Demonstração (lista M3U)';
+
+/** The secret record of the demo playlist and its guide at `origin`, for the library settings to add. */
+export function demoPlaylistSecret(origin: string): SecretRecord {
+  return { url: new URL('/demo/playlist.m3u', origin).href, xmltv: new URL('/demo/guide.xml', origin).href };
+}
 
 /**
  * What the session settled on. With `portal` the source is ready to browse; without it the login

@@ -51,10 +51,10 @@ function parseArray(text: string): unknown[] {
  * the position of the last comma that separates two elements at the top level, or -1. Reads the text
  * exactly, strings and nesting included; used where the quick guess of `lastObjectEnd` fails.
  */
-function lastTopLevelComma(text: string): number {
+function lastTopLevelComma(text: string, end = text.length): number {
   let depth = 0;
   let cut = -1;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < end; i++) {
     const code = text.charCodeAt(i);
     if (code === 0x22) {
       // Jump to the closing quote: one not preceded by an odd run of backslashes.
@@ -148,7 +148,9 @@ export async function readJsonList<T>(
       if (elements) cut += 1;
     }
     if (!elements) {
-      cut = lastTopLevelComma(pending);
+      // The first parts' worth of text is enough for a cut; a part of one huge element needs it all.
+      cut = lastTopLevelComma(pending, Math.min(pending.length, 2 * batchChars));
+      if (cut < 0) cut = lastTopLevelComma(pending);
       if (cut < 0) return false;
       elements = parseArray(`[${pending.slice(0, cut)}]`);
     }
