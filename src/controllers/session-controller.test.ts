@@ -221,6 +221,9 @@ describe('SessionController transitions', () => {
     expect(session.state.status).toBe('loading');
     await expect(session.switchProfile(library.active)).rejects.toThrow(switchRunningMessage);
     await expect(session.refreshSource()).rejects.toThrow(switchRunningMessage);
+    // A sign-in would end in a transition too: refused before the account is stored.
+    await expect(session.signIn(account(), 'Outro')).rejects.toThrow(switchRunningMessage);
+    expect(library.sources.size).toBe(2);
     expect(events.filter((event) => event === 'stop')).toHaveLength(1);
     expect(library.activeSource?.id).toBe(first);
     release();

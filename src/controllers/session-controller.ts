@@ -158,6 +158,7 @@ export class SessionController extends ChangeNotifier {
    * source already in the library is used again rather than stored twice.
    */
   async signInDemo(origin: string): Promise<void> {
+    this.refuseWhileSwitching();
     await this.library.initialize();
     const credentials = new PortalCredentials(new URL(demoPortalPath, origin).href, demoUsername, demoPassword);
     const existing = await this.findDemoSource(credentials);
@@ -183,6 +184,9 @@ export class SessionController extends ChangeNotifier {
    * source that fails its test is not stored.
    */
   async saveSource(name: string, type: SourceType, secret: SecretRecord, id?: string): Promise<void> {
+    // A save that ends in a transition is refused before anything is stored, not after.
+    const switchesSession = () => id === undefined || this.library.activeSource?.id === id;
+    if (switchesSession()) this.refuseWhileSwitching();
     const candidate: LibrarySource = { id: id ?? '', name, type };
     const token = new CancelToken();
     this.tests.add(token);
@@ -198,6 +202,7 @@ export class SessionController extends ChangeNotifier {
     }
     let stored: LibrarySource;
     try {
+      if (switchesSession()) this.refuseWhileSwitching();
       stored = await this.library.putSource(name, type, secret, id);
     } catch (error) {
       closeIfPlaylist(loaded);
@@ -318,6 +323,10 @@ export class SessionController extends ChangeNotifier {
       if (error instanceof AuthenticationFailure) return messageRecord(error.message);
       return messageRecord(sourceLoadMessage);
     }
+  }
+
+  private refuseWhileSwitching(): void {
+    if (this.switching) throw new StateFailure(switchRunningMessage);
   }
 
   private renewToken(): CancelToken {

@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../../../host/server/settings';
 import { CancelToken, CancelledError } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
 import { readJsonList } from './json-list-reader';
@@ -30,6 +33,18 @@ describe('readJsonList', () => {
       for (const partChars of [1, 8, 1 << 20]) {
         expect(await read(text, size, partChars)).toEqual(expected);
       }
+    }
+  });
+
+  const capture = path.resolve(repoRoot, '../shared/realdata/xtream/tellytv-go.xtream-codes/eternal/get_live_streams.json');
+
+  it.skipIf(!existsSync(capture))('reads a real portal list of 2,607 channels, escapes and all, as JSON.parse does', async () => {
+    const text = readFileSync(capture, 'utf8');
+    const expected = JSON.parse(text) as unknown[];
+    for (const [size, partChars] of [[977, 4096], [65536, 262144]] as const) {
+      const read = await readJsonList(pieces(text, size), (element) => element, { partChars });
+      expect(read).toHaveLength(expected.length);
+      expect(read).toEqual(expected);
     }
   });
 
