@@ -11,6 +11,7 @@ import type { ChannelRegistry } from '../platform/channels';
 import type { HostConnection } from '../platform/host-connection';
 import type { HttpAdapter } from '../platform/http/http-client';
 import { PresentationChannel } from '../platform/presentation-channel';
+import { hostDebugLog } from '../platform/debug-log';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { SecureRandom } from '../platform/secure-random';
 import type { SecureStore } from '../platform/secure-store';
@@ -29,6 +30,7 @@ import {
 } from '../controllers/session-controller';
 import { PlayerControllerNotifier } from '../controllers/player-controller';
 import { PlayerWindowController, type FullscreenWindow } from '../controllers/player-window-controller';
+import { PlayerPreferences } from '../views/player-preferences';
 import { presentationFullscreenWindow } from '../platform/fullscreen-window';
 import { createPlaybackEngine } from '../playback/media3-engine';
 import { ScreenAwake, type KeepAwakePlatform } from '../playback/screen-awake';
@@ -226,3 +228,17 @@ export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
   return store;
 });
 
+
+// ---- player screens -------------------------------------------------------------------------------
+
+/** The player's choices per profile (picture mode, languages), applied again to every opening. */
+export const playerPreferencesProvider = createProvider('playerPreferences', (ref) => {
+  const library = ref.read(libraryProvider);
+  const preferences = new PlayerPreferences(ref.read(preferenceStoreProvider), () => library.profile?.id);
+  ref.onDispose(preferences.followPlayer(ref.read(playerControllerProvider)));
+  ref.onDispose(() => preferences.dispose());
+  return preferences;
+});
+
+/** The host's debug log, where the diagnostics panel writes its report. */
+export const debugLogProvider = createProvider('debugLog', (ref) => hostDebugLog(ref.read(hostConnectionProvider)));

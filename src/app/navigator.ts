@@ -9,6 +9,8 @@ export interface RouteDefinition<T = unknown> {
   popup?: boolean;
   /** Called once, when the route is first shown; the element is kept for the route's whole life. */
   build: (route: ActiveRoute<T>) => ReactNode;
+  /** Asked before the system back action pops this route; answering true keeps it (the route handled it). */
+  onSystemBack?: () => boolean;
 }
 
 let nextRouteKey = 1;
@@ -155,6 +157,8 @@ export class NavigatorState extends ChangeNotifier {
 
   /** The system back action (browser back, Escape, the remote's back key). */
   handleSystemBack(): boolean {
+    const top = this.top;
+    if (top && this.canPop && top.definition.onSystemBack?.() === true) return true;
     return this.pop();
   }
 

@@ -1,26 +1,223 @@
-import type { ReactNode } from 'react';
-import type { ActiveRoute, NavigatorObserver } from '../app/navigator';
+import { Box } from '@mui/material';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useIsTelevision } from '../app/app-device';
+import { playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
+import { moveFocus } from '../app/focus/directional-focus';
+import type { ActiveRoute, NavigatorObserver, NavigatorState } from '../app/navigator';
+import { useOptionalRoute } from '../app/navigator-view';
+import { useProvider, useSelect } from '../app/providers';
+import { ChangeNotifier } from '../base/change-notifier';
+import { readySourceOf } from '../controllers/session-controller';
+import { playerRouteName, showMainPlayer } from '../views/player-route';
+import { MiniPlayerDock, dockOuterHeight } from './mini-player-dock';
+import { PlaybackSurface } from './playback-surface';
 
-/** Follows the top route so the mini player knows when the main player page is covered or gone. */
+/** A boolean that tells its watchers when it changes. */
+export class FlagNotifier extends ChangeNotifier {
+  private current = false;
+
+  get value(): boolean {
+    return this.current;
+  }
+
+  set value(next: boolean) {
+    if (next === this.current) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * Follows the top route: whether a pop-up covers the screen (the dock then takes no touch and no focus)
+ * and which page is on top, so that expanding never pushes a second main player.
+ */
 export class MiniPlayerNavigatorObserver implements NavigatorObserver {
-  private topName: string | undefined;
+  readonly popup = new FlagNotifier();
+  private top: ActiveRoute | undefined;
+  private navigatorState: NavigatorState | undefined;
   private disposed = false;
 
+  get topRoute(): ActiveRoute | undefined {
+    return this.top;
+  }
+
   get topRouteName(): string | undefined {
-    return this.topName;
+    return this.top?.name;
+  }
+
+  get navigator(): NavigatorState | undefined {
+    return this.navigatorState;
   }
 
   didChangeTop(top: ActiveRoute | undefined): void {
     if (this.disposed) return;
-    this.topName = top?.name;
+    this.top = top;
+    if (top) this.navigatorState = top.navigator;
+    this.popup.value = top?.popup === true;
+  }
+
+  /** Opens the main player page unless a pop-up is open or the main player is already on top. */
+  expand(): void {
+    const navigator = this.navigatorState;
+    if (this.disposed || !navigator || this.popup.value) return;
+    if (navigator.top?.name === playerRouteName) return;
+    void showMainPlayer(navigator);
   }
 
   dispose(): void {
     this.disposed = true;
+    this.popup.dispose();
   }
 }
 
-/** Hosts the mini player dock under every page; for now it passes the content through. */
-export function MiniPlayerHost({ children }: { observer: MiniPlayerNavigatorObserver; children: ReactNode }) {
-  return <>{children}</>;
+/** Whether `route` is the page on top (only pop-ups above it); true outside any route. */
+function useTopPage(route: ActiveRoute | null): boolean {
+  const navigator = route?.navigator;
+  const subscribe = useCallback(
+    (onChange: () => void) => (navigator ? navigator.addListener(onChange) : () => {}),
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    if (!route || !navigator) return true;
+    const stack = navigator.routes;
+    const index = stack.indexOf(route);
+    return index >= 0 && stack.slice(index + 1).every((above) => above.popup);
+  });
+}
+
+/**
+ * Puts the mini player dock under a page. Only the page on top carries it (pop-ups show the page's
+ * dock below them, inert like the page), so one mini player surface is attached at a time.
+ */
+export function MiniPlayerHost({
+  observer,
+  children,
+}: {
+  observer: MiniPlayerNavigatorObserver;
+  children: ReactNode;
+}) {
+  const route = useOptionalRoute();
+  const topPage = useTopPage(route);
+  if (route?.popup) return <>{children}</>;
+  return (
+    <MiniPlayerArea observer={observer} active={topPage}>
+      {children}
+    </MiniPlayerArea>
+  );
+}
+
+function MiniPlayerArea({
+  observer,
+  active,
+  children,
+}: {
+  observer: MiniPlayerNavigatorObserver;
+  active: boolean;
+  children: ReactNode;
+}) {
+  const session = useProvider(sessionControllerProvider);
+  const player = useProvider(playerControllerProvider);
+  const isTelevision = useIsTelevision();
+  const ready = useSelect(session, (value) => readySourceOf(value.state) !== undefined);
+  const shown = useSelect(
+    player,
+    (value) => ready && value.presentation === 'miniPlayer' && value.content !== undefined,
+  );
+  const kind = useSelect(player, (value) => value.content?.kind);
+  const twoLines = useSelect(player, (value) => {
+    const content = value.content;
+    if (!content) return false;
+    if (content.kind === 'live') return (value.currentProgram?.title.trim() ?? '') !== '';
+    return content.kind === 'episode';
+  });
+  const contentRef = useRef<HTMLDivElement>(null);
+  const dockFocus = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
+
+  useEffect(() => {
+    const resize = () => setViewport(window.innerHeight);
+    window.addEventListener('resize', resize);
+    return () => window.removeEventListener('resize', resize);
+  }, []);
+
+  const backToContent = useCallback(() => {
+    const target = lastFocused.current;
+    if (target?.isConnected && contentRef.current?.contains(target)) target.focus();
+    else moveFocus('up');
+  }, []);
+
+  // On a television, Down from the lowest control of the page enters the dock.
+  const onContentKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (
+      !isTelevision ||
+      !shown ||
+      observer.popup.value ||
+      event.key !== 'ArrowDown' ||
+      event.defaultPrevented
+    )
+      return;
+    const target = event.target as HTMLElement;
+    if (
+      (target instanceof HTMLInputElement && target.type === 'range') ||
+      target.closest('[data-keeps-arrows]')
+    )
+      return;
+    event.preventDefault();
+    if (!moveFocus('down')) dockFocus.current?.focus();
+  };
+
+  const progress = kind === 'movie' || kind === 'episode';
+  const outer = dockOuterHeight(viewport, twoLines, progress);
+  const dock = ready && active;
+  return (
+    <>
+      <div
+        ref={contentRef}
+        data-mini-player-content
+        data-focus-scope
+        onKeyDown={onContentKey}
+        onFocus={(event) => {
+          if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+        }}
+        style={{ minHeight: '100%' }}
+      >
+        {children}
+        {shown && dock ? <div aria-hidden style={{ height: outer }} /> : undefined}
+      </div>
+      {dock ? (
+        // Takes no room: the dock itself is fixed to the bottom of the screen.
+        <div style={{ height: 0 }}>
+          <PlaybackSurface
+            presentation="miniPlayer"
+            placeholder={
+              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+                <VideocamIcon />
+              </Box>
+            }
+            builder={(view) =>
+              shown ? (
+                <MiniPlayerDock
+                  view={view}
+                  observer={observer}
+                  viewportHeight={viewport}
+                  onBackToContent={isTelevision ? backToContent : undefined}
+                  focusRef={isTelevision ? dockFocus : undefined}
+                />
+              ) : null
+            }
+          />
+        </div>
+      ) : undefined}
+    </>
+  );
 }

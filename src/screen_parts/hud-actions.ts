@@ -1,0 +1,198 @@
+import type { PlaybackContent, PlaybackSequence, PlaybackStatus } from '../playback/playback-content';
+import { variantName } from '../services/catalog/variant-name';
+
+export type HudIcon =
+  | 'previous'
+  | 'replay10'
+  | 'play'
+  | 'pause'
+  | 'forward10'
+  | 'next'
+  | 'variants'
+  | 'channels'
+  | 'openFull'
+  | 'fullscreen'
+  | 'exitFullscreen'
+  | 'minimize'
+  | 'stop';
+
+/** One control of the HUD: its label is also its tooltip. */
+export interface HudAction {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: HudIcon;
+  readonly run: () => void;
+  /** Runs through the HUD's Run (shows the HUD, turns a failure into a notice); given callbacks do not. */
+  readonly viaRun: boolean;
+}
+
+export const hudTexts = {
+  previousChannel: 'Canal anterior',
+  back10: 'Retroceder 10 segundos',
+  pause: 'Pausar',
+  play: 'Reproduzir',
+  forward10: 'Avançar 10 segundos',
+  nextChannel: 'Próximo canal',
+  nextEpisode: 'Próximo episódio',
+  variants: 'Versões',
+  channels: 'Lista de canais',
+  openMain: 'Abrir player principal',
+  fullscreen: 'Tela cheia',
+  exitFullscreen: 'Sair da tela cheia',
+  minimize: 'Reduzir para mini player',
+  stop: 'Encerrar reprodução',
+  options: 'Opções do player',
+  controlFailed: 'Não foi possível aplicar o controle de reprodução.',
+} as const;
+
+/** What the action lists are built from: the controller's state and the operations the HUD was given. */
+export interface HudActionInput {
+  content: PlaybackContent;
+  status: PlaybackStatus;
+  isPlayRequested: boolean;
+  canSeek: boolean;
+  sequence: PlaybackSequence | undefined;
+  index: number;
+  alternatives: number;
+  fullscreen: boolean;
+  hasReadySource: boolean;
+  /** Where fullscreen is refused, the channel list is offered in the window all the same. */
+  channelsWithoutFullscreen: boolean;
+  ops: {
+    previous: () => void;
+    seekBack: () => void;
+    toggle: () => void;
+    seekForward: () => void;
+    next: () => void;
+    pickVariant: () => void;
+    channels: () => void;
+    openMain?: () => void;
+    toggleFullscreen?: () => void;
+    minimize: () => void;
+    stop: () => void;
+  };
+}
+
+export function controlsEnabled(status: PlaybackStatus): boolean {
+  return status !== 'opening' && status !== 'failed';
+}
+
+export interface HudActionLists {
+  primary: HudAction[];
+  secondary: HudAction[];
+  stop: HudAction;
+  toggle: HudAction | undefined;
+}
+
+export function hudActions(input: HudActionInput): HudActionLists {
+  const { content, ops } = input;
+  const live = content.kind === 'live';
+  const length = input.sequence?.length ?? 0;
+  const primary: HudAction[] = [];
+  if (live && input.sequence && input.index >= 1) {
+    primary.push({
+      key: 'previous',
+      label: hudTexts.previousChannel,
+      icon: 'previous',
+      run: ops.previous,
+      viaRun: true,
+    });
+  }
+  if (!live && input.canSeek) {
+    primary.push({
+      key: 'back10',
+      label: hudTexts.back10,
+      icon: 'replay10',
+      run: ops.seekBack,
+      viaRun: true,
+    });
+  }
+  let toggle: HudAction | undefined;
+  if (controlsEnabled(input.status)) {
+    toggle = input.isPlayRequested
+      ? { key: 'toggle', label: hudTexts.pause, icon: 'pause', run: ops.toggle, viaRun: true }
+      : { key: 'toggle', label: hudTexts.play, icon: 'play', run: ops.toggle, viaRun: true };
+    primary.push(toggle);
+  }
+  if (!live && input.canSeek) {
+    primary.push({
+      key: 'forward10',
+      label: hudTexts.forward10,
+      icon: 'forward10',
+      run: ops.seekForward,
+      viaRun: true,
+    });
+  }
+  if (input.sequence && input.index + 1 < length) {
+    primary.push({
+      key: 'next',
+      label: live ? hudTexts.nextChannel : hudTexts.nextEpisode,
+      icon: 'next',
+      run: ops.next,
+      viaRun: true,
+    });
+  }
+
+  const secondary: HudAction[] = [];
+  if (input.alternatives > 1) {
+    const label = variantName(content.title).labels[0] ?? hudTexts.variants;
+    secondary.push({ key: 'variants', label, icon: 'variants', run: ops.pickVariant, viaRun: true });
+  }
+  if (live && (input.fullscreen || input.channelsWithoutFullscreen) && input.hasReadySource) {
+    secondary.push({
+      key: 'channels',
+      label: hudTexts.channels,
+      icon: 'channels',
+      run: ops.channels,
+      viaRun: true,
+    });
+  }
+  if (ops.openMain) {
+    secondary.push({
+      key: 'openMain',
+      label: hudTexts.openMain,
+      icon: 'openFull',
+      run: ops.openMain,
+      viaRun: false,
+    });
+  }
+  if (ops.toggleFullscreen) {
+    secondary.push({
+      key: 'fullscreen',
+      label: input.fullscreen ? hudTexts.exitFullscreen : hudTexts.fullscreen,
+      icon: input.fullscreen ? 'exitFullscreen' : 'fullscreen',
+      run: ops.toggleFullscreen,
+      viaRun: false,
+    });
+  }
+  secondary.push({
+    key: 'minimize',
+    label: hudTexts.minimize,
+    icon: 'minimize',
+    run: ops.minimize,
+    viaRun: false,
+  });
+  const stop: HudAction = { key: 'stop', label: hudTexts.stop, icon: 'stop', run: ops.stop, viaRun: false };
+  return { primary, secondary, stop, toggle };
+}
+
+/** One toolbar slot per 48 pixels of the row, the options button included. */
+export function toolbarCapacity(hudWidth: number, sidePadding: number): number {
+  return Math.max(1, Math.floor((hudWidth - 2 * sidePadding) / 48));
+}
+
+/**
+ * Splits the actions between the toolbar row and the options dialog. When they do not all fit beside
+ * the options button, the row keeps play/pause and the secondary actions, as many as fit.
+ */
+export function layoutToolbar(
+  lists: HudActionLists,
+  capacity: number,
+): { shown: HudAction[]; overflow: HudAction[] } {
+  const all = [...lists.primary, ...lists.secondary, lists.stop];
+  if (capacity > all.length) return { shown: all, overflow: [] };
+  const preferred = [...(lists.toggle ? [lists.toggle] : []), ...lists.secondary];
+  const shown = preferred.slice(0, Math.max(0, capacity - 1));
+  const kept = new Set(shown);
+  return { shown, overflow: all.filter((action) => !kept.has(action)) };
+}

@@ -1,0 +1,609 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
+import { useIsTelevision } from '../app/app-device';
+import { focusableWithin } from '../app/focus/directional-focus';
+import type { NavigatorState } from '../app/navigator';
+import { useNotice } from '../app/notices';
+import { useContainer, useProvider, useWatch } from '../app/providers';
+import { isSelectKey } from '../app/select-key';
+import { readySourceOf } from '../controllers/session-controller';
+import { showPlaybackDiagnostics } from '../views/diagnostics-panel';
+import {
+  controlsEnabled,
+  hudActions,
+  hudTexts,
+  layoutToolbar,
+  toolbarCapacity,
+  type HudAction,
+} from './hud-actions';
+import { HudDetails } from './hud-details';
+import { HudIconView } from './hud-icons';
+import { showHudOptions } from './hud-options';
+import { VodTimeline } from './hud-timeline';
+import { showQuickChannels, playChannelNumber } from './quick-channels';
+import { pickVariant } from './variant-picker';
+
+export const hudHideMs = 5000;
+export const digitCommitMs = 1500;
+const seekStepMs = 10_000;
+const arrowKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+export interface PlayerHudProps {
+  children: ReactNode;
+  navigator: NavigatorState;
+  preview: boolean;
+  fullscreen: boolean;
+  /** Offers the channel list in the window too (where the browser refuses fullscreen). */
+  channelsWithoutFullscreen?: boolean;
+  onOpenMain?: () => void;
+  onToggleFullscreen?: () => void;
+  onLeave?: () => void;
+  optionsFocus?: RefObject<HTMLButtonElement | null>;
+  onExitLeft?: () => void;
+  onMinimize: () => void;
+  onStop: () => void;
+  /** The content's channel number, when the source gives one. */
+  channelNumber?: number;
+  /** Digits typed on the player; without it the HUD looks the channel up in the live catalog. */
+  onChannelNumber?: (number: number) => void;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The player's on-screen controls over the video. They fade out 5 seconds after the last touch, key
+ * or change while playback runs; the first key after that only brings them back.
+ */
+export function PlayerHud(props: PlayerHudProps) {
+  const { children, navigator, preview, fullscreen } = props;
+  const container = useContainer();
+  const player = useProvider(playerControllerProvider);
+  const session = useProvider(sessionControllerProvider);
+  const isTelevision = useIsTelevision();
+  const notice = useNotice();
+  useWatch(player);
+  useWatch(session);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const ownOptionsRef = useRef<HTMLButtonElement>(null);
+  const optionsRef = props.optionsFocus ?? ownOptionsRef;
+  const [visible, setVisibleState] = useState(true);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [digits, setDigits] = useState('');
+
+  // What the timer logic reads without waiting for a render.
+  const live = useRef({ visible: true, scrubbing: false, optionsOpen: false, mounted: true });
+  const pointers = useRef(new Set<number>());
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const remembered = useRef<HTMLElement | null>(null);
+  const digitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const digitsRef = useRef('');
+
+  const content = player.content;
+  const status = player.status;
+  const intendsPlayback = player.intendsPlayback;
+
+  const setVisible = (value: boolean) => {
+    live.current.visible = value;
+    setVisibleState(value);
+  };
+
+  const cancelTimer = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+
+  const hide = useCallback(() => {
+    if (!live.current.visible) return;
+    cancelTimer();
+    const root = rootRef.current;
+    const active = document.activeElement;
+    if (root && active instanceof HTMLElement && active !== root && root.contains(active)) {
+      remembered.current = active;
+      root.focus({ preventScroll: true });
+    }
+    setVisible(false);
+  }, []);
+
+  const scheduleHide = useCallback(
+    (restart = true) => {
+      if (restart) cancelTimer();
+      const state = live.current;
+      if (!state.visible) return;
+      if (preview && isTelevision) return;
+      if (!player.intendsPlayback) return;
+      if (state.scrubbing || state.optionsOpen) return;
+      if (pointers.current.size === 0 && timer.current === undefined) {
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          hide();
+        }, hudHideMs);
+      }
+    },
+    [hide, isTelevision, player, preview],
+  );
+
+  const show = useCallback(() => {
+    if (!live.current.visible) setVisible(true);
+    scheduleHide();
+  }, [scheduleHide]);
+
+  const restoreControlFocus = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (!live.current.mounted || !live.current.visible) return;
+      const root = rootRef.current;
+      const candidate = remembered.current;
+      remembered.current = null;
+      if (candidate && root?.contains(candidate) && focusableWithin(root).includes(candidate)) {
+        candidate.focus();
+        return;
+      }
+      if (toggleRef.current?.isConnected) toggleRef.current.focus();
+      else optionsRef.current?.focus();
+    });
+  }, [optionsRef]);
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+      cancelTimer();
+      if (digitTimer.current !== undefined) clearTimeout(digitTimer.current);
+    };
+  }, []);
+
+  // After the first frame; and whenever the intent to play turns on (without restarting a running timer).
+  useEffect(() => {
+    if (intendsPlayback) scheduleHide(false);
+    else show();
+  }, [intendsPlayback, scheduleHide, show]);
+
+  const contentId = content ? `${content.kind}:${content.id}` : '';
+  useEffect(() => {
+    live.current.scrubbing = false;
+    show();
+  }, [contentId, show]);
+
+  // On a television, focus leaves the play/pause button when it goes away with an opening or a failure.
+  useEffect(() => {
+    if (!isTelevision || (status !== 'opening' && status !== 'failed')) return;
+    const active = document.activeElement;
+    if (active === toggleRef.current || active === rootRef.current) {
+      requestAnimationFrame(() => optionsRef.current?.focus());
+    }
+  }, [isTelevision, optionsRef, status]);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const measure = () => setSize({ width: root.clientWidth, height: root.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+
+  // Focus on start: the root on handhelds in the main player, the options button on a television.
+  useEffect(() => {
+    if (preview) return;
+    requestAnimationFrame(() => {
+      if (!live.current.mounted) return;
+      if (isTelevision) optionsRef.current?.focus();
+      else rootRef.current?.focus({ preventScroll: true });
+    });
+  }, [isTelevision, optionsRef, preview]);
+
+  const run = useCallback(
+    (operation: () => Promise<unknown>) => {
+      show();
+      operation().catch(() => {
+        if (live.current.mounted) notice.show(hudTexts.controlFailed);
+      });
+    },
+    [notice, show],
+  );
+
+  const pickVariantAction = () => {
+    const current = player.content;
+    const list = player.alternatives;
+    if (!current) return Promise.resolve();
+    const preferred = list.find((item) => item.content.id === current.id);
+    return pickVariant(
+      navigator,
+      list,
+      (item) => item.content.title,
+      label(current.logicalTitle) ?? hudTexts.variants,
+      {
+        preferred,
+      },
+    ).then((chosen) => {
+      if (chosen && live.current.mounted && player.alternatives === list) return player.selectVariant(chosen);
+    });
+  };
+
+  const openChannels = () => showQuickChannels(navigator, container);
+
+  const lookupChannel = (number: number) => {
+    if (props.onChannelNumber) props.onChannelNumber(number);
+    else run(() => playChannelNumber(container, number, () => live.current.mounted, notice));
+  };
+
+  const commitDigits = (typed: string) => {
+    if (digitTimer.current !== undefined) clearTimeout(digitTimer.current);
+    digitTimer.current = undefined;
+    setDigits('');
+    const number = Number(typed);
+    if (typed !== '' && Number.isFinite(number)) lookupChannel(number);
+  };
+
+  const typeDigit = (digit: string) => {
+    const typed = (digitsRef.current + digit).slice(-4);
+    digitsRef.current = typed;
+    setDigits(typed);
+    if (digitTimer.current !== undefined) clearTimeout(digitTimer.current);
+    digitTimer.current = setTimeout(() => {
+      digitsRef.current = '';
+      commitDigits(typed);
+    }, digitCommitMs);
+  };
+  const hasReadySource = readySourceOf(session.state) !== undefined;
+  const lists = content
+    ? hudActions({
+        content,
+        status,
+        isPlayRequested: player.isPlayRequested,
+        canSeek: player.canSeek,
+        sequence: player.sequence,
+        index: player.index,
+        alternatives: player.alternatives.length,
+        fullscreen,
+        hasReadySource,
+        channelsWithoutFullscreen: props.channelsWithoutFullscreen ?? false,
+        ops: {
+          previous: () => run(() => player.moveInSequence(-1)),
+          seekBack: () => run(() => player.seekBy(-seekStepMs)),
+          toggle: () => run(() => player.togglePlayPause()),
+          seekForward: () => run(() => player.seekBy(seekStepMs)),
+          next: () => run(() => player.moveInSequence(1)),
+          pickVariant: () => run(pickVariantAction),
+          channels: () => run(openChannels),
+          openMain: props.onOpenMain,
+          toggleFullscreen: props.onToggleFullscreen,
+          minimize: props.onMinimize,
+          stop: props.onStop,
+        },
+      })
+    : undefined;
+
+  const sidePadding = size.width < 480 ? 12 : 24;
+  const capacity = toolbarCapacity(size.width || 1920, sidePadding);
+  const layout = lists ? layoutToolbar(lists, capacity) : { shown: [], overflow: [] };
+  const enabled = controlsEnabled(status);
+
+  const openOptions = () => {
+    live.current.optionsOpen = true;
+    cancelTimer();
+    const overflow = layout.overflow;
+    void showHudOptions(navigator, {
+      actions: overflow,
+      controlsEnabled: enabled,
+      run,
+      onDiagnostics: () => void showPlaybackDiagnostics(navigator),
+    }).then((chosen) => {
+      live.current.optionsOpen = false;
+      if (!live.current.mounted) return;
+      show();
+      if (chosen) chosen.run();
+    });
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const handled = () => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const key = event.key;
+    const isLive = player.content?.kind === 'live';
+    // The remote's media keys act at once, whether the controls are shown or not.
+    switch (key) {
+      case 'MediaPlayPause':
+      case 'MediaPlay':
+      case 'MediaPause':
+        if (key === 'MediaPlay' && player.isPlayRequested) return handled();
+        if (key === 'MediaPause' && !player.isPlayRequested) return handled();
+        if (controlsEnabled(player.status)) run(() => player.togglePlayPause());
+        return handled();
+      case 'ChannelUp':
+      case 'MediaTrackNext':
+        run(() => player.moveInSequence(1));
+        return handled();
+      case 'ChannelDown':
+      case 'MediaTrackPrevious':
+        run(() => player.moveInSequence(-1));
+        return handled();
+      case 'MediaFastForward':
+        if (player.canSeek) run(() => player.seekBy(seekStepMs));
+        return handled();
+      case 'MediaRewind':
+        if (player.canSeek) run(() => player.seekBy(-seekStepMs));
+        return handled();
+      case 'MediaStop':
+        props.onStop();
+        return handled();
+    }
+    if (isLive && /^[0-9]$/.test(key) && !(event.target instanceof HTMLInputElement)) {
+      typeDigit(key);
+      show();
+      return handled();
+    }
+    if (digitsRef.current !== '' && isSelectKey(event.nativeEvent)) {
+      const typed = digitsRef.current;
+      digitsRef.current = '';
+      commitDigits(typed);
+      return handled();
+    }
+    if (backKeys.has(key)) {
+      if (fullscreen && props.onToggleFullscreen) {
+        show();
+        props.onToggleFullscreen();
+        return handled();
+      }
+      if (live.current.visible && player.isPlaying) {
+        hide();
+        return handled();
+      }
+      return;
+    }
+    if (!live.current.visible) {
+      show();
+      restoreControlFocus();
+      return handled();
+    }
+    if (
+      document.activeElement === rootRef.current &&
+      (isSelectKey(event.nativeEvent) || arrowKeys.has(key))
+    ) {
+      restoreControlFocus();
+      return handled();
+    }
+  };
+
+  const childOnTop =
+    status === 'failed' ||
+    player.videoStartup === 'stalled' ||
+    player.networkConnecting ||
+    player.networkRetry !== undefined;
+  const fade = prefersReducedMotion() ? 0 : 140;
+  const compact = size.height > 0 && size.height < 158;
+  const bottomPadding = size.height < 300 ? 16 : size.height < 600 ? 20 : 24;
+  const expanded =
+    content?.kind === 'live'
+      ? size.height >= 176 && size.width >= 264
+      : size.height >= 240 && size.width >= 360;
+
+  const details = content ? (
+    <HudDetails
+      content={content}
+      expanded={expanded}
+      onLeave={props.onLeave}
+      channelNumber={props.channelNumber}
+    />
+  ) : undefined;
+  const toolbar = content ? (
+    <Box
+      data-focus-scope
+      role="toolbar"
+      aria-label="Controles de reprodução"
+      sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center' }}
+    >
+      {layout.shown.map((action, index) => (
+        <ToolbarButton
+          key={action.key}
+          action={action}
+          buttonRef={action.key === 'toggle' ? toggleRef : undefined}
+          onExitLeft={index === 0 ? props.onExitLeft : undefined}
+          television={isTelevision}
+        />
+      ))}
+      <Tooltip title={hudTexts.options}>
+        <IconButton
+          ref={optionsRef}
+          aria-label={hudTexts.options}
+          onClick={openOptions}
+          onKeyDown={layout.shown.length === 0 ? exitLeftHandler(props.onExitLeft) : undefined}
+          onKeyUp={layout.shown.length === 0 ? exitLeftHandler(props.onExitLeft) : undefined}
+          sx={buttonSx(isTelevision)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  ) : undefined;
+  const timeline =
+    content && content.kind !== 'live' && player.canSeek ? (
+      <VodTimeline
+        key={contentId}
+        liveUpdates={visible}
+        onScrubbing={(value) => {
+          live.current.scrubbing = value;
+          if (value) cancelTimer();
+          else scheduleHide();
+        }}
+        onSeek={(position) => {
+          const built = content;
+          if (player.content === built) run(() => player.seek(position));
+        }}
+      />
+    ) : undefined;
+
+  return (
+    <Box
+      ref={rootRef}
+      tabIndex={-1}
+      aria-label="Player HUD"
+      data-player-hud
+      data-hud-visible={visible}
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => {
+        pointers.current.add(event.pointerId);
+        cancelTimer();
+        show();
+      }}
+      onPointerUp={(event) => {
+        pointers.current.delete(event.pointerId);
+        scheduleHide();
+      }}
+      onPointerCancel={(event) => {
+        pointers.current.delete(event.pointerId);
+        scheduleHide();
+      }}
+      onMouseMove={() => show()}
+      onClick={(event) => {
+        const wasHidden = !live.current.visible;
+        if (event.target === event.currentTarget || wasHidden)
+          rootRef.current?.focus({ preventScroll: true });
+        show();
+        if (isTelevision && wasHidden) restoreControlFocus();
+      }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        outline: 'none',
+        background: '#000',
+      }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, zIndex: childOnTop ? 2 : 0 }}>{children}</Box>
+      {content ? (
+        <Box
+          inert={!visible}
+          aria-hidden={!visible}
+          data-hud-layer
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1,
+            opacity: visible ? 1 : 0,
+            transition: `opacity ${fade}ms linear`,
+            pointerEvents: visible ? 'auto' : 'none',
+            background:
+              'linear-gradient(to bottom, rgba(0,0,0,0.733) 0%, rgba(0,0,0,0) 38%, rgba(0,0,0,0) 56%, rgba(0,0,0,0.8) 100%)',
+            display: 'flex',
+            flexDirection: 'column',
+            px: `${sidePadding}px`,
+            pt: '8px',
+            pb: `${bottomPadding}px`,
+            ...(compact ? { overflowY: 'auto', justifyContent: 'flex-end' } : {}),
+          }}
+        >
+          {compact ? (
+            <>
+              {details}
+              {toolbar}
+              {timeline}
+            </>
+          ) : (
+            <>
+              <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{details}</Box>
+              {toolbar}
+              {timeline}
+            </>
+          )}
+        </Box>
+      ) : undefined}
+      {digits !== '' ? (
+        <Typography
+          role="status"
+          aria-label={`Canal ${digits}`}
+          sx={{
+            position: 'absolute',
+            top: 16,
+            right: 24,
+            zIndex: 3,
+            fontSize: 40,
+            fontWeight: 700,
+            color: '#fff',
+            background: 'rgba(0,0,0,0.6)',
+            borderRadius: 1,
+            px: 2,
+          }}
+        >
+          {digits}
+        </Typography>
+      ) : undefined}
+    </Box>
+  );
+}
+
+function label(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function buttonSx(isTelevision: boolean) {
+  return {
+    color: '#fff',
+    width: 48,
+    height: 48,
+    ...(isTelevision ? { '&.Mui-focusVisible, &:focus-visible': { backgroundColor: '#174A67' } } : {}),
+  };
+}
+
+/** Left on the first toolbar button leaves the controls to the page (down, repeat and up are consumed). */
+function exitLeftHandler(onExitLeft: (() => void) | undefined) {
+  if (!onExitLeft) return undefined;
+  return (event: ReactKeyboardEvent) => {
+    if (event.key !== 'ArrowLeft') return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.type === 'keydown' && !event.repeat) onExitLeft();
+  };
+}
+
+function ToolbarButton({
+  action,
+  buttonRef,
+  onExitLeft,
+  television,
+}: {
+  action: HudAction;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
+  onExitLeft?: () => void;
+  television: boolean;
+}) {
+  const exit = exitLeftHandler(onExitLeft);
+  return (
+    <Tooltip title={action.label}>
+      <IconButton
+        ref={buttonRef}
+        aria-label={action.label}
+        data-hud-action={action.key}
+        onClick={() => action.run()}
+        onKeyDown={exit}
+        onKeyUp={exit}
+        sx={buttonSx(television)}
+      >
+        <HudIconView icon={action.icon} />
+      </IconButton>
+    </Tooltip>
+  );
+}

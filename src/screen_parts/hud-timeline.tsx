@@ -1,0 +1,72 @@
+import { Box, Slider, Typography } from '@mui/material';
+import { useState } from 'react';
+import { playerControllerProvider } from '../app/app-providers';
+import { useProvider, useSelect } from '../app/providers';
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** "1:30:00" from an hour on, else "45:00"; milliseconds in, whole seconds shown. */
+export function formatPlaybackTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${pad2(minutes)}:${pad2(seconds)}` : `${pad2(minutes)}:${pad2(seconds)}`;
+}
+
+/**
+ * The seek bar of movies and episodes. While the HUD is hidden it does not follow the position, so it
+ * does not re-render with every tick nobody sees.
+ */
+export function VodTimeline({
+  liveUpdates,
+  onScrubbing,
+  onSeek,
+}: {
+  liveUpdates: boolean;
+  onScrubbing: (scrubbing: boolean) => void;
+  /** Milliseconds. */
+  onSeek: (position: number) => void;
+}) {
+  const player = useProvider(playerControllerProvider);
+  const duration = useSelect(player, (value) => value.duration);
+  const position = useSelect(player, (value) => (liveUpdates ? value.position : 0));
+  const [dragged, setDragged] = useState<number | undefined>(undefined);
+  // Under a microsecond there is nothing to seek in.
+  if (duration < 0.001) return null;
+  const fraction = dragged ?? Math.min(1, Math.max(0, position / duration));
+  const end = (value: number) => {
+    setDragged(undefined);
+    onScrubbing(false);
+    onSeek(Math.round(duration * value * 1000) / 1000);
+  };
+  return (
+    <Box sx={{ px: 0.5 }}>
+      <Slider
+        min={0}
+        max={1}
+        // A key press moves at most ten seconds.
+        step={Math.min(0.01, 10_000 / duration)}
+        value={fraction}
+        aria-label="Posição de reprodução"
+        getAriaValueText={(value) => formatPlaybackTime(duration * value)}
+        onChange={(_event, value) => {
+          const next = value as number;
+          if (dragged === undefined) onScrubbing(true);
+          setDragged(next);
+        }}
+        onChangeCommitted={(_event, value) => end(value as number)}
+        size="small"
+        sx={{ color: '#fff', py: 1 }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
+        <Typography component="span" sx={{ color: '#fff', fontSize: 12 }} data-timeline-position>
+          {formatPlaybackTime(duration * fraction)}
+        </Typography>
+        <Typography component="span" sx={{ color: '#fff', fontSize: 12 }} data-timeline-duration>
+          {formatPlaybackTime(duration)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
