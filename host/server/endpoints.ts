@@ -5,6 +5,7 @@ import { createLogEndpoint } from './log-endpoint';
 import { createMediaRelay } from './media-relay';
 import { createNetEndpoint } from './net-endpoint';
 import { createSecretsEndpoint } from './secrets-endpoint';
+import { createSamplesEndpoint } from './samples/probe-samples';
 
 /** Every endpoint of the host's API; the browser tests mount the same list as `npm start`. */
 export function createEndpoints(context: HostContext): ApiEndpoint[] {
@@ -15,5 +16,6 @@ export function createEndpoints(context: HostContext): ApiEndpoint[] {
     createMediaRelay(context),
     createSecretsEndpoint({ dataDir: context.dataDir }),
     createDemoEndpoint(),
+    createSamplesEndpoint(),
   ];
 }

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { catalogStoreProvider, libraryProvider, playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
+import {
+  catalogStoreProvider,
+  libraryProvider,
+  playerControllerProvider,
+  sessionControllerProvider,
+} from '../app/app-providers';
 import { useNavigator } from '../app/navigator-view';
 import { useProvider, useSelect, useWatch } from '../app/providers';
 import { catalogKinds, type CatalogKind } from '../models/media-kind';
@@ -7,6 +12,7 @@ import type { PortalCredentials } from '../models/portal-credentials';
 import { foregroundOf, observeAppLifecycle } from '../platform/app-lifecycle';
 import type { SessionController, SessionState } from '../controllers/session-controller';
 import { LoginView, type LoginActions } from './login-view';
+import { showMediaProbe } from './media-probe';
 import { ProfileChooser } from './profile-selection';
 import { ReadyPage, type ReadyCounts } from './ready-page';
 import { GateContent } from './session-gate-content';
@@ -50,7 +56,11 @@ function usePopOnNewSession(controller: SessionController): void {
 /** The counts of what the ready source holds, loaded through the catalog store. */
 function useCatalogCounts(portal: PortalCredentials): ReadyCounts {
   const store = useProvider(catalogStoreProvider);
-  const [counts, setCounts] = useState<ReadyCounts>({ live: 'loading', movies: 'loading', series: 'loading' });
+  const [counts, setCounts] = useState<ReadyCounts>({
+    live: 'loading',
+    movies: 'loading',
+    series: 'loading',
+  });
   useEffect(() => {
     let shown = true;
     const set = (kind: CatalogKind, value: ReadyCounts[CatalogKind]) => {
@@ -69,7 +79,13 @@ function useCatalogCounts(portal: PortalCredentials): ReadyCounts {
   return counts;
 }
 
-function SourceReadyPage({ portal, controller }: { portal: PortalCredentials; controller: SessionController }) {
+function SourceReadyPage({
+  portal,
+  controller,
+}: {
+  portal: PortalCredentials;
+  controller: SessionController;
+}) {
   const library = useProvider(libraryProvider);
   const name = useSelect(library, (value) => value.activeSource?.name);
   const counts = useCatalogCounts(portal);
@@ -100,6 +116,7 @@ export function SessionGate() {
   const choosingProfile = useSelect(library, (value) => value.choosingProfile);
   const loaded = useSelect(library, (value) => value.loaded);
   const player = useProvider(playerControllerProvider);
+  const navigator = useNavigator();
   usePopOnNewSession(controller);
   useForegroundReports(useCallback((foreground: boolean) => player.setForeground(foreground), [player]));
 
@@ -108,6 +125,7 @@ export function SessionGate() {
     signIn: (credentials, name) => controller.signIn(credentials, name),
     signInDemo: () => controller.signInDemo(window.location.origin),
     libraryLoaded: loaded,
+    openMediaProbe: () => void showMediaProbe(navigator),
   };
   const state = controller.state;
   return (
