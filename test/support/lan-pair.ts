@@ -44,10 +44,12 @@ export function createLanPair(slot: number): LanPair | string {
   const clientSide = `bvc${tag}`;
   const hostAddress = `198.51.100.${slot * 4 + 1}`;
   const clientAddress = `198.51.100.${slot * 4 + 2}`;
-  // The machine's own network may use the documentation range (192.0.2.0/24 often does); never shadow it.
+  // The machine's own network may use a documentation range (192.0.2.0/24 often does), and another run
+  // of the same test may hold the pair's addresses; never shadow either.
   try {
-    if (execFileSync('ip', ['-4', 'addr'], { encoding: 'utf8' }).includes(' 198.51.100.')) {
-      return 'o intervalo 198.51.100.0/24 já está em uso nesta máquina';
+    const inUse = execFileSync('ip', ['-4', 'addr'], { encoding: 'utf8' });
+    if (inUse.includes(` ${hostAddress}/`) || inUse.includes(` ${clientAddress}/`)) {
+      return `o endereço ${hostAddress} já está em uso nesta máquina (outro teste em andamento?)`;
     }
   } catch (error) {
     return `o comando ip não está disponível (${(error as Error).message.split('\n')[0]})`;
