@@ -24,6 +24,9 @@ interface OpenChannel {
 const unavailable = (detail: string) =>
   new HttpFailure('connectionError', { error: new SocketFailure(`Serviço local do Brovanta indisponível: ${detail}`) });
 const unexpected = () => new HttpFailure('unknown', { error: new HttpProtocolFailure('Resposta inesperada do serviço local.') });
+/** The host no longer knows the channel a start named. */
+class ChannelGone extends Error {}
+
 const channelLost = () =>
   new HttpFailure('connectionError', { error: new HttpProtocolFailure('O canal dos downloads foi interrompido.') });
 
@@ -34,6 +37,8 @@ const channelLost = () =>
  */
 export class HostDownloadChannel {
   private opening: Promise<OpenChannel> | undefined;
+  /** The channel `opening` gave, once it has. */
+  private current: OpenChannel | undefined;
   private nextJob = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -52,26 +57,44 @@ export class HostDownloadChannel {
 
   async download(request: HttpAdapterDownload): Promise<DownloadHead> {
     const token = request.cancelToken;
-    if (token?.isCancelled) throw new HttpFailure('cancel', { error: new CancelledError(token.reason) });
-    const channel = await this.open();
+    const cancelled = () => new HttpFailure('cancel', { error: new CancelledError(token?.reason) });
+    if (token?.isCancelled) throw cancelled();
+    let channel = await this.open();
+    if (token?.isCancelled) throw cancelled();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.run(channel, request);
+      } catch (error) {
+        // The channel closed between its opening and the start (idle, or the host went away): once more.
+        if (!(error instanceof ChannelGone) || attempt > 0) throw error;
+        this.forget(channel);
+        channel = await this.open();
+      }
+    }
+  }
+
+  private async run(channel: OpenChannel, request: HttpAdapterDownload): Promise<DownloadHead> {
+    const token = request.cancelToken;
     const job = this.nextJob++;
     const done = new Promise<DownloadHead>((resolve, reject) => {
       channel.jobs.set(job, { onProgress: request.onProgress, head: undefined, resolve, reject });
     });
     this.cancelIdleClose();
-    let removeCancel: (() => void) | undefined;
+    const head: WireRequest & { channel: string; job: number } = { ...wireRequest(request, request.path), channel: channel.id, job };
+    const started = this.post('start', encodeRequest(head, undefined));
+    // Told to the host once it knows the job; its failure frame follows once the partial file is gone.
+    const removeCancel = token?.onCancel(() => {
+      const body = new TextEncoder().encode(JSON.stringify({ channel: channel.id, job }));
+      void started.then((status) => (status === 202 ? this.post('cancel', body) : undefined)).catch(() => {});
+    });
     try {
-      const head: WireRequest & { channel: string; job: number } = { ...wireRequest(request, request.path), channel: channel.id, job };
-      await this.post('start', encodeRequest(head, undefined), 202);
-      // The host answers the cancel with the job's failure frame, once its partial file is gone.
-      removeCancel = token?.onCancel(() => {
-        const body = new TextEncoder().encode(JSON.stringify({ channel: channel.id, job }));
-        this.post('cancel', body, 204).catch(() => {});
-      });
+      const status = await started;
+      if (status === 404) throw new ChannelGone();
+      if (status !== 202) throw unexpected();
       return await done;
     } catch (error) {
       this.finish(channel, job);
-      if (error instanceof HttpFailure) throw error;
+      if (error instanceof HttpFailure || error instanceof ChannelGone) throw error;
       throw unavailable(error instanceof Error ? error.message : String(error));
     } finally {
       removeCancel?.();
@@ -82,6 +105,7 @@ export class HostDownloadChannel {
   close(): void {
     this.cancelIdleClose();
     const opening = this.opening;
+    if (this.current) this.forget(this.current);
     this.opening = undefined;
     void opening?.then((channel) => channel.controller.abort()).catch(() => {});
   }
@@ -120,6 +144,7 @@ export class HostDownloadChannel {
     }
     const { channel: id, documents } = frameJson<{ channel: string; documents: string }>(first);
     const channel: OpenChannel = { id, documents, controller, jobs: new Map() };
+    this.current = channel;
     void this.listen(channel, frames);
     return channel;
   }
@@ -149,7 +174,10 @@ export class HostDownloadChannel {
     } catch {
       // Treated as the end of the stream below.
     }
-    if (this.opening && (await this.opening.catch(() => undefined)) === channel) this.opening = undefined;
+    if (this.current === channel) {
+      this.current = undefined;
+      this.opening = undefined;
+    }
     for (const handler of channel.jobs.values()) handler.reject(channelLost());
     channel.jobs.clear();
   }
@@ -164,13 +192,17 @@ export class HostDownloadChannel {
     this.cancelIdleClose();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
-      if (channel.jobs.size > 0) return;
-      void this.opening?.then((current) => {
-        if (current !== channel || channel.jobs.size > 0) return;
-        this.opening = undefined;
-        channel.controller.abort();
-      });
+      if (channel.jobs.size === 0) this.forget(channel);
     }, this.idleMs);
+  }
+
+  /** Closes `channel` and, when it is the current one, lets the next download open another. */
+  private forget(channel: OpenChannel): void {
+    if (this.current === channel) {
+      this.current = undefined;
+      this.opening = undefined;
+    }
+    channel.controller.abort();
   }
 
   private cancelIdleClose(): void {
@@ -178,7 +210,8 @@ export class HostDownloadChannel {
     this.idleTimer = undefined;
   }
 
-  private async post(operation: 'start' | 'cancel', body: Uint8Array<ArrayBuffer>, expected: number): Promise<void> {
+  /** Sends one control request; answers its status. */
+  private async post(operation: 'start' | 'cancel', body: Uint8Array<ArrayBuffer>): Promise<number> {
     const { apiBase, token } = this.connection();
     const answer = await this.send(`${apiBase}/net/downloads/${operation}`, {
       method: 'POST',
@@ -187,7 +220,7 @@ export class HostDownloadChannel {
       cache: 'no-store',
     });
     await answer.body?.cancel().catch(() => {});
-    if (answer.status !== expected) throw unexpected();
+    return answer.status;
   }
 }
 

@@ -162,6 +162,31 @@ describe('DownloadNotifier', () => {
     expect(await documents()).toEqual([]);
   });
 
+  it('stops a download cancelled before the host has confirmed its start', async () => {
+    // The start's answer is held back, so the cancel comes while the host already runs the download.
+    const connection = () => ({ apiBase: `${host.url}api`, token: host.token });
+    const slowStart: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      if (String(input).endsWith('/net/downloads/start')) await new Promise((resolve) => setTimeout(resolve, 150));
+      return answer;
+    };
+    const held = new HostDownloadChannel(connection, slowStart, 50);
+    const manager = new DownloadNotifier(new HttpSourcePolicy(upstream.origin), {
+      createAdapter: () => new HostDownloadAdapter(held, new HostNetAdapter(connection)),
+      documentsDirectory: () => held.documentsDirectory(),
+    });
+    try {
+      const run = manager.startDownload('mp4', movie('15'), `${upstream.origin}/slow.mp4`, 'Cancelado cedo');
+      await vi.waitFor(async () => expect((await documents()).length).toBeGreaterThan(0));
+      manager.cancelDownload(movie('15'));
+      await expect(run).resolves.toBeUndefined();
+      await vi.waitFor(async () => expect(await documents()).toEqual([]));
+    } finally {
+      manager.dispose();
+      held.close();
+    }
+  });
+
   it.each([
     ['a transfer cut mid-body', '/cut.mp4'],
     ['a redirect to a private address', '/private.mp4'],
