@@ -1,55 +1,12 @@
 import { FormatFailure } from './format-failure';
 import type { MediaKind } from './media-kind';
+import { hostAndPort, parsePort, standardAuthority } from './written-address';
 
 export const missingFieldsMessage = 'Informe o portal, o usuário e a senha.';
 export const badAddressMessage = 'Informe a URL base HTTP ou HTTPS do portal.';
 
 const schemePattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
 const defaultPorts: Record<string, number> = { http: 80, https: 443 };
-
-interface Authority {
-  host: string;
-  explicitPort: number | undefined;
-}
-
-/**
- * Reads the authority ourselves: the URL parser forgives too much here (it accepts "http:///x" with the
- * host "x", takes user information silently, and hides an explicit default port).
- */
-function readAuthority(address: string): Authority | undefined {
-  const afterScheme = address.slice(address.indexOf('://') + 3);
-  const end = afterScheme.search(/[/?#\\]/);
-  const authority = end < 0 ? afterScheme : afterScheme.slice(0, end);
-  if (authority === '' || authority.includes('@')) return undefined;
-  let host = authority;
-  let portText: string | undefined;
-  if (authority.startsWith('[')) {
-    const close = authority.indexOf(']');
-    if (close < 0) return undefined;
-    host = authority.slice(0, close + 1);
-    const rest = authority.slice(close + 1);
-    if (rest !== '') {
-      if (!rest.startsWith(':')) return undefined;
-      portText = rest.slice(1);
-    }
-  } else {
-    const colon = authority.lastIndexOf(':');
-    if (colon >= 0) {
-      host = authority.slice(0, colon);
-      portText = authority.slice(colon + 1);
-    }
-  }
-  if (host === '') return undefined;
-  if (portText === undefined || portText === '') return { host, explicitPort: undefined };
-  const port = parsePort(portText);
-  return port === undefined ? undefined : { host, explicitPort: port };
-}
-
-function parsePort(text: string): number | undefined {
-  if (!/^\d{1,5}$/.test(text)) return undefined;
-  const port = Number(text);
-  return port >= 1 && port <= 65535 ? port : undefined;
-}
 
 function encodeSegment(segment: string): string {
   return encodeURIComponent(segment);
@@ -95,7 +52,10 @@ export class PortalCredentials {
 
     const scheme = address.slice(0, address.indexOf(':')).toLowerCase();
     if (!(scheme in defaultPorts)) throw new FormatFailure(badAddressMessage);
-    const authority = readAuthority(address);
+    // Read as written: the URL parser forgives too much here (it accepts "http:///x" with the host "x",
+    // takes user information silently, and hides an explicit default port).
+    const written = standardAuthority(address);
+    const authority = written === undefined ? undefined : hostAndPort(written);
     if (!authority) throw new FormatFailure(badAddressMessage);
     let parsed: URL;
     try {

@@ -10,6 +10,7 @@ import {
   leadingYear,
   type CatalogItem,
 } from '../../models/catalog/catalog-item';
+import { writesPath } from '../../models/written-address';
 import { normalizeSearch } from './normalize-search';
 import { variantBase } from './variant-name';
 
@@ -61,18 +62,10 @@ function logoKey(address: string): string {
   } catch {
     return '';
   }
-  const path = url.pathname === '/' && !writesPath(address) ? '' : url.pathname;
+  // URL gives an http address without a path the path "/", as if it had been written; only a slash
+  // written after the host is a path ("http://logos.ex/" has one, "http://logos.ex" has none).
+  const path = url.pathname === '/' && !writesPath(address.trim()) ? '' : url.pathname;
   return url.hostname !== '' && path !== '' ? url.hostname.toLowerCase() + path : '';
-}
-
-/**
- * URL gives an http address without a path the path "/", as if it had been written; only a slash
- * written after the host is a path ("http://logos.ex/" has one, "http://logos.ex" has none).
- */
-function writesPath(address: string): boolean {
-  const afterScheme = address.trim().replace(/^[^:]*:[/\\]*/, '');
-  const end = afterScheme.search(/[/\\?#]/);
-  return end >= 0 && afterScheme[end] !== '?' && afterScheme[end] !== '#';
 }
 
 // Grouping compares one key per item, so the key is first written cheaply: its fields in order, each

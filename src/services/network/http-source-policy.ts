@@ -1,4 +1,5 @@
 import { HttpClient, type HttpAdapter, type HttpRequestOptions } from '../../platform/http/http-client';
+import { standardAuthority } from '../../models/written-address';
 import { parseIpAddress } from './guarded-address';
 import { GuardedConnectionLayer, registeredSourceKey } from './guarded-connection';
 
@@ -21,11 +22,9 @@ function endpointOf(address: string | URL | undefined | null): Endpoint | undefi
   if (address === undefined || address === null) return undefined;
   const text = String(address).trim();
   if (!absolutePattern.test(text)) return undefined;
-  const afterScheme = text.slice(text.indexOf('://') + 3);
-  const end = afterScheme.search(/[/?#\\]/);
-  const authority = end < 0 ? afterScheme : afterScheme.slice(0, end);
   // The URL parser skips extra slashes ("https:///host"); the address itself names no host then.
-  if (authority === '' || authority.includes('@')) return undefined;
+  const authority = standardAuthority(text);
+  if (authority === undefined || authority.includes('@')) return undefined;
   let url: URL;
   try {
     url = new URL(text);

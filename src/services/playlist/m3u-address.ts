@@ -1,37 +1,9 @@
 import { FormatFailure } from '../../models/format-failure';
+import { lacksAuthority, writesUserInfo } from '../../models/written-address';
 
 export const badNetworkAddressMessage = 'Informe uma URL HTTP ou HTTPS válida.';
 export const badPlaylistPathMessage = 'Informe o caminho de um arquivo M3U ou M3U8.';
 export const relativePlaylistPathMessage = 'Informe um caminho local absoluto.';
-
-const schemePrefix = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-
-/**
- * Whether the authority written in `text` carries user information. The URL parser drops an empty one
- * ("http://@host/") without a trace, so the text itself is read.
- */
-function writtenUserInfo(text: string): boolean {
-  if (!text.includes('@')) return false;
-  const scheme = schemePrefix.exec(text);
-  let rest: string;
-  if (scheme) rest = text.slice(scheme[0].length);
-  else if (text.startsWith('//') || text.startsWith('\\\\')) rest = text;
-  else return false;
-  rest = rest.replace(/^[/\\]+/, '');
-  const end = rest.search(/[/\\?#]/);
-  return (end < 0 ? rest : rest.slice(0, end)).includes('@');
-}
-
-/**
- * Whether `text` starts with a scheme that no authority follows ("http:host/a", "https:/a"). The URL
- * parser would take the host from the base, or from the path, of such an address; it has none.
- */
-function missingAuthority(text: string): boolean {
-  const scheme = schemePrefix.exec(text);
-  if (!scheme) return false;
-  const slashes = text.slice(scheme[0].length, scheme[0].length + 2);
-  return !/^[/\\]{2}$/.test(slashes);
-}
 
 function parse(text: string, base?: URL): URL | undefined {
   try {
@@ -55,8 +27,8 @@ export function networkUri(text: string): URL {
     url.hostname === '' ||
     url.username !== '' ||
     url.password !== '' ||
-    writtenUserInfo(trimmed) ||
-    missingAuthority(trimmed) ||
+    writesUserInfo(trimmed) ||
+    lacksAuthority(trimmed) ||
     url.port === '0'
   ) {
     throw new FormatFailure(badNetworkAddressMessage);
@@ -146,7 +118,7 @@ export function resolvePlaylistAddress(base: URL, text: string | undefined): Pla
   // Absolute addresses skip re-reading the base.
   const url = absolute ? parse(text) : parse(text, base);
   if (!url || !isWebScheme(url) || url.hostname === '') return undefined;
-  if (url.username !== '' || url.password !== '' || writtenUserInfo(text) || missingAuthority(text)) return undefined;
+  if (url.username !== '' || url.password !== '' || writesUserInfo(text) || lacksAuthority(text)) return undefined;
   if (base.protocol === 'https:' && url.protocol === 'http:') return undefined;
   // Without user information an http(s) address is written as origin, path, query, fragment.
   const originEnd = url.origin.length;
