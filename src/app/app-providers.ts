@@ -22,6 +22,7 @@ import type { PlaylistFileReader } from '../services/playlist/playlist-transport
 import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import { CatalogStore } from '../services/catalog/catalog-store';
+import { HomeShelves } from '../services/catalog/home-shelves';
 import { DownloadNotifier, type DownloadPlatform } from '../services/downloads/download-notifier';
 import {
   SessionController,
@@ -226,6 +227,13 @@ export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
   ref.onDispose(session.addListener(follow));
   ref.onDispose(() => store.dispose());
   return store;
+});
+
+/** The home screen's recent titles and highlights per source and kind, made from the store's bundles. */
+export const homeShelvesProvider = createProvider('homeShelves', (ref) => {
+  const shelves = new HomeShelves(ref.read(catalogStoreProvider));
+  ref.onDispose(() => shelves.dispose());
+  return shelves;
 });
 
 

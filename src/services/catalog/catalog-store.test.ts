@@ -10,6 +10,7 @@ import { parseM3u } from '../playlist/m3u-parser';
 import { ApiService } from '../portal/api-service';
 import { XtreamRequestFailure } from '../portal/api-failures';
 import { CatalogStore, type CatalogLoadProgress } from './catalog-store';
+import { HomeShelves } from './home-shelves';
 import { normalizeSearch } from './normalize-search';
 
 let portal: FakePortal;
@@ -233,5 +234,54 @@ describe('CatalogBundle', () => {
     const bundle = await store.load(account(), 'movies');
     bundle.cancelToken.cancel();
     await expect(bundle.prepare()).rejects.toBeInstanceOf(CancelledError);
+  });
+});
+
+describe('HomeShelves', () => {
+  beforeEach(() => setUp());
+
+  const settled = (shelves: HomeShelves, read: () => { status: string }) =>
+    new Promise<void>((resolve) => {
+      if (read().status !== 'loading') return resolve();
+      const stop = shelves.addListener(() => {
+        if (read().status === 'loading') return;
+        stop();
+        resolve();
+      });
+    });
+
+  it('builds one shelf per source and kind from the store’s bundle, and builds it again after a clear', async () => {
+    const shelves = new HomeShelves(store, () => new Date('2026-12-01T00:00:00Z'));
+    const source = account();
+    expect(shelves.shelf(source, 'movies').status).toBe('loading');
+    await settled(shelves, () => shelves.shelf(source, 'movies'));
+    const first = shelves.shelf(source, 'movies');
+    expect(first.status).toBe('ready');
+    const shelf = first.status === 'ready' ? first.value : undefined;
+    expect(shelf?.bundle).toBe(await store.load(source, 'movies'));
+    expect(shelf?.recent.map((title) => title.item.name)).toContain('Férias em Família');
+    expect(shelves.shelf(source, 'movies')).toBe(first);
+
+    store.clear();
+    expect(shelves.shelf(source, 'movies').status).toBe('loading');
+    await settled(shelves, () => shelves.shelf(source, 'movies'));
+    const again = shelves.shelf(source, 'movies');
+    expect(again.status === 'ready' && again.value).not.toBe(shelf);
+    shelves.dispose();
+  });
+
+  it('keeps a failed shelf until it is invalidated', async () => {
+    const shelves = new HomeShelves(store);
+    const source = account();
+    portal.setFault({ kind: 'status', status: 500, action: 'get_series' });
+    shelves.shelf(source, 'series');
+    await settled(shelves, () => shelves.shelf(source, 'series'));
+    expect(shelves.shelf(source, 'series')).toMatchObject({ status: 'failed', error: { issue: NetworkIssue.response } });
+    portal.setFault(undefined);
+    shelves.invalidate(source, 'series');
+    shelves.shelf(source, 'series');
+    await settled(shelves, () => shelves.shelf(source, 'series'));
+    expect(shelves.shelf(source, 'series').status).toBe('ready');
+    shelves.dispose();
   });
 });

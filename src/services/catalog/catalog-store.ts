@@ -137,6 +137,7 @@ export class CatalogStore extends ChangeNotifier {
   private readonly tokens = new Map<CatalogSource, SourceToken>();
   private readonly loads = new Map<CatalogSource, Map<CatalogKind, LoadEntry>>();
   private followed: CatalogSource | undefined;
+  private clears = 0;
 
   constructor(private readonly portal: ApiService) {
     super();
@@ -196,16 +197,22 @@ export class CatalogStore extends ChangeNotifier {
     }
   }
 
-  /** Cancels every load, forgets every bundle and every source token. */
+  /** Counts the clears, so that what was made from the store's bundles knows when to make it again. */
+  get clearCount(): number {
+    return this.clears;
+  }
+
+  /** Cancels every load, forgets every bundle and every source token; watchers are told. */
   clear(): void {
     const entries = [...this.loads.values()].flatMap((kinds) => [...kinds.values()]);
     this.loads.clear();
     this.tokens.clear();
-    for (const entry of entries) entry.token.cancel();
-    if (entries.some((entry) => entry.progress)) {
-      for (const entry of entries) entry.progress = undefined;
-      this.notifyListeners();
+    this.clears += 1;
+    for (const entry of entries) {
+      entry.progress = undefined;
+      entry.token.cancel();
     }
+    this.notifyListeners();
   }
 
   /**

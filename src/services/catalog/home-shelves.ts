@@ -1,0 +1,68 @@
+import { AsyncValue } from '../../base/async-value';
+import { ChangeNotifier } from '../../base/change-notifier';
+import type { CatalogSource, CatalogStore } from './catalog-store';
+import { HomeShelf, type HomeShelfKind } from './home-catalog';
+
+interface Entry {
+  state: AsyncValue<HomeShelf>;
+}
+
+/**
+ * The home screen's shelves: one asynchronous value per source and kind, made once from the catalog
+ * store's bundle and made again after the store is cleared (a change of source).
+ */
+export class HomeShelves extends ChangeNotifier {
+  private readonly shelves = new Map<CatalogSource, Map<HomeShelfKind, Entry>>();
+  private seenClears: number;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly store: CatalogStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+    this.seenClears = store.clearCount;
+    this.unsubscribe = store.addListener(() => {
+      if (store.clearCount === this.seenClears) return;
+      this.seenClears = store.clearCount;
+      if (this.shelves.size === 0) return;
+      this.shelves.clear();
+      this.notifyListeners();
+    });
+  }
+
+  /** The shelf of (source, kind): loading at first, then ready or failed; asking again gives the same. */
+  shelf(source: CatalogSource, kind: HomeShelfKind): AsyncValue<HomeShelf> {
+    let kinds = this.shelves.get(source);
+    if (!kinds) {
+      kinds = new Map();
+      this.shelves.set(source, kinds);
+    }
+    const known = kinds.get(kind);
+    if (known) return known.state;
+    const entry: Entry = { state: AsyncValue.loading() };
+    kinds.set(kind, entry);
+    const settle = (state: AsyncValue<HomeShelf>) => {
+      // A shelf dropped by a clear meanwhile is not brought back.
+      if (this.isDisposed || this.shelves.get(source)?.get(kind) !== entry) return;
+      entry.state = state;
+      this.notifyListeners();
+    };
+    this.store.load(source, kind).then(
+      (bundle) => settle(AsyncValue.ready(new HomeShelf(bundle, kind, this.now()))),
+      (error: unknown) => settle(AsyncValue.failed(error)),
+    );
+    return entry.state;
+  }
+
+  /** Forgets the shelf of (source, kind), e.g. to retry a failed one; the next `shelf` loads it again. */
+  invalidate(source: CatalogSource, kind: HomeShelfKind): void {
+    if (this.shelves.get(source)?.delete(kind)) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    this.shelves.clear();
+    super.dispose();
+  }
+}
