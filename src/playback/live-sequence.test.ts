@@ -109,6 +109,9 @@ describe('PlayerControllerNotifier zapping', () => {
     expect(rig.player.sequence).toBe(sequence);
     expect(rig.player.content?.title).toBe('Três');
     expect(rig.player.currentProgram?.title).toBe('Programa 3');
+    const asked = portal.asked.length;
+    await rig.player.reloadCurrentGuide();
+    expect(portal.asked.slice(asked)).toEqual(['3']);
     await rig.player.moveInSequence(1);
     expect(rig.engines.made).toHaveLength(3);
     expect(rig.engines.made.slice(0, 2).every((engine) => engine.disposed)).toBe(true);
