@@ -41,23 +41,37 @@ export function artworkAddress(url: string | null | undefined): string | undefin
   }
 }
 
+// One observer for every artwork on the page: a grid brings a dozen new posters per row it scrolls.
+const nearScreenWaiters = new Map<Element, () => void>();
+let nearScreenObserver: IntersectionObserver | undefined;
+
+function watchNearScreen(element: Element, onNear: () => void): () => void {
+  nearScreenObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const waiter = nearScreenWaiters.get(entry.target);
+        nearScreenWaiters.delete(entry.target);
+        nearScreenObserver?.unobserve(entry.target);
+        waiter?.();
+      }
+    },
+    { rootMargin: '300px' },
+  );
+  nearScreenWaiters.set(element, onNear);
+  nearScreenObserver.observe(element);
+  return () => {
+    if (nearScreenWaiters.delete(element)) nearScreenObserver?.unobserve(element);
+  };
+}
+
 /** Starts as soon as the box comes near the screen; at once where visibility cannot be observed. */
 function useNearScreen(ref: React.RefObject<HTMLElement | null>): boolean {
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const element = ref.current;
     if (near || !element) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          setNear(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '300px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchNearScreen(element, () => setNear(true));
   }, [near, ref]);
   return near;
 }
