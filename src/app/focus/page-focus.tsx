@@ -32,14 +32,20 @@ export function PageFocus({ route, enabled, children }: { route: ActiveRoute; en
   useEffect(() => {
     const element = anchor.current;
     const layer = element?.closest('[data-route-key]');
-    if (!enabled || !element || !layer || route.popup) return;
+    if (!enabled || !element || !layer) return;
     const doc = element.ownerDocument;
     let frame = 0;
     const check = () => {
       frame = 0;
-      if (!route.isCurrent || (layer as HTMLElement).inert || focusIsSettled(layer, doc)) return;
-      const target = firstFocusTarget(layer);
-      target?.focus({ preventScroll: false, focusVisible: true } as FocusOptions);
+      if (!route.isCurrent) return;
+      const active = doc.activeElement;
+      // A dialog focuses its own box when it opens; the remote needs a control in it.
+      if (active instanceof HTMLElement && active.getAttribute('role') === 'dialog') {
+        firstFocusTarget(active)?.focus({ focusVisible: true } as FocusOptions);
+        return;
+      }
+      if (route.popup || (layer as HTMLElement).inert || focusIsSettled(layer, doc)) return;
+      firstFocusTarget(layer)?.focus({ focusVisible: true } as FocusOptions);
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(check);
@@ -48,11 +54,13 @@ export function PageFocus({ route, enabled, children }: { route: ActiveRoute; en
     observer.observe(layer, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'hidden', 'disabled'] });
     const removeListener = route.navigator.addListener(schedule);
     doc.addEventListener('focusout', schedule);
+    doc.addEventListener('focusin', schedule);
     schedule();
     return () => {
       observer.disconnect();
       removeListener();
       doc.removeEventListener('focusout', schedule);
+      doc.removeEventListener('focusin', schedule);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [enabled, route]);
