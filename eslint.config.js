@@ -27,6 +27,30 @@ const pureLayer = (extra = []) => ({
   ],
 });
 
+// The layers above services, in order; a layer's block refuses those above it.
+const servicesAndUp = ['services', 'playback', 'controllers', 'screen_parts', 'views', 'app'];
+const above = (layer, higher) => ({
+  // `**/name/*` also catches deeper paths ("../../services/network/x"), and the Node host's code.
+  group: [...higher.map((name) => `**/${name}/*`), '**/host/server/*'],
+  message: `${layer} imports no higher layer.`,
+});
+// Page code (platform, screens, root): the DOM is theirs, Node's modules are not.
+const pageLayer = (extra = [], forbidden = []) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: nodeBareModules.map((name) => ({ name, message: 'Page code reaches Node only through the host.' })),
+      patterns: [
+        {
+          group: [...nodeModules, ...nodeBareModules.map((name) => `${name}/*`), ...forbidden],
+          message: forbidden.length > 0 ? 'The platform layer stays free of the UI and of Node.' : 'Page code reaches Node only through the host.',
+        },
+        ...extra,
+      ],
+    },
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**', 'bench/.scratch/**'] },
   js.configs.recommended,
@@ -65,28 +89,60 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers, lowest first: base, models, platform, services, playback, controllers, then the page: app
+  // (its frame: navigator, focus, notices, providers; and the composition root), screen_parts, views.
+  // Each imports only from the layers below it; the page may use app's frame.
+  {
+    files: ['src/base/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer([above('base', ['models', 'platform', ...servicesAndUp])]),
+  },
   {
     files: ['src/models/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: pureLayer([
-      { group: ['**/services/*', '**/controllers/*', '**/views/*', '**/screen_parts/*', '**/app/*'], message: 'models import no higher layer.' },
-    ]),
+    rules: pureLayer([above('models', ['platform', ...servicesAndUp])]),
   },
   {
-    files: ['src/services/**/*.ts', 'src/playback/**/*.ts'],
+    // The doors to the browser: DOM APIs yes, but no UI toolkit, no Node and nothing of the layers that use them.
+    files: ['src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: pureLayer([
-      { group: ['**/controllers/*', '**/views/*', '**/screen_parts/*', '**/app/*'], message: 'services import no higher layer.' },
-    ]),
+    rules: pageLayer([above('platform', servicesAndUp)], uiModules),
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/services/diagnostics/**'],
+    rules: pureLayer([above('services', servicesAndUp.slice(1))]),
+  },
+  {
+    // Diagnostics report on playback, so they may read its records.
+    files: ['src/services/diagnostics/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer([above('diagnostics', servicesAndUp.slice(2))]),
+  },
+  {
+    files: ['src/playback/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer([above('playback', servicesAndUp.slice(2))]),
   },
   {
     files: ['src/controllers/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: pureLayer([{ group: ['**/views/*', '**/screen_parts/*'], message: 'controllers import no view.' }]),
+    rules: pureLayer([above('controllers', servicesAndUp.slice(3))]),
   },
   {
-    files: ['src/base/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: pureLayer(),
+    files: ['src/screen_parts/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: pageLayer([above('screen_parts', ['views'])]),
+  },
+  {
+    files: ['src/views/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: pageLayer([above('views', [])]),
+  },
+  {
+    // The composition root and the page's frame: everything of the page, nothing of the Node host.
+    files: ['src/app/**/*.{ts,tsx}', 'src/main.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: pageLayer([above('app', [])]),
   },
 );

@@ -1,13 +1,7 @@
 import { ChangeNotifier } from '../base/change-notifier';
+import type { FullscreenWindow } from '../platform/fullscreen-window';
 
-/** The platform's side of the window: asks the host for fullscreen and hears when it changes by itself. */
-export interface FullscreenWindow {
-  /** The state in force after the request; a failure rejects. */
-  setFullscreen(value: boolean): Promise<boolean>;
-  currentFullscreen(): Promise<boolean>;
-  /** Subscribes to changes the window makes without being asked; answers the unsubscribe function. */
-  fullscreenChanges(listener: (fullscreen: boolean) => void): () => void;
-}
+export type { FullscreenWindow };
 
 /** Whether the player's window is fullscreen; one request at a time. */
 export class PlayerWindowController extends ChangeNotifier {

@@ -1,6 +1,14 @@
-import type { FullscreenWindow } from '../controllers/player-window-controller';
 import { MethodChannel, type ChannelRegistry } from './channels';
 import { presentationChannelName } from './presentation-channel';
+
+/** The platform's side of the window: asks the host for fullscreen and hears when it changes by itself. */
+export interface FullscreenWindow {
+  /** The state in force after the request; a failure rejects. */
+  setFullscreen(value: boolean): Promise<boolean>;
+  currentFullscreen(): Promise<boolean>;
+  /** Subscribes to changes the window makes without being asked; answers the unsubscribe function. */
+  fullscreenChanges(listener: (fullscreen: boolean) => void): () => void;
+}
 
 /** The host's "setFullscreen" on the presentation channel; a host that never leaves fullscreen by itself. */
 export function presentationFullscreenWindow(registry: ChannelRegistry): FullscreenWindow {

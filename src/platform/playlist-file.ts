@@ -1,8 +1,18 @@
 import { CancelledError, type CancelToken } from '../base/cancel-token';
 import { FormatFailure } from '../models/format-failure';
-import { playlistFilePath } from '../services/playlist/m3u-address';
-import type { PlaylistFileReader } from '../services/playlist/playlist-transport';
 import { hostConnection, hostTokenHeader, type HostConnection } from './host-connection';
+
+/** The local path a file address names ("C:/..." for a drive address); the inverse of `nativePlaylistUri`. */
+export function playlistFilePath(url: URL): string {
+  const path = url.pathname
+    .split('/')
+    .map((segment) => decodeURIComponent(segment))
+    .join('/');
+  return /^\/[a-zA-Z]:\//.test(path) ? path.slice(1) : path;
+}
+
+/** Opens a local playlist by its file address as a byte stream (the host's files endpoint in the page). */
+export type PlaylistFileReader = (file: URL, cancelToken: CancelToken) => Promise<ReadableStream<Uint8Array>>;
 
 export const playlistFileUnreadableMessage = 'Não foi possível abrir o arquivo da playlist.';
 

@@ -1,4 +1,5 @@
-import type { KeepAwakePlatform } from '../playback/screen-awake';
+/** The platform's keep-screen-on service: turns it on or off. */
+export type KeepAwakePlatform = (on: boolean) => Promise<void> | void;
 
 interface SentinelLike {
   readonly released: boolean;

@@ -1,5 +1,6 @@
-/** The platform's keep-screen-on service: turns it on or off. */
-export type KeepAwakePlatform = (on: boolean) => Promise<void> | void;
+import type { KeepAwakePlatform } from '../platform/screen-wake-lock';
+
+export type { KeepAwakePlatform };
 
 /**
  * Keeps the screen on while asked to. Platform calls go one after another, each only for a real

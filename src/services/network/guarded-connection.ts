@@ -7,8 +7,15 @@ import type {
   HttpConnectionVariants,
   HttpRedirect,
 } from '../../platform/http/http-client';
-import type { HttpSourcePolicy } from './http-source-policy';
 import { NetworkFailure, NetworkIssue } from './network-issue';
+
+/** What the guarded layer asks of the source policy (`HttpSourcePolicy` is the one in use). */
+export interface SourcePolicy {
+  /** Base address of the ready source, or undefined. */
+  readonly registeredSource: string | undefined;
+  permits(address: string | URL, registered: string | URL | undefined | null): boolean;
+  isLanEndpoint(address: string | URL, registered: string | URL | undefined | null): boolean;
+}
 
 export const registeredSourceKey = 'brovanta.registeredSource';
 
@@ -17,7 +24,7 @@ const crossOriginHeaders = new Set(['accept', 'accept-language', 'range', 'user-
 export const maxRedirects = 5;
 
 /** The registered source a request is judged against: its own option when present, else the policy's. */
-export function registeredSourceOf(request: HttpAdapterRequest, policy: HttpSourcePolicy): string | undefined {
+export function registeredSourceOf(request: HttpAdapterRequest, policy: SourcePolicy): string | undefined {
   if (Object.prototype.hasOwnProperty.call(request.extra, registeredSourceKey)) {
     const value = request.extra[registeredSourceKey];
     return typeof value === 'string' && value !== '' ? value : undefined;
@@ -46,11 +53,11 @@ const withoutFragment = (url: URL) => {
  */
 export class GuardedConnectionLayer implements HttpAdapter {
   readonly inner: HttpAdapter;
-  readonly policy: HttpSourcePolicy;
+  readonly policy: SourcePolicy;
   private readonly variants: HttpConnectionVariants | undefined;
   readonly download?: (request: HttpAdapterDownload) => Promise<Omit<HttpAdapterReply, 'body'>>;
 
-  constructor(inner: HttpAdapter, policy: HttpSourcePolicy) {
+  constructor(inner: HttpAdapter, policy: SourcePolicy) {
     this.inner = inner;
     this.policy = policy;
     this.variants = inner.guardsRemotely ? undefined : inner.connectionVariants?.();

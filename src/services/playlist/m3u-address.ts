@@ -54,14 +54,8 @@ export function nativePlaylistUri(text: string): URL {
   return fileUrl(path, false);
 }
 
-/** The local path a file address names ("C:/..." for a drive address); the inverse of `nativePlaylistUri`. */
-export function playlistFilePath(url: URL): string {
-  const path = url.pathname
-    .split('/')
-    .map((segment) => decodeURIComponent(segment))
-    .join('/');
-  return /^\/[a-zA-Z]:\//.test(path) ? path.slice(1) : path;
-}
+// The inverse of `nativePlaylistUri` belongs to the door that opens files.
+export { playlistFilePath } from '../../platform/playlist-file';
 
 /** A resolved playlist address and where its parts end in `href`. */
 export interface PlaylistAddress {

@@ -13,7 +13,7 @@ import {
 } from '../../models/catalog';
 import { limitBytes } from '../network/byte-stream';
 import { jsonArrayText, stableId, type M3uCatalog } from './m3u-entry';
-import type { PlaylistOpener } from './playlist-transport';
+import type { PlaylistOpener } from './playlist-opener';
 import { parseXmltv, type GuideChannel, type GuidePrograms } from './xmltv';
 
 export const seriesUnavailableMessage = 'Série indisponível.';

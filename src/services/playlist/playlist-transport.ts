@@ -8,25 +8,16 @@ import { apiUserAgent } from '../portal/api-service';
 import { nativePlaylistUri, networkUri } from './m3u-address';
 import { parseM3u } from './m3u-parser';
 import { buildM3uSource } from './playlist-source';
+import type { OpenedPlaylist, PlaylistOpener } from './playlist-opener';
+import type { PlaylistFileReader } from '../../platform/playlist-file';
 import type { SecretRecord } from '../library/storage-service';
 
 export const playlistConnectTimeoutMs = 15_000;
 export const playlistReceiveTimeoutMs = 20_000;
 export const playlistByteLimit = 33_554_432;
 
-/** Opens a local playlist by its file address as a byte stream (the host's files endpoint in the page). */
-export type PlaylistFileReader = (file: URL, cancelToken: CancelToken) => Promise<ReadableStream<Uint8Array>>;
-
-/** What `open` gives: the address the bytes came from (after redirects) and the bytes themselves. */
-export interface OpenedPlaylist {
-  readonly uri: URL;
-  readonly bytes: AsyncIterable<Uint8Array>;
-}
-
-/** How a source's guide is downloaded; the transport in use, a fake in tests. */
-export interface PlaylistOpener {
-  open(address: URL, cancelToken: CancelToken, options?: { registered?: URL | string }): Promise<OpenedPlaylist>;
-}
+export type { OpenedPlaylist, PlaylistOpener } from './playlist-opener';
+export type { PlaylistFileReader } from '../../platform/playlist-file';
 
 /** Reads playlists and guides: local files through the file reader, the rest through a guarded client. */
 export class PlaylistTransport implements PlaylistOpener {
