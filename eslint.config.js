@@ -90,8 +90,8 @@ export default tseslint.config(
     },
   },
   // Layers, lowest first: base, models, platform, services, playback, controllers, then the page: app
-  // (its frame: navigator, focus, notices, providers; and the composition root), screen_parts, views.
-  // Each imports only from the layers below it; the page may use app's frame.
+  // (its frame: navigator, focus, notices, providers; and the composition root), screen_parts and views.
+  // Each imports only from the layers below it; the page's parts may use each other, never Node.
   {
     files: ['src/base/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -132,7 +132,8 @@ export default tseslint.config(
   {
     files: ['src/screen_parts/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: pageLayer([above('screen_parts', ['views'])]),
+    // A shared control may open a page (the mini player opens the main player), so no order with views.
+    rules: pageLayer([above('screen_parts', [])]),
   },
   {
     files: ['src/views/**/*.{ts,tsx}'],
