@@ -80,17 +80,27 @@ export class GramTableBuilder {
     this.entryEnds[entry] = this.size;
   }
 
-  build(): GramTable {
+  /** The table; `pause` runs now and then between its passes over the postings, which are long. */
+  async build(pause: () => Promise<void> | undefined = () => undefined): Promise<GramTable> {
     const { hashes, size, entryEnds } = this;
     const offsets = new Int32Array(bucketCount + 1);
-    for (let k = 0; k < size; k++) offsets[hashes[k]! + 1]!++;
+    for (let from = 0; from < size; from += buildStep) {
+      const to = Math.min(size, from + buildStep);
+      for (let k = from; k < to; k++) offsets[hashes[k]! + 1]!++;
+      await pause();
+    }
     for (let b = 0; b < bucketCount; b++) offsets[b + 1]! += offsets[b]!;
+    await pause();
     const cursor = offsets.slice(0, bucketCount);
     const postings = new Int32Array(size);
     let k = 0;
     for (let entry = 0; entry < entryEnds.length; entry++) {
       for (const end = entryEnds[entry]!; k < end; k++) postings[cursor[hashes[k]!]!++] = entry;
+      if ((entry & (buildStep / 16 - 1)) === 0) await pause();
     }
     return new GramTable(offsets, postings);
   }
 }
+
+/** Postings counted between two pauses of `build`. */
+const buildStep = 1 << 16;

@@ -1,4 +1,4 @@
-import { yieldTurn } from '../../base/yield-turn';
+import { TurnSlicer, yieldTurn } from '../../base/yield-turn';
 import { StateFailure } from '../../models/state-failure';
 import { normalizeSearch } from './normalize-search';
 import { type GramTable, GramTableBuilder } from './search-grams';
@@ -95,10 +95,13 @@ export class SearchIndex {
     const alternativeLetters = new Int32Array(total);
     const grams = new GramTableBuilder(total);
     let offset = 0;
+    const turns = new TurnSlicer();
     for (let i = 0; i < total; i++) {
       if (i > 0 && i % buildPause === 0) {
-        await yieldTurn();
+        await turns.next();
         if (isCancelled()) throw new StateFailure('Catálogo descartado.');
+      } else if (turns.due()) {
+        await turns.next();
       }
       const [rawTitle, rawAlternative] = entryAt(i);
       const title = normalizeSearch(rawTitle);
@@ -115,13 +118,16 @@ export class SearchIndex {
     }
     starts[total] = offset;
     parts.push('');
+    // The table's passes over every sequence of every entry are long on a large catalog: they give the
+    // page its turns too, without asking for cancellation, which the loop above already did.
+    const table = await grams.build(() => (turns.due() ? turns.next() : undefined));
     return new SearchIndex({
       text: parts.join(separator),
       starts,
       alternativeStarts,
       titleLetters,
       alternativeLetters,
-      grams: grams.build(),
+      grams: table,
     });
   }
 
