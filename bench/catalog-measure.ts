@@ -8,6 +8,7 @@ import { VodStreamModel } from '../src/models/catalog/vod-stream-model';
 import { normalizeSearch, SearchIndex } from '../src/services/catalog/search-index';
 import { type CatalogItem, catalogItemName, SmartCatalog } from '../src/services/catalog/smart-catalog';
 import { type GeneratedCatalog, generateCatalog } from './catalog-data';
+import { alternate, formatRatio, median, pairRatios, type RatioSummary } from './paired';
 
 export interface LatencySummary {
   readonly queries: number;
@@ -24,11 +25,29 @@ export interface BuildTimes {
   readonly indexMs: number;
 }
 
+export interface PairedFigures {
+  readonly rounds: number;
+  /** Median over the rounds of ours' median latency per keystroke. */
+  readonly oursMedianMs: number;
+  /** Their median latency over ours, per round. */
+  readonly plainOverOurs: RatioSummary | undefined;
+  readonly miniOverOurs: RatioSummary | undefined;
+  readonly fuseRounds: number;
+  readonly fuseQueries: number;
+  readonly fuseOverOurs: RatioSummary | undefined;
+  readonly buildRounds: number;
+  /** Grouping and index together, median over the rounds. */
+  readonly oursBuildMs: number;
+  readonly oursOverMiniBuild: RatioSummary | undefined;
+}
+
 export interface SearchTimes {
+  /** The first round of each engine; the ratios come from `paired`. */
   readonly ours: LatencySummary;
   readonly plainScan: { buildMs: number; latency: LatencySummary };
   readonly miniSearch: { buildMs: number; latency: LatencySummary };
   readonly fuse: { buildMs: number; latency: LatencySummary };
+  readonly paired: PairedFigures;
 }
 
 export interface HeapFigures {
@@ -121,15 +140,16 @@ export class CatalogBench {
     };
   }
 
-  /** Search latency per keystroke, ours and the other libraries' over the same titles. */
+  /**
+   * Search latency per keystroke, ours and the other libraries' over exactly the same titles and the
+   * same queries, each engine taking whole passes over the queries in turn (A, B, C, A, B, C...); then
+   * the builds, alternated the same way.
+   */
   async search(): Promise<SearchTimes> {
     const { warmUp, keystrokes } = this.data;
     // A global search asks every kind at once and waits for all three.
     const searchAll = (query: string) =>
       Promise.all(this.indexes.map((index) => index.search(query, never, searchLimit)));
-    await timeQueries(warmUp, searchAll);
-    const ours = await timeQueries(keystrokes, searchAll);
-
     const documents: Document[] = this.catalogs
       .flatMap((catalog) => catalog.groups)
       .map((group, id) => ({
@@ -139,44 +159,75 @@ export class CatalogBench {
       }));
 
     // The simplest thing that could work: normalized titles, one substring test each, no ranking.
-    let start = performance.now();
-    const plainTitles = documents.map((document) => normalizeSearch(document.title));
-    const plainBuildMs = performance.now() - start;
+    let plainTitles: string[] = [];
+    const buildPlain = () => {
+      plainTitles = documents.map((document) => normalizeSearch(document.title));
+    };
     const plainSearch = (query: string) => {
       const q = normalizeSearch(query);
       const found: number[] = [];
       for (let i = 0; i < plainTitles.length; i++) if (plainTitles[i]!.includes(q)) found.push(i);
       return found;
     };
-    await timeQueries(warmUp, plainSearch);
-    const plainLatency = await timeQueries(keystrokes, plainSearch);
+    let mini: MiniSearch<Document> | undefined;
+    const buildMini = () => {
+      mini = new MiniSearch<Document>({ fields: ['title', 'alternative'], processTerm: (term) => normalizeSearch(term) || null });
+      mini.addAll(documents);
+    };
+    const miniSearch = (query: string) => mini!.search(query, { prefix: true }).slice(0, searchLimit);
+    let fuse: Fuse<Document> | undefined;
+    const buildFuse = () => {
+      fuse = new Fuse(documents, { keys: ['title', 'alternative'] });
+    };
+    const fuseSearch = (query: string) => fuse!.search(query, { limit: searchLimit });
+    buildPlain();
+    buildMini();
+    buildFuse();
 
-    start = performance.now();
-    const mini = new MiniSearch<Document>({
-      fields: ['title', 'alternative'],
-      processTerm: (term) => normalizeSearch(term) || null,
+    const engines: Record<string, (query: string) => unknown> = { ours: searchAll, plain: plainSearch, miniSearch };
+    for (const search of Object.values(engines)) await timeQueries(warmUp, search);
+    const passes = await alternate(Object.keys(engines), searchRounds, (name) => timeQueries(keystrokes, engines[name]!));
+    // Fuse.js takes a tenth of a second or more per query: it and ours answer a sample of the keystrokes.
+    const sample = keystrokes.filter((_, i) => i % 12 === 0);
+    await timeQueries(warmUp.slice(0, 2), fuseSearch);
+    const fusePasses = await alternate(['ours', 'fuse'], fuseRounds, (name) => timeQueries(sample, name === 'ours' ? searchAll : fuseSearch));
+
+    const rebuild: Record<string, () => Promise<unknown> | void> = {
+      ours: () => this.build(),
+      miniSearch: buildMini,
+      fuse: buildFuse,
+      plain: buildPlain,
+    };
+    const builds = await alternate(Object.keys(rebuild), buildRounds, async (name) => {
+      const start = performance.now();
+      await rebuild[name]!();
+      return performance.now() - start;
     });
-    mini.addAll(documents);
-    const miniBuildMs = performance.now() - start;
-    const miniSearch = (query: string) => mini.search(query, { prefix: true }).slice(0, searchLimit);
-    await timeQueries(warmUp.slice(0, 20), miniSearch);
-    const miniLatency = await timeQueries(keystrokes, miniSearch);
-
-    start = performance.now();
-    const fuse = new Fuse(documents, { keys: ['title', 'alternative'] });
-    const fuseBuildMs = performance.now() - start;
-    // Fuse.js takes a tenth of a second or more per query; a sample of the keystrokes is enough.
-    const fuseQueries = keystrokes.filter((_, i) => i % 6 === 0);
-    const fuseLatency = await timeQueries(fuseQueries, (query) => fuse.search(query, { limit: searchLimit }));
-
+    const medians = (list: readonly LatencySummary[]) => list.map((summary) => summary.medianMs);
     return {
-      ours,
-      plainScan: { buildMs: plainBuildMs, latency: plainLatency },
-      miniSearch: { buildMs: miniBuildMs, latency: miniLatency },
-      fuse: { buildMs: fuseBuildMs, latency: fuseLatency },
+      ours: passes.get('ours')![0]!,
+      plainScan: { buildMs: median(builds.get('plain')!), latency: passes.get('plain')![0]! },
+      miniSearch: { buildMs: median(builds.get('miniSearch')!), latency: passes.get('miniSearch')![0]! },
+      fuse: { buildMs: median(builds.get('fuse')!), latency: fusePasses.get('fuse')![0]! },
+      paired: {
+        rounds: searchRounds,
+        oursMedianMs: median(medians(passes.get('ours')!)),
+        plainOverOurs: pairRatios(medians(passes.get('plain')!), medians(passes.get('ours')!)),
+        miniOverOurs: pairRatios(medians(passes.get('miniSearch')!), medians(passes.get('ours')!)),
+        fuseRounds,
+        fuseQueries: sample.length,
+        fuseOverOurs: pairRatios(medians(fusePasses.get('fuse')!), medians(fusePasses.get('ours')!)),
+        buildRounds,
+        oursBuildMs: median(builds.get('ours')!),
+        oursOverMiniBuild: pairRatios(builds.get('ours')!, builds.get('miniSearch')!),
+      },
     };
   }
 }
+
+const searchRounds = 5;
+const fuseRounds = 2;
+const buildRounds = 3;
 
 // The issue's reference figures, measured on another machine, used to scale the targets to this one.
 const referencePlainScanMedianMs = 1.4;
@@ -194,7 +245,7 @@ export function formatMeasurement(
   const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : 'n/a');
   const mb = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(1)} MB`);
   const together = build.groupingMs + build.indexMs;
-  const { ours, plainScan, miniSearch, fuse } = search;
+  const { ours, plainScan, miniSearch, fuse, paired } = search;
   return [
     `[${where}] ${build.titles} titles, ${build.records} records, ${build.groups} groups`,
     `  SmartCatalog.build ${ms(build.groupingMs)}, SearchIndex.build ${ms(build.indexMs)}, together ${ms(together)} (target < 1200 ms)`,
@@ -203,9 +254,12 @@ export function formatMeasurement(
     `  plain substring scan of titles (no ranking): build ${ms(plainScan.buildMs)}, ${latency(plainScan.latency)}`,
     `  MiniSearch (prefix): build ${ms(miniSearch.buildMs)}, ${latency(miniSearch.latency)}`,
     `  Fuse.js: build ${ms(fuse.buildMs)}, ${latency(fuse.latency)}`,
-    `  median latency, theirs / ours: plain scan ${ratio(plainScan.latency.medianMs, ours.medianMs)}, MiniSearch ${ratio(miniSearch.latency.medianMs, ours.medianMs)}, Fuse.js ${ratio(fuse.latency.medianMs, ours.medianMs)}`,
-    `  build, ours / MiniSearch ${ratio(together, miniSearch.buildMs)} (target allows ${ratio(1200, referenceMiniSearchBuildMs)}); ` +
-      `search median, ours / plain scan ${ratio(ours.medianMs, plainScan.latency.medianMs)} (target allows ${ratio(4, referencePlainScanMedianMs)})`,
+    `  median latency, theirs / ours, per round (${paired.rounds} rounds of every keystroke, engines in turn): ` +
+      `plain scan ${formatRatio(paired.plainOverOurs)}, MiniSearch ${formatRatio(paired.miniOverOurs)}; ` +
+      `Fuse.js ${formatRatio(paired.fuseOverOurs)} (${paired.fuseRounds} rounds of ${paired.fuseQueries} keystrokes)`,
+    `  build, grouping and index against MiniSearch's, per round (${paired.buildRounds} rounds): ours ${ms(paired.oursBuildMs)}, ` +
+      `ours / MiniSearch ${formatRatio(paired.oursOverMiniBuild)} (target allows ${ratio(1200, referenceMiniSearchBuildMs)}); ` +
+      `search median, ours / plain scan ${paired.plainOverOurs ? `${(1 / paired.plainOverOurs.median).toFixed(2)}x` : 'n/a'} (target allows ${ratio(4, referencePlainScanMedianMs)})`,
     `  this machine against the issue's: plain scan ${ratio(plainScan.latency.medianMs, referencePlainScanMedianMs)} slower, MiniSearch build ${ratio(miniSearch.buildMs, referenceMiniSearchBuildMs)} slower`,
   ].join('\n');
 }
