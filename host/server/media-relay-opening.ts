@@ -18,16 +18,22 @@ export interface RelayFailure {
   entry: number;
 }
 
-/** A probed reply kept for the first request of the same address, so a live stream is dialled once. */
+/**
+ * An upstream reply asked for when the opening was made (to tell its container, or just to have it
+ * coming while the page sets up), kept for the page's first request of the same address, so a live
+ * stream is dialled once and the first bytes are on their way sooner.
+ */
 export interface ParkedReply {
-  reply: HttpResponse<ReadableStream<Uint8Array>>;
-  reader: ReadableStreamDefaultReader<Uint8Array>;
-  /** What the probe read already. */
-  prefix: Uint8Array;
-  /** The probe's Range header ("bytes=0-"). */
-  range: string;
+  /** The Range header it was asked with, if any. */
+  range: string | undefined;
   token: CancelToken;
   timer: ReturnType<typeof setTimeout>;
+  /** Settles once the reply head is in (undefined) or the request failed (its failure). */
+  ready: Promise<RelayFailure | undefined>;
+  reply?: HttpResponse<ReadableStream<Uint8Array>>;
+  reader?: ReadableStreamDefaultReader<Uint8Array>;
+  /** The first bytes, when the probe read them to tell the container. */
+  prefix?: Uint8Array;
 }
 
 // A live playlist adds segments for as long as it plays; the oldest media entries go first.
@@ -40,7 +46,6 @@ const evictBatch = 1_000;
  * that are open for it.
  */
 export class RelayOpening {
-  readonly id = randomBytes(32).toString('base64url');
   container: MediaContainer | undefined;
   lastStatus: number | undefined;
   lastFailure: RelayFailure | undefined;
@@ -59,6 +64,8 @@ export class RelayOpening {
     readonly networkSource: string | undefined,
     /** The documents file an offline opening serves. */
     readonly file: string | undefined,
+    /** The capability: random, 32 bytes in base64url. */
+    readonly id: string = randomBytes(32).toString('base64url'),
   ) {
     this.add(source, false);
   }
@@ -117,8 +124,8 @@ export class RelayOpening {
     if (!parked) return;
     this.parked = undefined;
     clearTimeout(parked.timer);
-    parked.token.cancel('Resposta da sondagem descartada.');
-    void parked.reader.cancel().catch(() => {});
+    parked.token.cancel('Resposta antecipada descartada.');
+    void parked.reader?.cancel().catch(() => {});
     this.release(parked.token);
   }
 

@@ -119,6 +119,9 @@ async function openMedia(source: string, networkSource: string | undefined = med
   return (await response.json()) as RelayOpenAnswer;
 }
 
+const openMediaWith = (body: Record<string, string>) =>
+  fetch(api('/open'), { method: 'POST', headers: { 'x-brovanta-token': 'the-token' }, body: JSON.stringify(body) });
+
 const relayed = (entry: string, init?: RequestInit) => fetch(new URL(entry, host.url), init);
 
 async function statusOf(answer: RelayOpenAnswer) {
@@ -160,6 +163,19 @@ describe('media relay capabilities', () => {
     const response = await fetch(api('/open'), { method: 'POST', body: JSON.stringify({ source: `${media.origin}/movie.mp4` }) });
     expect(response.status).toBe(401);
     expect((await relayed(`/api/media/${'A'.repeat(43)}/r/0`)).status).toBe(404);
+  });
+
+  it('holds a request that comes before its opening, and refuses an opening revoked before it came', async () => {
+    const id = 'B'.repeat(43);
+    const early = relayed(`/api/media/${id}/r/0`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const answer = await openMediaWith({ source: `${media.origin}/movie.mp4`, networkSource: media.origin, id });
+    expect(answer.status).toBe(200);
+    expect((await early).status).toBe(200);
+    const late = 'C'.repeat(43);
+    await fetch(api(`/${late}`), { method: 'DELETE', headers: { 'x-brovanta-token': 'the-token' } });
+    expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, id: late })).status).toBe(409);
+    expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, id })).status).toBe(409);
   });
 
   it('passes ranges, 206, 416 and HEAD as the upstream answers them', async () => {

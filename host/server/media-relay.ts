@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import type { CancelToken } from '../../src/base/cancel-token';
@@ -35,7 +36,13 @@ export interface RelayOpenAnswer {
 }
 
 export const mediaRelayBase = '/api/media';
+const idPattern = /^[A-Za-z0-9_-]{43}$/;
 const capabilityPattern = /^\/([A-Za-z0-9_-]{43})\/(?:r\/(\d{1,9})|(status))$/;
+/** Marks a request of the page that reads a little on the side of the player. */
+export const sideReadHeader = 'x-brovanta-side-read';
+const registrationWaitMs = 3_000;
+const maxWaiters = 64;
+const maxRevoked = 1_000;
 const maxPlaylistBytes = 8 * 1024 * 1024;
 const maxOpenBytes = 16 * 1024;
 // Headers of the page that go upstream: only what a media request needs, never cookies or the token.
@@ -123,6 +130,32 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
   const parkMs = options.parkMs ?? 10_000;
   const openings = new Map<string, RelayOpening>();
+  // Requests that came before their opening was registered, and the ids that were revoked.
+  const waiting = new Map<string, Array<() => void>>();
+  const revoked = new Set<string>();
+  let waiters = 0;
+
+  /** The opening of a capability, waiting a moment for one whose registration is on its way. */
+  async function openingFor(id: string): Promise<RelayOpening | undefined> {
+    const known = openings.get(id);
+    if (known || revoked.has(id) || waiters >= maxWaiters) return known;
+    waiters += 1;
+    try {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, registrationWaitMs);
+        const list = waiting.get(id) ?? [];
+        list.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+        waiting.set(id, list);
+      });
+    } finally {
+      waiters -= 1;
+      if (!openings.has(id)) waiting.delete(id);
+    }
+    return openings.get(id);
+  }
 
   function relayPath(opening: RelayOpening, index: number): string {
     return `${mediaRelayBase}/${opening.id}/r/${index}`;
@@ -154,49 +187,65 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     });
   }
 
-  /** Reads the first bytes of the opened address to tell its container, keeping the reply for the page. */
-  async function probe(opening: RelayOpening): Promise<RelayFailure | undefined> {
+  /**
+   * Asks for the opened address at once and keeps the reply for the page's first request; with
+   * `sniff`, reads its first bytes to tell the container.
+   */
+  function park(opening: RelayOpening, range: string | undefined, sniff: boolean): Promise<RelayFailure | undefined> {
     const token = opening.upstreamToken();
-    const range = 'bytes=0-';
-    let reply: HttpResponse<ReadableStream<Uint8Array>>;
-    try {
-      reply = await upstream(opening, opening.source, 'GET', { range }, token);
-    } catch (error) {
-      opening.release(token);
-      return fail(opening, 0, issueOf(error, token));
-    }
-    opening.lastStatus = reply.status;
-    const issue = statusIssue(reply.status);
-    const reader = reply.data.getReader();
-    if (issue !== undefined) {
-      void reader.cancel().catch(() => {});
-      opening.release(token);
-      return fail(opening, 0, issue, reply.status);
-    }
-    const chunks: Uint8Array[] = [];
-    let read = 0;
-    try {
-      while (read < sniffLength) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        read += value.byteLength;
-      }
-    } catch (error) {
-      opening.release(token);
-      return fail(opening, 0, issueOf(error, token));
-    }
-    const prefix = concat(chunks);
-    opening.container = containerOfReply(headerValue(reply.headers, 'content-type'), prefix);
-    const timer = setTimeout(() => opening.dropParked(), parkMs);
+    const timer = setTimeout(() => {
+      if (opening.parked === parked) opening.dropParked();
+    }, parkMs);
     timer.unref?.();
-    opening.parked = { reply, reader, prefix, range, token, timer };
-    return undefined;
+    const parked: ParkedReply = { range, token, timer, ready: Promise.resolve(undefined) };
+    const failed = (failure: RelayFailure) => {
+      opening.release(token);
+      if (opening.parked === parked) {
+        opening.parked = undefined;
+        clearTimeout(timer);
+      }
+      return failure;
+    };
+    parked.ready = (async () => {
+      let reply: HttpResponse<ReadableStream<Uint8Array>>;
+      try {
+        reply = await upstream(opening, opening.source, 'GET', range === undefined ? {} : { range }, token);
+      } catch (error) {
+        return failed(fail(opening, 0, issueOf(error, token)));
+      }
+      opening.lastStatus = reply.status;
+      const reader = reply.data.getReader();
+      const issue = statusIssue(reply.status);
+      if (issue !== undefined) {
+        void reader.cancel().catch(() => {});
+        return failed(fail(opening, 0, issue, reply.status));
+      }
+      parked.reply = reply;
+      parked.reader = reader;
+      if (!sniff) return undefined;
+      const chunks: Uint8Array[] = [];
+      let read = 0;
+      try {
+        while (read < sniffLength) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          read += value.byteLength;
+        }
+      } catch (error) {
+        return failed(fail(opening, 0, issueOf(error, token)));
+      }
+      parked.prefix = concat(chunks);
+      opening.container = containerOfReply(headerValue(reply.headers, 'content-type'), parked.prefix);
+      return undefined;
+    })();
+    opening.parked = parked;
+    return parked.ready;
   }
 
   async function open(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const text = await readBody(request, maxOpenBytes);
-    let body: { source?: unknown; networkSource?: unknown };
+    let body: { source?: unknown; networkSource?: unknown; id?: unknown };
     try {
       body = JSON.parse(text ?? '') as typeof body;
     } catch {
@@ -208,6 +257,13 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
       sendJson(response, 400, { error: 'Endereço de mídia ausente.' });
       return;
     }
+    // The page may draw the capability itself (from its secure random source), so that its player can
+    // ask for the media while this answer is on its way; taking it needs the token all the same.
+    const id = body.id === undefined ? randomBytes(32).toString('base64url') : body.id;
+    if (typeof id !== 'string' || !idPattern.test(id) || openings.has(id) || revoked.has(id)) {
+      sendJson(response, 409, { error: 'Identificador de abertura inválido.' });
+      return;
+    }
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(source)?.[1]?.toLowerCase();
     let opening: RelayOpening;
     if (scheme === 'file') {
@@ -216,16 +272,25 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
         sendJson(response, 403, { error: 'O arquivo fica fora da pasta de documentos.', issue: 'notFound' });
         return;
       }
-      opening = new RelayOpening(source, undefined, file);
+      opening = new RelayOpening(source, undefined, file, id);
       opening.container = containerByExtension(file);
     } else {
       // A probe has no registered source of its own: it is judged against its own origin.
       const declared = typeof body.networkSource === 'string' ? originOf(body.networkSource) : undefined;
-      opening = new RelayOpening(source, declared ?? originOf(source), undefined);
+      opening = new RelayOpening(source, declared ?? originOf(source), undefined, id);
       opening.container = containerByExtension(source);
     }
     openings.set(opening.id, opening);
-    const failure = opening.file === undefined && opening.container === undefined ? await probe(opening) : undefined;
+    for (const wake of waiting.get(opening.id)?.splice(0) ?? []) wake();
+    waiting.delete(opening.id);
+    let failure: RelayFailure | undefined;
+    if (opening.file === undefined && opening.container === undefined) {
+      failure = await park(opening, 'bytes=0-', true);
+    } else if (opening.file === undefined) {
+      // Elements ask for "bytes=0-" first; hls.js and mpegts.js ask without a range.
+      const element = opening.container === 'mp4' || opening.container === 'webm' || opening.container === 'audio';
+      void park(opening, element ? 'bytes=0-' : undefined, false);
+    }
     const answer: RelayOpenAnswer = {
       id: opening.id,
       entry: relayPath(opening, 0),
@@ -236,21 +301,26 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     sendJson(response, 200, answer);
   }
 
-  /** The parked probe reply, when it answers this request as a fresh one would. */
-  function takeParked(opening: RelayOpening, index: number, request: IncomingMessage): ParkedReply | undefined {
+  /** The parked reply, when it answers this request as a fresh one would. */
+  async function takeParked(opening: RelayOpening, index: number, request: IncomingMessage): Promise<ParkedReply | undefined> {
     const parked = opening.parked;
-    if (!parked) return undefined;
+    // A look at a few bytes on the side (the page reading a file's index) leaves the reply for the player.
+    if (!parked || request.headers[sideReadHeader] !== undefined) return undefined;
     const range = request.headers.range;
-    const fits =
-      index === 0 &&
-      request.method === 'GET' &&
-      (range === parked.range || (range === undefined && parked.reply.status === 200));
-    if (!fits) {
+    if (index !== 0 || request.method !== 'GET' || (range !== undefined && range !== parked.range)) {
       opening.dropParked();
       return undefined;
     }
     opening.parked = undefined;
     clearTimeout(parked.timer);
+    if ((await parked.ready) !== undefined || !parked.reply) return undefined;
+    // A partial reply does not answer a request for the whole.
+    if (range === undefined && parked.reply.status !== 200) {
+      parked.token.cancel('Resposta antecipada descartada.');
+      void parked.reader?.cancel().catch(() => {});
+      opening.release(parked.token);
+      return undefined;
+    }
     return parked;
   }
 
@@ -269,7 +339,7 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
       await serveFile(opening.file, request, response);
       return;
     }
-    const parked = takeParked(opening, index, request);
+    const parked = await takeParked(opening, index, request);
     const token = parked?.token ?? opening.upstreamToken();
     // The page stopped reading (closed the element, seeked, went away): stop the upstream at once.
     const onClose = () => {
@@ -280,8 +350,9 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
       let reply: HttpResponse<ReadableStream<Uint8Array>>;
       let reader: ReadableStreamDefaultReader<Uint8Array>;
       let first: Uint8Array | undefined;
-      if (parked) {
-        ({ reply, reader } = parked);
+      if (parked?.reply && parked.reader) {
+        reply = parked.reply;
+        reader = parked.reader;
         first = parked.prefix;
       } else {
         const headers: Record<string, string> = {};
@@ -345,8 +416,13 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
         return;
       }
       response.writeHead(reply.status, headers);
+      // The next read is asked for before this chunk is written, so the upstream and the page overlap.
+      let pending: Promise<ReadableStreamReadResult<Uint8Array>> | undefined;
       for (;;) {
         if (chunk.byteLength > 0) {
+          pending = reader.read();
+          // A read that fails while a write waits is taken up by the await below.
+          pending.catch(() => {});
           opening.bytes += chunk.byteLength;
           const waiting = write(response, chunk);
           if (waiting) await waiting;
@@ -355,7 +431,8 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
           void reader.cancel().catch(() => {});
           return;
         }
-        const next = await reader.read();
+        const next = await (pending ?? reader.read());
+        pending = undefined;
         if (next.done) break;
         chunk = next.value;
       }
@@ -422,12 +499,14 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     return result;
   }
 
-  function revoke(id: string): boolean {
+  function revoke(id: string): void {
+    // Remembered even when unknown: a registration still on its way must not open it afterwards.
+    revoked.add(id);
+    if (revoked.size > maxRevoked) revoked.delete(revoked.values().next().value!);
     const opening = openings.get(id);
-    if (!opening) return false;
+    if (!opening) return;
     openings.delete(id);
     opening.revoke();
-    return true;
   }
 
   return {
@@ -444,7 +523,7 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
           sendJson(response, 403, { error: 'Origem não permitida.' });
           return;
         }
-        const opening = openings.get(capability[1]!);
+        const opening = await openingFor(capability[1]!);
         if (!opening) {
           sendJson(response, 404, { error: 'Abertura desconhecida ou encerrada.' });
           return;

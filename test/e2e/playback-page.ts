@@ -64,6 +64,20 @@ const entry = `
     inspect(index) {
       return engines[index].engine.inspect();
     },
+    /** Milliseconds from "seek" sent until the element plays at the target. */
+    async seekTimed(index, target) {
+      const engine = engines[index].engine;
+      const video = textureElement(engine.video.textureId);
+      const begun = performance.now();
+      await engine.seek(target);
+      return new Promise((resolve) => {
+        const check = () => {
+          if (!video.seeking && !video.paused && video.readyState >= 3 && Math.abs(video.currentTime * 1000 - target) < 1000) resolve(performance.now() - begun);
+          else setTimeout(check, 5);
+        };
+        check();
+      });
+    },
     async dispose(index) {
       const engine = engines[index].engine;
       const id = engine.video?.textureId;
@@ -119,6 +133,7 @@ type PlaybackApi = {
   record(index: number): EngineRecord;
   command(index: number, name: string, value?: unknown): Promise<void>;
   inspect(index: number): Promise<Record<string, string>>;
+  seekTimed(index: number, target: number): Promise<number>;
   dispose(index: number): Promise<{ released: boolean; inDocument: number }>;
   element(index: number): { muted: boolean; volume: number; paused: boolean; time: number } | undefined;
 };
@@ -164,4 +179,8 @@ export async function waitForRecord(
     record = await recordOf(page, index);
   }
   return record;
+}
+
+export function seekTimed(page: Page, index: number, target: number): Promise<number> {
+  return page.evaluate(([i, t]) => (globalThis as unknown as { playback: PlaybackApi }).playback.seekTimed(i!, t!), [index, target]);
 }

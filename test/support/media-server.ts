@@ -108,7 +108,12 @@ async function pace(file: string, seconds: number, response: ServerResponse): Pr
   }
 }
 
-export async function startMediaServer(media: TestMedia): Promise<MediaServer> {
+export interface MediaServerOptions {
+  /** Answers a request before the media routes do; true when it did. */
+  extraRoute?: (request: IncomingMessage, response: ServerResponse) => boolean;
+}
+
+export async function startMediaServer(media: TestMedia, options: MediaServerOptions = {}): Promise<MediaServer> {
   const open = new Map<string, number>();
   const seen: string[] = [];
   const liveStarted = Date.now();
@@ -128,6 +133,9 @@ export async function startMediaServer(media: TestMedia): Promise<MediaServer> {
   }
 
   const handler = (request: IncomingMessage, response: ServerResponse) => {
+    // Nothing is cached, so that every opening loads from here alike.
+    response.setHeader('cache-control', 'no-store');
+    if (options.extraRoute?.(request, response)) return;
     const url = new URL(request.url ?? '/', 'http://media.test');
     const route = url.pathname;
     seen.push(route);

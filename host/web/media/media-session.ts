@@ -161,6 +161,11 @@ export class MediaSession {
   }
 
   private async openRelay(resumeAt: number): Promise<void> {
+    const known = containerByExtension(this.request.source);
+    if (known !== undefined) {
+      this.openRelayAhead(known, resumeAt);
+      return;
+    }
     let opening: RelayOpening;
     try {
       opening = await this.deps.relay.open(this.request.source, this.request.networkSource);
@@ -185,6 +190,26 @@ export class MediaSession {
     }
     const read = (start: number, length: number) => readRelayRange(opening.entry, start, length);
     this.startDriver(container, opening.entry, resumeAt, read);
+  }
+
+  /**
+   * The address tells the container: the player starts on the relay address at once, while the relay
+   * registers the opening (it holds the player's first request until then).
+   */
+  private openRelayAhead(container: MediaContainer, resumeAt: number): void {
+    const relay = this.deps.relay;
+    const opening: RelayOpening = { ...relay.addressesOf(relay.newOpeningId()), container };
+    this.opening = opening;
+    relay.open(this.request.source, this.request.networkSource, opening.id).then(
+      (answer) => {
+        if (answer.failure) void this.fail({ kind: 'network', issue: answer.failure.issue, detail: 'open' });
+      },
+      (error: unknown) => {
+        const issue = (error as { issue?: unknown }).issue;
+        void this.fail({ kind: 'network', issue: typeof issue === 'string' ? issue : 'connection', detail: String(error) });
+      },
+    );
+    this.startDriver(container, opening.entry, resumeAt, (start, length) => readRelayRange(opening.entry, start, length));
   }
 
   private startDriver(

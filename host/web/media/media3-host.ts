@@ -101,8 +101,9 @@ export function registerMedia3Host(registry: ChannelRegistry, options: Media3Hos
           deps,
         );
         sessions.set(engineId, opened);
-        // The answer goes first, so that the app knows the texture before the first events.
-        setTimeout(() => void opened.start(), 0);
+        // Starts right after this answer; its first events follow network replies, so they come after
+        // the app has learnt the texture.
+        queueMicrotask(() => void opened.start());
         return opened.textureId;
       }
       case 'play':

@@ -34,11 +34,22 @@ export class RelayClient {
     return { [hostTokenHeader]: this.connection().token };
   }
 
-  async open(source: string, networkSource: string | undefined): Promise<RelayOpening> {
+  /** A capability drawn here, so the player may ask for the media while "open" is on its way. */
+  newOpeningId(): string {
+    const bytes = crypto.getRandomValues(new Uint8Array(32));
+    return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  }
+
+  /** An opening's addresses, known before the relay answers. */
+  addressesOf(id: string): RelayOpening {
+    return { id, entry: this.url(`/${id}/r/0`), status: this.url(`/${id}/status`) };
+  }
+
+  async open(source: string, networkSource: string | undefined, id?: string): Promise<RelayOpening> {
     const response = await fetch(this.url('/open'), {
       method: 'POST',
       headers: { ...this.headers(), 'content-type': 'application/json' },
-      body: JSON.stringify({ source, networkSource }),
+      body: JSON.stringify({ source, networkSource, id }),
     });
     const body = (await response.json().catch(() => ({}))) as Partial<RelayOpening> & { issue?: string };
     if (!response.ok || typeof body.entry !== 'string') {
@@ -82,7 +93,8 @@ export class RelayRefusal extends Error {
 
 /** Reads `length` bytes from `start` of a relay path; stops reading once it has them. */
 export async function readRelayRange(path: string, start: number, length: number): Promise<Uint8Array> {
-  const response = await fetch(path, { headers: { range: `bytes=${start}-${start + length - 1}` } });
+  // Marked as a side read, so that the relay keeps its first reply for the player.
+  const response = await fetch(path, { headers: { range: `bytes=${start}-${start + length - 1}`, 'x-brovanta-side-read': '1' } });
   if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
   // A server that ignores ranges sends the whole file from its start.
   const skip = response.status === 206 ? 0 : start;
