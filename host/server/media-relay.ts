@@ -440,7 +440,9 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     } catch (error) {
       void reader.cancel().catch(() => {});
       if (token.isCancelled) {
-        response.destroy();
+        // Revoked (or the page went away): nobody reads on, and an ended reply is no error to report.
+        if (response.headersSent) response.end();
+        else response.destroy();
         return;
       }
       fail(opening, index, issueOf(error, token));

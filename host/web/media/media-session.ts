@@ -462,6 +462,10 @@ export class MediaSession {
     this.video.load();
     unregisterTexture(this.textureId);
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    if (this.opening) await this.deps.relay.close(this.opening);
+    if (this.opening) {
+      // One turn first: the players' own aborts land before the relay cuts what they still read.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await this.deps.relay.close(this.opening);
+    }
   }
 }

@@ -5,6 +5,9 @@ import { browserDecodes, type DriverFailure } from './media-failure';
 
 const version = (Mpegts as unknown as { version?: string }).version;
 
+// Failures are reported through the channel; the library's own console chatter is not wanted.
+Mpegts.LoggingControl.applyConfig({ enableAll: false, enableDebug: false, enableVerbose: false, enableInfo: false, enableWarn: true, enableError: false });
+
 /** MPEG-TS and FLV (the usual live formats of portals) through mpegts.js, from the relay. */
 export class MpegtsDriver implements MediaDriver {
   readonly engine = `mpegts.js${version ? ` ${version}` : ''}`;
