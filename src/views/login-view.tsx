@@ -12,7 +12,7 @@ import { AuthenticationFailure } from '../services/portal/api-failures';
 export const loginTexts = {
   title: 'BROVANTA LOGIN',
   listName: 'Nome da Lista (Opcional)',
-  address: 'URL do Servidor (ex: http://meuservidor.com:8080)',
+  address: 'URL do Servidor (ex: http://servidor:8080)',
   user: 'Usuário',
   password: 'Senha',
   signIn: 'ENTRAR',
@@ -103,12 +103,15 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
     };
   }, []);
 
-  // The reason the gate sent us here, once, after the page is first drawn.
+  // The reason the gate sent us here, once, after the page is first drawn. Marked shown only when it
+  // was, since a development remount cancels the first frame.
   const shownMessage = useRef(false);
   useEffect(() => {
     if (shownMessage.current || !message) return;
-    shownMessage.current = true;
-    const frame = requestAnimationFrame(() => showError(message));
+    const frame = requestAnimationFrame(() => {
+      shownMessage.current = true;
+      showError(message);
+    });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

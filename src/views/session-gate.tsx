@@ -32,7 +32,7 @@ export function useForegroundReports(setForeground: ((foreground: boolean) => vo
  * When a ready source gives way to loading (a switch, a save, a refresh), every page opened above the
  * first route belongs to the old session: close them after the frame, if the gate is still shown.
  */
-function usePopOnNewSession(controller: SessionController): void {
+export function usePopOnNewSession(controller: SessionController): void {
   const navigator = useNavigator();
   useEffect(() => {
     let previous: SessionState = controller.state;

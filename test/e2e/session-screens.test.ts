@@ -51,6 +51,24 @@ describe('signing in on a phone', () => {
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
+  it('offers to retry when the local library cannot be read, and the retry starts the session again', async () => {
+    const page = await harness.newPage(phone);
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('brovanta_library_v1', '{ not json');
+      }
+    });
+    await open(page);
+    await expect.poll(() => notice(page).textContent()).toBe('Não foi possível restaurar a biblioteca local.');
+    expect(await page.getByRole('button', { name: 'Perfis e playlists · M3U/M3U8' }).count()).toBe(0);
+    await screenshot(page, 'login-phone-library-failure');
+    await page.evaluate(() => localStorage.removeItem('brovanta_library_v1'));
+    await page.getByRole('button', { name: 'Tentar restaurar dados locais' }).click();
+    await page.getByRole('button', { name: 'Perfis e playlists · M3U/M3U8' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Tentar restaurar dados locais' }).count()).toBe(0);
+  });
+
   it('refuses a wrong password and an expired account with their messages, storing nothing', async () => {
     const page = await harness.newPage(phone);
     await open(page);
