@@ -140,6 +140,12 @@ export class CatalogBench {
     };
   }
 
+  /** The median latency of one pass over the keystrokes, searching the three kinds at once. */
+  async searchPass(): Promise<number> {
+    const searchAll = (query: string) => Promise.all(this.indexes.map((index) => index.search(query, never, searchLimit)));
+    return (await timeQueries(this.data.keystrokes, searchAll)).medianMs;
+  }
+
   /**
    * Search latency per keystroke, ours and the other libraries' over exactly the same titles and the
    * same queries, each engine taking whole passes over the queries in turn (A, B, C, A, B, C...); then

@@ -45,6 +45,30 @@ async function measureInNode(): Promise<string> {
   return formatMeasurement(`Node ${process.version}`, times, heap, await bench.search());
 }
 
+/** Grouping and index build, and search, of ours and of BENCH_BASELINE's code, alternately. */
+async function compareWithBaseline(revision: string): Promise<string> {
+  const bench = await baselineBench(revision, ['catalog-measure.ts', 'catalog-data.ts', 'paired.ts']);
+  const module = (await import(pathToFileURL(join(bench, 'catalog-measure.ts')).href)) as { CatalogBench: typeof CatalogBench };
+  const benches = new Map<string, CatalogBench>([
+    ['ours', new CatalogBench()],
+    [revision, new module.CatalogBench()],
+  ]);
+  const names = [...benches.keys()];
+  const builds = await alternate(names, 3, async (name) => {
+    const times = await benches.get(name)!.build();
+    return times.groupingMs + times.indexMs;
+  });
+  const searches = await alternate(names, 5, (name) => benches.get(name)!.searchPass());
+  const ms = (values: readonly number[]) => `${median(values).toFixed(median(values) < 10 ? 2 : 0)} ms`;
+  return [
+    `[Node ${process.version}] ours and ${revision} alternately on the same titles:`,
+    `  grouping + index (3 rounds): ours ${ms(builds.get('ours')!)}, ${revision} ${ms(builds.get(revision)!)}, ` +
+      `ours / ${revision} ${formatRatio(pairRatios(builds.get('ours')!, builds.get(revision)!))}`,
+    `  search median per keystroke (5 rounds): ours ${ms(searches.get('ours')!)}, ${revision} ${ms(searches.get(revision)!)}, ` +
+      `ours / ${revision} ${formatRatio(pairRatios(searches.get('ours')!, searches.get(revision)!))}`,
+  ].join('\n');
+}
+
 function chromiumPath(): string | undefined {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   return candidates.find((path): path is string => !!path && existsSync(path));
@@ -170,6 +194,7 @@ async function measureRecord(): Promise<string> {
 export async function run(): Promise<void> {
   console.log(await measureRecord());
   console.log(await measureInNode());
+  if (baselineRevision) console.log(await compareWithBaseline(baselineRevision));
   const executable = chromiumPath();
   if (!executable) {
     console.log('[Chromium] skipped: no chromium found (apt-get install chromium, or set CHROMIUM_PATH)');

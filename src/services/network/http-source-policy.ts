@@ -7,7 +7,6 @@ import { GuardedConnectionLayer, registeredSourceKey } from './guarded-connectio
 export const registeredSourceOption = registeredSourceKey;
 
 const defaultPorts: Readonly<Record<string, number>> = { 'http:': 80, 'https:': 443 };
-const absolutePattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
 
 interface Endpoint {
   url: URL;
@@ -21,7 +20,6 @@ interface Endpoint {
 function endpointOf(address: string | URL | undefined | null): Endpoint | undefined {
   if (address === undefined || address === null) return undefined;
   const text = String(address).trim();
-  if (!absolutePattern.test(text)) return undefined;
   // The URL parser skips extra slashes ("https:///host"); the address itself names no host then.
   const authority = standardAuthority(text);
   if (authority === undefined || authority.includes('@')) return undefined;
