@@ -212,6 +212,24 @@ describe('parseM3u', () => {
     await expect(parseM3u(many(150_000), httpBase)).rejects.toEqual(new FormatFailure('A playlist contém itens demais.'));
     expect(ended).toBe(true);
   });
+
+  it('gives the loop turns inside one batch of lines that is already in memory', async () => {
+    let turns = 0;
+    let running = true;
+    const tick = () => {
+      turns++;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    async function* oneBatch(): AsyncGenerator<string[]> {
+      yield ['#EXTM3U', ...Array.from({ length: 10_000 }, (_, i) => `http://h.example/${i}.ts`)];
+    }
+    const catalog = await parseM3u(oneBatch(), httpBase);
+    running = false;
+    expect(catalog.entries).toHaveLength(10_000);
+    // At least every 4,096 lines.
+    expect(turns).toBeGreaterThanOrEqual(2);
+  });
 });
 
 describe('tags', () => {
