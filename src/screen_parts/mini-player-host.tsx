@@ -44,7 +44,6 @@ export class MiniPlayerNavigatorObserver implements NavigatorObserver {
   readonly popup = new FlagNotifier();
   private top: ActiveRoute | undefined;
   private navigatorState: NavigatorState | undefined;
-  private disposed = false;
 
   get topRoute(): ActiveRoute | undefined {
     return this.top;
@@ -59,7 +58,6 @@ export class MiniPlayerNavigatorObserver implements NavigatorObserver {
   }
 
   didChangeTop(top: ActiveRoute | undefined): void {
-    if (this.disposed) return;
     this.top = top;
     if (top) this.navigatorState = top.navigator;
     this.popup.value = top?.popup === true;
@@ -68,14 +66,18 @@ export class MiniPlayerNavigatorObserver implements NavigatorObserver {
   /** Opens the main player page unless a pop-up is open or the main player is already on top. */
   expand(): void {
     const navigator = this.navigatorState;
-    if (this.disposed || !navigator || this.popup.value) return;
+    if (!navigator || this.popup.value) return;
     if (navigator.top?.name === playerRouteName) return;
     void showMainPlayer(navigator);
   }
 
+  /**
+   * Forgets the routes. The flag stays usable: a development build unmounts and mounts the root once
+   * more, and the same observer then follows the same navigator again.
+   */
   dispose(): void {
-    this.disposed = true;
-    this.popup.dispose();
+    this.top = undefined;
+    this.popup.value = false;
   }
 }
 
