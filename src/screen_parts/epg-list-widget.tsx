@@ -57,7 +57,13 @@ function ProgrammeRow({ programme, now }: { programme: EpgProgramModel; now: Dat
         </Box>
         <Typography
           noWrap
-          sx={{ ml: 1, fontSize: 13, fontWeight: onAir ? 700 : 400, color: onAir ? '#fff' : '#BDBDBD', minWidth: 0 }}
+          sx={{
+            ml: 1,
+            fontSize: 13,
+            fontWeight: onAir ? 700 : 400,
+            color: onAir ? '#fff' : '#BDBDBD',
+            minWidth: 0,
+          }}
         >
           {programme.title}
         </Typography>
@@ -96,7 +102,13 @@ function ProgrammeRow({ programme, now }: { programme: EpgProgramModel; now: Dat
 }
 
 /** A channel's guide, the programme on the air highlighted with its progress. */
-export function EpgListWidget({ programmes, loading, failed, message, now = new Date() }: EpgListWidgetProps) {
+export function EpgListWidget({
+  programmes,
+  loading,
+  failed,
+  message,
+  now = new Date(),
+}: EpgListWidgetProps) {
   if (loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', m: '20px' }}>
@@ -105,10 +117,14 @@ export function EpgListWidget({ programmes, loading, failed, message, now = new 
     );
   }
   if (failed) {
-    return <Typography sx={{ textAlign: 'center', color: dim, m: 2 }}>{message || epgFailedMessage}</Typography>;
+    return (
+      <Typography sx={{ textAlign: 'center', color: dim, m: 2 }}>{message || epgFailedMessage}</Typography>
+    );
   }
   if (programmes.length === 0) {
-    return <Typography sx={{ textAlign: 'center', fontSize: 13, color: dim, m: 2 }}>{epgEmptyMessage}</Typography>;
+    return (
+      <Typography sx={{ textAlign: 'center', fontSize: 13, color: dim, m: 2 }}>{epgEmptyMessage}</Typography>
+    );
   }
   return (
     <Box component="ul" sx={{ m: 0, px: '12px', py: '8px' }}>
@@ -126,6 +142,11 @@ export function LiveGuide() {
   useSelect(player, (value) => value.guide.revision);
   const guide = player.guide;
   return (
-    <EpgListWidget programmes={guide.programs} loading={guide.loading} failed={guide.failed} message={guide.issue?.message} />
+    <EpgListWidget
+      programmes={guide.programs}
+      loading={guide.loading}
+      failed={guide.failed}
+      message={guide.issue?.message}
+    />
   );
 }

@@ -24,7 +24,11 @@ function mount(library: LocalLibrary, props: Partial<FavoriteControlProps> = {})
   render(
     <ProviderScope container={container}>
       <NoticeProvider>
-        <FavoriteControl target={{ kind: 'movie', id: '7', title: 'Filme segredo 4K' }} source={source} {...props} />
+        <FavoriteControl
+          target={{ kind: 'movie', id: '7', title: 'Filme segredo 4K' }}
+          source={source}
+          {...props}
+        />
       </NoticeProvider>
     </ProviderScope>,
   );
@@ -40,9 +44,9 @@ describe('FavoriteControl', () => {
     const library = await libraryWithSource();
     mount(library, { relatedIds: ['8'] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Adicionar aos favoritos' })));
-    expect(library.favorites(library.scope!).map((item) => [item.id, item.title, item.date, item.position])).toEqual([
-      ['7', 'Filme [oculto] 4K', 0, 0],
-    ]);
+    expect(
+      library.favorites(library.scope!).map((item) => [item.id, item.title, item.date, item.position]),
+    ).toEqual([['7', 'Filme [oculto] 4K', 0, 0]]);
     expect(screen.getByRole('button', { name: 'Remover dos favoritos' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Remover dos favoritos' })));
     expect(library.favorites(library.scope!)).toEqual([]);
@@ -50,9 +54,14 @@ describe('FavoriteControl', () => {
 
   it('counts a favourite variant as favourite in compact form', async () => {
     const library = await libraryWithSource();
-    await library.toggleFavorite(library.scope!, favoriteItem({ kind: 'movie', id: '8', title: 'Outro' }, source));
+    await library.toggleFavorite(
+      library.scope!,
+      favoriteItem({ kind: 'movie', id: '8', title: 'Outro' }, source),
+    );
     mount(library, { relatedIds: ['8'], compact: true });
-    expect(screen.getByRole('button', { name: 'Remover dos favoritos' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Remover dos favoritos' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
   });
 
   it('tells when the favourite cannot be saved', async () => {

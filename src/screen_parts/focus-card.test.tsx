@@ -9,7 +9,10 @@ afterEach(() => vi.useRealTimers());
 function mount(withLongPress: boolean) {
   const events: string[] = [];
   render(
-    <FocusCard onActivate={() => events.push('activate')} onLongPress={withLongPress ? () => events.push('long') : undefined}>
+    <FocusCard
+      onActivate={() => events.push('activate')}
+      onLongPress={withLongPress ? () => events.push('long') : undefined}
+    >
       Filme
     </FocusCard>,
   );

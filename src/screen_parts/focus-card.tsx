@@ -54,7 +54,16 @@ const isSelect = (event: KeyboardEvent) =>
   event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
 
 /** A focusable card with a focus border; posters and home tiles stand on it. */
-export function FocusCard({ children, onActivate, onLongPress, autoFocus, scrollIntoView, label, className, style }: FocusCardProps) {
+export function FocusCard({
+  children,
+  onActivate,
+  onLongPress,
+  autoFocus,
+  scrollIntoView,
+  label,
+  className,
+  style,
+}: FocusCardProps) {
   const selectHeld = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A long touch already ran its action; the click that ends it must not activate too.

@@ -1,6 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useIsTelevision } from '../app/app-device';
+import { CatalogArtwork, artworkAddress } from './artwork/catalog-artwork';
 import { playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
 import type { PlaybackContent } from '../playback/playback-content';
@@ -12,12 +14,13 @@ export function label(text: string | undefined): string | undefined {
 }
 
 export function HudLine({ children, bold, small }: { children: ReactNode; bold?: boolean; small?: boolean }) {
+  const television = useIsTelevision();
   return (
     <Typography
       component="div"
       sx={{
         color: '#fff',
-        fontSize: small ? 12 : 14,
+        fontSize: (small ? 12 : 14) * (television ? 1.4 : 1),
         fontWeight: bold ? 700 : 400,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -103,22 +106,40 @@ export function HudEpg() {
   );
 }
 
+/** The poster or logo, when its address is HTTP(S) with a host: a fitted square for channels. */
+function HudArtwork({ content }: { content: PlaybackContent }) {
+  const address = artworkAddress(content.artwork);
+  if (!address) return null;
+  const live = content.kind === 'live';
+  return (
+    <Box
+      sx={{
+        width: live ? 56 : 48,
+        height: live ? 56 : 68,
+        flex: 'none',
+        borderRadius: '4px',
+        overflow: 'hidden',
+      }}
+    >
+      <CatalogArtwork url={address} width={136} fit={live ? 'contain' : 'cover'} />
+    </Box>
+  );
+}
+
 /** The top block of the HUD: back, artwork, and the lines that say what plays. */
 export function HudDetails({
   content,
   expanded,
   onLeave,
   channelNumber,
-  artwork,
 }: {
   content: PlaybackContent;
   expanded: boolean;
   onLeave?: () => void;
   /** The channel's number in its source, shown before its name. */
   channelNumber?: number;
-  /** The artwork view, drawn only when expanded. */
-  artwork?: (content: PlaybackContent) => ReactNode;
 }) {
+  const television = useIsTelevision();
   const player = useProvider(playerControllerProvider);
   const resolution = useSelect(player, (value) => resolutionText(value.videoSize));
   const live = content.kind === 'live';
@@ -134,7 +155,7 @@ export function HudDetails({
           </IconButton>
         </Tooltip>
       ) : undefined}
-      {expanded && artwork ? artwork(content) : undefined}
+      {expanded ? <HudArtwork content={content} /> : undefined}
       <Box sx={{ minWidth: 0, flex: 1, pt: onLeave ? 0.75 : 0 }}>
         {live ? (
           <HudLine bold small>
@@ -147,7 +168,7 @@ export function HudDetails({
             sx={{
               color: '#fff',
               fontWeight: 700,
-              fontSize: 18,
+              fontSize: television ? 26 : 18,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',

@@ -33,6 +33,7 @@ import { showHudOptions } from './hud-options';
 import { VodTimeline } from './hud-timeline';
 import { showQuickChannels, playChannelNumber } from './quick-channels';
 import { pickVariant } from './variant-picker';
+import { FavoriteControl } from './favorite-control';
 
 export const hudHideMs = 5000;
 export const digitCommitMs = 1500;
@@ -301,8 +302,19 @@ export function PlayerHud(props: PlayerHudProps) {
     live.current.optionsOpen = true;
     cancelTimer();
     const overflow = layout.overflow;
+    const current = player.content;
+    const source = readySourceOf(session.state);
+    const favorite =
+      current && current.kind !== 'episode' && source ? (
+        <FavoriteControl
+          target={{ kind: current.kind, id: current.id, title: current.title }}
+          source={source}
+          relatedIds={player.alternatives.map((item) => item.content.id)}
+        />
+      ) : undefined;
     void showHudOptions(navigator, {
       actions: overflow,
+      favorite,
       controlsEnabled: enabled,
       run,
       onDiagnostics: () => void showPlaybackDiagnostics(navigator),
@@ -492,7 +504,16 @@ export function PlayerHud(props: PlayerHudProps) {
         background: '#000',
       }}
     >
-      <Box sx={{ position: 'absolute', inset: 0, zIndex: childOnTop ? 2 : 0 }}>{children}</Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: childOnTop ? 2 : 0,
+          pointerEvents: childOnTop ? 'none' : undefined,
+        }}
+      >
+        {children}
+      </Box>
       {content ? (
         <Box
           inert={!visible}
@@ -564,7 +585,10 @@ function buttonSx(isTelevision: boolean) {
     color: '#fff',
     width: 48,
     height: 48,
-    ...(isTelevision ? { '&.Mui-focusVisible, &:focus-visible': { backgroundColor: '#174A67' } } : {}),
+    // On a television every focus comes from the remote, so a focused button is always filled.
+    ...(isTelevision
+      ? { '&:focus, &.Mui-focusVisible': { backgroundColor: '#174A67', outline: '2px solid #fff' } }
+      : {}),
   };
 }
 

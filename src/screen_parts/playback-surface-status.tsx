@@ -37,6 +37,9 @@ function Scrolling({ children }: { children: ReactNode }) {
         gap: 1.5,
         color: '#fff',
         background: 'rgba(0,0,0,0.55)',
+        // Touches around the message reach the controls below it (the back button among them).
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
       }}
     >
       {children}

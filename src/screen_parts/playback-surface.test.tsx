@@ -90,7 +90,11 @@ describe('PlaybackSurface', () => {
     function Switching() {
       const [main, setMain] = useState(true);
       swap = () => setMain(false);
-      return main ? <PlaybackSurface presentation="mainPlayer" /> : <PlaybackSurface presentation="miniPlayer" />;
+      return main ? (
+        <PlaybackSurface presentation="mainPlayer" />
+      ) : (
+        <PlaybackSurface presentation="miniPlayer" />
+      );
     }
     rig.mount(<Switching />);
     await act(() => rig.player.play(movie(1), movieUri(1)));

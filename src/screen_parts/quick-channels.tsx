@@ -42,6 +42,7 @@ import {
   type ListedChannel,
 } from './quick-channels-list';
 import { pickVariant } from './variant-picker';
+import { CatalogArtwork } from './artwork/catalog-artwork';
 
 export const quickChannelsTexts = {
   title: 'Canais',
@@ -403,7 +404,12 @@ function ChannelList({
                     justifyContent: 'center',
                   }}
                 >
-                  <TvIcon fontSize="small" sx={{ opacity: 0.6 }} />
+                  <CatalogArtwork
+                    url={row.channel.streamIcon}
+                    width={96}
+                    fit="contain"
+                    placeholder={<TvIcon fontSize="small" />}
+                  />
                 </Box>
                 {row.channel.num > 0 ? (
                   <Typography

@@ -6,7 +6,10 @@ import type { PortalCredentials } from '../models/portal-credentials';
 import { AuthenticationFailure } from '../services/portal/api-failures';
 import { LoginView, showsCleartextWarning, sourceDisplayName, type LoginActions } from './login-view';
 
-function mount(overrides: Partial<LoginActions> = {}, props: { message?: string; onRetry?: () => void; tv?: boolean } = {}) {
+function mount(
+  overrides: Partial<LoginActions> = {},
+  props: { message?: string; onRetry?: () => void; tv?: boolean } = {},
+) {
   const signIns: Array<[PortalCredentials, string]> = [];
   const actions: LoginActions = {
     signIn: async (credentials, name) => {
@@ -69,7 +72,11 @@ describe('LoginView', () => {
     expect(screen.getByLabelText('Entrando')).toBeTruthy();
     await act(async () => release());
     expect(screen.getByRole('alert').textContent).toBe('Usuário ou senha inválidos.');
-    expect([input('address').value, input('user').value, input('password').value]).toEqual(['portal.test:8080 ', 'ana', 'segredo']);
+    expect([input('address').value, input('user').value, input('password').value]).toEqual([
+      'portal.test:8080 ',
+      'ana',
+      'segredo',
+    ]);
     expect(screen.getByRole('button', { name: 'ENTRAR' })).toHaveProperty('disabled', false);
   });
 
@@ -85,7 +92,10 @@ describe('LoginView', () => {
   it('shows the message it was opened with as an error notice, and the retry and library actions only when due', async () => {
     vi.useFakeTimers();
     const retry = vi.fn();
-    mount({ libraryLoaded: false }, { message: 'Não foi possível restaurar a biblioteca local.', onRetry: retry });
+    mount(
+      { libraryLoaded: false },
+      { message: 'Não foi possível restaurar a biblioteca local.', onRetry: retry },
+    );
     await act(async () => vi.advanceTimersByTime(50));
     expect(screen.getByRole('alert').textContent).toBe('Não foi possível restaurar a biblioteca local.');
     expect(screen.queryByRole('button', { name: 'Perfis e playlists · M3U/M3U8' })).toBeNull();
@@ -96,7 +106,10 @@ describe('LoginView', () => {
 
   it('opens the on-screen keyboard on select in a field on a television instead of submitting', async () => {
     const show = vi.fn();
-    Object.defineProperty(navigator, 'virtualKeyboard', { value: { show, boundingRect: { height: 0 } }, configurable: true });
+    Object.defineProperty(navigator, 'virtualKeyboard', {
+      value: { show, boundingRect: { height: 0 } },
+      configurable: true,
+    });
     const signIns = mount({}, { tv: true });
     fill();
     fireEvent.keyDown(input('password'), { key: 'Enter' });
@@ -122,5 +135,7 @@ describe('login rules', () => {
     ['   ', 'Xtream Codes'],
     ['Casa segredo', 'Casa [oculto]'],
     ['Casa', 'Casa'],
-  ])('display name of %j is %j', (name, expected) => expect(sourceDisplayName(name, 'ana', 'segredo')).toBe(expected));
+  ])('display name of %j is %j', (name, expected) =>
+    expect(sourceDisplayName(name, 'ana', 'segredo')).toBe(expected),
+  );
 });

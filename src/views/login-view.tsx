@@ -1,4 +1,13 @@
-import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography, useMediaQuery } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  TextField,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { moveFocus } from '../app/focus/directional-focus';
@@ -79,7 +88,12 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
   const narrow = useMediaQuery('(max-width:539.95px)');
   const notice = useNotice();
   const route = useOptionalRoute();
-  const [values, setValues] = useState<Record<FieldName, string>>({ name: '', address: '', user: '', password: '' });
+  const [values, setValues] = useState<Record<FieldName, string>>({
+    name: '',
+    address: '',
+    user: '',
+    password: '',
+  });
   const [errors, setErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -226,7 +240,11 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
           data-focus-scope=""
           sx={{ p: narrow ? 2 : 4, display: 'flex', flexDirection: 'column', gap: 1 }}
         >
-          <Typography component="h1" variant="h5" sx={{ fontWeight: 700, textAlign: 'center', mb: 1, letterSpacing: 1 }}>
+          <Typography
+            component="h1"
+            variant="h5"
+            sx={{ fontWeight: 700, textAlign: 'center', mb: 1, letterSpacing: 1 }}
+          >
             {loginTexts.title}
           </Typography>
           {field('name', loginTexts.listName)}
@@ -238,7 +256,14 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
           ) : null}
           {field('user', loginTexts.user)}
           {field('password', loginTexts.password, { type: 'password' })}
-          <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ mt: 1, minHeight: 48 }}>
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={busy}
+            sx={{ mt: 1, minHeight: 48 }}
+          >
             {busy ? <CircularProgress size={22} color="inherit" aria-label="Entrando" /> : loginTexts.signIn}
           </Button>
           <Button variant="outlined" fullWidth disabled={busy} onClick={demo} sx={{ minHeight: 44 }}>

@@ -62,7 +62,7 @@ export function probeAddress(text: string): string | undefined {
   if (!match) return undefined;
   const scheme = match[1]!.toLowerCase();
   const authority = match[2]!;
-  if ((scheme !== 'http' && scheme !== 'https') || authority.includes('@')) return undefined;
+  if ((scheme !== 'http' && scheme !== 'https') || authority === '' || authority.includes('@')) return undefined;
   try {
     const url = new URL(trimmed);
     if (url.hostname === '' || url.username !== '' || url.password !== '') return undefined;

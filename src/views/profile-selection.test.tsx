@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { NoticeProvider } from '../app/notices';
 import { ProfileChooser, profileColor } from './profile-selection';
 
-const profile = (id: string, name: string, color: number) => ({ id, name, color, sources: [], active: undefined });
+const profile = (id: string, name: string, color: number) => ({
+  id,
+  name,
+  color,
+  sources: [],
+  active: undefined,
+});
 
 describe('ProfileChooser', () => {
   it.each([

@@ -42,14 +42,18 @@ export function ProfileChooser({ profiles, activeId, onChoose }: ProfileChooserP
     try {
       await onChoose(id);
     } catch {
-      if (mounted.current && (route === null || route.isCurrent)) notice.show(profileSwitchFailedMessage, { tone: 'error' });
+      if (mounted.current && (route === null || route.isCurrent))
+        notice.show(profileSwitchFailedMessage, { tone: 'error' });
     } finally {
       busy.current = false;
     }
   };
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      sx={{ minHeight: '100vh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}
+    >
       <Box sx={{ width: '100%', maxWidth: 640, px: 2, py: 4 }}>
         <Typography component="h1" variant="h5" sx={{ fontWeight: 700, mb: 2, textAlign: 'center' }}>
           Escolher perfil

@@ -34,17 +34,32 @@ export function ReadyPage({
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100vh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+      sx={{
+        minHeight: '100vh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
     >
       <Card sx={{ width: '100%', maxWidth: 600 }}>
         <CardContent sx={{ p: { xs: 2, sm: 4 } }}>
           <Typography variant="overline" sx={{ color: 'text.secondary' }}>
             Fonte pronta
           </Typography>
-          <Typography component="h1" variant="h5" sx={{ fontWeight: 700, mb: 2, overflowWrap: 'anywhere' }} data-source-name>
+          <Typography
+            component="h1"
+            variant="h5"
+            sx={{ fontWeight: 700, mb: 2, overflowWrap: 'anywhere' }}
+            data-source-name
+          >
             {name}
           </Typography>
-          <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 3, rowGap: 1.5 }}>
+          <Box
+            component="dl"
+            sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 3, rowGap: 1.5 }}
+          >
             {rows.map(([kind, label, format]) => (
               <Box key={kind} sx={{ display: 'contents' }} data-count={kind}>
                 <Typography component="dt" sx={{ color: 'text.secondary' }}>

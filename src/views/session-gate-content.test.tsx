@@ -18,22 +18,38 @@ function show(state: GateState, flags: Partial<GateContentProps> = {}) {
     ...flags,
   };
   const view = render(<GateContent {...props} />);
-  return { text: () => document.body.textContent, rerender: (next: Partial<GateContentProps>) => view.rerender(<GateContent {...props} {...next} />) };
+  return {
+    text: () => document.body.textContent,
+    rerender: (next: Partial<GateContentProps>) => view.rerender(<GateContent {...props} {...next} />),
+  };
 }
 
-const ready = (value: { message?: string; portal?: PortalCredentials }): GateState => ({ status: 'ready', value });
+const ready = (value: { message?: string; portal?: PortalCredentials }): GateState => ({
+  status: 'ready',
+  value,
+});
 
 describe('GateContent', () => {
   it.each<[string, GateState, Partial<GateContentProps>, string]>([
     ['a record with nothing: login without notice or retry', ready({}), {}, 'login||'],
-    ['a message while the library is loaded: no retry', ready({ message: 'Conta expirada.' }), {}, 'login|Conta expirada.|'],
+    [
+      'a message while the library is loaded: no retry',
+      ready({ message: 'Conta expirada.' }),
+      {},
+      'login|Conta expirada.|',
+    ],
     [
       'a message while the library did not load: retry',
       ready({ message: 'Não foi possível restaurar a biblioteca local.' }),
       { libraryLoaded: false },
       'login|Não foi possível restaurar a biblioteca local.|retry',
     ],
-    ['a failed state', { status: 'failed', error: new Error('x') }, {}, 'login|Não foi possível restaurar a sessão.|'],
+    [
+      'a failed state',
+      { status: 'failed', error: new Error('x') },
+      {},
+      'login|Não foi possível restaurar a sessão.|',
+    ],
     ['choosing a profile over a ready source', ready({ portal }), { choosingProfile: true }, 'perfis'],
     ['a ready source', ready({ portal }), {}, 'home|http://portal.test'],
   ])('%s', (_, state, flags, expected) => {

@@ -28,7 +28,11 @@ export interface GateContentProps {
 }
 
 /** Keys a home page by the identity of its source, so a new ready source gets a fresh page. */
-function portalKey(portal: PortalCredentials, keys: WeakMap<PortalCredentials, number>, next: { value: number }): number {
+function portalKey(
+  portal: PortalCredentials,
+  keys: WeakMap<PortalCredentials, number>,
+  next: { value: number },
+): number {
   let key = keys.get(portal);
   if (key === undefined) {
     key = next.value++;
@@ -38,7 +42,16 @@ function portalKey(portal: PortalCredentials, keys: WeakMap<PortalCredentials, n
 }
 
 /** Which page the session gate shows, from the session state and the library's flags alone. */
-export function GateContent({ state, choosingProfile, libraryLoaded, retrying, onRetry, login, profiles, home }: GateContentProps) {
+export function GateContent({
+  state,
+  choosingProfile,
+  libraryLoaded,
+  retrying,
+  onRetry,
+  login,
+  profiles,
+  home,
+}: GateContentProps) {
   const keys = useRef(new WeakMap<PortalCredentials, number>());
   const nextKey = useRef({ value: 1 });
   const lastShown = useRef<ReactNode>(null);

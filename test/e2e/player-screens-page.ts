@@ -108,5 +108,7 @@ export interface PlayerState {
 }
 
 export function playerState(page: Page): Promise<PlayerState> {
-  return page.evaluate(() => (window as unknown as { playerTest: { state(): PlayerState } }).playerTest.state());
+  return page.evaluate(() =>
+    (window as unknown as { playerTest: { state(): PlayerState } }).playerTest.state(),
+  );
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -20,6 +20,10 @@ afterAll(async () => {
   await Promise.all([harness?.close(), server?.close()]);
 });
 
+interface TestWindow {
+  playerTest: { playChannel(index: number): Promise<number> };
+}
+
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const television = { viewport: { width: 1920, height: 1080 } };
 
@@ -31,13 +35,19 @@ async function signInDemo(page: Page, tv = false): Promise<void> {
 
 // A zapped MPEG-TS engine's loader reports the cut it was asked for: a known fault of the media host.
 const knownCut = new Set(['Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING', 'e3']);
-const pageErrors = (page: Page) => harness.errorsOf(page).filter((error) => !knownCut.has(error));
+// hls.js probes subtitle support with a data: address, which the page's media policy refuses; the cues
+// of the media's own subtitle tracks are drawn all the same.
+const knownSubtitleProbe = /^Loading media from\s+'data:,WEBVTT' violates/;
+const pageErrors = (page: Page) =>
+  harness.errorsOf(page).filter((error) => !knownCut.has(error) && !knownSubtitleProbe.test(error));
 
 const hud = (page: Page) => page.locator('[data-player-hud]');
 const hudVisible = (page: Page) => hud(page).getAttribute('data-hud-visible');
 const mainVideo = (page: Page) => page.locator('[data-main-player] video');
 const videoTime = (page: Page) =>
-  page.evaluate(() => (document.querySelector('[data-main-player] video') as HTMLVideoElement | null)?.currentTime ?? -1);
+  page.evaluate(
+    () => (document.querySelector('[data-main-player] video') as HTMLVideoElement | null)?.currentTime ?? -1,
+  );
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
@@ -67,7 +77,7 @@ describe('the player on a phone', () => {
   it('plays a channel, hides its controls, zaps, switches from the channel list and docks in the mini player', async () => {
     const page = await harness.newPage(phone);
     await signInDemo(page);
-    await page.evaluate(() => (window as any).playerTest.playChannel(0));
+    await page.evaluate(() => (window as unknown as TestWindow).playerTest.playChannel(0));
     await mainVideo(page).waitFor({ state: 'attached' });
     await playing(page);
     await advances(page);
@@ -111,13 +121,201 @@ describe('the player on a phone', () => {
     await page.locator('[data-mini-player]').waitFor();
     await expect.poll(async () => (await playerState(page)).presentation).toBe('miniPlayer');
     await advances(page, () =>
-      page.evaluate(() => (document.querySelector('[data-mini-player] video') as HTMLVideoElement | null)?.currentTime ?? -1),
+      page.evaluate(
+        () =>
+          (document.querySelector('[data-mini-player] video') as HTMLVideoElement | null)?.currentTime ?? -1,
+      ),
     );
     expect((await playerState(page)).openings).toBe(openings);
     await screenshot(page, 'mini-player-phone');
 
     await page.getByRole('button', { name: 'Expandir mini player' }).click();
     await mainVideo(page).waitFor({ state: 'attached' });
+    await expect.poll(async () => (await playerState(page)).presentation).toBe('mainPlayer');
+    expect((await playerState(page)).openings).toBe(openings);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+async function openProbe(page: Page): Promise<void> {
+  await openPlayerPage(page, `${harness.host.url}?tv=0`);
+  await page.getByRole('button', { name: 'Teste de mídia' }).click();
+  await page.getByRole('dialog', { name: 'Teste de mídia Media3' }).waitFor();
+}
+
+async function probeAddress(page: Page, address: string): Promise<void> {
+  await openProbe(page);
+  await page.getByLabel('Endereço de teste').fill(address);
+  await page.getByRole('button', { name: 'Reproduzir URL' }).click();
+  await page.locator('[data-main-player]').waitFor();
+}
+
+const press = (page: Page, key: string) =>
+  page.evaluate((name) => {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+  }, key);
+
+describe('a movie in the media probe', () => {
+  it('seeks with the timeline and the keys, switches audio and subtitles with cues drawn, and sets the volume', async () => {
+    const page = await harness.newPage(phone);
+    await probeAddress(page, `${server.origin}/files/${media.hlsVod}`);
+    await playing(page);
+    const { duration } = await playerState(page);
+    expect(duration).toBeGreaterThan(5_000);
+
+    const slider = page.getByRole('slider', { name: 'Posição de reprodução' });
+    const box = (await page.locator('.MuiSlider-root').first().boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => Math.abs((await playerState(page)).position - duration / 2))
+      .toBeLessThan(2_500);
+    await slider.focus();
+    const before = (await playerState(page)).position;
+    await press(page, 'MediaRewind');
+    await expect.poll(async () => (await playerState(page)).position).toBeLessThan(before - 5_000);
+
+    await page.getByRole('button', { name: 'Opções do player' }).click();
+    const options = page.getByRole('dialog', { name: 'Opções do player' });
+    await options.getByText('Faixas de áudio').waitFor();
+    await options.getByRole('menuitemradio', { name: /eng/ }).click();
+    await expect.poll(async () => (await playerState(page)).track.audio?.language).toBe('eng');
+    await options.getByRole('menuitemradio', { name: /por/ }).last().click();
+    await expect.poll(async () => (await playerState(page)).track.subtitle?.language).toBe('por');
+    await options.getByRole('button', { name: 'Silenciar' }).click();
+    await expect.poll(async () => (await playerState(page)).volume).toBe(0);
+    await options.getByRole('button', { name: 'Restaurar volume' }).waitFor();
+    await options.getByRole('menuitemradio', { name: 'Preencher' }).click();
+    await screenshot(page, 'player-options-vod-phone');
+    await options.getByRole('button', { name: 'Fechar' }).click();
+    await expect.poll(() => page.locator('[data-picture-mode="fill"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-cues]').count(), { timeout: 15_000 }).toBe(1);
+    expect((await page.locator('[data-cues]').textContent())?.trim()).not.toBe('');
+    await screenshot(page, 'player-vod-cues-phone');
+
+    // The probe's page stops playback when minimized, instead of handing it to the mini player.
+    await page.getByRole('button', { name: 'Reduzir para mini player' }).click();
+    await expect.poll(async () => (await playerState(page)).status).toBe('idle');
+    expect(await page.locator('[data-mini-player]').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('shows a failure with "Tentar novamente", which opens again, and a redacted report that is copied and logged', async () => {
+    const page = await harness.newPage(phone);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await probeAddress(page, `${server.origin}/status/404`);
+    await page.getByRole('alert').first().waitFor({ timeout: 30_000 });
+    const message = await page.getByRole('alert').first().textContent();
+    expect(message).toMatch(/404/);
+    const openings = (await playerState(page)).openings;
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect.poll(async () => (await playerState(page)).openings).toBe(openings + 1);
+    await page.getByRole('alert').first().waitFor({ timeout: 30_000 });
+    await screenshot(page, 'player-failure-phone');
+
+    await page.getByRole('button', { name: 'Diagnóstico de reprodução' }).click();
+    const panel = page.getByRole('dialog', { name: 'Diagnóstico de reprodução' });
+    await panel.locator('[data-diagnostics-report]').waitFor();
+    expect(await panel.textContent()).toContain(message!);
+    await panel.getByRole('button', { name: 'Copiar' }).click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toContain('[ Identificação da mídia ]');
+    await panel.getByRole('button', { name: 'Registrar no ADB' }).click();
+    const log = join(harness.dataDir, 'logs', 'device.log');
+    await expect
+      .poll(() => (existsSync(log) ? readFileSync(log, 'utf8') : ''))
+      .toContain('BrovantaPlayback [ Estado da reprodução ]');
+    await screenshot(page, 'diagnostics-phone');
+    expect(pageErrors(page).filter((error) => !error.includes('404'))).toEqual([]);
+  });
+
+  it('plays a local file picked on the device', async () => {
+    const page = await harness.newPage(phone);
+    await openProbe(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Arquivo local' }).click();
+    await (await chooser).setFiles(join(media.dir, media.mp4));
+    await page.locator('[data-main-player]').waitFor();
+    await playing(page);
+    await advances(page);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe('the player by remote on a television', () => {
+  async function focusByArrows(page: Page, key: string, name: string, tries = 12): Promise<void> {
+    for (let step = 0; step < tries && (await focusedName(page)) !== name; step += 1)
+      await page.keyboard.press(key);
+    expect(await focusedName(page)).toBe(name);
+  }
+
+  it('reveals its controls with the first key, zaps by channel keys and digits, lists channels and docks', async () => {
+    const page = await harness.newPage(television);
+    await openPlayerPage(page, `${harness.host.url}?tv=1`);
+    await page.getByRole('button', { name: 'Experimentar demonstração' }).waitFor();
+    await focusByArrows(page, 'ArrowDown', 'Experimentar demonstração');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-source-name]').waitFor();
+    await page.evaluate(() => (window as unknown as TestWindow).playerTest.playChannel(0));
+    await playing(page);
+    await expect.poll(() => focusedName(page)).toBe('Opções do player');
+    await screenshot(page, 'player-hud-tv');
+
+    // Once hidden, the first key only brings the controls back, focus where it was.
+    await expect.poll(() => hudVisible(page), { timeout: 8_000 }).toBe('false');
+    await page.keyboard.press('ArrowLeft');
+    expect(await hudVisible(page)).toBe('true');
+    expect(await focusedName(page)).toBe('Opções do player');
+    expect((await playerState(page)).index).toBe(0);
+
+    await press(page, 'ChannelUp');
+    await expect.poll(async () => (await playerState(page)).index).toBe(1);
+    await page.keyboard.press('5');
+    await page.getByRole('status', { name: 'Canal 5' }).waitFor();
+    await expect
+      .poll(async () => (await playerState(page)).content, { timeout: 5_000 })
+      .toBe('Economia Agora');
+
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Opções do player' }).waitFor();
+    await screenshot(page, 'player-options-tv');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await focusByArrows(page, 'ArrowLeft', 'Tela cheia');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-hud-action="channels"]').count()).toBe(1);
+    await focusByArrows(page, 'ArrowLeft', 'Lista de canais');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Canais' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-current')))
+      .toBe('true');
+    await screenshot(page, 'quick-channels-tv');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    // A group of several variants asks which one first.
+    if (await dialog.getByRole('button', { name: 'Cancelar' }).count()) await page.keyboard.press('Enter');
+    await expect.poll(async () => (await playerState(page)).content).not.toBe('Economia Agora');
+    const openings = (await playerState(page)).openings;
+
+    // Back leaves fullscreen first, then hides the controls, then leaves the page for the mini player.
+    for (let step = 0; step < 4 && (await page.locator('[data-mini-player]').count()) === 0; step += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
+    await page.locator('[data-mini-player]').waitFor();
+    expect((await playerState(page)).openings).toBe(openings);
+    await focusByArrows(
+      page,
+      'ArrowDown',
+      `Conteúdo do mini player: ${(await playerState(page)).content}`,
+      6,
+    );
+    await screenshot(page, 'mini-player-tv');
+    await page.keyboard.press('Enter');
     await expect.poll(async () => (await playerState(page)).presentation).toBe('mainPlayer');
     expect((await playerState(page)).openings).toBe(openings);
     expect(pageErrors(page)).toEqual([]);

@@ -1,0 +1,92 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { movie, movieUri } from '../../test/player-rig';
+import { playerScreenRig, type ScreenRig } from '../../test/player-screen-rig';
+import { NavigatorState } from '../app/navigator';
+import { PlayerHud, hudHideMs } from './hud-player';
+import { PlaybackSurface } from './playback-surface';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function playingHud(rig: ScreenRig, options: { television?: boolean } = {}) {
+  const navigator = new NavigatorState();
+  const stops: number[] = [];
+  rig.mount(
+    <div style={{ width: 800, height: 450 }}>
+      <PlaybackSurface
+        presentation="mainPlayer"
+        builder={(view) => (
+          <PlayerHud
+            navigator={navigator}
+            preview={false}
+            fullscreen={false}
+            onMinimize={() => {}}
+            onStop={() => stops.push(1)}
+          >
+            {view}
+          </PlayerHud>
+        )}
+      />
+    </div>,
+    options,
+  );
+  await act(() => rig.player.play(movie(1), movieUri(1)));
+  await act(() => rig.pass());
+  return { root: () => document.querySelector<HTMLElement>('[data-player-hud]')!, stops };
+}
+
+const visible = () => document.querySelector('[data-player-hud]')?.getAttribute('data-hud-visible');
+const key = (target: Element, name: string) => {
+  const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+  act(() => void target.dispatchEvent(event));
+  return event.defaultPrevented;
+};
+
+describe('PlayerHud', () => {
+  it('hides 5 seconds after the last change while playing, never while paused or a finger rests on it', async () => {
+    const rig = await playerScreenRig();
+    const { root } = await playingHud(rig);
+    expect(visible()).toBe('true');
+    await act(() => rig.pass(hudHideMs - 100));
+    expect(visible()).toBe('true');
+    fireEvent.pointerDown(root(), { pointerId: 7 });
+    await act(() => rig.pass(hudHideMs * 2));
+    expect(visible()).toBe('true');
+    fireEvent.pointerUp(root(), { pointerId: 7 });
+    await act(() => rig.pass(hudHideMs));
+    expect(visible()).toBe('false');
+
+    // The first key only reveals the controls; then pausing keeps them up.
+    expect(key(root(), 'ArrowRight')).toBe(true);
+    expect(visible()).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Pausar' }));
+    await act(() => rig.pass());
+    await act(() => rig.pass(hudHideMs * 3));
+    expect(rig.player.intendsPlayback).toBe(false);
+    expect(visible()).toBe('true');
+  });
+
+  it('hides on Escape while playing and leaves Escape to the page when hidden or paused', async () => {
+    const rig = await playerScreenRig();
+    const { root } = await playingHud(rig);
+    expect(key(root(), 'Escape')).toBe(true);
+    expect(visible()).toBe('false');
+    // Hidden: Escape is not swallowed, so the page's back applies.
+    expect(key(root(), 'Escape')).toBe(false);
+  });
+
+  it('acts on the media keys at once, even while hidden', async () => {
+    const rig = await playerScreenRig();
+    const { root } = await playingHud(rig);
+    await act(() => rig.pass(hudHideMs));
+    rig.engines.last.emit({ duration: 600_000, seekable: true, position: 60_000 });
+    expect(key(root(), 'MediaFastForward')).toBe(true);
+    await act(() => rig.pass());
+    expect(rig.engines.last.calls).toContain('seek 70000');
+    expect(key(root(), 'MediaPlayPause')).toBe(true);
+    await act(() => rig.pass());
+    expect(rig.player.isPlayRequested).toBe(false);
+  });
+});
