@@ -299,6 +299,7 @@ describe('the player by remote on a television', () => {
     // A group of several variants asks which one first.
     if (await dialog.getByRole('button', { name: 'Cancelar' }).count()) await page.keyboard.press('Enter');
     await expect.poll(async () => (await playerState(page)).content).not.toBe('Economia Agora');
+    await playing(page);
     const openings = (await playerState(page)).openings;
 
     // Back leaves fullscreen first, then hides the controls, then leaves the page for the mini player.
