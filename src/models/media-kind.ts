@@ -2,6 +2,10 @@
 export type MediaKind = 'live' | 'movie' | 'episode';
 export const mediaKinds: readonly MediaKind[] = ['live', 'movie', 'episode'];
 
+/** What a library entry is: a playable kind, or a whole series (a favourite series). */
+export type LibraryItemKind = MediaKind | 'series';
+export const libraryItemKinds: readonly LibraryItemKind[] = [...mediaKinds, 'series'];
+
 /** The kind of a configured source, stored by member name. */
 export type SourceType = 'xtream' | 'm3uUrl' | 'm3uFile';
 export const sourceTypes: readonly SourceType[] = ['xtream', 'm3uUrl', 'm3uFile'];

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { libraryProvider } from '../app/app-providers';
 import { useNotice } from '../app/notices';
 import { useProvider, useSelect } from '../app/providers';
-import type { MediaKind } from '../models/media-kind';
+import type { LibraryItemKind } from '../models/media-kind';
 import type { PortalCredentials } from '../models/portal-credentials';
 import type { LocalLibrary } from '../services/library/local-library';
 import { LibraryItem } from '../services/library/library-item';
@@ -14,7 +14,7 @@ import { diagnosticLabel } from '../services/network/label-redaction';
 export const favoriteSaveFailedMessage = 'Não foi possível salvar o favorito.';
 
 export interface FavoriteTarget {
-  kind: MediaKind;
+  kind: LibraryItemKind;
   id: string;
   title: string;
 }

@@ -28,6 +28,10 @@ export interface VirtualGridProps {
   label?: string;
   sx?: SxProps<Theme>;
   itemKey?: (index: number) => string | number;
+  /** Scroll offset to open at (a remembered position); wins over the autofocus item's row. */
+  initialOffset?: number;
+  /** Told the scroll offset as the box scrolls, so a page can remember it. */
+  onOffsetChange?: (offset: number) => void;
 }
 
 interface CellProps {
@@ -66,6 +70,8 @@ export function VirtualGrid({
   label,
   sx,
   itemKey,
+  initialOffset,
+  onOffsetChange,
 }: VirtualGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -106,9 +112,10 @@ export function VirtualGrid({
     overscan: 2,
     rangeExtractor,
     initialOffset: () =>
-      autoFocusIndex !== undefined && autoFocusIndex > 0
+      initialOffset ??
+      (autoFocusIndex !== undefined && autoFocusIndex > 0
         ? Math.floor(autoFocusIndex / columns) * (rowHeight + gap)
-        : 0,
+        : 0),
   });
 
   const focusItem = (index: number): boolean => {
@@ -177,6 +184,7 @@ export function VirtualGrid({
       data-focus-scope=""
       onKeyDown={onKeyDown}
       onFocus={onFocus}
+      onScroll={onOffsetChange ? (event) => onOffsetChange(event.currentTarget.scrollTop) : undefined}
       sx={{ height, overflowY: 'auto', overflowX: 'hidden', position: 'relative', contain: 'strict', ...sx }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -16,6 +16,10 @@ import { showMediaProbe } from './media-probe';
 import { ProfileChooser } from './profile-selection';
 import { ReadyPage, type ReadyCounts } from './ready-page';
 import { GateContent } from './session-gate-content';
+import { showLiveTv } from './live-tv-route';
+import { showMovies } from './movies-route';
+import { showGlobalSearch } from './search-route';
+import { showSeries } from './series-route';
 
 /** Tells the player when the application goes behind other windows or comes back. */
 export function useForegroundReports(setForeground: ((foreground: boolean) => void) | undefined): void {
@@ -89,11 +93,18 @@ function SourceReadyPage({
   const library = useProvider(libraryProvider);
   const name = useSelect(library, (value) => value.activeSource?.name);
   const counts = useCatalogCounts(portal);
+  const navigator = useNavigator();
   return (
     <ReadyPage
       name={name ?? 'Fonte'}
       counts={counts}
-      actions={[{ label: 'Sair', onClick: () => void controller.signOut().catch(() => {}) }]}
+      actions={[
+        { label: 'TV ao vivo', onClick: () => void showLiveTv(navigator, portal) },
+        { label: 'Filmes', onClick: () => void showMovies(navigator, portal) },
+        { label: 'Séries', onClick: () => void showSeries(navigator, portal) },
+        { label: 'Pesquisa global', onClick: () => void showGlobalSearch(navigator, portal) },
+        { label: 'Sair', onClick: () => void controller.signOut().catch(() => {}) },
+      ]}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CancelToken } from '../../base/cancel-token';
-import { ArtworkCache, type ArtworkCacheOptions } from './artwork-cache';
+import { ArtworkCache, imageTypeOf, type ArtworkCacheOptions } from './artwork-cache';
 
 interface Call {
   image: string;
@@ -120,5 +120,16 @@ describe('ArtworkCache', () => {
     c.release();
     expect(cache.acquire('https://img/a', undefined).status).toBe('ready');
     expect(cache.acquire('https://img/b', undefined).status).toBe('loading');
+  });
+});
+
+describe('imageTypeOf', () => {
+  it.each([
+    ['<svg xmlns="http://www.w3.org/2000/svg"></svg>', 'image/svg+xml'],
+    ['\n  <?xml version="1.0"?><svg></svg>', 'image/svg+xml'],
+    ['<html><body></body></html>', ''],
+    ['\u0089PNG', ''],
+  ])('types %j as %j', (text, type) => {
+    expect(imageTypeOf(new TextEncoder().encode(text))).toBe(type);
   });
 });

@@ -3,6 +3,19 @@ import { CancelToken } from '../../base/cancel-token';
 export const artworkUnavailableMessage = 'Imagem indisponível.';
 
 /** Fetches the bytes of one image for one source; rejects when the image cannot be had. */
+/**
+ * The type an image blob needs: an image element sniffs the raster formats by themselves, but draws
+ * SVG markup only when the blob says it is SVG.
+ */
+export function imageTypeOf(bytes: Uint8Array): string {
+  let i = 0;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  while (i < bytes.length && (bytes[i] === 0x20 || bytes[i] === 0x09 || bytes[i] === 0x0a || bytes[i] === 0x0d)) i += 1;
+  if (bytes[i] !== 0x3c) return '';
+  const head = new TextDecoder().decode(bytes.subarray(i, Math.min(bytes.length, i + 1024))).toLowerCase();
+  return head.includes('<svg') ? 'image/svg+xml' : '';
+}
+
 export type ArtworkFetcher = (imageUrl: string, sourceUrl: string | undefined, cancelToken: CancelToken) => Promise<Uint8Array>;
 
 export interface ArtworkCacheOptions {
@@ -199,7 +212,7 @@ export class ArtworkCache {
       if (bytes === undefined || bytes.byteLength === 0) {
         this.fail(entry);
       } else {
-        entry.url = this.createUrl(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        entry.url = this.createUrl(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageTypeOf(bytes) }));
         entry.bytes = bytes.byteLength;
         entry.status = 'ready';
         this.keptBytes += entry.bytes;

@@ -1,4 +1,4 @@
-import { isSourceType, mediaKinds, type MediaKind, type SourceType } from '../../models/media-kind';
+import { isSourceType, libraryItemKinds, type LibraryItemKind, type SourceType } from '../../models/media-kind';
 import { isBufferProfile, type BufferProfile } from './buffer-profile';
 import { LibraryItem, type LibraryItemFields } from './library-item';
 
@@ -164,9 +164,9 @@ function optionalInteger(value: unknown, what: string): number | undefined {
   return value === undefined || value === null ? undefined : integer(value, what);
 }
 
-function mediaKind(value: unknown, what: string): MediaKind {
+function itemKind(value: unknown, what: string): LibraryItemKind {
   const kind = text(value, what);
-  return (mediaKinds as readonly string[]).includes(kind) ? (kind as MediaKind) : fail(`${what} desconhecido`);
+  return (libraryItemKinds as readonly string[]).includes(kind) ? (kind as LibraryItemKind) : fail(`${what} desconhecido`);
 }
 
 export function readLibraryItem(value: unknown, where: string): LibraryItem {
@@ -174,7 +174,7 @@ export function readLibraryItem(value: unknown, where: string): LibraryItem {
   const hidden = json.hidden;
   if (typeof hidden !== 'boolean') fail(`${where}.hidden não é booleano`);
   const fields: LibraryItemFields = {
-    kind: mediaKind(json.kind, `${where}.kind`),
+    kind: itemKind(json.kind, `${where}.kind`),
     id: text(json.id, `${where}.id`),
     title: text(json.title, `${where}.title`),
     series: optionalText(json.series, `${where}.series`),

@@ -1,8 +1,8 @@
-import type { MediaKind } from '../../models/media-kind';
+import type { LibraryItemKind } from '../../models/media-kind';
 
 /** The fields of a `LibraryItem`; optional ones are absent rather than empty. */
 export interface LibraryItemFields {
-  kind: MediaKind;
+  kind: LibraryItemKind;
   /** The stream id in its source. */
   id: string;
   title: string;
@@ -42,7 +42,7 @@ const finishedShare = 0.95;
 
 /** One entry of activity or favourites; an immutable value. */
 export class LibraryItem implements Readonly<LibraryItemFields> {
-  readonly kind: MediaKind;
+  readonly kind: LibraryItemKind;
   readonly id: string;
   readonly title: string;
   readonly series: string | undefined;

@@ -1,4 +1,4 @@
-import type { MediaKind } from '../../models/media-kind';
+import type { LibraryItemKind } from '../../models/media-kind';
 
 /** The profile and source an activity, favourite or variant operation belongs to. */
 export interface LibraryScope {
@@ -17,7 +17,7 @@ export function scopePrefix(scope: LibraryScope): string {
 }
 
 /** "{profile}/{source}/{kind}/{id}", the id encoded so that a slash in it cannot shift the segments. */
-export function entryKey(scope: LibraryScope, kind: MediaKind, id: string): string {
+export function entryKey(scope: LibraryScope, kind: LibraryItemKind, id: string): string {
   return `${scopePrefix(scope)}${kind}/${encodeURIComponent(id)}`;
 }
 

@@ -25,6 +25,7 @@ describe('LocalLibrary document', () => {
     const scope = library.scope!;
     await library.record(scope, item('7', { series: 'S', seriesId: '9', season: 'T1', episode: 2, kind: 'episode', extension: 'mkv' }), 0);
     await library.toggleFavorite(scope, item('8', { logicalId: 'g', variantDuration: 5400 }));
+    await library.toggleFavorite(scope, item('301', { kind: 'series', date: 0, position: 0, duration: 0 }));
     await library.configurePlayback(undefined, undefined, true);
     await library.storeVariant(scope, 0, 'movie', 'g', '8');
     await library.whenSaved();
@@ -34,6 +35,7 @@ describe('LocalLibrary document', () => {
     expect(reloaded.sources).toEqual(library.sources);
     expect(reloaded.activity).toEqual(library.activity);
     expect(reloaded.favoriteEntries).toEqual(library.favoriteEntries);
+    expect(reloaded.isFavorite(reloaded.scope!, 'series', '301')).toBe(true);
     expect(reloaded.preferredVariants).toEqual(new Map([[`default/${source}/movie/g`, '8']]));
     expect([reloaded.active, reloaded.chooseOnStart, reloaded.autoReconnect, reloaded.rememberVariant, reloaded.bufferProfile])
       .toEqual(['default', true, false, true, 'stability']);

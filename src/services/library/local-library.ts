@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../base/change-notifier';
 import { WriteChain } from '../../base/write-chain';
-import type { MediaKind, SourceType } from '../../models/media-kind';
+import type { LibraryItemKind, MediaKind, SourceType } from '../../models/media-kind';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { SecureRandom } from '../../platform/secure-random';
 import type { BufferProfile } from './buffer-profile';
@@ -383,7 +383,7 @@ export class LocalLibrary extends ChangeNotifier {
     );
   }
 
-  isFavorite(scope: LibraryScope, kind: MediaKind, id: string): boolean {
+  isFavorite(scope: LibraryScope, kind: LibraryItemKind, id: string): boolean {
     return this.document.favorites.has(entryKey(scope, kind, id));
   }
 

@@ -1,0 +1,237 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { alpha, AppBar, Box, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useIsTelevision } from '../app/app-device';
+import { useRoute } from '../app/navigator-view';
+import type { CategoryModel } from '../models/catalog';
+import { categoryColumnWidth, isWideCatalog } from './catalog-grid-layout';
+import type { ScrollMemory } from './catalog-grid-scroll';
+import { useElementSize } from './catalog-grid-size';
+
+/** Where a catalog page puts its answer to the system back action (true: handled, the page stays). */
+export interface CatalogBackSlot {
+  current: (() => boolean) | undefined;
+}
+
+export const televisionSelectedBackground = '#27323D';
+
+export const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
+} as const;
+
+export interface AdaptiveCatalogProps {
+  title: string;
+  categories: readonly CategoryModel[];
+  selectedCategory: string | undefined;
+  loading: boolean;
+  accent: string;
+  onCategorySelected: (categoryId: string) => void;
+  /** The content area, told whether it stands beside the categories. */
+  content: (wide: boolean) => ReactNode;
+  /** The live screen's preview, given the height it has. */
+  preview?: (height: number) => ReactNode;
+  guideAction?: ReactNode;
+  searchAction?: ReactNode;
+  scrollMemory: ScrollMemory;
+  backSlot?: CatalogBackSlot;
+}
+
+const categoriesKey = 'catalog-categories';
+
+function CategoryList({
+  categories,
+  selected,
+  accent,
+  wide,
+  onSelect,
+  scrollMemory,
+}: {
+  categories: readonly CategoryModel[];
+  selected: string | undefined;
+  accent: string;
+  wide: boolean;
+  onSelect: (categoryId: string) => void;
+  scrollMemory: ScrollMemory;
+}) {
+  const television = useIsTelevision();
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const offset = scrollMemory.offset(categoriesKey);
+    if (list.current && offset !== undefined) list.current.scrollTop = offset;
+  }, [scrollMemory]);
+  return (
+    <Box
+      ref={list}
+      role="list"
+      aria-label="Categorias"
+      data-focus-scope=""
+      onScroll={(event) => scrollMemory.remember(categoriesKey, event.currentTarget.scrollTop)}
+      sx={{ height: '100%', overflowY: 'auto', py: 0.5 }}
+    >
+      {categories.map((category) => {
+        const isSelected = category.categoryId === selected;
+        const background = isSelected ? (television ? televisionSelectedBackground : alpha(accent, 0.2)) : undefined;
+        return (
+          <Box role="listitem" key={category.categoryId} sx={{ px: 0.5 }}>
+            <Box
+              component="button"
+              type="button"
+              data-category={category.categoryId}
+              aria-current={isSelected ? 'true' : undefined}
+              autoFocus={television && isSelected}
+              data-autofocus={television && isSelected ? '' : undefined}
+              onClick={() => onSelect(category.categoryId)}
+              sx={{
+                all: 'unset',
+                boxSizing: 'border-box',
+                width: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                minHeight: 48,
+                px: 1.5,
+                py: 1,
+                borderRadius: 1,
+                cursor: 'pointer',
+                color: 'text.primary',
+                bgcolor: background,
+                '&:hover': { bgcolor: background ?? 'rgba(255,255,255,0.06)' },
+                '&:focus-visible': { outline: '2px solid #fff', outlineOffset: -2 },
+              }}
+            >
+              {television && isSelected ? <CheckIcon sx={{ fontSize: 18 }} /> : null}
+              <Typography component="span" sx={{ ...twoLines, flex: 1, minWidth: 0, fontSize: 15 }}>
+                {category.categoryName}
+              </Typography>
+              {wide ? null : <ChevronRightIcon sx={{ color: 'text.secondary' }} />}
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * The frame of a catalog screen: title bar, category list, content and (live TV) a preview. Wide
+ * windows show them side by side; narrow ones show the categories first and the content in their place
+ * once one is chosen, and back returns to the categories.
+ */
+export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
+  const { title, categories, selectedCategory, loading, accent, onCategorySelected, content, preview } = props;
+  const route = useRoute();
+  const television = useIsTelevision();
+  const [rootRef, size] = useElementSize<HTMLDivElement>();
+  const [previewRef, previewSize] = useElementSize<HTMLDivElement>();
+  const [contentShown, setContentShown] = useState(false);
+  const measured = size.width > 0;
+  const wide = measured && isWideCatalog(size.width, preview !== undefined);
+  const twoStep = measured && !wide && contentShown && categories.length > 0;
+
+  const twoStepRef = useRef(twoStep);
+  twoStepRef.current = twoStep;
+  const { backSlot } = props;
+  useEffect(() => {
+    if (!backSlot) return;
+    backSlot.current = () => {
+      if (!twoStepRef.current) return false;
+      setContentShown(false);
+      return true;
+    };
+    return () => {
+      backSlot.current = undefined;
+    };
+  }, [backSlot]);
+
+  const back = () => {
+    if (twoStep) setContentShown(false);
+    else if (route.isCurrent) route.pop();
+  };
+
+  const select = (categoryId: string) => {
+    onCategorySelected(categoryId);
+    if (!contentShown) setContentShown(true);
+  };
+
+  const list = (
+    <CategoryList
+      categories={categories}
+      selected={selectedCategory}
+      accent={accent}
+      wide={wide}
+      onSelect={select}
+      scrollMemory={props.scrollMemory}
+    />
+  );
+
+  let body: ReactNode;
+  if (!measured) {
+    body = null;
+  } else if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: accent }} aria-label="Carregando" />
+      </Box>
+    );
+  } else if (wide) {
+    body = (
+      <>
+        {categories.length > 0 ? (
+          <>
+            <Box sx={{ width: categoryColumnWidth(size.width), flexShrink: 0, minHeight: 0 }}>{list}</Box>
+            <Divider orientation="vertical" flexItem />
+          </>
+        ) : null}
+        <Box sx={{ flex: preview ? 35 : 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-scope="">
+          {content(true)}
+        </Box>
+        {preview ? (
+          <>
+            <Divider orientation="vertical" flexItem />
+            <Box ref={previewRef} sx={{ flex: 40, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-scope="">
+              {previewSize.height > 0 ? preview(previewSize.height) : null}
+            </Box>
+          </>
+        ) : null}
+      </>
+    );
+  } else if (twoStep || categories.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-scope="">
+        {content(false)}
+      </Box>
+    );
+  } else {
+    body = <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{list}</Box>;
+  }
+
+  const showGuide = props.guideAction !== undefined && (!wide || television);
+  return (
+    <Box ref={rootRef} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#1E1E24' }}>
+        <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }} data-focus-scope="">
+          <Tooltip title="Voltar">
+            <IconButton edge="start" aria-label="Voltar" onClick={back}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+            {title}
+          </Typography>
+          {props.searchAction}
+          {showGuide ? props.guideAction : null}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }} data-catalog-layout={wide ? 'wide' : twoStep ? 'content' : 'categories'}>
+        {body}
+      </Box>
+    </Box>
+  );
+}

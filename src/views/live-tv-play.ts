@@ -1,0 +1,64 @@
+import { libraryProvider, playerControllerProvider, portalClientProvider } from '../app/app-providers';
+import type { NavigatorState } from '../app/navigator';
+import type { ProviderContainer } from '../app/provider-container';
+import type { LiveStreamModel } from '../models/catalog/live-stream-model';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { liveSequence } from '../playback/live-sequence';
+import type { PlaybackItem } from '../playback/playback-content';
+import { pickVariant } from '../screen_parts/variant-picker';
+import type { CatalogBundle } from '../services/catalog/catalog-store';
+import type { SmartCatalog } from '../services/catalog/smart-catalog';
+
+export interface LiveStart {
+  navigator: NavigatorState;
+  container: ProviderContainer;
+  source: PortalCredentials;
+  bundle: CatalogBundle | undefined;
+  /** The channels the sequence runs over, and the index of the one chosen. */
+  channels: readonly LiveStreamModel[];
+  index: number;
+  /** Honour a preferred variant only inside the channel's own category. */
+  contextual: boolean;
+  /** Show the sequence's own choice selected in the variant dialog. */
+  preselect: boolean;
+  /** Whether the calling page is still shown. */
+  isShown: () => boolean;
+}
+
+/**
+ * Plays a channel of a list: builds the live sequence over the list, asks for the variant when the
+ * channel has several and the stored one is not what the sequence chose, then starts it. Answers
+ * whether it started (a cancelled dialog or a page that went away starts nothing).
+ */
+export async function playLiveChannel(start: LiveStart): Promise<boolean> {
+  const { navigator, container, source, bundle, channels, index } = start;
+  const channel = channels[index];
+  if (channel === undefined) return false;
+  const group = bundle?.groupOf(channel);
+  const library = container.read(libraryProvider);
+  const sequence = liveSequence(
+    source,
+    container.read(portalClientProvider),
+    channels,
+    bundle?.categoryNames.get(channel.categoryId),
+    library,
+    bundle?.smart as SmartCatalog<LiveStreamModel> | undefined,
+    { contextual: start.contextual },
+  );
+  let item: PlaybackItem | undefined = sequence.itemAt(index);
+  const preferred = group ? library.preferredVariant('live', group.id) : undefined;
+  if (item.alternatives.length > 1 && item.content.id !== preferred) {
+    const own = item;
+    const chosen = item.alternatives.find((alternative) => alternative.content.id === own.content.id);
+    item = await pickVariant(
+      navigator,
+      item.alternatives,
+      (alternative) => alternative.content.title,
+      group?.title || channel.name,
+      { preferred: start.preselect ? chosen : undefined },
+    );
+  }
+  if (!start.isShown() || item === undefined) return false;
+  void container.read(playerControllerProvider).playFrom(sequence, index, { variant: item }).catch(() => {});
+  return true;
+}

@@ -1,0 +1,18 @@
+import type { NavigatorState } from '../app/navigator';
+import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogBackSlot } from './catalog-grid-adaptive';
+import { LiveTvView } from './live-tv-view';
+
+export const liveTvRouteName = '/live';
+
+/** Pushes the live TV page for the source, opening `initialCategory` when it exists; completes when popped. */
+export function showLiveTv(navigator: NavigatorState, source: PortalCredentials, initialCategory?: string): Promise<void> {
+  const back: CatalogBackSlot = { current: undefined };
+  return navigator
+    .push<void>({
+      name: liveTvRouteName,
+      onSystemBack: () => back.current?.() ?? false,
+      build: () => <LiveTvView source={source} initialCategory={initialCategory} backSlot={back} />,
+    })
+    .then(() => undefined);
+}

@@ -1,0 +1,18 @@
+import type { NavigatorState } from '../app/navigator';
+import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogBackSlot } from './catalog-grid-adaptive';
+import { VodView } from './movies-view';
+
+export const moviesRouteName = '/movies';
+
+/** Pushes the movies page for the source; completes when it is popped. */
+export function showMovies(navigator: NavigatorState, source: PortalCredentials): Promise<void> {
+  const back: CatalogBackSlot = { current: undefined };
+  return navigator
+    .push<void>({
+      name: moviesRouteName,
+      onSystemBack: () => back.current?.() ?? false,
+      build: () => <VodView source={source} backSlot={back} />,
+    })
+    .then(() => undefined);
+}

@@ -1,0 +1,25 @@
+import SearchIcon from '@mui/icons-material/Search';
+import { IconButton, Tooltip } from '@mui/material';
+import type { NavigatorState } from '../app/navigator';
+import { useNavigator } from '../app/navigator-view';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { GlobalSearchView } from './search-view';
+
+export const searchRouteName = '/search';
+
+/** Pushes the search page for the source; completes when it is popped. */
+export function showGlobalSearch(navigator: NavigatorState, source: PortalCredentials): Promise<void> {
+  return navigator.push<void>({ name: searchRouteName, build: () => <GlobalSearchView source={source} /> }).then(() => undefined);
+}
+
+/** The search control of a title bar. */
+export function GlobalSearchButton({ source }: { source: PortalCredentials }) {
+  const navigator = useNavigator();
+  return (
+    <Tooltip title="Pesquisa global">
+      <IconButton aria-label="Pesquisa global" onClick={() => void showGlobalSearch(navigator, source)}>
+        <SearchIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}

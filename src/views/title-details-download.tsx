@@ -1,0 +1,101 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import OfflinePinIcon from '@mui/icons-material/OfflinePin';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { downloadProvider, playerControllerProvider } from '../app/app-providers';
+import { useNavigator } from '../app/navigator-view';
+import { useNotice } from '../app/notices';
+import { useProvider, useSelect } from '../app/providers';
+import type { PlaybackContent } from '../playback/playback-content';
+import { downloadFailureMessage } from '../services/downloads/download-notifier';
+import { playInMainPlayer } from './player-route';
+
+export const downloadTexts = {
+  download: 'Baixar',
+  offline: 'Assistir Offline',
+  cancel: 'Cancelar download',
+  started: (title: string) => `Download de "${title}" iniciado!`,
+  failed: downloadFailureMessage,
+} as const;
+
+/** The `file:` address of a downloaded file, each path segment encoded. */
+export function offlineAddress(localPath: string): string {
+  return `file://${localPath.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+export interface DownloadButtonProps {
+  content: PlaybackContent;
+  address: string;
+  extension: string;
+}
+
+/** Starts, shows and cancels the download of a movie or an episode, and plays the finished file. */
+export function DownloadButton({ content, address, extension }: DownloadButtonProps) {
+  const downloads = useProvider(downloadProvider);
+  const player = useProvider(playerControllerProvider);
+  const navigator = useNavigator();
+  const notice = useNotice();
+  const key = { id: content.id, kind: content.kind };
+  const task = useSelect(downloads, (value) => value.taskFor(key));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (task?.localPath !== undefined) {
+    return (
+      <Button
+        variant="contained"
+        startIcon={<OfflinePinIcon />}
+        onClick={() => void playInMainPlayer(navigator, player, content, offlineAddress(task.localPath!))}
+        sx={{ bgcolor: '#2E7D32', color: '#fff', '&:hover': { bgcolor: '#1B5E20' }, whiteSpace: 'nowrap' }}
+      >
+        {downloadTexts.offline}
+      </Button>
+    );
+  }
+  if (task === undefined || task.isCompleted) {
+    const start = async () => {
+      notice.show(downloadTexts.started(content.title), { durationMs: 2000 });
+      try {
+        await downloads.startDownload(extension, key, address, content.title);
+      } catch {
+        if (mounted.current) notice.show(downloadTexts.failed, { tone: 'error' });
+      }
+    };
+    return (
+      <Button
+        variant="outlined"
+        startIcon={<DownloadIcon />}
+        onClick={() => void start()}
+        sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.5)', whiteSpace: 'nowrap' }}
+      >
+        {downloadTexts.download}
+      </Button>
+    );
+  }
+  const percent = Math.round(task.progress * 100);
+  return (
+    <Box
+      data-download-progress={percent}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, pl: 1.5, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.08)' }}
+    >
+      <CircularProgress
+        size={18}
+        variant={task.progress > 0 ? 'determinate' : 'indeterminate'}
+        value={task.progress > 0 ? percent : undefined}
+        aria-label="Progresso do download"
+      />
+      <Typography sx={{ fontSize: 13, minWidth: 36 }}>{`${percent}%`}</Typography>
+      <Tooltip title={downloadTexts.cancel}>
+        <IconButton size="small" aria-label={downloadTexts.cancel} onClick={() => downloads.cancelDownload(key)}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

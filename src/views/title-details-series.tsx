@@ -1,0 +1,83 @@
+import { Box, CircularProgress, Dialog } from '@mui/material';
+import { portalClientProvider } from '../app/app-providers';
+import type { ActiveRoute } from '../app/navigator';
+import { CancelToken } from '../base/cancel-token';
+import type { SeriesDetails } from '../models/catalog/series-details';
+import { SeriesModel } from '../models/catalog/series-model';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { pickVariant } from '../screen_parts/variant-picker';
+import type { CatalogGroup } from '../services/catalog/smart-catalog';
+import { M3uSource } from '../services/playlist/playlist-source';
+import { catalogFailureText } from './catalog-grid-load';
+import type { DetailsCaller } from './title-details-route';
+import { SeriesInfoDialog } from './title-details-episodes';
+
+export const seriesDetailsFailedMessage = 'Erro ao carregar detalhes da série.';
+export const seriesOrange = '#FF9800';
+
+export interface SeriesDetailsOptions {
+  category?: string;
+}
+
+function ProgressDialog({ route }: { route: ActiveRoute }) {
+  // Tapping outside does not close it; the back key does (the navigator's system back).
+  return (
+    <Dialog open onClose={(_event, reason) => reason !== 'backdropClick' && route.pop()} aria-label="Carregando detalhes da série">
+      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: seriesOrange }} aria-label="Carregando" />
+      </Box>
+    </Dialog>
+  );
+}
+
+function loadDetails(caller: DetailsCaller, source: PortalCredentials, series: SeriesModel, token: CancelToken): Promise<SeriesDetails> {
+  if (source instanceof M3uSource) return Promise.resolve().then(() => source.details(series.seriesId));
+  return caller.container.read(portalClientProvider).getSeriesDetails(source, series.seriesId, token);
+}
+
+/**
+ * Chooses the series' variant (always asking when there are several), loads its seasons behind a
+ * progress dialog that cancels the request when it closes, then shows them. Completes when done.
+ */
+export async function showSeriesDetails(
+  caller: DetailsCaller,
+  source: PortalCredentials,
+  series: SeriesModel,
+  group: CatalogGroup | undefined,
+  { category }: SeriesDetailsOptions = {},
+): Promise<void> {
+  const navigator = caller.route.navigator;
+  const variants = group ? group.variants.filter((variant): variant is SeriesModel => variant instanceof SeriesModel) : [series];
+  if (variants.length === 0) variants.push(series);
+  let chosen = series;
+  if (variants.length > 1) {
+    const picked = await pickVariant(navigator, variants, (variant) => variant.name, group?.title ?? series.name, {
+      preferred: variants.includes(series) ? series : undefined,
+    });
+    if (!caller.route.isActive || picked === undefined) return;
+    chosen = picked;
+  }
+
+  const token = new CancelToken();
+  const progress = navigator.pushRoute({ popup: true, build: (route) => <ProgressDialog route={route} /> });
+  void progress.result.then(() => token.cancel());
+  let details: SeriesDetails;
+  try {
+    details = await loadDetails(caller, source, chosen, token);
+  } catch (error) {
+    if (caller.route.isActive && progress.isActive) {
+      progress.pop();
+      caller.notice.show(catalogFailureText(error, seriesDetailsFailedMessage), { tone: 'error' });
+    }
+    return;
+  }
+  if (!caller.route.isActive || !progress.isActive) return;
+  progress.pop();
+  const variantIds = variants.map((variant) => String(variant.seriesId));
+  await navigator.push({
+    popup: true,
+    build: (route) => (
+      <SeriesInfoDialog route={route} series={chosen} details={details} source={source} category={category} variantIds={variantIds} />
+    ),
+  });
+}
