@@ -99,11 +99,11 @@ function SourceReadyPage({
       name={name ?? 'Fonte'}
       counts={counts}
       actions={[
+        { label: 'Sair', onClick: () => void controller.signOut().catch(() => {}) },
         { label: 'TV ao vivo', onClick: () => void showLiveTv(navigator, portal) },
         { label: 'Filmes', onClick: () => void showMovies(navigator, portal) },
         { label: 'Séries', onClick: () => void showSeries(navigator, portal) },
         { label: 'Pesquisa global', onClick: () => void showGlobalSearch(navigator, portal) },
-        { label: 'Sair', onClick: () => void controller.signOut().catch(() => {}) },
       ]}
     />
   );
