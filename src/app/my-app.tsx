@@ -27,7 +27,7 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
   const theme = useMemo(() => buildTheme(isTelevision), [isTelevision]);
   const artwork = useProvider(artworkCacheProvider);
   const [observer] = useState(() => new MiniPlayerNavigatorObserver());
-  const [routes] = useState(() => {
+  const [nav] = useState(() => {
     const state = new NavigatorState([observer]);
     const first = generateRoute('/');
     if (first) state.resetTo(first);
@@ -61,7 +61,7 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ArtworkScope cache={artwork}>
-          <NavigatorView navigator={routes} wrap={wrap} />
+          <NavigatorView navigator={nav} wrap={wrap} />
         </ArtworkScope>
       </ThemeProvider>
     </AppDevice>

@@ -11,51 +11,51 @@ function Counter({ label }: { label: string }) {
 
 describe('NavigatorView', () => {
   it('keeps covered pages mounted with their state, hidden and inert, and a page under a pop-up visible', () => {
-    const routes = new NavigatorState();
-    routes.resetTo({ name: '/', build: () => <Counter label="home" /> });
-    render(<NavigatorView navigator={routes} />);
+    const nav = new NavigatorState();
+    nav.resetTo({ name: '/', build: () => <Counter label="home" /> });
+    render(<NavigatorView navigator={nav} />);
     act(() => screen.getByText('home 0').click());
-    act(() => void routes.push({ name: '/details', build: () => <Counter label="details" /> }));
+    act(() => void nav.push({ name: '/details', build: () => <Counter label="details" /> }));
     const homeLayer = document.querySelector<HTMLElement>('[data-route="/"]')!;
     expect(homeLayer.hidden).toBe(true);
     expect(homeLayer.inert).toBe(true);
 
-    act(() => void routes.push({ popup: true, build: () => <p>dialog</p> }));
+    act(() => void nav.push({ popup: true, build: () => <p>dialog</p> }));
     const detailsLayer = document.querySelector<HTMLElement>('[data-route="/details"]')!;
     expect([detailsLayer.hidden, detailsLayer.inert]).toEqual([false, true]);
 
-    act(() => routes.popUntilFirst());
+    act(() => nav.popUntilFirst());
     expect(homeLayer.hidden).toBe(false);
     expect(homeLayer.inert).toBe(false);
     expect(screen.getByText('home 1')).toBeTruthy();
   });
 
   it('pops the top route on a back key', () => {
-    const routes = new NavigatorState();
-    routes.resetTo({ name: '/', build: () => <p>home</p> });
-    render(<NavigatorView navigator={routes} />);
-    act(() => void routes.push({ name: '/x', build: () => <p>x</p> }));
+    const nav = new NavigatorState();
+    nav.resetTo({ name: '/', build: () => <p>home</p> });
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push({ name: '/x', build: () => <p>x</p> }));
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'GoBack', cancelable: true })));
-    expect(routes.routes).toHaveLength(1);
+    expect(nav.routes).toHaveLength(1);
   });
 });
 
 describe('NavigatorView and early pushes', () => {
   it('shows a route pushed from a page effect right after mount', () => {
-    const routes = new NavigatorState();
+    const nav = new NavigatorState();
     function Home() {
-      useEffect(() => void routes.push({ name: '/early', build: () => <p>early page</p> }), []);
+      useEffect(() => void nav.push({ name: '/early', build: () => <p>early page</p> }), []);
       return <p>home</p>;
     }
-    routes.resetTo({ name: '/', build: () => <Home /> });
-    render(<NavigatorView navigator={routes} />);
+    nav.resetTo({ name: '/', build: () => <Home /> });
+    render(<NavigatorView navigator={nav} />);
     expect(screen.getByText('early page')).toBeTruthy();
   });
 });
 
 describe('NavigatorView rendering', () => {
   it('builds each route once and re-renders no covered page when routes are pushed and popped', () => {
-    const routes = new NavigatorState();
+    const nav = new NavigatorState();
     const renders: Record<string, number> = {};
     const builds: Record<string, number> = {};
     function Page({ label }: { label: string }) {
@@ -70,29 +70,29 @@ describe('NavigatorView rendering', () => {
         return <Page label={label} />;
       },
     });
-    routes.resetTo(page('home'));
-    render(<NavigatorView navigator={routes} wrap={(_route, content) => <section>{content}</section>} />);
-    act(() => void routes.push(page('a')));
-    act(() => void routes.push(page('b')));
-    act(() => void routes.push(page('dialog', true)));
-    act(() => routes.pop());
-    act(() => routes.pop());
+    nav.resetTo(page('home'));
+    render(<NavigatorView navigator={nav} wrap={(_route, content) => <section>{content}</section>} />);
+    act(() => void nav.push(page('a')));
+    act(() => void nav.push(page('b')));
+    act(() => void nav.push(page('dialog', true)));
+    act(() => nav.pop());
+    act(() => nav.pop());
     expect(renders).toEqual({ home: 1, a: 1, b: 1, dialog: 1 });
     expect(builds).toEqual({ home: 1, a: 1, b: 1, dialog: 1 });
   });
 
   it('gives focus back to what had it when the covering route leaves', () => {
-    const routes = new NavigatorState();
-    routes.resetTo({ name: '/', build: () => <><button>first</button><button>second</button></> });
-    render(<NavigatorView navigator={routes} />);
+    const nav = new NavigatorState();
+    nav.resetTo({ name: '/', build: () => <><button>first</button><button>second</button></> });
+    render(<NavigatorView navigator={nav} />);
     act(() => screen.getByText('second').focus());
-    act(() => void routes.push({ name: '/details', build: () => <button>inner</button> }));
+    act(() => void nav.push({ name: '/details', build: () => <button>inner</button> }));
     act(() => screen.getByText('inner').focus());
-    act(() => void routes.push({ popup: true, build: () => <button>ok</button> }));
+    act(() => void nav.push({ popup: true, build: () => <button>ok</button> }));
     act(() => screen.getByText('ok').focus());
-    act(() => routes.pop());
+    act(() => nav.pop());
     expect(document.activeElement?.textContent).toBe('inner');
-    act(() => routes.pop());
+    act(() => nav.pop());
     expect(document.activeElement?.textContent).toBe('second');
   });
 });

@@ -6,9 +6,9 @@ const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<ActiveRoute | null>(null);
 
 export function useNavigator(): NavigatorState {
-  const routes = useContext(NavigatorContext);
-  if (!routes) throw new Error('Navigator ausente.');
-  return routes;
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('Navigator ausente.');
+  return nav;
 }
 
 /** The route this component was built in. */
@@ -37,13 +37,13 @@ function isEditable(target: EventTarget | null): boolean {
  * leaving. When the stack shrinks to its first route by other means, the guard is taken back out of the
  * history, so that the next browser back leaves as it would without one.
  */
-function useSystemBack(routes: NavigatorState): void {
+function useSystemBack(nav: NavigatorState): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !backKeys.has(event.key)) return;
       if (event.key === 'Backspace' && isEditable(event.target)) return;
       if (event.key === 'Escape' && isEditable(event.target)) return;
-      if (routes.handleSystemBack()) event.preventDefault();
+      if (nav.handleSystemBack()) event.preventDefault();
     };
     // The guard is recognised by its history state, so a remount (or a second view) does not add another.
     const onGuard = () => (history.state as { brovantaGuard?: unknown } | null)?.brovantaGuard === true;
@@ -51,19 +51,19 @@ function useSystemBack(routes: NavigatorState): void {
     let unwinding = false;
     const syncGuard = () => {
       if (unwinding) return;
-      if (routes.canPop && !onGuard()) {
+      if (nav.canPop && !onGuard()) {
         history.pushState({ brovantaGuard: true }, '');
-      } else if (!routes.canPop && onGuard()) {
+      } else if (!nav.canPop && onGuard()) {
         unwinding = true;
         history.back();
       }
     };
     const onPopState = () => {
       if (unwinding) unwinding = false;
-      else if (!onGuard()) routes.handleSystemBack();
+      else if (!onGuard()) nav.handleSystemBack();
       syncGuard();
     };
-    const removeListener = routes.addListener(syncGuard);
+    const removeListener = nav.addListener(syncGuard);
     window.addEventListener('keydown', onKey);
     window.addEventListener('popstate', onPopState);
     syncGuard();
@@ -72,7 +72,7 @@ function useSystemBack(routes: NavigatorState): void {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('popstate', onPopState);
     };
-  }, [routes]);
+  }, [nav]);
 }
 
 function RouteLayer({ route, hidden, inert, children }: { route: ActiveRoute; hidden: boolean; inert: boolean; children: ReactNode }) {
@@ -130,19 +130,19 @@ const RouteEntry = memo(function RouteEntry({ route, hidden, inert, wrap }: Rout
  * route's element is built once; `wrap` (keep it stable) puts the layers around every route.
  */
 export function NavigatorView({
-  navigator: routes,
+  navigator: nav,
   wrap,
 }: {
   navigator: NavigatorState;
   wrap?: (route: ActiveRoute, content: ReactNode) => ReactNode;
 }) {
-  useWatch(routes);
-  useSystemBack(routes);
-  const stack = routes.routes;
+  useWatch(nav);
+  useSystemBack(nav);
+  const stack = nav.routes;
   let lastPage = stack.length - 1;
   while (lastPage > 0 && stack[lastPage]?.popup) lastPage -= 1;
   return (
-    <NavigatorContext.Provider value={routes}>
+    <NavigatorContext.Provider value={nav}>
       {stack.map((route, index) => (
         <RouteEntry key={route.key} route={route} hidden={index < lastPage} inert={index < stack.length - 1} wrap={wrap} />
       ))}

@@ -5,38 +5,38 @@ const page = (name: string) => ({ name, build: () => null });
 
 describe('NavigatorState', () => {
   it('answers the pushed route with its pop result and keeps the first route', async () => {
-    const routes = new NavigatorState();
-    routes.resetTo(page('/'));
-    const result = routes.push<string>(page('/details'));
-    expect(routes.top?.name).toBe('/details');
-    routes.pop('chosen');
+    const nav = new NavigatorState();
+    nav.resetTo(page('/'));
+    const result = nav.push<string>(page('/details'));
+    expect(nav.top?.name).toBe('/details');
+    nav.pop('chosen');
     await expect(result).resolves.toBe('chosen');
-    expect(routes.pop()).toBe(false);
-    expect(routes.routes.map((r) => r.name)).toEqual(['/']);
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
   });
 
   it('pops until the first route and tells observers of every top change', () => {
     const tops: Array<string | undefined> = [];
     const observer: NavigatorObserver = { didChangeTop: (top) => tops.push(top?.name) };
-    const routes = new NavigatorState([observer]);
-    routes.resetTo(page('/'));
-    routes.push(page('/a'));
-    const dialog = routes.pushRoute({ popup: true, build: () => null });
-    routes.push(page('/player'));
+    const nav = new NavigatorState([observer]);
+    nav.resetTo(page('/'));
+    nav.push(page('/a'));
+    const dialog = nav.pushRoute({ popup: true, build: () => null });
+    nav.push(page('/player'));
     dialog.pop();
     expect(dialog.isActive).toBe(false);
-    expect(routes.top?.name).toBe('/player');
-    routes.popUntilFirst();
+    expect(nav.top?.name).toBe('/player');
+    nav.popUntilFirst();
     expect(tops).toEqual(['/', '/a', undefined, '/player', '/a', '/']);
-    expect(routes.routes).toHaveLength(1);
+    expect(nav.routes).toHaveLength(1);
   });
 
   it('marks a route current only while it is on top', () => {
-    const routes = new NavigatorState();
-    const home = routes.resetTo(page('/'));
-    const details = routes.pushRoute(page('/d'));
+    const nav = new NavigatorState();
+    const home = nav.resetTo(page('/'));
+    const details = nav.pushRoute(page('/d'));
     expect([home.isCurrent, details.isCurrent]).toEqual([false, true]);
-    expect(routes.handleSystemBack()).toBe(true);
+    expect(nav.handleSystemBack()).toBe(true);
     expect([home.isCurrent, details.isActive]).toEqual([true, false]);
   });
 });

@@ -288,10 +288,10 @@ function HudOptionsDialog({
 
 /** Opens the options dialog; answers the action chosen from its list, to run once it has closed. */
 export function showHudOptions(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   options: Omit<HudOptionsProps, 'route'>,
 ): Promise<HudAction | undefined> {
-  return navigator.push<HudAction>({
+  return nav.push<HudAction>({
     popup: true,
     build: (route) => <HudOptionsDialog route={route} {...options} />,
   });

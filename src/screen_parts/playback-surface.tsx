@@ -58,14 +58,14 @@ function failureMessage(player: PlayerControllerNotifier): string | undefined {
  */
 function useRouteShown(): boolean {
   const route = useOptionalRoute();
-  const navigator = route?.navigator;
+  const nav = route?.navigator;
   const subscribe = useCallback(
-    (onChange: () => void) => (navigator ? navigator.addListener(onChange) : () => {}),
-    [navigator],
+    (onChange: () => void) => (nav ? nav.addListener(onChange) : () => {}),
+    [nav],
   );
   return useSyncExternalStore(subscribe, () => {
-    if (!route || !navigator) return true;
-    const stack = navigator.routes;
+    if (!route || !nav) return true;
+    const stack = nav.routes;
     const index = stack.indexOf(route);
     if (index < 0) return false;
     return stack.slice(index + 1).every((above) => above.popup);
@@ -81,7 +81,7 @@ export interface PlaybackSurfaceProps {
   /** How the picture fills the box. */
   pictureMode?: PictureMode;
   /** Opens the diagnostics panel from a failure or stall message. */
-  onDiagnostics?: (navigator: NavigatorState | undefined) => void;
+  onDiagnostics?: (nav: NavigatorState | undefined) => void;
   /** Reports whether this surface draws the video now. */
   onOwnerChange?: (owner: boolean) => void;
 }

@@ -14,32 +14,32 @@ const plain = { name: 'Jornal' };
 const label = (variant: Variant) => variant.name;
 
 function mountNavigator(): NavigatorState {
-  const navigator = new NavigatorState();
-  navigator.resetTo({ name: '/', build: () => <button>home</button> });
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  const nav = new NavigatorState();
+  nav.resetTo({ name: '/', build: () => <button>home</button> });
+  render(<NavigatorView navigator={nav} />);
+  return nav;
 }
 
-async function open(navigator: NavigatorState, preferred?: Variant) {
+async function open(nav: NavigatorState, preferred?: Variant) {
   let result!: Promise<Variant | undefined>;
   await act(async () => {
-    result = pickVariant(navigator, [hd, fhdSubtitled, plain], label, 'Jornal da Noite', { preferred });
+    result = pickVariant(nav, [hd, fhdSubtitled, plain], label, 'Jornal da Noite', { preferred });
   });
   return { result, dialog: screen.getByRole('dialog') };
 }
 
 describe('pickVariant', () => {
   it('answers without a dialog when there is at most one alternative', async () => {
-    const navigator = mountNavigator();
-    await expect(pickVariant(navigator, [], label, 'X')).resolves.toBeUndefined();
-    await expect(pickVariant(navigator, [hd], label, 'X')).resolves.toBe(hd);
-    expect(navigator.routes).toHaveLength(1);
+    const nav = mountNavigator();
+    await expect(pickVariant(nav, [], label, 'X')).resolves.toBeUndefined();
+    await expect(pickVariant(nav, [hd], label, 'X')).resolves.toBe(hd);
+    expect(nav.routes).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('lists every alternative with its labels, the preferred one selected and focused', async () => {
-    const navigator = mountNavigator();
-    const { result, dialog } = await open(navigator, fhdSubtitled);
+    const nav = mountNavigator();
+    const { result, dialog } = await open(nav, fhdSubtitled);
     expect(within(dialog).getByText('Jornal da Noite')).toBeTruthy();
     const entries = within(dialog)
       .getAllByRole('button')
@@ -54,7 +54,7 @@ describe('pickVariant', () => {
 
     await act(async () => fireEvent.click(entries[2]!));
     await expect(result).resolves.toBe(plain);
-    expect(navigator.routes).toHaveLength(1);
+    expect(nav.routes).toHaveLength(1);
   });
 
   it('focuses the first entry without a preferred one, and the select key chooses the focused entry', async () => {
@@ -73,10 +73,10 @@ describe('pickVariant', () => {
       () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'GoBack', cancelable: true })),
     ],
   ])('gives nothing when dismissed with %s', async (_, dismiss) => {
-    const navigator = mountNavigator();
-    const { result } = await open(navigator, hd);
+    const nav = mountNavigator();
+    const { result } = await open(nav, hd);
     await act(async () => dismiss());
     await expect(result).resolves.toBeUndefined();
-    expect(navigator.routes).toHaveLength(1);
+    expect(nav.routes).toHaveLength(1);
   });
 });

@@ -86,7 +86,7 @@ function VariantPickerDialog<T>({
  * otherwise a pop-up route lists them and answers the chosen one, or nothing when dismissed.
  */
 export function pickVariant<T>(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   alternatives: readonly T[],
   labelOf: (alternative: T) => string,
   name: string,
@@ -94,7 +94,7 @@ export function pickVariant<T>(
 ): Promise<T | undefined> {
   if (alternatives.length <= 1) return Promise.resolve(alternatives[0]);
   const choices = [...alternatives];
-  return navigator.push<T>({
+  return nav.push<T>({
     popup: true,
     build: (route) => (
       <VariantPickerDialog

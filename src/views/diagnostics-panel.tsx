@@ -226,8 +226,8 @@ function DiagnosticsPanel({ route }: { route: ActiveRoute<void> }) {
 }
 
 /** Opens the diagnostics panel; completes when it closes. */
-export function showPlaybackDiagnostics(navigator: NavigatorState): Promise<void> {
-  return navigator
+export function showPlaybackDiagnostics(nav: NavigatorState): Promise<void> {
+  return nav
     .push<void>({
       popup: true,
       build: (route) => (

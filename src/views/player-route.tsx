@@ -7,12 +7,12 @@ import { MainPlayerView, type BackHandlerSlot } from './player-main-view';
 export const playerRouteName = '/player';
 
 function pushPlayerPage(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   stopOnLeave: boolean,
   name: string | undefined,
 ): Promise<void> {
   const back: BackHandlerSlot = { current: undefined };
-  return navigator
+  return nav
     .push<void>({
       name,
       onSystemBack: () => back.current?.() ?? false,
@@ -22,8 +22,8 @@ function pushPlayerPage(
 }
 
 /** Pushes the main player page over the current page; completes when the page is popped. */
-export function showMainPlayer(navigator: NavigatorState): Promise<void> {
-  return pushPlayerPage(navigator, false, playerRouteName);
+export function showMainPlayer(nav: NavigatorState): Promise<void> {
+  return pushPlayerPage(nav, false, playerRouteName);
 }
 
 /**
@@ -31,10 +31,10 @@ export function showMainPlayer(navigator: NavigatorState): Promise<void> {
  * (so minimizing does not hand the probe to the mini player).
  */
 export async function showProbePlayer(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   controller: PlayerControllerNotifier,
 ): Promise<void> {
-  await pushPlayerPage(navigator, true, undefined);
+  await pushPlayerPage(nav, true, undefined);
   await controller.stop().catch(() => {});
 }
 
@@ -48,13 +48,13 @@ export interface PlayInMainPlayerOptions {
 
 /** Starts playing `content` and opens the main player page over it. */
 export function playInMainPlayer(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   controller: PlayerControllerNotifier,
   content: PlaybackContent,
   uri: string,
   { closeDialog = false, resumeAt, variants = [] }: PlayInMainPlayerOptions = {},
 ): Promise<void> {
-  if (closeDialog && navigator.top?.popup) navigator.pop();
+  if (closeDialog && nav.top?.popup) nav.pop();
   void controller.play(content, uri, { resumeAt, alternatives: variants });
-  return showMainPlayer(navigator);
+  return showMainPlayer(nav);
 }

@@ -12,15 +12,15 @@ import { NavigatorState } from './src/app/navigator';
 import { NavigatorView } from './src/app/navigator-view';
 import { installDirectionalFocus } from './src/app/focus/directional-focus';
 
-const routes = new NavigatorState();
+const nav = new NavigatorState();
 const grid = (prefix, columns) => h('div', { 'data-focus-scope': '', style: { display: 'grid', gridTemplateColumns: 'repeat(' + columns + ', 120px)', gap: '10px' } },
   ...Array.from({ length: columns * 2 }, (_, i) => h('button', { key: i, id: prefix + i, style: { height: '60px' } }, prefix + i)));
 // A scope on the left whose right edge passes traversal to the page, and one on the right.
-routes.resetTo({ name: '/', build: () => h('div', { style: { display: 'flex', gap: '40px', padding: '20px' } }, grid('l', 2), grid('r', 2)) });
+nav.resetTo({ name: '/', build: () => h('div', { style: { display: 'flex', gap: '40px', padding: '20px' } }, grid('l', 2), grid('r', 2)) });
 installDirectionalFocus();
-createRoot(document.getElementById('root')).render(h(NavigatorView, { navigator: routes }));
-window.routes = routes;
-window.pushPage = (name) => void routes.push({ name, build: () => h('button', { id: name.slice(1) }, name) });
+createRoot(document.getElementById('root')).render(h(NavigatorView, { navigator: nav }));
+window.routes = nav;
+window.pushPage = (name) => void nav.push({ name, build: () => h('button', { id: name.slice(1) }, name) });
 `;
 
 let browser: Browser;

@@ -13,18 +13,18 @@ import { installDirectionalFocus } from './src/app/focus/directional-focus';
 import { PageFocus } from './src/app/focus/page-focus';
 import { installSelectKey } from './src/app/select-key';
 
-const navigator = new NavigatorState();
+const nav = new NavigatorState();
 const second = { name: '/x', build: () => h('div', null, h('button', null, 'B1'), h('button', null, 'B2')) };
 const dialog = { popup: true, build: (route) => h(Dialog, { open: true, onClose: () => route.pop() },
   h(DialogActions, null, h(Button, { onClick: () => route.pop() }, 'Fechar'))) };
-navigator.resetTo({ name: '/', build: () => h('div', { style: { display: 'flex', gap: 8 } },
+nav.resetTo({ name: '/', build: () => h('div', { style: { display: 'flex', gap: 8 } },
   h('button', null, 'A1'),
-  h('button', { onClick: () => navigator.push(second) }, 'Abrir'),
-  h('button', { onClick: () => navigator.push(dialog) }, 'Dialogo')) });
+  h('button', { onClick: () => nav.push(second) }, 'Abrir'),
+  h('button', { onClick: () => nav.push(dialog) }, 'Dialogo')) });
 installDirectionalFocus();
 installSelectKey();
 createRoot(document.getElementById('root')).render(h(NavigatorView, {
-  navigator,
+  navigator: nav,
   wrap: (route, content) => h(PageFocus, { route, enabled: true }, content),
 }));
 `;

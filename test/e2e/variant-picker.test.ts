@@ -12,13 +12,13 @@ import { installDirectionalFocus } from './src/app/focus/directional-focus';
 import { installSelectKey } from './src/app/select-key';
 import { pickVariant } from './src/screen_parts/variant-picker';
 
-const navigator = new NavigatorState();
-navigator.resetTo({ name: '/', build: () => createElement('button', null, 'home') });
+const nav = new NavigatorState();
+nav.resetTo({ name: '/', build: () => createElement('button', null, 'home') });
 installDirectionalFocus();
 installSelectKey();
-createRoot(document.getElementById('root')).render(createElement(NavigatorView, { navigator }));
+createRoot(document.getElementById('root')).render(createElement(NavigatorView, { navigator: nav }));
 window.pick = (names, preferred) => {
-  window.picked = pickVariant(navigator, names, (name) => name, 'Jornal da Noite', { preferred: names[preferred] });
+  window.picked = pickVariant(nav, names, (name) => name, 'Jornal da Noite', { preferred: names[preferred] });
 };
 `;
 
