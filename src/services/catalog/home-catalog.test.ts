@@ -155,6 +155,24 @@ describe('HomeShelf', () => {
   });
 });
 
+describe('HomeShelf.build', () => {
+  it('gives, in slices, the shelf the constructor gives', async () => {
+    const day = (n: number) => seconds(`2026-0${1 + (n % 5)}-${String(1 + (n % 28)).padStart(2, '0')}T00:00:00Z`);
+    const items = Array.from({ length: 5000 }, (_, i) =>
+      i % 2 === 0
+        ? movie(i, { added: i % 3 === 0 ? day(i) : '', category_id: String(i % 4), backdrop_path: i % 5 === 0 ? 'http://b/x.jpg' : '', rating: i % 11 })
+        : series(i, { last_modified: day(i), category_id: String(i % 4), backdrop_path: i % 7 === 0 ? 'http://b/y.jpg' : '' }),
+    );
+    const bundle = bundleOf(items, { '0': 'Ação', '1': 'Adultos', '2': 'Drama', '3': 'Outros' });
+    for (const kind of ['movies', 'series'] as const) {
+      const sliced = await HomeShelf.build(bundle, kind, now);
+      const whole = new HomeShelf(bundle, kind, now);
+      expect([sliced.label, names(sliced.recent), names(sliced.candidates)]).toEqual([whole.label, names(whole.recent), names(whole.candidates)]);
+      expect(sliced.recent.length).toBe(12);
+    }
+  });
+});
+
 describe('eligibleFeaturedCategory', () => {
   it.each([
     ['Ação', true],

@@ -2,6 +2,7 @@ import { SeriesModel } from '../../models/catalog/series-model';
 import { type IsoDateTime, parseIsoDateTime } from '../../models/date-time';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
 import { leadingYear, type CatalogItem } from '../../models/catalog/catalog-item';
+import { TurnSlicer } from '../../base/yield-turn';
 import { normalizeSearch } from './normalize-search';
 import type { CatalogGroup } from './smart-catalog';
 
@@ -80,17 +81,19 @@ export class HomeTitle {
 
   /** Highlight score: artwork, then recency (up to 180 days), then rating. */
   score(now: Date): number {
-    const date = this.addedAt ?? this.updatedAt;
-    let recency = 0;
-    if (date) {
-      const days = Math.trunc((now.getTime() - date.getTime()) / dayMs);
-      recency = Math.min(180, Math.max(0, 180 - days));
-    }
-    const item = this.item;
-    const poster = item instanceof VodStreamModel ? item.streamIcon : item.cover;
-    const artwork = item.backdropPath !== '' ? 18 : poster !== '' ? 12 : 0;
-    return artwork + recency / 10 + ratingOf(item) * 2;
+    return scoreOf(this.item, this.addedAt ?? this.updatedAt, now);
   }
+}
+
+function scoreOf(item: VodStreamModel | SeriesModel, date: Date | undefined, now: Date): number {
+  let recency = 0;
+  if (date) {
+    const days = Math.trunc((now.getTime() - date.getTime()) / dayMs);
+    recency = Math.min(180, Math.max(0, 180 - days));
+  }
+  const poster = item instanceof VodStreamModel ? item.streamIcon : item.cover;
+  const artwork = item.backdropPath !== '' ? 18 : poster !== '' ? 12 : 0;
+  return artwork + recency / 10 + ratingOf(item) * 2;
 }
 
 interface Ranked {
@@ -98,9 +101,14 @@ interface Ranked {
   readonly key: number;
 }
 
+/** Whether `insert` would keep a title of this key. */
+function accepts(list: readonly Ranked[], key: number): boolean {
+  return list.length < shelfSize || list[list.length - 1]!.key < key;
+}
+
 /** Keeps `list` sorted by key, highest first, at most 12 long; equal keys keep their arrival order. */
 function insert(list: Ranked[], title: HomeTitle, key: number): void {
-  if (list.length >= shelfSize && list[list.length - 1]!.key >= key) return;
+  if (!accepts(list, key)) return;
   const at = list.findIndex((entry) => entry.key < key);
   list.splice(at === -1 ? list.length : at, 0, { title, key });
   if (list.length > shelfSize) list.length = shelfSize;
@@ -112,6 +120,50 @@ const shelfLabels: Readonly<Record<HomeShelfKind, readonly [added: string, updat
     series: ['Séries adicionadas recentemente', 'Séries atualizadas recentemente', 'Séries do catálogo'],
   };
 
+/** Reads a kind's titles one by one into the lists of its shelf. */
+class ShelfCollector {
+  readonly catalog: HomeTitle[] = [];
+  readonly added: Ranked[] = [];
+  readonly updated: Ranked[] = [];
+  readonly candidates: Ranked[] = [];
+  /** Sources name few categories for many titles. */
+  private readonly featured = new Map<string | undefined, boolean>();
+
+  constructor(
+    private readonly bundle: HomeShelfBundle,
+    private readonly now: Date,
+  ) {}
+
+  add(item: unknown): void {
+    if (!(item instanceof VodStreamModel) && !(item instanceof SeriesModel)) return;
+    if (item.name.trim() === '') return;
+    const now = this.now;
+    const category = this.bundle.categoryNames.get(item.categoryId);
+    const addedAt = catalogDate(item.added, now);
+    const updatedAt = item instanceof SeriesModel ? catalogDate(item.lastModified, now) : undefined;
+    let featured = this.featured.get(category);
+    if (featured === undefined) {
+      featured = eligibleFeaturedCategory(category);
+      this.featured.set(category, featured);
+    }
+    const addedKey = addedAt?.getTime();
+    const updatedKey = updatedAt?.getTime();
+    const candidateKey = featured && item.backdropPath !== '' ? scoreOf(item, addedAt ?? updatedAt, now) : undefined;
+    // Most titles of a large catalog make none of the lists; they need no record of their own.
+    const kept =
+      this.catalog.length < shelfSize ||
+      (addedKey !== undefined && accepts(this.added, addedKey)) ||
+      (updatedKey !== undefined && accepts(this.updated, updatedKey)) ||
+      (candidateKey !== undefined && accepts(this.candidates, candidateKey));
+    if (!kept) return;
+    const title = new HomeTitle(this.bundle.groupOf(item), item, category, addedAt, updatedAt);
+    if (this.catalog.length < shelfSize) this.catalog.push(title);
+    if (addedKey !== undefined) insert(this.added, title, addedKey);
+    if (updatedKey !== undefined) insert(this.updated, title, updatedKey);
+    if (candidateKey !== undefined) insert(this.candidates, title, candidateKey);
+  }
+}
+
 /** The recent titles and highlight candidates of one kind of one source. */
 export class HomeShelf<B extends HomeShelfBundle = HomeShelfBundle> {
   readonly label: string;
@@ -122,27 +174,14 @@ export class HomeShelf<B extends HomeShelfBundle = HomeShelfBundle> {
     readonly bundle: B,
     kind: HomeShelfKind,
     now: Date = new Date(),
+    collected?: ShelfCollector,
   ) {
-    const catalog: HomeTitle[] = [];
-    const added: Ranked[] = [];
-    const updated: Ranked[] = [];
-    const candidates: Ranked[] = [];
-    for (const item of bundle.visible()) {
-      if (!(item instanceof VodStreamModel) && !(item instanceof SeriesModel)) continue;
-      if (item.name.trim() === '') continue;
-      const title = new HomeTitle(
-        bundle.groupOf(item),
-        item,
-        bundle.categoryNames.get(item.categoryId),
-        catalogDate(item.added, now),
-        item instanceof SeriesModel ? catalogDate(item.lastModified, now) : undefined,
-      );
-      if (catalog.length < shelfSize) catalog.push(title);
-      if (title.addedAt) insert(added, title, title.addedAt.getTime());
-      if (title.updatedAt) insert(updated, title, title.updatedAt.getTime());
-      if (eligibleFeaturedCategory(title.category) && item.backdropPath !== '')
-        insert(candidates, title, title.score(now));
+    let lists = collected;
+    if (!lists) {
+      lists = new ShelfCollector(bundle, now);
+      for (const item of bundle.visible()) lists.add(item);
     }
+    const { catalog, added, updated, candidates } = lists;
     const titles = (list: Ranked[]) => list.map((entry) => entry.title);
     const [addedLabel, updatedLabel, plainLabel] = shelfLabels[kind];
     if (added.length > 0) {
@@ -156,6 +195,17 @@ export class HomeShelf<B extends HomeShelfBundle = HomeShelfBundle> {
       this.label = plainLabel;
     }
     this.candidates = titles(candidates);
+  }
+
+  /** The same shelf, read in slices of a few milliseconds: a large catalog takes longer than a frame. */
+  static async build<B extends HomeShelfBundle>(bundle: B, kind: HomeShelfKind, now: Date = new Date()): Promise<HomeShelf<B>> {
+    const lists = new ShelfCollector(bundle, now);
+    const turns = new TurnSlicer();
+    for (const item of bundle.visible()) {
+      if (turns.due()) await turns.next();
+      lists.add(item);
+    }
+    return new HomeShelf(bundle, kind, now, lists);
   }
 }
 

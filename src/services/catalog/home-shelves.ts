@@ -48,10 +48,13 @@ export class HomeShelves extends ChangeNotifier {
       entry.state = state;
       this.notifyListeners();
     };
-    this.store.load(source, kind).then(
-      (bundle) => settle(AsyncValue.ready(new HomeShelf(bundle, kind, this.now()))),
-      (error: unknown) => settle(AsyncValue.failed(error)),
-    );
+    this.store
+      .load(source, kind)
+      .then((bundle) => HomeShelf.build(bundle, kind, this.now()))
+      .then(
+        (shelf) => settle(AsyncValue.ready(shelf)),
+        (error: unknown) => settle(AsyncValue.failed(error)),
+      );
     return entry.state;
   }
 
