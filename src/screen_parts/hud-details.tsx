@@ -1,4 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MovieIcon from '@mui/icons-material/Movie';
+import TvIcon from '@mui/icons-material/Tv';
 import { Box, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useIsTelevision } from '../app/app-device';
@@ -121,7 +123,12 @@ function HudArtwork({ content }: { content: PlaybackContent }) {
         overflow: 'hidden',
       }}
     >
-      <CatalogArtwork url={address} width={136} fit={live ? 'contain' : 'cover'} />
+      <CatalogArtwork
+        url={address}
+        width={136}
+        fit={live ? 'contain' : 'cover'}
+        placeholder={live ? <TvIcon /> : <MovieIcon />}
+      />
     </Box>
   );
 }

@@ -27,6 +27,7 @@ import {
   toolbarCapacity,
   type HudAction,
 } from './hud-actions';
+import { useChannelNumber } from './hud-channel-number';
 import { HudDetails } from './hud-details';
 import { HudIconView } from './hud-icons';
 import { showHudOptions } from './hud-options';
@@ -95,6 +96,8 @@ export function PlayerHud(props: PlayerHudProps) {
   const digitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const digitsRef = useRef('');
 
+  const lookedUpNumber = useChannelNumber();
+  const channelNumber = props.channelNumber ?? lookedUpNumber;
   const content = player.content;
   const status = player.status;
   const intendsPlayback = player.intendsPlayback;
@@ -416,7 +419,7 @@ export function PlayerHud(props: PlayerHudProps) {
       content={content}
       expanded={expanded}
       onLeave={props.onLeave}
-      channelNumber={props.channelNumber}
+      channelNumber={channelNumber}
     />
   ) : undefined;
   const toolbar = content ? (

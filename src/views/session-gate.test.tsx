@@ -41,7 +41,9 @@ describe('usePopOnNewSession', () => {
     await frame();
     expect(navigator.routes).toHaveLength(3);
 
-    act(() => session.publish(AsyncValue.ready({ portal: new PortalCredentials('http://portal.test', 'a', 'b') })));
+    act(() =>
+      session.publish(AsyncValue.ready({ portal: new PortalCredentials('http://portal.test', 'a', 'b') })),
+    );
     act(() => session.publish(AsyncValue.loading()));
     expect(navigator.routes).toHaveLength(3);
     await frame();

@@ -1,0 +1,54 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { channel, liveUri } from '../../test/player-rig';
+import { playerScreenRig } from '../../test/player-screen-rig';
+import { NavigatorState } from '../app/navigator';
+import { NavigatorView } from '../app/navigator-view';
+import { showPlaybackDiagnostics } from './diagnostics-panel';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openPanel() {
+  const rig = await playerScreenRig();
+  const navigator = new NavigatorState();
+  navigator.resetTo({ name: '/', build: () => <main>início</main> });
+  rig.mount(<NavigatorView navigator={navigator} />);
+  act(() => void showPlaybackDiagnostics(navigator));
+  return rig;
+}
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+describe('diagnostics panel', () => {
+  it('says no session runs while idle, and takes a new report when a channel starts', async () => {
+    const rig = await openPanel();
+    expect(screen.getByText('Coletando amostra…')).toBeTruthy();
+    expect(button('Copiar').disabled).toBe(true);
+    expect(button('Registrar no ADB').disabled).toBe(true);
+    await act(() => rig.pass());
+    expect(screen.getByText('Nenhuma sessão ativa.')).toBeTruthy();
+    expect(button('Copiar').disabled).toBe(false);
+
+    rig.player.attach(rig.main, 'mainPlayer');
+    await act(() =>
+      rig.player.play(channel(1, { title: 'Canal http://portal.test/live/ana/segredo/1.ts' }), liveUri(1)),
+    );
+    await act(() => rig.pass());
+    expect(screen.getByText('Nenhuma falha terminal registrada.')).toBeTruthy();
+    expect(document.body.textContent).not.toContain('segredo');
+  });
+
+  it('shows the report for copying by hand where the page cannot copy', async () => {
+    const rig = await openPanel();
+    await act(() => rig.pass());
+    // A plain-http page of the network: no asynchronous clipboard, and the old copy command refused.
+    Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
+    await act(async () => fireEvent.click(button('Copiar')));
+    const copy = screen.getByRole('textbox', { name: 'Relatório' }) as HTMLTextAreaElement;
+    expect(copy.value).toContain('[ Identificação da mídia ]');
+    expect(copy.value).toContain('Motor = Media3 / ExoPlayer');
+    expect(screen.getByText(/Não foi possível copiar o relatório/)).toBeTruthy();
+  });
+});
