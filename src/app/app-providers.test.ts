@@ -3,6 +3,7 @@ import { LibraryWorld, countingRandom } from '../../test/library-fakes';
 import { ChannelRegistry } from '../platform/channels';
 import type { HttpAdapter } from '../platform/http/http-client';
 import { GuardedConnectionLayer } from '../services/network/guarded-connection';
+import * as root from './app-providers';
 import {
   artworkClientProvider,
   createAppContainer,
@@ -16,7 +17,8 @@ import {
   storageProvider,
   type PlatformAdapters,
 } from './app-providers';
-import { ProviderContainer } from './provider-container';
+import { ProviderContainer, type Provider } from './provider-container';
+import { ensureNoDisposableLeaks } from '../../test/support/leak-check';
 
 function fakeAdapters() {
   const world = new LibraryWorld();
@@ -50,6 +52,9 @@ function fakeAdapters() {
 }
 
 describe('the composition root', () => {
+  // Disposing the container releases every service it made.
+  ensureNoDisposableLeaks();
+
   it('builds every service from the handed-in adapters, one guarded layer per network service over one policy', async () => {
     const { adapters, made } = fakeAdapters();
     const container = createAppContainer(adapters);
@@ -69,6 +74,19 @@ describe('the composition root', () => {
     await Promise.resolve();
     expect(made.every((adapter) => adapter.closed)).toBe(true);
     expect(library.isDisposed).toBe(true);
+  });
+
+  it('releases every service of the app when the container is disposed', async () => {
+    const { adapters } = fakeAdapters();
+    const container = createAppContainer(adapters);
+    const providers = Object.values(root).filter(
+      (value): value is Provider<unknown> => typeof value === 'object' && value !== null && 'create' in value && 'name' in value,
+    );
+    expect(providers.length).toBeGreaterThan(20);
+    for (const provider of providers) container.read(provider);
+    // Let the loads the services start at creation settle before the container goes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    container.dispose();
   });
 
   it('plays through the Media3 channels of the handed-in registry and sets fullscreen through the handed-in window', async () => {
