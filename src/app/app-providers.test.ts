@@ -79,7 +79,7 @@ describe('the composition root', () => {
   it('releases every service of the app when the container is disposed', async () => {
     const { adapters } = fakeAdapters();
     const container = createAppContainer(adapters);
-    const providers = Object.values(root).filter(
+    const providers = Object.values(root as Record<string, unknown>).filter(
       (value): value is Provider<unknown> => typeof value === 'object' && value !== null && 'create' in value && 'name' in value,
     );
     expect(providers.length).toBeGreaterThan(20);
