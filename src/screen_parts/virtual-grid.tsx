@@ -136,7 +136,14 @@ export function VirtualGrid({
     focused.current = index;
     const row = Math.floor(index / columns);
     setFocusRow(row);
-    virtualizer.scrollToIndex(row, { align: 'auto' });
+    // Rows have one fixed height, so the offset is known without asking the virtualizer to measure.
+    const element = scroller.current;
+    if (element) {
+      const top = row * (rowHeight + gap);
+      const bottom = top + rowHeight;
+      if (top < element.scrollTop) element.scrollTop = top;
+      else if (bottom > element.scrollTop + element.clientHeight) element.scrollTop = bottom - element.clientHeight;
+    }
     pending.current = focusItem(index) ? -1 : index;
   };
 

@@ -42,36 +42,45 @@ export function artworkAddress(url: string | null | undefined): string | undefin
 }
 
 // One observer for every artwork on the page: a grid brings a dozen new posters per row it scrolls.
-const nearScreenWaiters = new Map<Element, () => void>();
+const nearScreenWatchers = new Map<Element, (near: boolean) => void>();
 let nearScreenObserver: IntersectionObserver | undefined;
 
-function watchNearScreen(element: Element, onNear: () => void): () => void {
+function watchNearScreen(element: Element, onChange: (near: boolean) => void): () => void {
   nearScreenObserver ??= new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const waiter = nearScreenWaiters.get(entry.target);
-        nearScreenWaiters.delete(entry.target);
-        nearScreenObserver?.unobserve(entry.target);
-        waiter?.();
-      }
+      for (const entry of entries) nearScreenWatchers.get(entry.target)?.(entry.isIntersecting);
     },
-    { rootMargin: '300px' },
+    { rootMargin: '0px' },
   );
-  nearScreenWaiters.set(element, onNear);
+  nearScreenWatchers.set(element, onChange);
   nearScreenObserver.observe(element);
   return () => {
-    if (nearScreenWaiters.delete(element)) nearScreenObserver?.unobserve(element);
+    if (nearScreenWatchers.delete(element)) nearScreenObserver?.unobserve(element);
   };
 }
 
-/** Starts as soon as the box comes near the screen; at once where visibility cannot be observed. */
+/**
+ * Near the screen for a moment: posters that fly past while a key is held are never fetched, so the
+ * requests (and the main thread) go to what the user stops on. At once where visibility cannot be
+ * observed.
+ */
+export const artworkSettleMs = 150;
+
 function useNearScreen(ref: React.RefObject<HTMLElement | null>): boolean {
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  const observable = typeof IntersectionObserver !== 'undefined';
+  const [near, setNear] = useState(() => !observable);
   useEffect(() => {
     const element = ref.current;
     if (near || !element) return;
-    return watchNearScreen(element, () => setNear(true));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = watchNearScreen(element, (inView) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = inView ? setTimeout(() => setNear(true), artworkSettleMs) : undefined;
+    });
+    return () => {
+      stop();
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [near, ref]);
   return near;
 }
