@@ -53,6 +53,19 @@ export function buildTheme(isTelevision: boolean): Theme {
           },
         },
       },
+      // A focused field on a television shows white, so that focus never reads as the red of an error.
+      ...(isTelevision
+        ? {
+            MuiOutlinedInput: {
+              styleOverrides: {
+                root: {
+                  '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: '#FFFFFF', borderWidth: 3 },
+                },
+              },
+            },
+            MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: '#FFFFFF' } } } },
+          }
+        : {}),
       MuiIconButton: buttonFocus,
       MuiButton: buttonFocus,
     },

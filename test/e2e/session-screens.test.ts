@@ -150,6 +150,20 @@ describe('signing in with the remote on a television', () => {
       return active?.textContent ?? '';
     });
 
+  it('opens the demonstration with the arrows and select', async () => {
+    const page = await harness.newPage(television);
+    await open(page, true);
+    await expect.poll(() => focusedLabel(page)).toBe('Nome da Lista (Opcional)');
+    for (let i = 0; i < 6 && (await focusedLabel(page)) !== 'Experimentar demonstração'; i += 1) {
+      await page.keyboard.press('ArrowDown');
+    }
+    expect(await focusedLabel(page)).toBe('Experimentar demonstração');
+    await page.keyboard.press('Enter');
+    await readyName(page).waitFor();
+    expect(await readyName(page).textContent()).toBe('Demonstração');
+    await screenshot(page, 'ready-demo-tv');
+  });
+
   it('goes from the first field to the ready page with arrows, typing and select only', async () => {
     const page = await harness.newPage(television);
     await open(page, true);
