@@ -5,7 +5,7 @@ import { playerRig, type Rig, type RigOptions } from './player-rig';
 import { AppDevice } from '../src/app/app-device';
 import { createAppContainer, libraryProvider, playerControllerProvider } from '../src/app/app-providers';
 import { NoticeProvider } from '../src/app/notices';
-import { overrideWith, type ProviderContainer } from '../src/app/provider-container';
+import { overrideWith, type ProviderContainer, type ProviderOverride } from '../src/app/provider-container';
 import { ProviderScope } from '../src/app/providers';
 import { ChannelRegistry } from '../src/platform/channels';
 
@@ -15,7 +15,9 @@ export interface ScreenRig extends Rig {
 }
 
 /** The player rig (fake engines, real library, fake timers) behind an app container, for screen tests. */
-export async function playerScreenRig(options: RigOptions = {}): Promise<ScreenRig> {
+export async function playerScreenRig(
+  options: RigOptions & { overrides?: ProviderOverride[] } = {},
+): Promise<ScreenRig> {
   const rig = await playerRig(options);
   const world = new LibraryWorld();
   const container = createAppContainer(
@@ -32,7 +34,11 @@ export async function playerScreenRig(options: RigOptions = {}): Promise<ScreenR
         documentsDirectory: () => Promise.reject(new Error('no files')),
       },
     },
-    [overrideWith(playerControllerProvider, rig.player), overrideWith(libraryProvider, rig.library)],
+    [
+      overrideWith(playerControllerProvider, rig.player),
+      overrideWith(libraryProvider, rig.library),
+      ...(options.overrides ?? []),
+    ],
   );
   return {
     ...rig,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { movie, movieUri } from '../../test/player-rig';
+import { channel, liveUri, movie, movieUri } from '../../test/player-rig';
 import { playerScreenRig, type ScreenRig } from '../../test/player-screen-rig';
 import { NavigatorState } from '../app/navigator';
 import { PlayerHud, hudHideMs } from './hud-player';
@@ -10,18 +10,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function playingHud(rig: ScreenRig, options: { television?: boolean } = {}) {
+async function playingHud(
+  rig: ScreenRig,
+  options: { television?: boolean; preview?: boolean; onExitLeft?: () => void } = {},
+) {
   const navigator = new NavigatorState();
   const stops: number[] = [];
+  const preview = options.preview ?? false;
   rig.mount(
     <div style={{ width: 800, height: 450 }}>
       <PlaybackSurface
-        presentation="mainPlayer"
+        presentation={preview ? 'embedded' : 'mainPlayer'}
         builder={(view) => (
           <PlayerHud
             navigator={navigator}
-            preview={false}
+            preview={preview}
             fullscreen={false}
+            onExitLeft={options.onExitLeft}
             onMinimize={() => {}}
             onStop={() => stops.push(1)}
           >
@@ -32,7 +37,9 @@ async function playingHud(rig: ScreenRig, options: { television?: boolean } = {}
     </div>,
     options,
   );
-  await act(() => rig.player.play(movie(1), movieUri(1)));
+  await act(() =>
+    preview ? rig.player.play(channel(1), liveUri(1)) : rig.player.play(movie(1), movieUri(1)),
+  );
   await act(() => rig.pass());
   return { root: () => document.querySelector<HTMLElement>('[data-player-hud]')!, stops };
 }
@@ -88,5 +95,16 @@ describe('PlayerHud', () => {
     expect(key(root(), 'MediaPlayPause')).toBe(true);
     await act(() => rig.pass());
     expect(rig.player.isPlayRequested).toBe(false);
+  });
+
+  it('never hides the embedded preview on a television, and Left on its first button leaves it', async () => {
+    const rig = await playerScreenRig();
+    const exits: number[] = [];
+    await playingHud(rig, { television: true, preview: true, onExitLeft: () => exits.push(1) });
+    await act(() => rig.pass(hudHideMs * 3));
+    expect(visible()).toBe('true');
+    const first = screen.getByRole('toolbar').querySelector('button')!;
+    expect(key(first, 'ArrowLeft')).toBe(true);
+    expect(exits).toEqual([1]);
   });
 });

@@ -242,7 +242,7 @@ export function PlayerHud(props: PlayerHudProps) {
     });
   };
 
-  const openChannels = () => showQuickChannels(navigator, container);
+  const openChannels = () => showQuickChannels(navigator, container, () => live.current.mounted);
 
   const lookupChannel = (number: number) => {
     if (props.onChannelNumber) props.onChannelNumber(number);
@@ -415,12 +415,7 @@ export function PlayerHud(props: PlayerHudProps) {
       : size.height >= 240 && size.width >= 360;
 
   const details = content ? (
-    <HudDetails
-      content={content}
-      expanded={expanded}
-      onLeave={props.onLeave}
-      channelNumber={channelNumber}
-    />
+    <HudDetails content={content} expanded={expanded} onLeave={props.onLeave} channelNumber={channelNumber} />
   ) : undefined;
   const toolbar = content ? (
     <Box
