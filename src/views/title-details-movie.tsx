@@ -14,7 +14,7 @@ import type { CatalogGroup } from '../services/catalog/smart-catalog';
 import { playInMainPlayer } from './player-route';
 import { DownloadButton } from './title-details-download';
 import { movieAddress, movieContent, orUnknown, ratingText } from './title-details-content';
-import type { DetailsCaller } from './title-details-route';
+import { focusedOpener, pushDetailsDialog, type DetailsCaller } from './title-details-route';
 
 export const detailsBackground = '#1E1E24';
 export const playRed = '#E50914';
@@ -104,6 +104,7 @@ export async function showMovieDetails(
   { category, forcePicker = false }: MovieDetailsOptions = {},
 ): Promise<void> {
   const navigator = caller.route.navigator;
+  const opener = focusedOpener();
   const variants = group ? group.variants.filter((variant): variant is VodStreamModel => variant instanceof VodStreamModel) : [movie];
   if (variants.length === 0) variants.push(movie);
   let chosen = movie;
@@ -128,7 +129,7 @@ export async function showMovieDetails(
     alternatives: [],
   }));
   const variantIds = variants.map((variant) => String(variant.streamId));
-  await navigator.push({
+  await pushDetailsDialog(caller, opener, {
     popup: true,
     build: (route) => (
       <MovieDetailsDialog

@@ -1,4 +1,4 @@
-import type { ActiveRoute } from '../app/navigator';
+import type { ActiveRoute, RouteDefinition } from '../app/navigator';
 import { useRoute } from '../app/navigator-view';
 import { useNotice, type NoticeApi } from '../app/notices';
 import type { ProviderContainer } from '../app/provider-container';
@@ -17,6 +17,21 @@ export function useDetailsCaller(): DetailsCaller {
   const container = useContainer();
   const notice = useNotice();
   return { route, container, notice };
+}
+
+/** The control that had focus when a details flow began: focus goes back there when it ends. */
+export function focusedOpener(): Element | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+/**
+ * Pushes a dialog of a details flow over the caller. Focus returns to `opener` when the dialog closes,
+ * even when other dialogs (a variant picker, a progress dialog) came and went before it.
+ */
+export function pushDetailsDialog(caller: DetailsCaller, opener: Element | null, definition: RouteDefinition): Promise<unknown> {
+  const route = caller.route.navigator.pushRoute(definition);
+  if (opener && caller.route.isActive) caller.route.focusToRestore = opener;
+  return route.result;
 }
 
 export { showMovieDetails, type MovieDetailsOptions } from './title-details-movie';

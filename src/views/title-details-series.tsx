@@ -9,7 +9,7 @@ import { pickVariant } from '../screen_parts/variant-picker';
 import type { CatalogGroup } from '../services/catalog/smart-catalog';
 import { M3uSource } from '../services/playlist/playlist-source';
 import { catalogFailureText } from './catalog-grid-load';
-import type { DetailsCaller } from './title-details-route';
+import { focusedOpener, pushDetailsDialog, type DetailsCaller } from './title-details-route';
 import { SeriesInfoDialog } from './title-details-episodes';
 
 export const seriesDetailsFailedMessage = 'Erro ao carregar detalhes da série.';
@@ -47,6 +47,7 @@ export async function showSeriesDetails(
   { category }: SeriesDetailsOptions = {},
 ): Promise<void> {
   const navigator = caller.route.navigator;
+  const opener = focusedOpener();
   const variants = group ? group.variants.filter((variant): variant is SeriesModel => variant instanceof SeriesModel) : [series];
   if (variants.length === 0) variants.push(series);
   let chosen = series;
@@ -60,6 +61,7 @@ export async function showSeriesDetails(
 
   const token = new CancelToken();
   const progress = navigator.pushRoute({ popup: true, build: (route) => <ProgressDialog route={route} /> });
+  if (opener) caller.route.focusToRestore = opener;
   void progress.result.then(() => token.cancel());
   let details: SeriesDetails;
   try {
@@ -74,7 +76,7 @@ export async function showSeriesDetails(
   if (!caller.route.isActive || !progress.isActive) return;
   progress.pop();
   const variantIds = variants.map((variant) => String(variant.seriesId));
-  await navigator.push({
+  await pushDetailsDialog(caller, opener, {
     popup: true,
     build: (route) => (
       <SeriesInfoDialog route={route} series={chosen} details={details} source={source} category={category} variantIds={variantIds} />

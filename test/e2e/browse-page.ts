@@ -30,9 +30,21 @@ export function focusedText(page: Page): Promise<string> {
 
 /** Presses a key until the focused element's text matches, at most `limit` times. */
 export async function pressUntil(page: Page, key: string, match: RegExp, limit = 40): Promise<void> {
-  for (let i = 0; i < limit; i += 1) {
+  for (let i = 0; i <= limit; i += 1) {
     if (match.test(await focusedText(page))) return;
+    if (i === limit) break;
     await page.keyboard.press(key);
+    await page.waitForTimeout(80);
   }
   throw new Error(`o foco não chegou a ${match} (está em "${await focusedText(page)}")`);
+}
+
+/** Leaves the main player page by the back key (the first key may only bring its controls back). */
+export async function leavePlayer(page: Page): Promise<void> {
+  const player = page.locator('[data-main-player]');
+  for (let i = 0; i < 5 && (await player.count()) > 0; i += 1) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+  await player.waitFor({ state: 'detached' });
 }
