@@ -156,7 +156,16 @@ export async function run(): Promise<void> {
     child.once('exit', (code) => reject(new Error(`media server exited (${code})`)));
     child.stdout.once('data', (data: Buffer) => resolve(data.toString().trim()));
   });
-  const server = { origin, close: async () => void child.kill() };
+  // Also when this process ends early, the media server goes with it.
+  const stopChild = () => child.kill();
+  process.once('exit', stopChild);
+  const server = {
+    origin,
+    close: async () => {
+      process.off('exit', stopChild);
+      child.kill();
+    },
+  };
   const harness = await startHarness({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
     const ourPage = await harness.newPage();

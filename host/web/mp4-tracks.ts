@@ -120,6 +120,46 @@ function descriptor(bytes: Uint8Array, at: number, end: number): { tag: number; 
   return { tag, start: cursor, end: Math.min(end, cursor + length) };
 }
 
+/** The channel count an AAC configuration names (its channelConfiguration, 1 to 7 meaning 1 to 8). */
+function aacChannels(bytes: Uint8Array, at: number, end: number): number | undefined {
+  if (at + 2 > end) return undefined;
+  let bit = 0;
+  const take = (count: number) => {
+    let value = 0;
+    for (let i = 0; i < count; i += 1, bit += 1) value = (value << 1) | ((bytes[at + (bit >> 3)]! >> (7 - (bit & 7))) & 1);
+    return value;
+  };
+  if (take(5) === 31) take(6);
+  if (take(4) === 15) take(24);
+  if (at + ((bit + 4) >> 3) > end) return undefined;
+  const configuration = take(4);
+  return configuration >= 1 && configuration <= 6 ? configuration : configuration === 7 ? 8 : undefined;
+}
+
+/** The channel count of an AC-3 configuration box (its coding mode and LFE flag). */
+function ac3Channels(bytes: Uint8Array, dac3: Box | undefined): number | undefined {
+  if (!dac3 || dac3.end - dac3.start < 2) return undefined;
+  const word = (bytes[dac3.start + 1]! << 8) | bytes[dac3.start + 2]!;
+  const acmod = (word >> 11) & 7;
+  const lfe = (word >> 10) & 1;
+  return [2, 1, 2, 3, 3, 4, 4, 5][acmod]! + lfe;
+}
+
+function mp4aChannels(bytes: Uint8Array, esds: Box | undefined): number | undefined {
+  if (!esds) return undefined;
+  const es = descriptor(bytes, esds.start + 4, esds.end);
+  if (!es || es.tag !== 3) return undefined;
+  let at = es.start + 2;
+  const flags = bytes[at++]!;
+  if (flags & 0x80) at += 2;
+  if (flags & 0x40) at += 1 + bytes[at]!;
+  if (flags & 0x20) at += 2;
+  const config = descriptor(bytes, at, es.end);
+  if (!config || config.tag !== 4 || bytes[config.start] !== 0x40) return undefined;
+  const specific = descriptor(bytes, config.start + 13, config.end);
+  return specific && specific.tag === 5 ? aacChannels(bytes, specific.start, specific.end) : undefined;
+}
+
 function mp4aCodec(bytes: Uint8Array, esds: Box | undefined): string {
   if (!esds) return 'mp4a.40.2';
   // esds: version and flags, then the ES descriptor (tag 3).
@@ -173,10 +213,16 @@ function sampleTrack(bytes: Uint8Array, handler: string, entry: Box): DeclaredTr
     const skip = audioEntry + (version === 1 ? 16 : version === 2 ? 36 : 0);
     const track: DeclaredTrack = { type: 'audio', codec: type };
     if (entry.end - entry.start >= audioEntry) track.channels = u16(bytes, entry.start + 16);
+    // The entry's own channel count is often a fixed 2; the codec's configuration says what it holds.
     if (type === 'mp4a') {
       const wave = child(bytes, entry, 'wave', skip);
-      track.codec = mp4aCodec(bytes, child(bytes, entry, 'esds', skip) ?? (wave && child(bytes, wave, 'esds')));
-    } else if (type === 'ac-3' || type === 'ec-3') track.codec = type;
+      const esds = child(bytes, entry, 'esds', skip) ?? (wave && child(bytes, wave, 'esds'));
+      track.codec = mp4aCodec(bytes, esds);
+      track.channels = mp4aChannels(bytes, esds) ?? track.channels;
+    } else if (type === 'ac-3') {
+      track.codec = type;
+      track.channels = ac3Channels(bytes, child(bytes, entry, 'dac3', skip)) ?? track.channels;
+    } else if (type === 'ec-3') track.codec = type;
     else if (type === 'Opus') track.codec = 'opus';
     else if (type === 'fLaC') track.codec = 'flac';
     else if (type === '.mp3') track.codec = 'mp3';

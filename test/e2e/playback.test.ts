@@ -192,6 +192,15 @@ describe('failures', () => {
     await page.close();
   });
 
+  it('tells a first picture that is late as stalled', async () => {
+    const page = await harness.newPage();
+    await loadPlayback(page, harness.host.url, { ...hostOptions, startupStallMs: 800 });
+    const index = await openMedia(page, at('/silent.ts'), { registered: server.origin, live: true });
+    const record = await waitForRecord(page, index, (r) => r.state.videoStartup === 'stalled', 5000);
+    expect(record.notices).toEqual([]);
+    await page.close();
+  });
+
   it('does not reconnect when reconnection is off', async () => {
     const page = await playerPage();
     const index = await openMedia(page, at('/status/500/x.mp4'), { registered: server.origin, autoReconnect: false });

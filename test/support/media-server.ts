@@ -16,6 +16,7 @@ import type { TestMedia } from './test-media';
  * /live/stream.ts         endless MPEG-TS, chunked, paced at play rate
  * /status/<code>/x.mp4    that status
  * /stall.ts               a little of the stream, then silence with the connection open
+ * /silent.ts              a reply head and no bytes at all
  * /to-private.mp4         a redirect to another port of this machine
  */
 export interface MediaServer extends LoopbackServer {
@@ -160,6 +161,9 @@ export async function startMediaServer(media: TestMedia, options: MediaServerOpt
       response.writeHead(200, { 'content-type': 'video/mp2t' });
       const stream = createReadStream(file(media.liveTs), { start: 0, end: 188 * 4000 - 1 });
       stream.pipe(response, { end: false });
+    } else if (route === '/silent.ts') {
+      response.writeHead(200, { 'content-type': 'video/mp2t' });
+      response.flushHeaders();
     } else if (route === '/to-private.mp4') {
       response.writeHead(302, { location: `http://127.0.0.1:${server!.port + 1}/files/${media.mp4}` });
       response.end();
