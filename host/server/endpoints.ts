@@ -5,6 +5,7 @@ import { createLogEndpoint } from './log-endpoint';
 import { createMediaRelay } from './media-relay';
 import { createNetEndpoint } from './net-endpoint';
 import { createSecretsEndpoint } from './secrets-endpoint';
+import { createUploadsEndpoint } from './uploads-endpoint';
 import { createSamplesEndpoint } from './samples/probe-samples';
 
 /** Every endpoint of the host's API; the browser tests mount the same list as `npm start`. */
@@ -15,6 +16,7 @@ export function createEndpoints(context: HostContext): ApiEndpoint[] {
     createFilesEndpoint(),
     createMediaRelay(context),
     createSecretsEndpoint({ dataDir: context.dataDir }),
+    createUploadsEndpoint({ dataDir: context.dataDir }),
     createDemoEndpoint(),
     createSamplesEndpoint(),
   ];

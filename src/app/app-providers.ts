@@ -12,6 +12,7 @@ import type { HostConnection } from '../platform/host-connection';
 import type { HttpAdapter } from '../platform/http/http-client';
 import { PresentationChannel } from '../platform/presentation-channel';
 import { hostDebugLog } from '../platform/debug-log';
+import { hostPlaylistUpload } from '../platform/playlist-upload';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { SecureRandom } from '../platform/secure-random';
 import type { SecureStore } from '../platform/secure-store';
@@ -250,3 +251,6 @@ export const playerPreferencesProvider = createProvider('playerPreferences', (re
 
 /** The host's debug log, where the diagnostics panel writes its report. */
 export const debugLogProvider = createProvider('debugLog', (ref) => hostDebugLog(ref.read(hostConnectionProvider)));
+
+/** Playlist files chosen on this device, stored with the host so it can read them by path. */
+export const playlistUploadProvider = createProvider('playlistUpload', (ref) => hostPlaylistUpload(ref.read(hostConnectionProvider)));

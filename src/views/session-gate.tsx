@@ -1,25 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
-  catalogStoreProvider,
   libraryProvider,
   playerControllerProvider,
   sessionControllerProvider,
 } from '../app/app-providers';
 import { useNavigator } from '../app/navigator-view';
 import { useProvider, useSelect, useWatch } from '../app/providers';
-import { catalogKinds, type CatalogKind } from '../models/media-kind';
-import type { PortalCredentials } from '../models/portal-credentials';
 import { foregroundOf, observeAppLifecycle } from '../platform/app-lifecycle';
 import type { SessionController, SessionState } from '../controllers/session-controller';
 import { LoginView, type LoginActions } from './login-view';
+import { openLibrarySettings } from './library-settings';
 import { showMediaProbe } from './media-probe';
 import { ProfileChooser } from './profile-selection';
-import { ReadyPage, type ReadyCounts } from './ready-page';
+import { DashboardView } from './dashboard-view';
 import { GateContent } from './session-gate-content';
-import { showLiveTv } from './live-tv-route';
-import { showMovies } from './movies-route';
-import { showGlobalSearch } from './search-route';
-import { showSeries } from './series-route';
 
 /** Tells the player when the application goes behind other windows or comes back. */
 export function useForegroundReports(setForeground: ((foreground: boolean) => void) | undefined): void {
@@ -57,58 +51,6 @@ export function usePopOnNewSession(controller: SessionController): void {
   }, [controller, navigator]);
 }
 
-/** The counts of what the ready source holds, loaded through the catalog store. */
-function useCatalogCounts(portal: PortalCredentials): ReadyCounts {
-  const store = useProvider(catalogStoreProvider);
-  const [counts, setCounts] = useState<ReadyCounts>({
-    live: 'loading',
-    movies: 'loading',
-    series: 'loading',
-  });
-  useEffect(() => {
-    let shown = true;
-    const set = (kind: CatalogKind, value: ReadyCounts[CatalogKind]) => {
-      if (shown) setCounts((current) => ({ ...current, [kind]: value }));
-    };
-    for (const kind of catalogKinds) {
-      store.load(portal, kind).then(
-        (bundle) => set(kind, bundle.items.length),
-        () => set(kind, 'failed'),
-      );
-    }
-    return () => {
-      shown = false;
-    };
-  }, [store, portal]);
-  return counts;
-}
-
-function SourceReadyPage({
-  portal,
-  controller,
-}: {
-  portal: PortalCredentials;
-  controller: SessionController;
-}) {
-  const library = useProvider(libraryProvider);
-  const name = useSelect(library, (value) => value.activeSource?.name);
-  const counts = useCatalogCounts(portal);
-  const navigator = useNavigator();
-  return (
-    <ReadyPage
-      name={name ?? 'Fonte'}
-      counts={counts}
-      actions={[
-        { label: 'Sair', onClick: () => void controller.signOut().catch(() => {}) },
-        { label: 'TV ao vivo', onClick: () => void showLiveTv(navigator, portal) },
-        { label: 'Filmes', onClick: () => void showMovies(navigator, portal) },
-        { label: 'Séries', onClick: () => void showSeries(navigator, portal) },
-        { label: 'Pesquisa global', onClick: () => void showGlobalSearch(navigator, portal) },
-      ]}
-    />
-  );
-}
-
 function Profiles({ controller }: { controller: SessionController }) {
   const library = useWatch(useProvider(libraryProvider));
   return (
@@ -137,6 +79,7 @@ export function SessionGate() {
     signInDemo: () => controller.signInDemo(window.location.origin),
     libraryLoaded: loaded,
     openMediaProbe: () => void showMediaProbe(navigator),
+    openLibrarySettings: () => void openLibrarySettings(navigator),
   };
   const state = controller.state;
   return (
@@ -148,7 +91,7 @@ export function SessionGate() {
       onRetry={retry}
       login={(message, onRetry) => <LoginView message={message} onRetry={onRetry} actions={actions} />}
       profiles={() => <Profiles controller={controller} />}
-      home={(portal) => <SourceReadyPage portal={portal} controller={controller} />}
+      home={(portal) => <DashboardView source={portal} />}
     />
   );
 }

@@ -1,0 +1,184 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import type { RefObject } from 'react';
+import { playerControllerProvider, portalClientProvider, libraryProvider } from '../app/app-providers';
+import type { ActiveRoute, NavigatorState } from '../app/navigator';
+import type { NoticeApi } from '../app/notices';
+import type { ProviderContainer } from '../app/provider-container';
+import { CancelToken } from '../base/cancel-token';
+import { LiveStreamModel } from '../models/catalog/live-stream-model';
+import { SeriesModel } from '../models/catalog/series-model';
+import type { SeriesDetails } from '../models/catalog/series-details';
+import { VodStreamModel } from '../models/catalog/vod-stream-model';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { liveSequence } from '../playback/live-sequence';
+import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from '../playback/playback-content';
+import type { CatalogBundle } from '../services/catalog/catalog-store';
+import type { SmartCatalog } from '../services/catalog/smart-catalog';
+import type { LibraryItem } from '../services/library/library-item';
+import { M3uSource } from '../services/playlist/playlist-source';
+import { catalogItem, catalogKind, libraryLabel, positionLabel } from './activity-labels';
+import type { ActivityPage, BundleLoads } from './activity-view';
+import { openMovieDetails, openSeriesDetails } from './home-links';
+import { playInMainPlayer, showMainPlayer } from './player-route';
+
+export const notInCatalogMessage = 'Este conteúdo não está disponível no catálogo atual.';
+export const openFailedMessage = 'Não foi possível abrir este conteúdo.';
+
+type ResumeAnswer = 'restart' | 'resume';
+
+function ResumeQuestion({ route, item }: { route: ActiveRoute<ResumeAnswer>; item: LibraryItem }) {
+  const id = `resume-question-${route.key}`;
+  return (
+    <Dialog open onClose={() => route.pop(undefined)} aria-labelledby={id}>
+      <DialogTitle id={id} sx={{ overflowWrap: 'anywhere' }}>
+        {libraryLabel(item)}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Retomar em ${positionLabel(item.position)}?`}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button onClick={() => route.pop(undefined)}>Cancelar</Button>
+        <Button onClick={() => route.pop('restart')}>Iniciar novamente</Button>
+        <Button variant="contained" autoFocus data-autofocus="" onClick={() => route.pop('resume')}>
+          Retomar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function askResume(navigator: NavigatorState, item: LibraryItem): Promise<ResumeAnswer | undefined> {
+  return navigator.push<ResumeAnswer>({ popup: true, build: (route) => <ResumeQuestion route={route} item={item} /> });
+}
+
+export interface ActivityOpener {
+  route: ActiveRoute;
+  container: ProviderContainer;
+  notice: NoticeApi;
+  source: PortalCredentials;
+  page: ActivityPage;
+  load: BundleLoads;
+  /** The running series request, cancelled when the page goes. */
+  seriesToken: RefObject<CancelToken | undefined>;
+}
+
+class OpenFailure extends Error {}
+
+function movieContent(item: LibraryItem, movie: VodStreamModel, category: string | undefined): PlaybackContent {
+  return new PlaybackContent({
+    id: item.id,
+    kind: 'movie',
+    title: movie.name,
+    artwork: movie.streamIcon || undefined,
+    year: movie.year || undefined,
+    genre: movie.genre || undefined,
+    extension: movie.containerExtension || undefined,
+    category,
+  });
+}
+
+function episodeSequence(source: PortalCredentials, series: SeriesModel, details: SeriesDetails, category: string | undefined) {
+  const entries = [...details.seasons].flatMap(([season, episodes]) => episodes.map((episode) => ({ season, episode })));
+  const sequence: PlaybackSequence = {
+    length: entries.length,
+    itemAt(index: number): PlaybackItem {
+      const { season, episode } = entries[index]!;
+      const content = new PlaybackContent({
+        id: episode.id,
+        kind: 'episode',
+        title: episode.title,
+        artwork: series.cover || undefined,
+        series: series.name,
+        seriesId: String(series.seriesId),
+        extension: episode.containerExtension || undefined,
+        season,
+        episode: episode.episodeNum,
+        category,
+      });
+      return { content, uri: source.mediaUri('episode', episode.id, episode.containerExtension).href, alternatives: [] };
+    },
+  };
+  return { entries, sequence };
+}
+
+/**
+ * Opens an activity item: asks whether to resume when it can be resumed and nobody decided, finds
+ * its title in the current catalog, then plays it or opens its details.
+ */
+export async function openActivityItem(opener: ActivityOpener, item: LibraryItem, decision: boolean | undefined): Promise<void> {
+  const { route, container, notice, source, page } = opener;
+  const navigator = route.navigator;
+  const player = container.read(playerControllerProvider);
+  try {
+    let resume = decision === true;
+    if (item.canResume && decision === undefined) {
+      const answer = await askResume(navigator, item);
+      if (answer === undefined || !route.isActive) return;
+      resume = answer === 'resume';
+    }
+    const resumeAt = resume ? item.position * 1000 : 0;
+    const bundle: CatalogBundle = await opener.load(catalogKind(item));
+    if (!route.isActive) return;
+    const record = catalogItem(bundle, item);
+    const category = record ? bundle.categoryNames.get(record.categoryId) : undefined;
+    const caller = { route, container, notice };
+
+    if (record instanceof LiveStreamModel) {
+      const channels = bundle.visible(record.categoryId).filter((entry): entry is LiveStreamModel => entry instanceof LiveStreamModel);
+      const group = bundle.groupOf(record);
+      const position = channels.findIndex((channel) => channel === record || (group !== undefined && bundle.groupOf(channel) === group));
+      if (position < 0) throw new OpenFailure();
+      const sequence = liveSequence(
+        source,
+        container.read(portalClientProvider),
+        channels,
+        category,
+        container.read(libraryProvider),
+        bundle.smart as SmartCatalog<LiveStreamModel> | undefined,
+        { contextual: true },
+      );
+      const variant = sequence.itemAt(position).alternatives.find((alternative) => alternative.content.id === item.id);
+      void player.playFrom(sequence, position, { variant }).catch(() => {});
+      await showMainPlayer(navigator);
+      return;
+    }
+    if (record instanceof VodStreamModel) {
+      if (page === 'favorites') {
+        await openMovieDetails(caller, source, record, bundle.groupOf(record), { category });
+        return;
+      }
+      const uri = source.mediaUri('movie', item.id, record.containerExtension).href;
+      await playInMainPlayer(navigator, player, movieContent(item, record, category), uri, { resumeAt });
+      return;
+    }
+    if (record instanceof SeriesModel && item.kind !== 'episode') {
+      await openSeriesDetails(caller, source, record, bundle.groupOf(record), { category });
+      return;
+    }
+    if (record instanceof SeriesModel) {
+      const token = new CancelToken();
+      opener.seriesToken.current?.cancel();
+      opener.seriesToken.current = token;
+      const details =
+        source instanceof M3uSource
+          ? source.details(record.seriesId)
+          : await container.read(portalClientProvider).getSeriesDetails(source, record.seriesId, token);
+      if (!route.isActive || token.isCancelled) return;
+      const { entries, sequence } = episodeSequence(source, record, details, category);
+      const index = entries.findIndex((entry) => entry.episode.id === item.id);
+      if (index < 0) throw new OpenFailure();
+      void player.playFrom(sequence, index, { resumeAt }).catch(() => {});
+      await showMainPlayer(navigator);
+      return;
+    }
+    if (item.kind === 'episode' && item.seriesId === undefined && !(source instanceof M3uSource)) {
+      const extension = item.extension ?? 'mp4';
+      const content = new PlaybackContent({ id: item.id, kind: 'episode', title: item.title, extension });
+      await playInMainPlayer(navigator, player, content, source.mediaUri('episode', item.id, extension).href, { resumeAt });
+      return;
+    }
+    notice.show(notInCatalogMessage);
+  } catch {
+    if (route.isActive) notice.show(openFailedMessage);
+  }
+}

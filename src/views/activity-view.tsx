@@ -1,0 +1,268 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import CloseIcon from '@mui/icons-material/Close';
+import MovieIcon from '@mui/icons-material/Movie';
+import PlayCircleIcon from '@mui/icons-material/PlayCircleOutline';
+import {
+  AppBar,
+  Box,
+  Chip,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { catalogStoreProvider, libraryProvider } from '../app/app-providers';
+import type { NavigatorState } from '../app/navigator';
+import { useRoute } from '../app/navigator-view';
+import { useNotice } from '../app/notices';
+import { useContainer, useProvider, useWatch } from '../app/providers';
+import { CancelToken } from '../base/cancel-token';
+import { LiveStreamModel } from '../models/catalog/live-stream-model';
+import { SeriesModel } from '../models/catalog/series-model';
+import { VodStreamModel } from '../models/catalog/vod-stream-model';
+import { catalogKinds, type CatalogKind } from '../models/media-kind';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
+import type { CatalogBundle } from '../services/catalog/catalog-store';
+import { catalogKindLabels } from '../services/catalog/catalog-store';
+import type { LibraryItem } from '../services/library/library-item';
+import type { LibraryScope } from '../services/library/library-scope';
+import type { LocalLibrary } from '../services/library/local-library';
+import { catalogItem, catalogKind, libraryLabel, positionLabel } from './activity-labels';
+import { openActivityItem } from './activity-open';
+import { confirm } from './library-settings-dialogs';
+
+export type ActivityPage = 'favorites' | 'history' | 'progress';
+
+export const activityPageTitles: Readonly<Record<ActivityPage, string>> = {
+  favorites: 'Favoritos',
+  history: 'Histórico',
+  progress: 'Continuar assistindo',
+};
+
+export const activityRouteName = '/activity';
+export const removeFailedMessage = 'Não foi possível salvar a alteração.';
+export const clearFailedMessage = 'Não foi possível limpar o histórico.';
+export const emptyActivityMessage = 'Nenhum conteúdo nesta playlist.';
+
+/** Pushes the activity page; with `item`, it opens that item at once (`resume` already decided, or asked). */
+export function showActivity(
+  navigator: NavigatorState,
+  source: PortalCredentials,
+  page: ActivityPage,
+  item?: LibraryItem,
+  resume?: boolean,
+): Promise<void> {
+  return navigator
+    .push<void>({ name: activityRouteName, build: () => <ActivityView source={source} page={page} item={item} resume={resume} /> })
+    .then(() => undefined);
+}
+
+function pageItems(page: ActivityPage, library: LocalLibrary, scope: LibraryScope | undefined): readonly LibraryItem[] {
+  if (!scope) return [];
+  if (page === 'favorites') return library.favorites(scope);
+  if (page === 'history') return library.history(scope);
+  return library.resumeItems(scope);
+}
+
+/** One catalog load per kind for the life of the page, started on first need. */
+export type BundleLoads = (kind: CatalogKind) => Promise<CatalogBundle>;
+
+function useBundleLoads(source: PortalCredentials): BundleLoads {
+  const store = useProvider(catalogStoreProvider);
+  return useMemo(() => {
+    const loads = new Map<CatalogKind, Promise<CatalogBundle>>();
+    return (kind: CatalogKind) => {
+      let load = loads.get(kind);
+      if (!load) {
+        load = store.load(source, kind);
+        load.catch(() => {});
+        loads.set(kind, load);
+      }
+      return load;
+    };
+  }, [store, source]);
+}
+
+interface RowLook {
+  title: string;
+  image: string | undefined;
+}
+
+function rowLook(item: LibraryItem, bundle: CatalogBundle | undefined): RowLook {
+  const record = bundle ? catalogItem(bundle, item) : undefined;
+  if (record instanceof LiveStreamModel) return { title: record.name, image: record.streamIcon };
+  if (record instanceof VodStreamModel) return { title: record.name, image: record.streamIcon };
+  if (record instanceof SeriesModel) {
+    return { title: item.kind === 'episode' ? libraryLabel(item) : record.name, image: record.cover };
+  }
+  return { title: libraryLabel(item), image: undefined };
+}
+
+function ActivityRow({ item, load, onOpen, onRemove }: { item: LibraryItem; load: BundleLoads; onOpen: () => void; onRemove: () => void }) {
+  const [bundle, setBundle] = useState<CatalogBundle | undefined>();
+  useEffect(() => {
+    let shown = true;
+    load(catalogKind(item)).then(
+      (loaded) => shown && setBundle(loaded),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [item, load]);
+  const look = rowLook(item, bundle);
+  const withProgress = item.position >= 1 && item.duration >= 1;
+  return (
+    <ListItem
+      disablePadding
+      data-activity-row={look.title}
+      secondaryAction={
+        <Tooltip title="Remover item">
+          <IconButton edge="end" aria-label="Remover item" onClick={onRemove}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <ListItemButton onClick={onOpen} sx={{ gap: 1.5, pr: 7 }}>
+        <Box sx={{ width: 48, height: 40, flexShrink: 0, borderRadius: 0.5, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {look.image ? (
+            <CatalogArtwork url={look.image} width={72} fit="cover" placeholder={<MovieIcon />} />
+          ) : (
+            <PlayCircleIcon sx={{ color: 'text.secondary' }} />
+          )}
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography
+            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+          >
+            {look.title}
+          </Typography>
+          {withProgress ? (
+            <>
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                {positionLabel(item.position)}
+              </Typography>
+              <LinearProgress variant="determinate" value={Math.min(1, Math.max(0, item.position / item.duration)) * 100} sx={{ mt: 0.5 }} />
+            </>
+          ) : null}
+        </Box>
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+export function ActivityView({ source, page, item, resume }: { source: PortalCredentials; page: ActivityPage; item?: LibraryItem; resume?: boolean }) {
+  const route = useRoute();
+  const container = useContainer();
+  const notice = useNotice();
+  const library = useWatch(useProvider(libraryProvider));
+  const [filter, setFilter] = useState<CatalogKind | undefined>();
+  const load = useBundleLoads(source);
+  const opening = useRef(false);
+  const seriesToken = useRef<CancelToken | undefined>(undefined);
+  const scope = library.scope;
+  const items = pageItems(page, library, scope);
+  const rows = filter === undefined ? items : items.filter((entry) => catalogKind(entry) === filter);
+
+  useEffect(() => () => seriesToken.current?.cancel(), []);
+
+  const open = async (target: LibraryItem, decision?: boolean) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await openActivityItem({ route, container, notice, source, page, load, seriesToken }, target, decision);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const remove = async (target: LibraryItem) => {
+    if (!scope) return;
+    try {
+      if (page === 'favorites') await library.toggleFavorite(scope, target);
+      else if (page === 'history') await library.removeHistory(scope, target);
+      else await library.hideProgress(scope, target);
+    } catch {
+      if (route.isActive) notice.show(removeFailedMessage);
+    }
+  };
+
+  const clear = async () => {
+    const yes = await confirm(route.navigator, 'Limpar histórico desta playlist?', 'O progresso da playlist também será removido deste perfil.');
+    if (!yes || !route.isActive) return;
+    try {
+      await library.clearHistory();
+    } catch {
+      if (route.isActive) notice.show(clearFailedMessage);
+    }
+  };
+
+  // An item handed in opens after the first frame, if the page is still shown.
+  const initial = useRef({ item, resume });
+  useEffect(() => {
+    const { item: first, resume: decision } = initial.current;
+    if (!first) return;
+    initial.current = { item: undefined, resume: undefined };
+    const frame = requestAnimationFrame(() => {
+      if (route.isActive) void open(first, decision);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Runs once, for the item the page was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title="Voltar">
+            <IconButton edge="start" aria-label="Voltar" onClick={() => route.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+            {activityPageTitles[page]}
+          </Typography>
+          {page === 'history' && items.length > 0 ? (
+            <Tooltip title="Limpar histórico desta playlist">
+              <IconButton aria-label="Limpar histórico desta playlist" onClick={() => void clear()}>
+                <DeleteSweepIcon />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ maxWidth: 960, mx: 'auto', px: { xs: 1, sm: 2 }, py: 1 }}>
+        <Box data-focus-scope="" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 1 }}>
+          <Chip label="Todos" color={filter === undefined ? 'primary' : 'default'} onClick={() => setFilter(undefined)} data-autofocus="" />
+          {catalogKinds.map((kind) => (
+            <Chip key={kind} label={catalogKindLabels[kind]} color={filter === kind ? 'primary' : 'default'} onClick={() => setFilter(kind)} />
+          ))}
+        </Box>
+        {rows.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>{emptyActivityMessage}</Typography>
+        ) : (
+          <List data-focus-scope="">
+            {rows.map((entry) => (
+              <ActivityRow
+                key={`${entry.kind}/${entry.id}`}
+                item={entry}
+                load={load}
+                onOpen={() => void open(entry)}
+                onRemove={() => void remove(entry)}
+              />
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}

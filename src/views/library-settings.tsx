@@ -1,0 +1,467 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonIcon from '@mui/icons-material/Person';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Divider,
+  IconButton,
+  LinearProgress,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  libraryProvider,
+  playerControllerProvider,
+  playlistUploadProvider,
+  sessionControllerProvider,
+  storageProvider,
+} from '../app/app-providers';
+import type { NavigatorState } from '../app/navigator';
+import { useRoute } from '../app/navigator-view';
+import { useNotice } from '../app/notices';
+import { useContainer, useProvider, useSelect, useWatch } from '../app/providers';
+import { CancelToken } from '../base/cancel-token';
+import { demoPlaylistName, demoPlaylistSecret, readySourceOf } from '../controllers/session-controller';
+import { FormatFailure } from '../models/format-failure';
+import { StateFailure } from '../models/state-failure';
+import { decoderModeLabels, decoderModes } from '../playback/playback-engine';
+import type { PlaylistUpload } from '../platform/playlist-upload';
+import { bufferProfileLabels, bufferProfiles } from '../services/library/buffer-profile';
+import type { LibrarySource, LocalProfile } from '../services/library/library-document';
+import { M3uSource } from '../services/playlist/playlist-source';
+import { AuthenticationFailure } from '../services/portal/api-failures';
+import { AccountInfo } from './library-settings-account';
+import { chooseOption, confirm, editProfile, profileColor } from './library-settings-dialogs';
+import { ChoiceRow, HeadingRow, SwitchRow } from './library-settings-rows';
+import { editSource, sourceTypeLabels } from './library-settings-source-editor';
+
+export const settingsRouteName = '/settings';
+
+export const settingsFailedMessage = 'Não foi possível concluir a operação. Confira os dados e tente novamente.';
+export const settingsOpenFailedMessage = 'Não foi possível abrir esta configuração.';
+export const shareNeedsProfileMessage = 'Crie outro perfil para compartilhar a playlist.';
+
+/** Failures that carry the user's own text; anything else reads as the page's text. */
+export function settingsFailureText(error: unknown): string {
+  if (error instanceof AuthenticationFailure || error instanceof FormatFailure || error instanceof StateFailure) return error.message;
+  return settingsFailedMessage;
+}
+
+/** Pushes the library settings; the page keeps its state while something covers it. */
+export function openLibrarySettings(navigator: NavigatorState): Promise<void> {
+  return navigator.push<void>({ name: settingsRouteName, build: () => <LibrarySettings /> }).then(() => undefined);
+}
+
+function useOptionalUpload(): PlaylistUpload | undefined {
+  const container = useContainer();
+  const [upload] = useState(() => {
+    try {
+      return container.read(playlistUploadProvider);
+    } catch {
+      return undefined;
+    }
+  });
+  return upload;
+}
+
+/**
+ * Runs one operation at a time: a second tap while one runs does nothing. A failure shows its notice;
+ * with `leave`, success closes the page when it is still the one on top.
+ */
+function useRunner() {
+  const route = useRoute();
+  const notice = useNotice();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = async (operation: () => Promise<void>, leave = false): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await operation();
+      if (leave && route.isCurrent) route.pop();
+    } catch (error) {
+      if (route.isActive) notice.show(settingsFailureText(error));
+    } finally {
+      running.current = false;
+      if (route.isActive) setBusy(false);
+    }
+  };
+  return { busy, run, isRunning: () => running.current };
+}
+
+function ActionButton({ children, onClick, disabled }: { children: ReactNode; onClick: () => void; disabled: boolean }) {
+  return (
+    <Button size="small" variant="outlined" onClick={onClick} disabled={disabled} sx={{ textTransform: 'none' }}>
+      {children}
+    </Button>
+  );
+}
+
+export function LibrarySettings() {
+  const route = useRoute();
+  const navigator = route.navigator;
+  const notice = useNotice();
+  const library = useWatch(useProvider(libraryProvider));
+  const session = useWatch(useProvider(sessionControllerProvider));
+  const storage = useProvider(storageProvider);
+  const player = useProvider(playerControllerProvider);
+  const supportsDecoderModes = useSelect(player, (value) => value.supportsDecoderModes);
+  const decoderMode = useSelect(player, (value) => value.decoderMode);
+  const upload = useOptionalUpload();
+  const { busy, run, isRunning } = useRunner();
+  const editing = useRef(false);
+  const testToken = useRef<CancelToken | undefined>(undefined);
+  const [testResults, setTestResults] = useState<ReadonlyMap<string, boolean>>(new Map());
+
+  useEffect(() => () => testToken.current?.cancel(), []);
+
+  const profile = library.profile;
+  const activeSource = library.activeSource;
+  const ready = readySourceOf(session.state);
+  const readyPlaylist = ready instanceof M3uSource ? ready : undefined;
+  const guideConfigured = readyPlaylist?.guideUri !== undefined;
+  const disabled = busy;
+
+  const editProfileFlow = async (existing?: LocalProfile) => {
+    if (isRunning() || editing.current) return;
+    editing.current = true;
+    try {
+      const result = await editProfile(navigator, existing);
+      if (!result || !route.isActive) return;
+      await run(async () => {
+        if (existing) await library.editProfile(existing.id, result.name, result.color);
+        else await library.addProfile(result.name, result.color);
+      });
+    } finally {
+      editing.current = false;
+    }
+  };
+
+  const sourceFlow = async (existing?: LibrarySource) => {
+    if (isRunning() || editing.current) return;
+    editing.current = true;
+    try {
+      let secret = {};
+      if (existing) {
+        try {
+          secret = (await storage.readLibrarySecret(existing.id)) ?? {};
+        } catch {
+          if (route.isActive) notice.show(settingsOpenFailedMessage);
+          return;
+        }
+        if (!route.isActive) return;
+      }
+      const result = await editSource(navigator, existing, secret, upload);
+      if (!result || !route.isActive) return;
+      const leave = existing === undefined || existing.id === library.activeSource?.id;
+      await run(() => session.saveSource(result.name, result.type, result.secret, existing?.id), leave);
+    } finally {
+      editing.current = false;
+    }
+  };
+
+  const testConnection = (source: LibrarySource) =>
+    run(async () => {
+      const token = new CancelToken();
+      testToken.current = token;
+      try {
+        const secret = await storage.readLibrarySecret(source.id);
+        if (!secret) throw new StateFailure(settingsFailedMessage);
+        const loaded = await session.testSource(source, secret, token);
+        if (loaded instanceof M3uSource) loaded.close();
+        if (route.isActive) setTestResults((results) => new Map(results).set(source.id, true));
+      } catch (error) {
+        if (route.isActive) setTestResults((results) => new Map(results).set(source.id, false));
+        throw error;
+      } finally {
+        if (testToken.current === token) testToken.current = undefined;
+      }
+    });
+
+  const share = async (source: LibrarySource) => {
+    if (isRunning()) return;
+    const candidates = [...library.profiles.values()].filter((candidate) => candidate.id !== library.active);
+    if (candidates.length === 0) {
+      notice.show(shareNeedsProfileMessage);
+      return;
+    }
+    const chosen = await chooseOption(
+      navigator,
+      'Associação da playlist',
+      candidates.map((candidate) => ({
+        id: candidate.id,
+        label: candidate.sources.includes(source.id) ? `Desvincular de ${candidate.name}` : `Compartilhar com ${candidate.name}`,
+      })),
+    );
+    const target = candidates.find((candidate) => candidate.id === chosen);
+    if (!target || !route.isActive) return;
+    await run(() => session.associate(target.id, source.id, !target.sources.includes(source.id)));
+  };
+
+  const confirmThen = async (title: string, text: string, operation: () => Promise<void>, leave = false) => {
+    if (isRunning()) return;
+    if (!(await confirm(navigator, title, text)) || !route.isActive) return;
+    await run(operation, leave);
+  };
+
+  const hasDemoPlaylist = [...library.sources.values()].some((source) => source.name === demoPlaylistName);
+
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title="Voltar">
+            <IconButton edge="start" aria-label="Voltar" onClick={() => route.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+            Configurações
+          </Typography>
+        </Toolbar>
+        {busy ? <LinearProgress aria-label="Operação em andamento" /> : null}
+      </AppBar>
+      <Box data-focus-scope="" sx={{ maxWidth: 880, mx: 'auto', px: { xs: 1, sm: 2 }, pb: 4 }}>
+        {library.saveError ? (
+          <Typography role="status" sx={{ px: 2, pt: 2, color: 'warning.main' }}>
+            {library.saveError}
+          </Typography>
+        ) : null}
+
+        <HeadingRow title="Perfis locais">
+          <Tooltip title="Novo perfil">
+            <IconButton aria-label="Novo perfil" data-autofocus="" disabled={disabled} onClick={() => void editProfileFlow()}>
+              <PersonAddIcon />
+            </IconButton>
+          </Tooltip>
+        </HeadingRow>
+        {[...library.profiles.values()].map((item) => {
+          const isActive = item.id === library.active;
+          return (
+            <Accordion key={item.id} disableGutters data-profile-row={item.name}>
+              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                <Avatar sx={{ bgcolor: profileColor(item.color), width: 36, height: 36, mr: 1.5 }}>
+                  <PersonIcon />
+                </Avatar>
+                <ListItemText
+                  primary={item.name}
+                  secondary={isActive ? 'Perfil ativo' : undefined}
+                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                />
+              </AccordionSummary>
+              <AccordionDetails sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-focus-scope="">
+                {!isActive ? (
+                  <ActionButton disabled={disabled} onClick={() => void run(() => session.switchProfile(item.id), true)}>
+                    Ativar perfil
+                  </ActionButton>
+                ) : null}
+                <ActionButton disabled={disabled} onClick={() => void editProfileFlow(item)}>
+                  Editar perfil
+                </ActionButton>
+                {!isActive ? (
+                  <ActionButton
+                    disabled={disabled}
+                    onClick={() =>
+                      void confirmThen(
+                        'Excluir perfil?',
+                        'Os favoritos e a atividade deste perfil serão removidos. As playlists continuarão disponíveis.',
+                        () => library.deleteProfile(item.id),
+                      )
+                    }
+                  >
+                    Excluir perfil
+                  </ActionButton>
+                ) : null}
+              </AccordionDetails>
+            </Accordion>
+          );
+        })}
+        <SwitchRow
+          label="Escolher perfil ao iniciar"
+          checked={library.chooseOnStart}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.setStartup(value))}
+        />
+
+        <Divider sx={{ my: 1 }} />
+        <HeadingRow title="Playlists">
+          {!hasDemoPlaylist ? (
+            <Button
+              size="small"
+              disabled={disabled}
+              onClick={() => void run(() => session.saveSource(demoPlaylistName, 'm3uUrl', demoPlaylistSecret(window.location.origin)), true)}
+            >
+              Adicionar lista de demonstração
+            </Button>
+          ) : null}
+          <Tooltip title="Adicionar playlist">
+            <IconButton aria-label="Adicionar playlist" disabled={disabled} onClick={() => void sourceFlow()}>
+              <PlaylistAddIcon />
+            </IconButton>
+          </Tooltip>
+        </HeadingRow>
+        {library.sources.size === 0 ? (
+          <Typography sx={{ px: 2, py: 1, color: 'text.secondary' }}>Nenhuma playlist configurada.</Typography>
+        ) : null}
+        {[...library.sources.values()].map((source) => {
+          const listed = profile?.sources.includes(source.id) ?? false;
+          const isActive = activeSource?.id === source.id;
+          const tested = testResults.get(source.id);
+          const parts = [sourceTypeLabels[source.type]];
+          if (isActive) parts.push('Ativa');
+          else if (!listed) parts.push('Sem associação neste perfil');
+          if (tested !== undefined) parts.push(tested ? 'Conexão OK' : 'Falha no teste');
+          if (isActive && guideConfigured) parts.push('XMLTV configurado');
+          return (
+            <Accordion key={source.id} disableGutters data-source-row={source.name}>
+              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                <ListItemText
+                  primary={source.name}
+                  secondary={parts.join(' · ')}
+                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                />
+              </AccordionSummary>
+              <AccordionDetails data-focus-scope="">
+                {isActive && ready !== undefined && source.type === 'xtream' ? <AccountInfo portal={ready} /> : null}
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                  {!listed && profile ? (
+                    <ActionButton disabled={disabled} onClick={() => void run(() => session.associate(profile.id, source.id, true))}>
+                      Adicionar ao perfil atual
+                    </ActionButton>
+                  ) : null}
+                  {listed && profile ? (
+                    <>
+                      {isActive ? (
+                        <ActionButton disabled={disabled} onClick={() => void run(() => session.refreshSource(), true)}>
+                          Atualizar catálogo e EPG
+                        </ActionButton>
+                      ) : (
+                        <ActionButton disabled={disabled} onClick={() => void run(() => session.switchSource(source.id), true)}>
+                          Ativar playlist
+                        </ActionButton>
+                      )}
+                      <ActionButton
+                        disabled={disabled}
+                        onClick={() => void run(() => session.associate(profile.id, source.id, false), isActive)}
+                      >
+                        Remover associação deste perfil
+                      </ActionButton>
+                    </>
+                  ) : null}
+                  {isActive && readyPlaylist && guideConfigured ? (
+                    <ActionButton
+                      disabled={disabled}
+                      onClick={() =>
+                        void run(async () => {
+                          await readyPlaylist.refreshGuide();
+                          await player.reloadCurrentGuide();
+                          if (route.isActive) notice.show('Guia atualizado.');
+                        })
+                      }
+                    >
+                      Atualizar EPG XMLTV
+                    </ActionButton>
+                  ) : null}
+                  <ActionButton disabled={disabled} onClick={() => void share(source)}>
+                    Compartilhar com outro perfil
+                  </ActionButton>
+                  <ActionButton disabled={disabled} onClick={() => void sourceFlow(source)}>
+                    Editar playlist e guia
+                  </ActionButton>
+                  <ActionButton disabled={disabled} onClick={() => void testConnection(source)}>
+                    Testar conexão
+                  </ActionButton>
+                  <ActionButton
+                    disabled={disabled}
+                    onClick={() =>
+                      void confirmThen(
+                        'Excluir playlist?',
+                        'A playlist, seus dados de acesso e as atividades ligadas a ela serão removidos de todos os perfis.',
+                        () => session.deleteSource(source.id),
+                        isActive,
+                      )
+                    }
+                  >
+                    Excluir playlist do dispositivo
+                  </ActionButton>
+                </Box>
+              </AccordionDetails>
+            </Accordion>
+          );
+        })}
+
+        <Divider sx={{ my: 1 }} />
+        <SwitchRow
+          label="Brovanta Private"
+          subtitle="Pausa os registros neste perfil até encerrar o app ou desligar o modo. O provedor ainda pode observar a conexão."
+          checked={library.privateMode}
+          disabled={disabled}
+          onChange={(value) => library.setPrivate(value)}
+        />
+        <ListItemButton
+          disabled={disabled}
+          sx={{ borderRadius: 1 }}
+          onClick={() =>
+            void confirmThen('Limpar atividade?', 'O histórico e a retomada de todas as playlists deste perfil serão apagados.', () =>
+              library.clearHistory(true),
+            )
+          }
+        >
+          <ListItemText primary="Limpar histórico e progresso do perfil" />
+        </ListItemButton>
+
+        <Divider sx={{ my: 1 }} />
+        <HeadingRow title="Reprodução" />
+        <SwitchRow
+          label="Reconexão automática"
+          checked={library.autoReconnect}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.configurePlayback(undefined, value))}
+        />
+        <SwitchRow
+          label="Memorizar última variante"
+          checked={library.rememberVariant}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.configurePlayback(undefined, undefined, value))}
+        />
+        <ChoiceRow
+          label="Perfil de buffer (Android)"
+          values={bufferProfiles}
+          labels={bufferProfileLabels}
+          value={library.bufferProfile}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.configurePlayback(value))}
+        />
+        {supportsDecoderModes ? (
+          <ChoiceRow
+            label="Decodificação na próxima abertura"
+            values={decoderModes}
+            labels={decoderModeLabels}
+            value={decoderMode}
+            onChange={(value) => player.setDecoderMode(value)}
+          />
+        ) : null}
+        <Divider sx={{ my: 1 }} />
+        <Box sx={{ px: 2, py: 1 }}>
+          <Typography>Sobre o Brovanta</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            2.0 Preview · Player IPTV local
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
