@@ -298,21 +298,21 @@ export function LibrarySettings() {
 
         <Divider sx={{ my: 1 }} />
         <HeadingRow title="Playlists">
-          {!hasDemoPlaylist ? (
-            <Button
-              size="small"
-              disabled={disabled}
-              onClick={() => void run(() => session.saveSource(demoPlaylistName, 'm3uUrl', demoPlaylistSecret(window.location.origin)), true)}
-            >
-              Adicionar lista de demonstração
-            </Button>
-          ) : null}
           <Tooltip title="Adicionar playlist">
             <IconButton aria-label="Adicionar playlist" disabled={disabled} onClick={() => void sourceFlow()}>
               <PlaylistAddIcon />
             </IconButton>
           </Tooltip>
         </HeadingRow>
+        {!hasDemoPlaylist ? (
+          <ListItemButton
+            disabled={disabled}
+            sx={{ borderRadius: 1 }}
+            onClick={() => void run(() => session.saveSource(demoPlaylistName, 'm3uUrl', demoPlaylistSecret(window.location.origin)), true)}
+          >
+            <ListItemText primary="Adicionar lista de demonstração" secondary="A lista M3U e o guia XMLTV de exemplo deste serviço local" />
+          </ListItemButton>
+        ) : null}
         {library.sources.size === 0 ? (
           <Typography sx={{ px: 2, py: 1, color: 'text.secondary' }}>Nenhuma playlist configurada.</Typography>
         ) : null}

@@ -33,9 +33,12 @@ async function fillLogin(page: Page, name: string, user: string, password: strin
   await page.getByLabel('Senha', { exact: true }).fill(password);
 }
 
-async function counts(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.querySelectorAll('[data-count] dd [role="progressbar"]').length === 0);
-  return page.$$eval('[data-count] dd', (cells) => cells.map((cell) => cell.textContent ?? ''));
+/** The home screen's catalog shortcuts, once its rails of titles have loaded. */
+async function shortcuts(page: Page): Promise<string[]> {
+  await page.locator('[data-rail]').first().waitFor();
+  return page.$$eval('[data-dashboard] button', (buttons) =>
+    buttons.map((button) => button.textContent ?? '').filter((text) => /^[A-ZÉ() ]+$/.test(text)),
+  );
 }
 
 describe('signing in on a phone', () => {
@@ -45,8 +48,7 @@ describe('signing in on a phone', () => {
     await page.getByRole('button', { name: 'Experimentar demonstração' }).click();
     await readyName(page).waitFor();
     expect(await readyName(page).textContent()).toBe('Demonstração');
-    const shown = await counts(page);
-    expect(shown.every((text) => /^\d+ (canais|filmes|séries|canal|filme|série)$/.test(text))).toBe(true);
+    expect(await shortcuts(page)).toEqual(['TV AO VIVO', 'FILMES (VOD)', 'SÉRIES', 'FAVORITOS']);
     await screenshot(page, 'ready-demo-phone');
     expect(harness.errorsOf(page)).toEqual([]);
   });
@@ -99,12 +101,7 @@ describe('signing in on a phone', () => {
     await page.getByRole('button', { name: 'ENTRAR' }).click();
     await readyName(page).waitFor();
     expect(await readyName(page).textContent()).toBe('Xtream Codes');
-    const catalog = portal.catalog;
-    expect(await counts(page)).toEqual([
-      `${catalog.liveStreams.length} canais`,
-      `${catalog.vodStreams.length} filmes`,
-      `${catalog.series.length} séries`,
-    ]);
+    expect(await shortcuts(page)).toEqual(['TV AO VIVO', 'FILMES (VOD)', 'SÉRIES', 'FAVORITOS']);
     await screenshot(page, 'ready-phone');
 
     // A reload restores the session: the login screen never shows.
@@ -147,7 +144,7 @@ describe('signing in with the remote on a television', () => {
     page.evaluate(() => {
       const active = document.activeElement as HTMLElement | null;
       if (active instanceof HTMLInputElement) return active.labels?.[0]?.textContent ?? '';
-      return active?.textContent ?? '';
+      return active?.getAttribute('aria-label') || active?.textContent || '';
     });
 
   it('opens the demonstration with the arrows and select', async () => {
@@ -188,8 +185,8 @@ describe('signing in with the remote on a television', () => {
     await page.keyboard.press('Enter');
     await readyName(page).waitFor();
     expect(await readyName(page).textContent()).toBe('Sala');
-    await counts(page);
-    await expect.poll(() => focusedLabel(page)).toBe('Sair');
+    await shortcuts(page);
+    await expect.poll(() => focusedLabel(page)).toBe('TV AO VIVO');
     await screenshot(page, 'ready-tv');
 
     await page.evaluate(() => {
@@ -207,7 +204,11 @@ describe('signing in with the remote on a television', () => {
     await page.keyboard.press('Enter');
     await readyName(page).waitFor();
     // Signing out by the remote returns to the login screen with focus on its first field.
-    await expect.poll(() => focusedLabel(page)).toBe('Sair');
+    await expect.poll(() => focusedLabel(page)).toBe('TV AO VIVO');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    for (let step = 0; step < 4 && (await focusedLabel(page)) !== 'Sair / Logout'; step += 1) await page.keyboard.press('ArrowRight');
+    expect(await focusedLabel(page)).toBe('Sair / Logout');
     await page.keyboard.press('Enter');
     await loginTitle(page).waitFor();
     await expect.poll(() => focusedLabel(page)).toBe('Nome da Lista (Opcional)');
