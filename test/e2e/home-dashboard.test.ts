@@ -31,6 +31,7 @@ describe('home dashboard', () => {
   it('shows the demonstration on a phone', async () => {
     const page = await harness.newPage(phone);
     await signInDemo(page, false);
+    await page.locator('[data-highlight]').first().waitFor();
     await page.locator('[data-rail="Filmes adicionados recentemente"], [data-rail="Filmes do catálogo"]').first().waitFor();
     await screenshot(page, 'home-phone');
     await page.getByRole('button', { name: 'Configurações' }).click();
@@ -50,6 +51,15 @@ describe('home dashboard', () => {
     await expect.poll(() => focusedText(page)).not.toBe('TV AO VIVO');
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focusedText(page)).toBe('TV AO VIVO');
+    // Up from the shortcuts scrolls back to the highlights and focuses the current one's button.
+    await page.locator('[data-highlight]').first().waitFor();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedText(page)).toMatch(/^(Assistir|Ver detalhes)$/);
+    await screenshot(page, 'home-tv-carousel');
+    const shownPage = await page.locator('[data-carousel-page]').getAttribute('data-carousel-page');
+    await page.waitForTimeout(9500);
+    // Focus inside holds the carousel still.
+    expect(await page.locator('[data-carousel-page]').getAttribute('data-carousel-page')).toBe(shownPage);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     for (let step = 0; step < 6 && (await focusedText(page)) !== 'Configurações'; step += 1) await page.keyboard.press('ArrowRight');
