@@ -2,8 +2,11 @@
 // entries, M3uSource, grouping, search index), on a page under the host's script policy, while the page
 // is watched: long tasks, total blocking time, the latest timer and the longest wait of a posted task.
 // BENCH_BASELINE=<git revision> also loads the same bytes with that revision's code, alternating with
-// ours run by run, and prints both.
+// ours run by run, and prints both. BENCH_TRACE=<folder> keeps a trace of each run there and tells, for
+// each task over 50 ms, its thread time and its collector time: on a busy machine a task's wall time
+// is often mostly time the main thread spent waiting for a processor.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -60,24 +63,60 @@ function serve(scripts: ReadonlyMap<string, string>, playlist: Buffer): Promise<
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function loadOnce(browser: Browser, origin: string, name: string): Promise<PageLoadFigures> {
+interface TracedTask {
+  readonly wallMs: number;
+  /** The main thread's own time in the task: far below the wall time when the machine took the CPU away. */
+  readonly threadMs: number;
+  readonly collectorMs: number;
+}
+
+interface TraceEvent {
+  readonly name?: string;
+  readonly ts?: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly tid?: number;
+}
+
+/** The tasks of a trace that ran over 50 ms of wall time, with their thread time and collector time. */
+async function longTasksOf(file: string): Promise<TracedTask[]> {
+  const parsed = JSON.parse(await readFile(file, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const collections = events.filter((event) => event.name === 'MajorGC' || event.name === 'MinorGC');
+  return events
+    .filter((event) => event.name === 'RunTask' && (event.dur ?? 0) > 50_000)
+    .map((task) => {
+      const start = task.ts ?? 0;
+      const end = start + (task.dur ?? 0);
+      const collector = collections
+        .filter((gc) => gc.tid === task.tid && (gc.ts ?? 0) >= start && (gc.ts ?? 0) <= end)
+        .reduce((sum, gc) => sum + (gc.dur ?? 0), 0);
+      return { wallMs: (task.dur ?? 0) / 1000, threadMs: (task.tdur ?? 0) / 1000, collectorMs: collector / 1000 };
+    });
+}
+
+async function loadOnce(browser: Browser, origin: string, name: string, round: number): Promise<RunFigures> {
   const page = await browser.newPage();
   try {
     await page.goto(`${origin}/${encodeURIComponent(name)}/`);
     type Entry = { fetch(path: string): Promise<number>; run(): Promise<PageLoadFigures> };
     await page.evaluate(() => (globalThis as unknown as { pageLoad: Entry }).pageLoad.fetch('/playlist.m3u'));
-    // A trace shows what a long task spent its time on (most often the collector): BENCH_TRACE=file.json.
-    const trace = process.env.BENCH_TRACE;
-    if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] });
+    // A trace shows what a long task spent its time on (most often the collector): BENCH_TRACE=dir
+    // writes one per run there.
+    const trace = process.env.BENCH_TRACE && join(process.env.BENCH_TRACE, `${name}-${round + 1}.json`);
+    if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] });
     const figures = await page.evaluate(() => (globalThis as unknown as { pageLoad: Entry }).pageLoad.run());
-    if (trace) await browser.stopTracing();
-    return figures;
+    if (!trace) return figures;
+    await browser.stopTracing();
+    return { ...figures, traced: await longTasksOf(trace) };
   } finally {
     await page.close();
   }
 }
 
-function report(name: string, runs: readonly PageLoadFigures[]): string {
+type RunFigures = PageLoadFigures & { readonly traced?: readonly TracedTask[] };
+
+function report(name: string, runs: readonly RunFigures[]): string {
   const of = (read: (figures: PageLoadFigures) => number) => median(runs.map(read));
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const first = runs[0]!;
@@ -89,6 +128,12 @@ function report(name: string, runs: readonly PageLoadFigures[]): string {
       `total blocking ${ms(of((f) => f.blockingMs))}`,
     `    longest timer wait ${ms(of((f) => f.longestTimerWaitMs))} (worst run ${ms(Math.max(...runs.map((f) => f.longestTimerWaitMs)))}), ` +
       `longest posted-task wait ${ms(of((f) => f.longestMessageWaitMs))}`,
+    ...(runs.some((f) => f.traced)
+      ? [
+          `    traced tasks over 50 ms, wall / thread / collector: ` +
+            runs.map((f) => (f.traced ?? []).map((t) => `${t.wallMs.toFixed(0)}/${t.threadMs.toFixed(0)}/${t.collectorMs.toFixed(0)}`).join(' ') || 'none').join('; '),
+        ]
+      : []),
   ].join('\n');
 }
 
@@ -110,7 +155,7 @@ export async function run(): Promise<void> {
   try {
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const names = [...scripts.keys()];
-    const samples = await alternate(names, rounds, (name) => loadOnce(browser, origin, name));
+    const samples = await alternate(names, rounds, (name, round) => loadOnce(browser, origin, name, round));
     console.log(
       `page load in Chromium ${browser.version()}: ${playlistEntryCount} entries, ${(playlist.length / 1e6).toFixed(1)} MB in memory; ` +
         `${names.join(' and ')} alternately, ${rounds} rounds`,
