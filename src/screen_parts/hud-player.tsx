@@ -40,7 +40,7 @@ export const hudHideMs = 5000;
 export const digitCommitMs = 1500;
 const seekStepMs = 10_000;
 const arrowKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 
 export interface PlayerHudProps {
   children: ReactNode;

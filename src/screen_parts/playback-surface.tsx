@@ -154,7 +154,7 @@ export function PlaybackSurface({
   if (view.issue !== undefined) {
     result = (
       <Box
-        sx={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}
+        sx={{ position: 'relative', width: '100%', height: '100%' }}
         data-surface-state="failed"
       >
         <StatusMessage text={view.issue} stalled={false} compact={compact} actions={actions} />
@@ -207,7 +207,7 @@ export function PlaybackSurface({
   } else if (statusText !== undefined) {
     result = (
       <Box
-        sx={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}
+        sx={{ position: 'relative', width: '100%', height: '100%' }}
         data-surface-state="connecting"
       >
         <ConnectionStatus text={statusText} compact={compact} onCancel={stop} />
