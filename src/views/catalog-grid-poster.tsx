@@ -52,7 +52,7 @@ export function PosterGrid({ count, renderItem, storageKey, scrollMemory, autoFo
   const render = useCallback((index: number, state: { autoFocus: boolean }) => renderItem(index, state.autoFocus), [renderItem]);
   const remember = useCallback((offset: number) => scrollMemory.remember(storageKey, offset), [scrollMemory, storageKey]);
   return (
-    <Box ref={box} sx={{ flex: 1, minHeight: 0, height: '100%' }}>
+    <Box ref={box} sx={{ flex: 1, minHeight: 0, height: '100%', boxSizing: 'border-box', p: `${layout.spacing}px` }}>
       {size.width > 0 ? (
         <VirtualGrid
           key={`${storageKey}-${layout.columns}`}
@@ -65,7 +65,6 @@ export function PosterGrid({ count, renderItem, storageKey, scrollMemory, autoFo
           initialOffset={scrollMemory.offset(storageKey)}
           onOffsetChange={remember}
           label={label}
-          sx={{ p: `${layout.spacing}px`, boxSizing: 'border-box' }}
         />
       ) : null}
     </Box>

@@ -119,7 +119,7 @@ export function ChannelList(props: ChannelListProps) {
         const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-grid-index]');
         if (cell) onRowFocus(Number(cell.dataset.gridIndex));
       }}
-      sx={{ flex: 1, minHeight: 0, height: '100%' }}
+      sx={{ flex: 1, minHeight: 0, height: '100%', boxSizing: 'border-box', p: 0.5 }}
     >
       <VirtualGrid
         key={storageKey}
@@ -132,7 +132,6 @@ export function ChannelList(props: ChannelListProps) {
         initialOffset={scrollMemory.offset(storageKey)}
         onOffsetChange={remember}
         label="Canais"
-        sx={{ px: 0.5, py: 0.5, boxSizing: 'border-box' }}
       />
     </Box>
   );
