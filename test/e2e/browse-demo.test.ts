@@ -21,7 +21,7 @@ const videoPlays = (page: Page) =>
   }, undefined, { timeout: 30_000 });
 
 async function openMovie(page: Page, title: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Filmes', exact: true }).click();
+  await page.getByRole('button', { name: 'FILMES (VOD)', exact: true }).click();
   await page.getByRole('button', { name: 'Drama' }).click();
   await page.getByRole('button', { name: title }).click();
 }
@@ -61,7 +61,7 @@ describe('browsing the demonstration on a phone', () => {
 
   it('downloads an episode with its progress and plays the file offline', async () => {
     const page = await signInDemo(harness, false);
-    await page.getByRole('button', { name: 'Séries', exact: true }).click();
+    await page.getByRole('button', { name: 'SÉRIES', exact: true }).click();
     await page.getByRole('button', { name: 'Drama' }).click();
     await page.getByRole('button', { name: 'Família Andrade' }).click();
     await dialog(page).getByText('Temporada 1').waitFor();
@@ -101,7 +101,7 @@ describe('browsing the demonstration on a phone', () => {
 
   it('plays a channel from live TV straight into the main player, and the guide button follows it', async () => {
     const page = await signInDemo(harness, false);
-    await page.getByRole('button', { name: 'TV ao vivo', exact: true }).click();
+    await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).click();
     expect(await page.getByRole('button', { name: 'Guia de Programação' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Esportes' }).click();
     await page.getByRole('button', { name: 'Arena Futebol' }).click();
@@ -117,7 +117,7 @@ describe('browsing the demonstration on a phone', () => {
 describe('browsing the demonstration on a television, by remote', () => {
   it('plays a channel in the preview, moves to its options and back, and opens the main player', async () => {
     const page = await signInDemo(harness, true);
-    await pressUntil(page, 'ArrowRight', /^TV ao vivo$/);
+    await pressUntil(page, 'ArrowRight', /^TV AO VIVO$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page)).toContain('Notícias');
     await page.keyboard.press('ArrowRight');
@@ -148,7 +148,7 @@ describe('browsing the demonstration on a television, by remote', () => {
 
   it('walks movies, details and search with the arrows and select alone', async () => {
     const page = await signInDemo(harness, true);
-    await pressUntil(page, 'ArrowRight', /^Filmes$/);
+    await pressUntil(page, 'ArrowRight', /^FILMES \(VOD\)$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page)).toContain('Drama');
     await pressUntil(page, 'ArrowRight', /^O Último Verão/, 5);

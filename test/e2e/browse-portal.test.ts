@@ -46,7 +46,7 @@ async function seasonsAndEpisodes(page: Page): Promise<Array<[string, string[]]>
 describe('the fake portal', () => {
   it('shows the seasons of a series in order and their episodes, whatever shape its info has', async () => {
     const page = await signIn();
-    await page.getByRole('button', { name: 'Séries', exact: true }).click();
+    await page.getByRole('button', { name: 'SÉRIES', exact: true }).click();
     await page.getByRole('button', { name: 'Séries Nacionais' }).click();
 
     // Seasons keyed by number, listed out of order.
@@ -74,7 +74,7 @@ describe('the fake portal', () => {
     let page: Page;
     try {
       page = await signIn();
-      await page.getByRole('button', { name: 'Filmes', exact: true }).click();
+      await page.getByRole('button', { name: 'FILMES (VOD)', exact: true }).click();
       const notice = page.locator('.MuiAlert-filledError');
       await notice.waitFor();
       expect(await notice.textContent()).toMatch(/\S/);
