@@ -84,13 +84,29 @@ export function VirtualGrid({
   const pending = useRef(-1);
   const [focusRow, setFocusRow] = useState(-1);
 
+  // A page covered by another is hidden, and a hidden box loses its scroll offset: keep the last one
+  // seen while shown and put it back when the grid shows again.
+  const shownScrollTop = useRef(0);
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element || fixedColumns !== undefined || typeof ResizeObserver === 'undefined') return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    if (fixedColumns === undefined) setWidth(element.clientWidth);
+    let shown = element.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      if (fixedColumns === undefined && element.clientWidth > 0) setWidth(element.clientWidth);
+      const nowShown = element.clientHeight > 0;
+      if (nowShown && !shown && element.scrollTop !== shownScrollTop.current) element.scrollTop = shownScrollTop.current;
+      shown = nowShown;
+    });
+    const onScroll = () => {
+      if (element.clientHeight > 0) shownScrollTop.current = element.scrollTop;
+    };
     observer.observe(element);
-    return () => observer.disconnect();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+    };
   }, [fixedColumns]);
 
   const rangeExtractor = useCallback(
@@ -181,7 +197,13 @@ export function VirtualGrid({
     if (row !== focusRow) setFocusRow(row);
   };
 
-  const items = virtualizer.getVirtualItems();
+  const items = [...virtualizer.getVirtualItems()];
+  // A hidden grid has no range at all; the focused row stays so that focus can come back to it.
+  if (focusRow >= 0 && focusRow < rows && !items.some((item) => item.index === focusRow)) {
+    const start = focusRow * (rowHeight + gap);
+    items.push({ key: focusRow, index: focusRow, start, end: start + rowHeight, size: rowHeight + gap, lane: 0 });
+    items.sort((a, b) => a.index - b.index);
+  }
   return (
     <Box
       ref={scroller}

@@ -3,11 +3,33 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundleForPage, findChromium, screenshot } from './harness';
 import { gridPageEntry } from './grid-page';
 
+// The grid as the page of the first route, a card opening a second page over it.
+const coveredEntry = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorState } from './src/app/navigator';
+import { NavigatorView } from './src/app/navigator-view';
+import { installDirectionalFocus } from './src/app/focus/directional-focus';
+import { PageFocus } from './src/app/focus/page-focus';
+import { installSelectKey } from './src/app/select-key';
+import { VirtualGrid } from './src/screen_parts/virtual-grid';
+import { FocusCard } from './src/screen_parts/focus-card';
+const navigator = new NavigatorState();
+const details = { name: '/details', build: () => h('button', { id: 'Detalhes' }, 'Detalhes') };
+navigator.resetTo({ name: '/', build: () => h('div', { style: { height: '100vh' } }, h(VirtualGrid, { count: 2000, rowHeight: 100, columns: 5,
+  renderItem: (i) => h(FocusCard, { label: 'Card ' + i, onActivate: () => navigator.push(details) }, 'Card ' + i) })) });
+installDirectionalFocus();
+installSelectKey();
+createRoot(document.getElementById('root')).render(h(NavigatorView, { navigator, wrap: (route, content) => h(PageFocus, { route, enabled: true }, content) }));
+`;
+
 let browser: Browser;
 let script: string;
+let coveredScript: string;
 
 beforeAll(async () => {
   script = await bundleForPage(gridPageEntry);
+  coveredScript = await bundleForPage(coveredEntry);
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 });
 
@@ -60,5 +82,23 @@ describe('virtual grid of focus cards', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toBe('Filme 30');
+  });
+
+  it('comes back to the same card and scroll position when a page over the grid is closed', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.setContent('<style>html,body{margin:0}</style><div id="root"></div>');
+    await page.addScriptTag({ content: coveredScript });
+    await expect.poll(() => focused(page)).toBe('Card 0');
+    for (let i = 0; i < 30; i += 1) await page.keyboard.press('ArrowDown');
+    const scrollTop = () => page.evaluate(() => document.querySelector('[role="grid"]')!.scrollTop);
+    const before = await scrollTop();
+    expect([await focused(page), before > 2000]).toEqual(['Card 150', true]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Detalhes');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('Card 150');
+    expect(await scrollTop()).toBe(before);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('Card 155');
   });
 });
