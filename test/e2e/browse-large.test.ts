@@ -69,7 +69,7 @@ const focusedIndex = (page: Page) =>
 describe('a playlist of 100,000 entries on a television', () => {
   it('opens live TV and scrolls its channels by the held arrow key, keeping few rows in the page', async () => {
     const page = await openLargePlaylist();
-    await pressUntil(page, 'ArrowRight', /^TV ao vivo$/);
+    await pressUntil(page, 'ArrowRight', /^TV AO VIVO$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page), { timeout: 60_000 }).toBe('Esportes');
     await pressUntil(page, 'ArrowRight', /^Canal \d+ HD$/, 5);
@@ -83,7 +83,7 @@ describe('a playlist of 100,000 entries on a television', () => {
 
   it('opens the movies grid and scrolls it by the held arrow key', async () => {
     const page = await openLargePlaylist();
-    await pressUntil(page, 'ArrowRight', /^Filmes$/);
+    await pressUntil(page, 'ArrowRight', /^FILMES \(VOD\)$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-category]').count(), { timeout: 60_000 }).toBeGreaterThan(0);
     await pressUntil(page, 'ArrowRight', /^Filme \d+ \(2019\)/, 5);
