@@ -500,6 +500,9 @@ export function PlayerHud(props: PlayerHudProps) {
         overflow: 'hidden',
         outline: 'none',
         background: '#000',
+        // Subtitles move up above the controls while they are shown.
+        '& [data-cues]': { transition: `bottom ${fade}ms linear` },
+        '&[data-hud-visible="true"] [data-cues]': { bottom: `${bottomPadding + (timeline ? 96 : 60)}px` },
       }}
     >
       <Box

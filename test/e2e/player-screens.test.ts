@@ -309,13 +309,18 @@ describe('the player by remote on a television', () => {
     }
     await page.locator('[data-mini-player]').waitFor();
     expect((await playerState(page)).openings).toBe(openings);
-    await focusByArrows(
-      page,
-      'ArrowDown',
-      `Conteúdo do mini player: ${(await playerState(page)).content}`,
-      6,
-    );
+    // Down from the lowest control of the page enters the dock; Up goes back to that control.
+    const dock = `Conteúdo do mini player: ${(await playerState(page)).content}`;
+    let lastOnPage = await focusedName(page);
+    for (let step = 0; step < 12 && (await focusedName(page)) !== dock; step += 1) {
+      lastOnPage = await focusedName(page);
+      await page.keyboard.press('ArrowDown');
+    }
+    expect(await focusedName(page)).toBe(dock);
     await screenshot(page, 'mini-player-tv');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedName(page)).toBe(lastOnPage);
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await playerState(page)).presentation).toBe('mainPlayer');
     expect((await playerState(page)).openings).toBe(openings);
