@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CancelToken } from '../../src/base/cancel-token';
 import type { HttpResponse } from '../../src/platform/http/http-client';
+import type { StreamHeaders } from '../../src/models/stream-headers';
 import type { MediaContainer } from '../web/media-container';
 
 /** One address an opening may fetch, by its index in the relay paths. */
@@ -52,6 +53,8 @@ export class RelayOpening {
   requests = 0;
   bytes = 0;
   parked: ParkedReply | undefined;
+  /** Run when the opening is revoked (a repackaging's ffmpeg, for one). */
+  readonly disposers: Array<() => void> = [];
   private readonly entries = new Map<number, RelayEntry>();
   private readonly indexes = new Map<string, number>();
   private nextIndex = 0;
@@ -66,9 +69,15 @@ export class RelayOpening {
     readonly file: string | undefined,
     /** The capability: random, 32 bytes in base64url. */
     readonly id: string = randomBytes(32).toString('base64url'),
+    /** The stream's own request headers, sent on every upstream request of this opening only. */
+    readonly headers: StreamHeaders = {},
   ) {
     this.add(source, false);
+    this.keptHeaders = Object.keys(headers).map((name) => name.toLowerCase());
   }
+
+  /** Header names that stay on a request to another origin (the guarded layer drops authorization). */
+  readonly keptHeaders: readonly string[];
 
   get isRevoked(): boolean {
     return this.revoked;
@@ -132,6 +141,7 @@ export class RelayOpening {
   revoke(): void {
     this.revoked = true;
     this.dropParked();
+    for (const dispose of this.disposers.splice(0)) dispose();
     for (const token of this.upstreams) token.cancel('Abertura encerrada.');
     this.upstreams.clear();
   }

@@ -10,6 +10,11 @@ import type { ApiEndpoint, HostContext } from './api-handler';
 import { createNodeGuardedClient } from './net/node-guarded-client';
 import type { NodeHttpAdapterOptions } from './net/node-http-adapter';
 import { readBody } from './read-body';
+import { invalidStreamHeaderMessage } from '../../src/models/stream-headers';
+import { keptHeadersKey } from '../../src/services/network/guarded-connection';
+import { streamHeadersOf } from './media-relay-headers';
+import { createRepackaging, repackageAskOf, type RepackageAnswer } from './media-relay-repackage';
+import type { RepackageTools } from './repackage';
 import { documentsFile, serveFile } from './media-relay-file';
 import { RelayOpening, type ParkedReply, type RelayFailure } from './media-relay-opening';
 import { isPlaylistText, rewritePlaylist } from './media-relay-playlist';
@@ -22,6 +27,8 @@ export interface MediaRelayOptions {
   receiveTimeoutMs?: number;
   /** How long a probed reply waits for the page's first request. */
   parkMs?: number;
+  /** Where ffmpeg and ffprobe are, and how many threads they get. */
+  repackageTools?: RepackageTools;
 }
 
 /** What "open" answers the page. */
@@ -33,11 +40,13 @@ export interface RelayOpenAnswer {
   status: string;
   container?: string;
   failure?: RelayFailure;
+  /** How an opening that asked for repackaging is repackaged (or why it cannot be). */
+  repackage?: RepackageAnswer;
 }
 
 export const mediaRelayBase = '/api/media';
 const idPattern = /^[A-Za-z0-9_-]{43}$/;
-const capabilityPattern = /^\/([A-Za-z0-9_-]{43})\/(?:r\/(\d{1,9})|(status))$/;
+const capabilityPattern = /^\/([A-Za-z0-9_-]{43})\/(?:r\/(\d{1,9})|(status)|(x))$/;
 /** Marks a request of the page that reads a little on the side of the player. */
 export const sideReadHeader = 'x-brovanta-side-read';
 const registrationWaitMs = 3_000;
@@ -156,6 +165,14 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     }
     return openings.get(id);
   }
+  const repackaging = createRepackaging({
+    tools: options.repackageTools,
+    upstream: (opening, token) => upstream(opening, opening.source, 'GET', {}, token),
+    statusIssue,
+    issueOf,
+    fail: (opening, issue, status) => fail(opening, 0, issue, status),
+    parkMs,
+  });
 
   function relayPath(opening: RelayOpening, index: number): string {
     return `${mediaRelayBase}/${opening.id}/r/${index}`;
@@ -177,13 +194,13 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     opening.requests += 1;
     return client.request<ReadableStream<Uint8Array>>(address, {
       method,
-      headers,
+      headers: { ...opening.headers, ...headers },
       responseType: 'stream',
       validateStatus: () => true,
       cancelToken: token,
       connectTimeoutMs,
       receiveTimeoutMs,
-      extra: { [registeredSourceOption]: opening.networkSource ?? null },
+      extra: { [registeredSourceOption]: opening.networkSource ?? null, [keptHeadersKey]: opening.keptHeaders },
     });
   }
 
@@ -245,7 +262,7 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
 
   async function open(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const text = await readBody(request, maxOpenBytes);
-    let body: { source?: unknown; networkSource?: unknown; id?: unknown };
+    let body: { source?: unknown; networkSource?: unknown; id?: unknown; headers?: unknown; repackage?: unknown };
     try {
       body = JSON.parse(text ?? '') as typeof body;
     } catch {
@@ -255,6 +272,11 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     const source = body.source;
     if (typeof source !== 'string' || source === '') {
       sendJson(response, 400, { error: 'Endereço de mídia ausente.' });
+      return;
+    }
+    const headers = streamHeadersOf(body.headers);
+    if (headers === undefined) {
+      sendJson(response, 400, { error: invalidStreamHeaderMessage, issue: 'parsing' });
       return;
     }
     // The page may draw the capability itself (from its secure random source), so that its player can
@@ -277,12 +299,26 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     } else {
       // A probe has no registered source of its own: it is judged against its own origin.
       const declared = typeof body.networkSource === 'string' ? originOf(body.networkSource) : undefined;
-      opening = new RelayOpening(source, declared ?? originOf(source), undefined, id);
+      opening = new RelayOpening(source, declared ?? originOf(source), undefined, id, headers);
       opening.container = containerByExtension(source);
     }
     openings.set(opening.id, opening);
     for (const wake of waiting.get(opening.id)?.splice(0) ?? []) wake();
     waiting.delete(opening.id);
+    const ask = repackageAskOf(body.repackage);
+    if (ask) {
+      const repackage = await repackaging.open(opening, ask);
+      const answer: RelayOpenAnswer = {
+        id: opening.id,
+        entry: `${mediaRelayBase}/${opening.id}/x`,
+        status: `${mediaRelayBase}/${opening.id}/status`,
+        container: 'mp4',
+        repackage,
+      };
+      if (opening.lastFailure) answer.failure = opening.lastFailure;
+      sendJson(response, 200, answer);
+      return;
+    }
     let failure: RelayFailure | undefined;
     if (opening.file === undefined && opening.container === undefined) {
       failure = await park(opening, 'bytes=0-', true);
@@ -542,7 +578,12 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
             requests: opening.requests,
             bytes: opening.bytes,
             container: opening.container ?? null,
+            repackage: repackaging.describe(opening) ?? null,
           });
+          return;
+        }
+        if (capability[4] === 'x') {
+          await repackaging.serve(opening, url, request, response);
           return;
         }
         await relayEntry(opening, Number(capability[2]), request, response);

@@ -11,6 +11,8 @@ import {
 } from '../playback/playback-content';
 import { ScreenAwake } from '../playback/screen-awake';
 import type { HttpSourcePolicy } from '../services/network/http-source-policy';
+import { FormatFailure } from '../models/format-failure';
+import type { StreamHeaders } from '../models/stream-headers';
 import { NetworkIssue, networkIssueOf } from '../services/network/network-issue';
 import { CommandQueue } from './player-command-queue';
 import {
@@ -51,6 +53,8 @@ export interface PlayOptions {
   index?: number;
   isProbe?: boolean;
   manualRetry?: boolean;
+  /** Request headers of the stream; by default those of `selected` when it is the item played. */
+  headers?: StreamHeaders;
   /** Milliseconds. */
   resumeAt?: number;
   selected?: PlaybackItem;
@@ -99,6 +103,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   private currentContent: PlaybackContent | undefined;
   private uri: string | undefined;
+  private headers: StreamHeaders | undefined;
+  private note: string | undefined;
   private engine: PlaybackEngine | undefined;
   private sessionNumber = 0;
   private openedSession: number | undefined;
@@ -269,6 +275,10 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   get failureIssue(): NetworkIssue | undefined {
     return this.issue;
   }
+  /** One more line for the user under the failure's message, when the host or the opening gave one. */
+  get failureNote(): string | undefined {
+    return this.note;
+  }
   get fault(): PlaybackFault | undefined {
     return this.failureFault;
   }
@@ -429,11 +439,13 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.sessionNumber += 1;
       this.guideState.reset();
       this.uri = uri;
+      this.headers = options.headers ?? (options.selected?.uri === uri ? options.selected.headers : undefined);
       this.currentContent = content;
       this.opened = false;
       this.failed = false;
       this.cancelHandoff();
       this.issue = undefined;
+      this.note = undefined;
       this.failureFault = undefined;
       this.bufferingNow = false;
       this.bufferingEvents = 0;
@@ -477,6 +489,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         engine.autoReconnect = this.library?.autoReconnect ?? true;
         engine.bufferProfile = this.library?.bufferProfile ?? 'automatic';
         engine.live = this.currentContent?.kind === 'live';
+        if (this.headers) engine.headers = this.headers;
+        if (this.library?.convertVideo) engine.convertVideo = true;
         this.engine = engine;
         this.listen(engine, session);
         await engine.open(this.uri ?? '');
@@ -502,6 +516,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.reportFailure(
         networkIssueOf(error),
         error instanceof PlaybackFault ? error : undefined,
+        false,
+        error instanceof FormatFailure ? error.message : undefined,
       );
     }
   }
@@ -519,7 +535,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       }),
       engine.notices((notice: EngineNotice) => {
         if (!current() || this.failed) return;
-        this.reportFailure(notice.issue, notice.fault);
+        this.reportFailure(notice.issue, notice.fault, false, notice.note);
       }),
     ];
   }
@@ -587,6 +603,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     issue: NetworkIssue | undefined,
     given: PlaybackFault | undefined,
     forced = false,
+    note?: string,
   ): void {
     if (this.failed || this.recovery.pending) return;
     const effective = effectiveFault(issue, given);
@@ -597,6 +614,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.failed = true;
     this.failureTime = this.sessionClock.elapsedMs;
     this.issue = failureIssueFor(given, issue);
+    this.note = note;
     this.failureFault = effective;
     this.wantsPlayback = false;
     this.cancelHandoff();
@@ -876,6 +894,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.guideState.reset();
     this.currentContent = undefined;
     this.uri = undefined;
+    this.headers = undefined;
     this.isProbe = false;
     this.currentSequence = undefined;
     this.currentAlternatives = [];
@@ -885,6 +904,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.opened = false;
     this.failed = false;
     this.issue = undefined;
+    this.note = undefined;
     this.failureFault = undefined;
     this.wantsPlayback = false;
     this.cancelHandoff();

@@ -1,5 +1,6 @@
 import { FormatFailure } from './format-failure';
 import type { MediaKind } from './media-kind';
+import type { StreamHeaders } from './stream-headers';
 import { hostAndPort, parsePort, standardAuthority } from './written-address';
 
 export const missingFieldsMessage = 'Informe o portal, o usuário e a senha.';
@@ -106,6 +107,11 @@ export class PortalCredentials {
       .join('&');
     const path = [...this.baseSegments, 'player_api.php'].join('/');
     return new URL(`${this.origin}/${path}?${search}`);
+  }
+
+  /** The request headers a channel, movie or episode must be fetched with; a portal names none. */
+  mediaHeaders(_kind: MediaKind, _id: string): StreamHeaders | undefined {
+    return undefined;
   }
 
   /** The address of a live channel, movie or episode; live is always ".ts". */

@@ -46,7 +46,8 @@ export function liveSequence(
       source instanceof M3uSource
         ? () => source.guide(channel.streamId)
         : (token: CancelToken) => portal.getShortEpg(source, id, token);
-    return { content, uri, guide, alternatives: [] };
+    const headers = source.mediaHeaders('live', id);
+    return headers ? { content, uri, headers, guide, alternatives: [] } : { content, uri, guide, alternatives: [] };
   };
 
   const itemAt = (index: number): PlaybackItem => {
@@ -68,7 +69,7 @@ export function liveSequence(
         : undefined) ??
       variants.find((item) => item.content.id === ownId) ??
       make(channel);
-    return { content: chosen.content, uri: chosen.uri, guide: chosen.guide, alternatives: variants };
+    return { ...chosen, alternatives: variants };
   };
 
   return { itemAt, length: channels.length };

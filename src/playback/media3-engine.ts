@@ -10,6 +10,8 @@ import {
 import type { BufferProfile } from '../services/library/buffer-profile';
 import { HttpSourcePolicy } from '../services/network/http-source-policy';
 import { NetworkFailure, NetworkIssue } from '../services/network/network-issue';
+import { FormatFailure } from '../models/format-failure';
+import { invalidStreamHeaderMessage, streamHeadersValid, type StreamHeaders } from '../models/stream-headers';
 import { StreamController } from './engine-stream';
 import { media3ChannelName, media3EventChannelName, surfaceFailureCode } from './media3-protocol';
 import { decodeGeometry, decodeState, isWireMap, readInteger, readText } from './media3-state';
@@ -92,6 +94,8 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
   autoReconnect = true;
   bufferProfile: BufferProfile = 'automatic';
   live = false;
+  headers: StreamHeaders | undefined;
+  convertVideo = false;
 
   private readonly policy: HttpSourcePolicy | undefined;
   private readonly methods: MethodChannel;
@@ -163,14 +167,18 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
     const network = scheme === 'http' || scheme === 'https';
     // A media probe has no policy of its own: its address is judged by the same rule against itself.
     if (network && !(this.policy ?? probePolicy).permits(source, reference)) throw new NetworkFailure(NetworkIssue.appHttpPolicy);
+    // A value that could write a header of its own is refused here, before anything is dialled.
+    if (!streamHeadersValid(this.headers)) throw new FormatFailure(invalidStreamHeaderMessage);
     this.subscribe();
 
     const args: Record<string, ChannelValue> = { id: this.engineId, source };
     if (!this.autoReconnect) args.autoReconnect = false;
     if (this.bufferProfile !== 'automatic') args.bufferProfile = this.bufferProfile;
     if (this.live) args.live = true;
+    if (this.convertVideo) args.convertVideo = true;
     const networkSource = network ? originOf(reference) : undefined;
     if (networkSource !== undefined) args.networkSource = networkSource;
+    if (network && this.headers && Object.keys(this.headers).length > 0) args.headers = { ...this.headers };
 
     let answer: ChannelValue | undefined;
     try {
@@ -277,11 +285,13 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
           this.cueValue.value = readText(event, 'text') ?? '';
           break;
         case 'failure': {
-          const notice: { issue?: NetworkIssue; fault?: PlaybackFault } = {};
+          const notice: { issue?: NetworkIssue; fault?: PlaybackFault; note?: string } = {};
           const issue = NetworkIssue.byName(readText(event, 'issue'));
           const fault = PlaybackFault.byName(readText(event, 'fault'));
+          const note = readText(event, 'note');
           if (issue) notice.issue = issue;
           if (fault) notice.fault = fault;
+          if (note) notice.note = note;
           this.noticeStream.emit(Object.freeze(notice));
           break;
         }

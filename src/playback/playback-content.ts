@@ -1,6 +1,7 @@
 import type { CancelToken } from '../base/cancel-token';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { MediaKind } from '../models/media-kind';
+import type { StreamHeaders } from '../models/stream-headers';
 
 export type { MediaKind };
 
@@ -102,6 +103,8 @@ export type GuideLoader = (cancelToken: CancelToken) => Promise<readonly EpgProg
 export interface PlaybackItem {
   readonly content: PlaybackContent;
   readonly uri: string;
+  /** Request headers the source names for this stream (a playlist's user agent or referrer). */
+  readonly headers?: StreamHeaders;
   readonly guide?: GuideLoader;
   /** The other variants of the same title, empty when there are none. */
   readonly alternatives: readonly PlaybackItem[];

@@ -1,3 +1,4 @@
+import type { StreamHeaders } from '../models/stream-headers';
 import type { BufferProfile } from '../services/library/buffer-profile';
 import type { NetworkIssue } from '../services/network/network-issue';
 import type { EngineStream } from './engine-stream';
@@ -171,6 +172,8 @@ const networkFaults = new Map<string, PlaybackFault>([
 export interface EngineNotice {
   readonly issue?: NetworkIssue;
   readonly fault?: PlaybackFault;
+  /** One more line for the user, after the issue's message (what to install, what to change). */
+  readonly note?: string;
 }
 
 /** The decoding the user asks for at the next opening. */
@@ -222,6 +225,10 @@ export interface PlaybackEngine {
   bufferProfile: BufferProfile;
   /** Set before `open` for a live channel. */
   live: boolean;
+  /** Set before `open`: request headers for every request of this stream, and of no other. */
+  headers?: StreamHeaders | undefined;
+  /** Set before `open`: whether a picture the browser cannot decode may be converted by the host (costly). */
+  convertVideo?: boolean;
 
   /** Completes when the host has opened the media. */
   open(source: string): Promise<void>;

@@ -124,7 +124,7 @@ export function StatusMessage({
   }
   return (
     <Scrolling>
-      <Typography role="alert" sx={{ fontWeight: 500, maxWidth: 560, overflowWrap: 'anywhere' }}>
+      <Typography role="alert" sx={{ fontWeight: 500, maxWidth: 560, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
         {text}
       </Typography>
       <Box data-focus-scope sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>

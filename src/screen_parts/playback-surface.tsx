@@ -49,7 +49,8 @@ function readView(player: PlayerControllerNotifier, token: object): SurfaceView 
 /** The message of the opening's failure: its network issue, else the fault's description. */
 function failureMessage(player: PlayerControllerNotifier): string | undefined {
   if (player.status !== 'failed') return undefined;
-  return player.failureIssue?.message ?? player.fault?.description ?? 'Falha na reprodução.';
+  const message = player.failureIssue?.message ?? player.fault?.description ?? 'Falha na reprodução.';
+  return player.failureNote ? `${message}\n${player.failureNote}` : message;
 }
 
 /**

@@ -24,13 +24,15 @@ const entry = `
       if (settings.live) engine.live = true;
       if (settings.autoReconnect === false) engine.autoReconnect = false;
       if (settings.bufferProfile) engine.bufferProfile = settings.bufferProfile;
+      if (settings.headers) engine.headers = settings.headers;
+      if (settings.convertVideo) engine.convertVideo = true;
       const record = { engine, states: [], notices: [], cues: [], opened: performance.now(), readyAt: undefined, openFailure: undefined };
       engine.changes(() => {
         const state = plain(engine.state);
         record.states.push(state);
         if (record.readyAt === undefined && (state.videoStartup === 'ready' || state.videoStartup === 'audioOnly')) record.readyAt = performance.now();
       });
-      engine.notices((notice) => record.notices.push({ fault: notice.fault?.name, issue: notice.issue?.name, message: notice.issue?.message, description: notice.fault?.description }));
+      engine.notices((notice) => record.notices.push({ fault: notice.fault?.name, issue: notice.issue?.name, message: notice.issue?.message, description: notice.fault?.description, note: notice.note }));
       engine.cueText.addListener(() => record.cues.push(engine.cueText.value));
       engines.push(record);
       try {
@@ -112,7 +114,7 @@ export interface EngineRecord {
   };
   states: number;
   retries: { attempt: number; total: number }[];
-  notices: { fault?: string; issue?: string; message?: string; description?: string }[];
+  notices: { fault?: string; issue?: string; message?: string; description?: string; note?: string }[];
   cues: string[];
   openFailure?: string;
   firstFrameMs?: number;

@@ -156,7 +156,7 @@ describe('failures', () => {
     ['HTTP 404 of a playlist', '/status/404/x.m3u8', 'http', 'httpNotFound'],
     ['HTTP 404 of a live stream', '/status/404/x.ts', 'http', 'httpNotFound'],
     ['a redirect to a private address', '/to-private.mp4', 'networkPolicy', 'appHttpPolicy'],
-    ['an AC-3 track', '/files/ac3.mp4', 'codec', 'unsupportedCodec'],
+    // AC-3 is repackaged by the host now; an HEVC picture stays refused unless the user allows converting it.
     ['an HEVC track', '/files/hevc.mp4', 'codec', 'unsupportedCodec'],
   ])('%s ends in its fault and issue', async (_case, route, fault, issue) => {
     const page = await playerPage();

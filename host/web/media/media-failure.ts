@@ -14,10 +14,17 @@ export interface DriverFailure {
    * that only the relay knows of, and that wins when there is one.
    */
   askRelay?: boolean;
+  /** One more line for the user (what to install to play this). */
+  note?: string;
 }
 
 /** Issues worth reconnecting for: the next attempt may well succeed. */
 const transientIssues = new Set(['connection', 'timeout', 'dns', 'httpServer', 'httpRateLimited', 'response']);
+
+/** Failures the host may overcome by repackaging the media with ffmpeg. */
+export function repackagingMayHelp(failure: DriverFailure): boolean {
+  return failure.kind === 'codec' || failure.kind === 'container' || failure.kind === 'demux' || failure.kind === 'decoder';
+}
 
 export function isTransient(issue: string): boolean {
   return transientIssues.has(issue);

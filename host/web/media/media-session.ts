@@ -6,9 +6,9 @@ import { containerByExtension, type MediaContainer } from '../media-container';
 import { ElementDriver } from './element-driver';
 import { HlsDriver } from './hls-driver';
 import type { DriverHooks, DriverSettings, MediaDriver } from './media-driver';
-import { failureNames, isTransient, type DriverFailure } from './media-failure';
+import { failureNames, isTransient, repackagingMayHelp, type DriverFailure } from './media-failure';
 import { MpegtsDriver } from './mpegts-driver';
-import { readRelayRange, type RelayClient, type RelayOpening } from './relay-client';
+import { readRelayRange, type RelayClient, type RelayOpening, type RepackageAnswer } from './relay-client';
 
 export interface SessionRequest {
   engineId: number;
@@ -17,6 +17,10 @@ export interface SessionRequest {
   bufferProfile: BufferProfile;
   live: boolean;
   networkSource: string | undefined;
+  /** The stream's own request headers, for the relay to send upstream. */
+  headers: Readonly<Record<string, string>> | undefined;
+  /** Whether the host may convert a picture the browser cannot decode (costly). */
+  convertVideo: boolean;
 }
 
 export interface SessionDependencies {
@@ -30,6 +34,14 @@ export interface SessionDependencies {
   /** Waits before each reconnection attempt; their count bounds the attempts. */
   retryDelaysMs?: readonly number[];
 }
+
+// Why a stream went to ffmpeg, as the diagnostics report says it.
+const repackageReasons: Partial<Record<DriverFailure['kind'], string>> = {
+  codec: 'Codec sem suporte no navegador',
+  container: 'Contêiner sem suporte no navegador',
+  demux: 'O demultiplexador do navegador rejeitou o fluxo',
+  decoder: 'Falha de decodificação no navegador',
+};
 
 const defaultRetryDelaysMs = [1_000, 2_000, 4_000];
 const defaultStartupStallMs = 10_000;
@@ -69,6 +81,11 @@ export class MediaSession {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly removers: Array<() => void> = [];
   private readonly retryDelaysMs: readonly number[];
+  /** How the host repackages this opening, once it does. */
+  private repackaged: { answer: RepackageAnswer; reason: string } | undefined;
+  private repackageAsked = false;
+  /** Seconds of the media before the repackaged output's start (a seek restarts ffmpeg there). */
+  private timeOffset = 0;
 
   constructor(
     readonly textureId: number,
@@ -168,7 +185,7 @@ export class MediaSession {
     }
     let opening: RelayOpening;
     try {
-      opening = await this.deps.relay.open(this.request.source, this.request.networkSource);
+      opening = await this.deps.relay.open(this.request.source, this.request.networkSource, undefined, this.request.headers);
     } catch (error) {
       const issue = (error as { issue?: unknown }).issue;
       void this.fail({ kind: 'network', issue: typeof issue === 'string' ? issue : 'connection', detail: String(error) });
@@ -200,7 +217,7 @@ export class MediaSession {
     const relay = this.deps.relay;
     const opening: RelayOpening = { ...relay.addressesOf(relay.newOpeningId()), container };
     this.opening = opening;
-    relay.open(this.request.source, this.request.networkSource, opening.id).then(
+    relay.open(this.request.source, this.request.networkSource, opening.id, this.request.headers).then(
       (answer) => {
         if (answer.failure) void this.fail({ kind: 'network', issue: answer.failure.issue, detail: 'open' });
       },
@@ -216,7 +233,7 @@ export class MediaSession {
     container: MediaContainer,
     entry: string,
     resumeAt: number,
-    read: (start: number, length: number) => Promise<Uint8Array>,
+    read: ((start: number, length: number) => Promise<Uint8Array>) | undefined,
   ): void {
     const hooks: DriverHooks = {
       changed: () => {
@@ -277,6 +294,10 @@ export class MediaSession {
       if (issue !== undefined) failure = { kind: 'network', issue, detail: failure.detail };
     }
     if (failure.kind !== 'network') {
+      if (repackagingMayHelp(failure) && !this.repackageAsked && !this.objectUrl) {
+        void this.repackage(failure);
+        return;
+      }
       this.end(failure);
       return;
     }
@@ -291,8 +312,64 @@ export class MediaSession {
     this.end({ ...failure, issue });
   }
 
-  private retry(issue: string): void {
+  /**
+   * Asks the host to repackage the media with ffmpeg; the failure stands, with a line on what to
+   * install, when the host has no ffmpeg, and as the host found it when the media stays unplayable.
+   */
+  private async repackage(failure: DriverFailure): Promise<void> {
+    this.repackageAsked = true;
     const resumeAt = this.request.live ? 0 : this.video.currentTime;
+    this.driver?.destroy();
+    this.driver = undefined;
+    const previous = this.opening;
+    this.opening = undefined;
+    if (previous) void this.deps.relay.close(previous);
+    const reason = `${repackageReasons[failure.kind] ?? failure.kind} (${failure.detail})`.slice(0, 200);
+    let opening: RelayOpening;
+    try {
+      opening = await this.deps.relay.open(this.request.source, this.request.networkSource, undefined, this.request.headers, {
+        reason,
+        convertVideo: this.request.convertVideo,
+      });
+    } catch {
+      this.end(failure);
+      return;
+    }
+    if (this.disposed) {
+      void this.deps.relay.close(opening);
+      return;
+    }
+    this.opening = opening;
+    const answer = opening.repackage;
+    if (!answer || !answer.available) {
+      this.end(answer?.note ? { ...failure, note: answer.note } : failure);
+      return;
+    }
+    const issue = opening.failure?.issue;
+    if (issue === 'unsupportedCodec') return this.end({ kind: 'codec', detail: `repackage: ${answer.videoCodec ?? '?'}` });
+    if (issue === 'unsupportedContainer') return this.end({ kind: 'container', detail: 'repackage: probe' });
+    if (issue !== undefined) {
+      void this.fail({ kind: 'network', issue, detail: 'repackage' });
+      return;
+    }
+    this.repackaged = { answer, reason };
+    this.startRepackaged(resumeAt);
+  }
+
+  /** Plays ffmpeg's output from `start` seconds of the media. */
+  private startRepackaged(start: number): void {
+    const opening = this.opening;
+    if (!opening) return;
+    this.driver?.destroy();
+    this.driver = undefined;
+    const at = Math.max(0, Math.round(start * 1000) / 1000);
+    this.timeOffset = at;
+    const entry = at > 0 ? `${opening.entry}?start=${at}` : opening.entry;
+    this.startDriver('mp4', entry, 0, undefined);
+  }
+
+  private retry(issue: string): void {
+    const resumeAt = this.request.live ? 0 : this.mediaSeconds();
     this.attempt += 1;
     this.retrying = true;
     this.retryLog.push(`${this.attempt}/${this.retryDelaysMs.length}: ${issue}`);
@@ -307,6 +384,10 @@ export class MediaSession {
         if (opening) void this.deps.relay.close(opening);
         this.opening = undefined;
         void this.openRelay(resumeAt);
+        return;
+      }
+      if (this.repackaged) {
+        this.startRepackaged(resumeAt);
         return;
       }
       this.startDriver(opening.container as MediaContainer, opening.entry, resumeAt, (start, length) =>
@@ -326,13 +407,28 @@ export class MediaSession {
     const { fault, issue } = failureNames(failure);
     this.driver?.destroy();
     this.driver = undefined;
-    this.deps.emit({ id: this.request.engineId, event: 'failure', fault, issue });
+    const event: Record<string, ChannelValue> = { id: this.request.engineId, event: 'failure', fault, issue };
+    if (failure.note) event.note = failure.note;
+    this.deps.emit(event);
     this.scheduleState();
   }
 
-  private positionMs(): number {
+  /** Where the media is, in seconds of the media itself (a repackaged output starts at its offset). */
+  private mediaSeconds(): number {
     const time = this.video.currentTime;
-    return Number.isFinite(time) ? Math.round(time * 1000) : 0;
+    return (Number.isFinite(time) ? time : 0) + this.timeOffset;
+  }
+
+  private positionMs(): number {
+    return Math.round(this.mediaSeconds() * 1000);
+  }
+
+  /** Milliseconds; zero when unknown. */
+  private durationMs(): number {
+    const known = this.repackaged?.answer.duration;
+    if (known !== undefined) return Math.round(known * 1000);
+    const video = this.video;
+    return Number.isFinite(video.duration) && video.duration > 0 ? Math.round((video.duration + this.timeOffset) * 1000) : 0;
   }
 
   private scheduleState(): void {
@@ -346,7 +442,7 @@ export class MediaSession {
 
   stateEvent(): Record<string, ChannelValue> {
     const video = this.video;
-    const duration = Number.isFinite(video.duration) && video.duration > 0 ? Math.round(video.duration * 1000) : 0;
+    const duration = this.durationMs();
     const advancing = !video.paused && !video.ended && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
     const event: Record<string, ChannelValue> = {
       id: this.request.engineId,
@@ -389,7 +485,14 @@ export class MediaSession {
   }
 
   seek(positionMs: number): void {
-    this.video.currentTime = Math.max(0, positionMs / 1000);
+    const target = Math.max(0, positionMs / 1000);
+    // ffmpeg's output cannot be searched: a repackaged film starts again at the target.
+    if (this.repackaged && !this.request.live) {
+      if (!this.terminal) this.startRepackaged(target);
+      this.scheduleState();
+      return;
+    }
+    this.video.currentTime = target;
   }
 
   setVolume(volume: number): void {
@@ -422,6 +525,15 @@ export class MediaSession {
     const audio = tracks.find((track) => track.type === 'audio' && track.selected);
     if (videoCodec) entries['Codec de vídeo'] = videoCodec;
     if (audio?.codec) entries['Codec de áudio'] = audio.codec;
+    const repackaged = this.repackaged;
+    if (repackaged) {
+      const video = { copy: 'vídeo copiado', h264: 'vídeo convertido para H.264', none: 'sem vídeo' }[repackaged.answer.video ?? 'none'];
+      const audio = { copy: 'áudio copiado', aac: 'áudio convertido para AAC', none: 'sem áudio' }[repackaged.answer.audio ?? 'none'];
+      entries['Reempacotamento'] = `ffmpeg no computador: ${video}, ${audio} (MP4 fragmentado)`;
+      entries['Motivo do reempacotamento'] = repackaged.reason;
+      const original = [repackaged.answer.videoCodec, repackaged.answer.audioCodec].filter(Boolean).join(', ');
+      if (original) entries['Codecs originais'] = original;
+    }
     entries['Estado da inicialização de vídeo'] = this.startup;
     if (this.firstFrameMs !== undefined) entries['Tempo até o primeiro frame (ms)'] = String(this.firstFrameMs);
     entries.isPlaying = String(!video.paused && !video.ended);

@@ -34,6 +34,19 @@ function text(map: WireMap, key: string): string {
   return value;
 }
 
+/** A map of texts, or nothing when absent. */
+function textMap(map: WireMap, key: string): Record<string, string> | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  const entries = argumentsOf(value);
+  const result: Record<string, string> = {};
+  for (const [name, text] of Object.entries(entries)) {
+    if (typeof text !== 'string') throw new PlatformFailure('bad-argument', `"${key}" inválido.`);
+    result[name] = text;
+  }
+  return result;
+}
+
 function number(map: WireMap, key: string): number {
   const value = map[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new PlatformFailure('bad-argument', `"${key}" inválido.`);
@@ -97,6 +110,8 @@ export function registerMedia3Host(registry: ChannelRegistry, options: Media3Hos
             bufferProfile: isBufferProfile(profile) ? profile : 'automatic',
             live: map.live === true,
             networkSource: typeof networkSource === 'string' ? networkSource : undefined,
+            headers: textMap(map, 'headers'),
+            convertVideo: map.convertVideo === true,
           },
           deps,
         );

@@ -7,6 +7,24 @@ export interface RelayOpening {
   status: string;
   container?: string;
   failure?: RelayFailure;
+  repackage?: RepackageAnswer;
+}
+
+/** What the page asks of the host when the browser cannot play an opening as it is. */
+export interface RepackageRequest {
+  reason: string;
+  convertVideo: boolean;
+}
+
+/** How the host repackages an opening (`available` false: ffmpeg is not installed there). */
+export interface RepackageAnswer {
+  available: boolean;
+  video?: 'copy' | 'h264' | 'none';
+  audio?: 'copy' | 'aac' | 'none';
+  videoCodec?: string;
+  audioCodec?: string;
+  duration?: number;
+  note?: string;
 }
 
 export interface RelayFailure {
@@ -45,11 +63,17 @@ export class RelayClient {
     return { id, entry: this.url(`/${id}/r/0`), status: this.url(`/${id}/status`) };
   }
 
-  async open(source: string, networkSource: string | undefined, id?: string): Promise<RelayOpening> {
+  async open(
+    source: string,
+    networkSource: string | undefined,
+    id?: string,
+    headers?: Readonly<Record<string, string>>,
+    repackage?: RepackageRequest,
+  ): Promise<RelayOpening> {
     const response = await fetch(this.url('/open'), {
       method: 'POST',
       headers: { ...this.headers(), 'content-type': 'application/json' },
-      body: JSON.stringify({ source, networkSource, id }),
+      body: JSON.stringify({ source, networkSource, id, headers, repackage }),
     });
     const body = (await response.json().catch(() => ({}))) as Partial<RelayOpening> & { issue?: string };
     if (!response.ok || typeof body.entry !== 'string') {

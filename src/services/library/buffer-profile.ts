@@ -15,3 +15,6 @@ export const bufferProfileLabels: Readonly<Record<BufferProfile, string>> = {
 export function isBufferProfile(value: unknown): value is BufferProfile {
   return typeof value === 'string' && (bufferProfiles as readonly string[]).includes(value);
 }
+
+/** The playback setting that lets the host convert a picture the browser cannot decode; it costs CPU. */
+export const convertVideoLabel = 'Converter vídeo sem suporte (usa mais CPU)';

@@ -34,6 +34,8 @@ export interface LibraryDocument {
   autoReconnect: boolean;
   rememberVariant: boolean;
   bufferProfile: BufferProfile;
+  /** Whether the host may convert a picture the browser cannot decode (HEVC, MPEG-2) to H.264; costly, off by default. */
+  convertVideo: boolean;
   preferredVariants: Map<string, string>;
 }
 
@@ -121,6 +123,7 @@ export function encodeLibraryDocument(document: LibraryDocument): string {
     ['autoReconnect', JSON.stringify(document.autoReconnect)],
     ['rememberVariant', JSON.stringify(document.rememberVariant)],
     ['bufferProfile', JSON.stringify(document.bufferProfile)],
+    ['convertVideo', JSON.stringify(document.convertVideo)],
     ['preferredVariants', JSON.stringify(Object.fromEntries(document.preferredVariants))],
   ];
   // A value JSON cannot write (undefined) leaves its key out, as JSON.stringify does.
@@ -268,6 +271,7 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
     autoReconnect: json.autoReconnect !== false,
     rememberVariant: json.rememberVariant !== false,
     bufferProfile: isBufferProfile(json.bufferProfile) ? json.bufferProfile : 'automatic',
+    convertVideo: json.convertVideo === true,
     preferredVariants,
   };
 }

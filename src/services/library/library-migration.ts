@@ -29,6 +29,7 @@ export function defaultLibraryDocument(): LibraryDocument {
     autoReconnect: true,
     rememberVariant: true,
     bufferProfile: 'automatic',
+    convertVideo: false,
     preferredVariants: new Map(),
   };
 }

@@ -104,6 +104,10 @@ export class LocalLibrary extends ChangeNotifier {
   get bufferProfile(): BufferProfile {
     return this.document.bufferProfile;
   }
+  /** The `convertVideoLabel` switch: the host may convert HEVC or MPEG-2 pictures to H.264. */
+  get convertVideo(): boolean {
+    return this.document.convertVideo;
+  }
   get preferredVariants(): ReadonlyMap<string, string> {
     return this.document.preferredVariants;
   }
@@ -310,6 +314,11 @@ export class LocalLibrary extends ChangeNotifier {
     if (buffer !== undefined) this.document.bufferProfile = buffer;
     if (reconnect !== undefined) this.document.autoReconnect = reconnect;
     if (remember !== undefined) this.document.rememberVariant = remember;
+    await this.commit();
+  }
+
+  async setConvertVideo(value: boolean): Promise<void> {
+    this.document.convertVideo = value;
     await this.commit();
   }
 

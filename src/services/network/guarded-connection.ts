@@ -18,6 +18,11 @@ export interface SourcePolicy {
 }
 
 export const registeredSourceKey = 'brovanta.registeredSource';
+/**
+ * Request headers (lower-case names) that a stream's own server chain asks for on every origin it
+ * leads to, so they survive an origin change; authorization never does.
+ */
+export const keptHeadersKey = 'brovanta.keptHeaders';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const crossOriginHeaders = new Set(['accept', 'accept-language', 'range', 'user-agent']);
@@ -86,6 +91,9 @@ export class GuardedConnectionLayer implements HttpAdapter {
     let method = request.method;
     const redirects: HttpRedirect[] = [];
     const visited = new Set<string>();
+    const keptValue = request.extra[keptHeadersKey];
+    const kept = new Set(Array.isArray(keptValue) ? keptValue.filter((name): name is string => typeof name === 'string') : []);
+    kept.delete('authorization');
 
     for (;;) {
       if (request.cancelToken?.isCancelled) throw new CancelledError(request.cancelToken.reason);
@@ -96,7 +104,9 @@ export class GuardedConnectionLayer implements HttpAdapter {
       visited.add(key);
 
       if (previous !== undefined && originOf(previous) !== currentUrl.origin) {
-        headers = Object.fromEntries(Object.entries(headers).filter(([name]) => crossOriginHeaders.has(name.toLowerCase())));
+        headers = Object.fromEntries(
+          Object.entries(headers).filter(([name]) => crossOriginHeaders.has(name.toLowerCase()) || kept.has(name.toLowerCase())),
+        );
       }
       const adapter = this.variants
         ? this.policy.isLanEndpoint(currentUrl, registered)

@@ -1,3 +1,4 @@
+import type { StreamHeaders } from '../../models/stream-headers';
 import { sha256Prefix48 } from '../catalog/sha256-prefix';
 
 /** One playable line of a playlist. */
@@ -12,6 +13,11 @@ export interface M3uEntry {
   readonly group: string;
   /** The `#EXTINF` attributes, keys in lower case; "tvg-logo" holds the resolved absolute address. */
   readonly attributes: Readonly<Record<string, string>>;
+  /**
+   * Request headers the playlist names for this stream, as written (a value may be refused on use);
+   * absent when it names none.
+   */
+  readonly headers?: StreamHeaders;
 }
 
 export interface M3uCatalog {

@@ -3,6 +3,7 @@ import { TurnSlicer } from '../../base/yield-turn';
 import { jsonArrayText, stableId, type M3uCatalog, type M3uEntry } from './m3u-entry';
 import { JsonArrayHasher } from '../catalog/sha256-prefix';
 import { playlistAddress, resolvePlaylistAddress } from './m3u-address';
+import { StreamHeaderSet, entryHeaders, splitHeaderSuffix } from './m3u-headers';
 
 export { limitBytes, fileTooLargeMessage } from '../network/byte-stream';
 export { networkUri, nativePlaylistUri } from './m3u-address';
@@ -146,6 +147,7 @@ class PlaylistReader {
   private pendingAttributes: Attributes | undefined;
   private pendingTitle = '';
   private pendingGroup = '';
+  private pendingHeaders: StreamHeaderSet | undefined;
 
   constructor(private readonly base: URL) {}
 
@@ -182,6 +184,13 @@ class PlaylistReader {
       this.pendingGroup = line.slice(8).trim();
       return;
     }
+    if (line.startsWith('#EXTVLCOPT:')) {
+      (this.pendingHeaders ??= new StreamHeaderSet()).addOption(line.slice(11));
+      return;
+    }
+    if (line.startsWith('#KODIPROP:')) {
+      (this.pendingHeaders ??= new StreamHeaderSet()).addProperty(line.slice(10));
+    }
   }
 
   private mediaLine(line: string): void {
@@ -189,10 +198,12 @@ class PlaylistReader {
     this.pendingAttributes = undefined;
     this.pendingTitle = '';
     this.pendingGroup = '';
+    this.pendingHeaders = undefined;
   }
 
   private media(line: string): void {
-    const media = resolvePlaylistAddress(this.base, line);
+    const { address, suffix } = splitHeaderSuffix(line);
+    const media = resolvePlaylistAddress(this.base, address);
     if (!media) return;
     const attributes = this.pendingAttributes ?? {};
     const title = this.pendingTitle !== '' ? this.pendingTitle : (attributes['tvg-name'] ?? '');
@@ -232,13 +243,16 @@ class PlaylistReader {
       if (logo) attributes['tvg-logo'] = logo.href;
       else delete attributes['tvg-logo'];
     }
-    this.table.set(id, {
+    const entry: { -readonly [K in keyof M3uEntry]: M3uEntry[K] } = {
       id,
       uri,
       title: title !== '' ? title : `Canal ${this.table.size + 1}`,
       group: group !== '' ? group : noGroup,
       attributes,
-    });
+    };
+    const headers = entryHeaders(attributes, this.pendingHeaders, suffix);
+    if (headers) entry.headers = headers;
+    this.table.set(id, entry);
     if (this.table.size > maxPlaylistEntries) throw new FormatFailure(tooManyEntriesMessage);
   }
 

@@ -11,6 +11,7 @@ import {
   SeriesModel,
   VodStreamModel,
 } from '../../models/catalog';
+import type { StreamHeaders } from '../../models/stream-headers';
 import { limitBytes } from '../network/byte-stream';
 import { jsonArrayText, stableId, type M3uCatalog } from './m3u-entry';
 import type { PlaylistOpener } from './playlist-opener';
@@ -70,6 +71,8 @@ export class M3uSource extends PortalCredentials {
    * 150,000 identifiers into texts costs more than the rest of building the source's tables.
    */
   readonly mediaUris: ReadonlyMap<number, string>;
+  /** Entry identifier to the request headers its playlist names, for the entries that name some. */
+  readonly streamHeaders: ReadonlyMap<number, StreamHeaders>;
   readonly seriesDetails: ReadonlyMap<number, SeriesDetails>;
   readonly guideChannels: ReadonlyMap<number, GuideChannel>;
   readonly kindItems: KindItems;
@@ -83,6 +86,7 @@ export class M3uSource extends PortalCredentials {
     parts: M3uSourceParts,
     built: {
       mediaUris: ReadonlyMap<number, string>;
+      streamHeaders: ReadonlyMap<number, StreamHeaders>;
       seriesDetails: ReadonlyMap<number, SeriesDetails>;
       guideChannels: ReadonlyMap<number, GuideChannel>;
       kindItems: KindItems;
@@ -94,6 +98,7 @@ export class M3uSource extends PortalCredentials {
     this.guideUri = parts.explicitGuide ?? (parts.guideEnabled ? parts.catalog.guide : undefined);
     this.transport = parts.transport;
     this.mediaUris = built.mediaUris;
+    this.streamHeaders = built.streamHeaders;
     this.seriesDetails = built.seriesDetails;
     this.guideChannels = built.guideChannels;
     this.kindItems = built.kindItems;
@@ -128,6 +133,11 @@ export class M3uSource extends PortalCredentials {
     const address = key === undefined ? undefined : this.mediaUris.get(key);
     if (address === undefined) throw new FormatFailure(mediaUnavailableMessage);
     return new URL(address);
+  }
+
+  /** The request headers the playlist names for the entry; none for most. */
+  override mediaHeaders(_kind: MediaKind, id: string): StreamHeaders | undefined {
+    return /^(?:0|[1-9]\d*)$/.test(id) ? this.streamHeaders.get(Number(id)) : undefined;
   }
 
   /** The programmes of a live entry; the guide is loaded on first demand and again after two hours. */
@@ -190,6 +200,7 @@ async function categoriesOf(items: readonly { readonly categoryId: string }[], t
 export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> {
   const turns = new TurnSlicer();
   const mediaUris = new Map<number, string>();
+  const streamHeaders = new Map<number, StreamHeaders>();
   const guideChannels = new Map<number, GuideChannel>();
   const live: LiveStreamModel[] = [];
   const movies: VodStreamModel[] = [];
@@ -199,6 +210,7 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
     if (turns.due()) await turns.next();
     const { attributes } = entry;
     mediaUris.set(entry.id, entry.uri);
+    if (entry.headers) streamHeaders.set(entry.id, entry.headers);
     const type = (attributes['media-type'] ?? attributes['tvg-type'] ?? attributes.type ?? '').toLowerCase();
     const seriesTitle = attributes['series-title'] ?? attributes['series-name'];
     const season = integer(attributes.season);
@@ -253,6 +265,7 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
   const kindItems: KindItems = { live, movies, series };
   return new M3uSource(parts, {
     mediaUris,
+    streamHeaders,
     seriesDetails,
     guideChannels,
     kindItems,
