@@ -84,6 +84,29 @@ describe('Media3Engine open', () => {
     expect(heard).toEqual([1500]);
   });
 
+  it('carries the stream headers and the conversion switch, and refuses a header with a control character before anything is asked', async () => {
+    const host = new FakeHost();
+    const { engine } = engineOn(host, new HttpSourcePolicy('http://list.example.com/'));
+    engine.headers = { 'User-Agent': 'VLC/3', Referer: 'http://r.example/' };
+    engine.convertVideo = true;
+    await engine.open('http://cdn.example.com/a.ts');
+    expect(host.calls[0]!.arguments).toMatchObject({ headers: { 'User-Agent': 'VLC/3', Referer: 'http://r.example/' }, convertVideo: true });
+
+    const quiet = new FakeHost();
+    const refused = engineOn(quiet, new HttpSourcePolicy('http://list.example.com/')).engine;
+    refused.headers = { 'User-Agent': 'VLC\r\nX-Injected: 1' };
+    await expect(refused.open('http://cdn.example.com/a.ts')).rejects.toMatchObject({ message: 'Cabeçalho inválido na playlist.' });
+    expect(quiet.calls).toEqual([]);
+  });
+
+  it('reads the note of a failure for the user', async () => {
+    const { host, engine } = await openedEngine();
+    const notices: EngineNotice[] = [];
+    engine.notices((notice) => notices.push(notice));
+    host.emit({ id: engine.engineId, event: 'failure', fault: 'codec', issue: 'unsupportedCodec', note: 'Instale o ffmpeg.' });
+    expect(notices).toEqual([{ issue: NetworkIssue.unsupportedCodec, fault: PlaybackFault.codec, note: 'Instale o ffmpeg.' }]);
+  });
+
   it('leaves out the defaults and the network source of a file', async () => {
     const host = new FakeHost();
     const { engine } = engineOn(host, new HttpSourcePolicy());

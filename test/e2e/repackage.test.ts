@@ -6,6 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createEndpoints } from '../../host/server/endpoints';
+import { createMediaRelay } from '../../host/server/media-relay';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 import { startMediaServer, type MediaServer } from '../support/media-server';
 import { repackageMedia, type RepackageMedia } from '../support/repackage-media';
@@ -190,6 +192,36 @@ describe('repackaging what the browser cannot play', () => {
     await waitForRecord(page, next, started, 30_000);
     expect(await waitFor(async () => (await ffmpegChildren()) === 0)).toBe(true);
     await disposeEngine(page, next);
+    await page.close();
+  });
+});
+
+describe('without ffmpeg on the host', () => {
+  let bare: Harness;
+
+  beforeAll(async () => {
+    bare = await startHarness({
+      browserArgs: ['--autoplay-policy=no-user-gesture-required'],
+      endpoints: (context) => [
+        ...createEndpoints(context).filter((endpoint) => endpoint.name !== 'media'),
+        createMediaRelay(context, { repackageTools: { ffmpeg: '/nonexistent/ffmpeg', ffprobe: '/nonexistent/ffprobe', threads: 1 } }),
+      ],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  it('keeps the codec fault and its message, with one line telling to install ffmpeg', async () => {
+    const page = await bare.newPage();
+    await loadPlayback(page, bare.host.url, { startupStallMs: 15_000 });
+    const index = await openMedia(page, `${files.origin}/files/${media.ac3Mp4}`, { registered: files.origin });
+    const record = await waitForRecord(page, index, (r) => r.notices.length > 0, 20_000);
+    expect(record.notices).toEqual([
+      expect.objectContaining({ fault: 'codec', issue: 'unsupportedCodec', message: 'O formato de vídeo não é compatível com este dispositivo.' }),
+    ]);
+    expect(record.notices[0]!.note).toMatch(/^Instale o ffmpeg/);
     await page.close();
   });
 });

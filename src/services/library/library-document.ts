@@ -123,7 +123,8 @@ export function encodeLibraryDocument(document: LibraryDocument): string {
     ['autoReconnect', JSON.stringify(document.autoReconnect)],
     ['rememberVariant', JSON.stringify(document.rememberVariant)],
     ['bufferProfile', JSON.stringify(document.bufferProfile)],
-    ['convertVideo', JSON.stringify(document.convertVideo)],
+    // Written only when switched on, so that documents of users who never touch it stay as they were.
+    ['convertVideo', document.convertVideo ? 'true' : undefined],
     ['preferredVariants', JSON.stringify(Object.fromEntries(document.preferredVariants))],
   ];
   // A value JSON cannot write (undefined) leaves its key out, as JSON.stringify does.

@@ -45,6 +45,18 @@ describe('LocalLibrary document', () => {
     expect(everything).not.toContain('segredo-forte');
   });
 
+  it('keeps the switch for converting unsupported video, off unless set', async () => {
+    const world = new LibraryWorld();
+    const library = await world.loaded();
+    expect(library.convertVideo).toBe(false);
+    await library.setConvertVideo(true);
+    await library.whenSaved();
+    expect((await world.loaded()).convertVideo).toBe(true);
+    await library.setConvertVideo(false);
+    await library.whenSaved();
+    expect((await world.loaded()).convertVideo).toBe(false);
+  });
+
   it('keeps fractional numbers from breaking the next load', async () => {
     const { world, library } = await withSource();
     await library.addProfile('Frações', 2.5);

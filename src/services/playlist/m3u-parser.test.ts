@@ -61,6 +61,7 @@ describe('parseM3u', () => {
         title: 'Notícias HD',
         group: 'Jornal',
         attributes: { 'tvg-id': 'news2.br', 'tvg-chno': '7', 'tvg-name': 'Notícias', 'group-title': 'Jornal' },
+        headers: { 'User-Agent': 'Mozilla' },
       },
     ]);
   });
@@ -465,5 +466,46 @@ describe.skipIf(!existsSync(realPlaylists))('real playlists', () => {
     const titled = catalog.entries.filter((entry) => entry.title.startsWith('Canal '));
     expect(titled.filter((entry) => /^Canal \d+$/.test(entry.title))).toEqual([]);
     expect(catalog.entries.every((entry) => entry.attributes['tvg-id'] !== undefined)).toBe(true);
+  });
+});
+
+describe('stream headers', () => {
+  const agent = 'Mozilla/5.0 (X11)';
+  it.each([
+    ['#EXTVLCOPT lines', `#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=${agent}\n#EXTVLCOPT:http-referrer=http://ref.example/\n#EXTVLCOPT:network-caching=1000\nhttp://s.example/a.ts`, { 'User-Agent': agent, Referer: 'http://ref.example/' }],
+    ['#EXTINF attributes', `#EXTINF:-1 http-user-agent="${agent}" http-referrer="http://ref.example/",A\nhttp://s.example/a.ts`, { 'User-Agent': agent, Referer: 'http://ref.example/' }],
+    ['the user-agent attribute', `#EXTINF:-1 user-agent="${agent}",A\nhttp://s.example/a.ts`, { 'User-Agent': agent }],
+    [
+      '#KODIPROP header properties, DRM left out',
+      '#EXTINF:-1,A\n#KODIPROP:inputstream.adaptive.license_key=https://drm.example/k\n#KODIPROP:inputstream.adaptive.stream_headers=User-Agent=Kodi%2F21&Origin=http://o.example\nhttp://s.example/a.ts',
+      { 'User-Agent': 'Kodi/21', Origin: 'http://o.example' },
+    ],
+    ['the address suffix', '#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=VLC%2F3.0&Referer=http%3A%2F%2Fref.example%2F', { 'User-Agent': 'VLC/3.0', Referer: 'http://ref.example/' }],
+    ['the suffix over the options, names compared case-blind', '#EXTINF:-1 user-agent="old",A\n#EXTVLCOPT:http-user-agent=middle\nhttp://s.example/a.ts|user-agent=new', { 'User-Agent': 'new' }],
+    ['names the relay writes itself dropped', '#EXTINF:-1,A\nhttp://s.example/a.ts|Host=evil.example&Range=bytes%3D0-&X-Token=1', { 'X-Token': '1' }],
+  ])('read from %s', async (_case, text, headers) => {
+    const [entry] = (await parse(`#EXTM3U\n${text}\n`)).entries;
+    expect(entry!.uri).toBe('http://s.example/a.ts');
+    expect(entry!.headers).toEqual(headers);
+  });
+
+  it('keeps the identifier of the address without its suffix, and names none without headers', async () => {
+    const plain = (await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts\n#EXTINF:-1,B\nhttp://s.example/x|y.ts\n')).entries;
+    const suffixed = (await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=VLC\n')).entries;
+    expect(suffixed[0]!.id).toBe(plain[0]!.id);
+    expect(plain[0]!.headers).toBeUndefined();
+    // A bar that starts no header list stays part of the address.
+    expect(plain[1]!.uri).toBe('http://s.example/x|y.ts');
+    expect(plain[1]!.headers).toBeUndefined();
+  });
+
+  it('keeps a value with a control character as written, for its opening to refuse', async () => {
+    const [entry] = (await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=a%0D%0AX-Injected:%201\n')).entries;
+    expect(entry!.headers).toEqual({ 'User-Agent': 'a\r\nX-Injected: 1' });
+  });
+
+  it('gives each entry only its own headers', async () => {
+    const entries = (await parse('#EXTM3U\n#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=One\nhttp://s.example/a.ts\n#EXTINF:-1,B\nhttp://s.example/b.ts\n')).entries;
+    expect(entries.map((entry) => entry.headers)).toEqual([{ 'User-Agent': 'One' }, undefined]);
   });
 });
