@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { ensureAppBuilt } from './app-build';
 import { createEndpoints } from './endpoints';
+import { repackagingAvailable } from './repackage';
 import { startHost, type RunningHost } from './server';
 import {
   isLoopbackAddress,
@@ -104,6 +105,14 @@ async function main(): Promise<void> {
   }
 
   console.log(`Brovanta em ${host.url}`);
+  // Told as soon as it is known; the host serves meanwhile.
+  void repackagingAvailable().then((available) =>
+    console.log(
+      available
+        ? 'Reempacotamento com ffmpeg disponível: áudio AC-3, E-AC-3 e MP2, HEVC e contêineres como AVI podem tocar no navegador.'
+        : 'ffmpeg não encontrado: fluxos com áudio AC-3, E-AC-3 ou MP2, vídeo HEVC ou contêineres como AVI não vão tocar. Instale com "sudo apt-get install ffmpeg".',
+    ),
+  );
   if (!isLoopbackAddress(settings.bind)) {
     const urls = networkUrls(settings, host.port);
     console.log(

@@ -17,6 +17,7 @@ import {
   type WireHead,
   type WireRequest,
 } from '../../src/platform/http/net-wire';
+import { keptHeadersKey } from '../../src/services/network/guarded-connection';
 import { HttpSourcePolicy, registeredSourceOption } from '../../src/services/network/http-source-policy';
 import type { ApiEndpoint, HostContext } from './api-handler';
 import { createNodeFileSink } from './net/node-file-sink';
@@ -82,6 +83,7 @@ function requestOptions(head: WireRequest, token: CancelToken, body: Uint8Array 
   const extra: Record<string, unknown> = {};
   if ('registeredSource' in head) extra[registeredSourceOption] = head.registeredSource ?? null;
   if (head.decodeContent === true) extra[decodeContentOption] = true;
+  if (Array.isArray(head.keptHeaders)) extra[keptHeadersKey] = head.keptHeaders.filter((name) => typeof name === 'string');
   return {
     method: head.method,
     headers: head.headers,

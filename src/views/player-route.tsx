@@ -2,6 +2,7 @@ import type { NavigatorState } from '../app/navigator';
 import type { PlayerControllerNotifier } from '../controllers/player-controller';
 import type { PlaybackContent, PlaybackItem } from '../playback/playback-content';
 import { MainPlayerView, type BackHandlerSlot } from './player-main-view';
+import type { StreamHeaders } from '../models/stream-headers';
 
 /** The name of the main player page; the mini player expands into it unless it is already on top. */
 export const playerRouteName = '/player';
@@ -44,6 +45,8 @@ export interface PlayInMainPlayerOptions {
   /** Milliseconds. */
   resumeAt?: number;
   variants?: readonly PlaybackItem[];
+  /** The request headers the source names for this stream. */
+  headers?: StreamHeaders;
 }
 
 /** Starts playing `content` and opens the main player page over it. */
@@ -52,9 +55,9 @@ export function playInMainPlayer(
   controller: PlayerControllerNotifier,
   content: PlaybackContent,
   uri: string,
-  { closeDialog = false, resumeAt, variants = [] }: PlayInMainPlayerOptions = {},
+  { closeDialog = false, resumeAt, variants = [], headers }: PlayInMainPlayerOptions = {},
 ): Promise<void> {
   if (closeDialog && nav.top?.popup) nav.pop();
-  void controller.play(content, uri, { resumeAt, alternatives: variants });
+  void controller.play(content, uri, headers ? { resumeAt, alternatives: variants, headers } : { resumeAt, alternatives: variants });
   return showMainPlayer(nav);
 }

@@ -80,11 +80,13 @@ export function episodeSequence(
     itemAt(index: number): PlaybackItem {
       const entry = entries[index];
       if (entry === undefined) throw new RangeError(`Índice fora da sequência: ${index}`);
-      return {
+      const item: PlaybackItem = {
         content: episodeContent(series, entry.episode, entry.season, category),
         uri: episodeAddress(source, entry.episode),
         alternatives: [],
       };
+      const headers = source.mediaHeaders('episode', entry.episode.id);
+      return headers ? { ...item, headers } : item;
     },
   };
 }

@@ -10,6 +10,7 @@ import { useProvider, useSelect } from '../app/providers';
 import type { PlaybackContent } from '../playback/playback-content';
 import { downloadFailureMessage } from '../services/downloads/download-notifier';
 import { playInMainPlayer } from './player-route';
+import type { StreamHeaders } from '../models/stream-headers';
 
 export const downloadTexts = {
   download: 'Baixar',
@@ -27,11 +28,13 @@ export function offlineAddress(localPath: string): string {
 export interface DownloadButtonProps {
   content: PlaybackContent;
   address: string;
+  /** The request headers the source names for this entry. */
+  headers?: StreamHeaders | undefined;
   extension: string;
 }
 
 /** Starts, shows and cancels the download of a movie or an episode, and plays the finished file. */
-export function DownloadButton({ content, address, extension }: DownloadButtonProps) {
+export function DownloadButton({ content, address, headers, extension }: DownloadButtonProps) {
   const downloads = useProvider(downloadProvider);
   const player = useProvider(playerControllerProvider);
   const navigator = useNavigator();
@@ -62,7 +65,7 @@ export function DownloadButton({ content, address, extension }: DownloadButtonPr
     const start = async () => {
       notice.show(downloadTexts.started(content.title), { durationMs: 2000 });
       try {
-        await downloads.startDownload(extension, key, address, content.title);
+        await downloads.startDownload(extension, key, address, content.title, headers);
       } catch {
         if (mounted.current) notice.show(downloadTexts.failed, { tone: 'error' });
       }

@@ -80,7 +80,7 @@ function EpisodeRow({ series, episode, season, category, source, roomy, onPlay }
     address = undefined;
   }
   const download =
-    address === undefined ? null : <DownloadButton content={content} address={address} extension={episode.containerExtension} />;
+    address === undefined ? null : <DownloadButton content={content} address={address} headers={source.mediaHeaders('episode', episode.id)} extension={episode.containerExtension} />;
   return (
     <Box component="li" sx={{ listStyle: 'none', borderBottom: '1px solid rgba(255,255,255,0.08)', py: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -75,14 +75,14 @@ function MovieDetailsDialog({ route, source, movie, content, address, items, var
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }} data-focus-scope="">
         <FavoriteControl compact target={{ kind: 'movie', id: content.id, title: movie.name }} source={source} relatedIds={variantIds} />
-        <DownloadButton content={content} address={address} extension={movie.containerExtension} />
+        <DownloadButton content={content} address={address} headers={source.mediaHeaders('movie', content.id)} extension={movie.containerExtension} />
         <Button onClick={close}>Fechar</Button>
         <Button
           variant="contained"
           autoFocus
           data-autofocus
           startIcon={<PlayArrowIcon />}
-          onClick={() => void playInMainPlayer(route.navigator, player, content, address, { closeDialog: true, variants: items })}
+          onClick={() => void playInMainPlayer(route.navigator, player, content, address, { closeDialog: true, variants: items, headers: source.mediaHeaders('movie', content.id) })}
           sx={{ bgcolor: playRed, color: '#fff', '&:hover': { bgcolor: '#B20710' } }}
         >
           Assistir
@@ -123,11 +123,11 @@ export async function showMovieDetails(
   }
   const content = movieContent(chosen, group, category);
   const address = movieAddress(source, chosen);
-  const items: PlaybackItem[] = variants.map((variant) => ({
-    content: movieContent(variant, group, category),
-    uri: movieAddress(source, variant),
-    alternatives: [],
-  }));
+  const items: PlaybackItem[] = variants.map((variant) => {
+    const item: PlaybackItem = { content: movieContent(variant, group, category), uri: movieAddress(source, variant), alternatives: [] };
+    const headers = source.mediaHeaders('movie', String(variant.streamId));
+    return headers ? { ...item, headers } : item;
+  });
   const variantIds = variants.map((variant) => String(variant.streamId));
   await pushDetailsDialog(caller, opener, {
     popup: true,

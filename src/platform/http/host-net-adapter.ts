@@ -20,6 +20,7 @@ import {
 } from './net-wire';
 
 const registeredSourceKey = 'brovanta.registeredSource';
+const keptHeadersKey = 'brovanta.keptHeaders';
 
 /** The head of a request as the `net` endpoint reads it. */
 export function wireRequest(request: HttpAdapterRequest, path?: string): WireRequest {
@@ -37,6 +38,8 @@ export function wireRequest(request: HttpAdapterRequest, path?: string): WireReq
   }
   if (path !== undefined) head.path = path;
   if (request.extra[decodeContentOption] === true) head.decodeContent = true;
+  const kept = request.extra[keptHeadersKey];
+  if (Array.isArray(kept)) head.keptHeaders = kept.filter((name): name is string => typeof name === 'string');
   return head;
 }
 

@@ -31,6 +31,8 @@ export interface WireRequest {
   path?: string;
   /** The host undoes the reply's content coding (see `decodeContentOption`). */
   decodeContent?: boolean;
+  /** Lower-case names of the stream headers that stay on a hop to another origin. */
+  keptHeaders?: string[];
 }
 
 export interface WireHead {

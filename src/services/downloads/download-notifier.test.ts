@@ -20,6 +20,7 @@ let host: RunningHost;
 let dataDir: string;
 let documentsDir: string;
 let channelsOpened: number;
+let guardedRequests = 0;
 let channel: HostDownloadChannel;
 let downloads: DownloadNotifier;
 
@@ -42,6 +43,11 @@ beforeAll(async () => {
   upstream = await startLoopbackServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     if (url.pathname === '/movie/7.mp4') return trickle(response, movieBytes, 256 * 1024, 10);
+    if (url.pathname === '/guarded.mp4') {
+      guardedRequests++;
+      if (request.headers['user-agent'] !== 'VLC/3' || request.headers.referer !== 'http://r.example/') return void response.writeHead(403).end();
+      return trickle(response, movieBytes.subarray(0, 64 * 1024), 64 * 1024, 1);
+    }
     if (url.pathname === '/unsized.mp4') return trickle(response, movieBytes.subarray(0, 64 * 1024), 16 * 1024, 5, false);
     if (url.pathname === '/slow.mp4') return trickle(response, movieBytes, 16 * 1024, 50);
     if (url.pathname === '/cut.mp4') {
@@ -111,6 +117,18 @@ describe('downloadFileName', () => {
 });
 
 describe('DownloadNotifier', () => {
+  it('sends the headers the source names for the entry, and refuses one with a control character unsent', async () => {
+    const headers = { 'User-Agent': 'VLC/3', Referer: 'http://r.example/' };
+    await downloads.startDownload('mp4', movie('g1'), `${upstream.origin}/guarded.mp4`, 'Com cabeçalhos', headers);
+    expect(downloads.taskFor(movie('g1'))?.isCompleted).toBe(true);
+    await expect(downloads.startDownload('mp4', movie('g2'), `${upstream.origin}/guarded.mp4`, 'Sem')).rejects.toThrow(downloadFailureMessage);
+    const before = guardedRequests;
+    await expect(
+      downloads.startDownload('mp4', movie('g3'), `${upstream.origin}/guarded.mp4`, 'Quebrado', { 'User-Agent': 'VLC\r\nX: 1' }),
+    ).rejects.toThrow('Cabeçalho inválido na playlist.');
+    expect(guardedRequests).toBe(before);
+  });
+
   it('reports progress up to a completed file in the documents directory', async () => {
     const seen: number[] = [];
     downloads.addListener(() => {

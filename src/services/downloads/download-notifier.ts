@@ -3,7 +3,9 @@ import { ChangeNotifier } from '../../base/change-notifier';
 import type { MediaKind } from '../../models/media-kind';
 import { normalizedMediaExtension } from '../../models/portal-credentials';
 import { StateFailure } from '../../models/state-failure';
+import { invalidStreamHeaderMessage, streamHeadersValid, type StreamHeaders } from '../../models/stream-headers';
 import { HttpClient, type HttpAdapter } from '../../platform/http/http-client';
+import { keptHeadersKey } from '../network/guarded-connection';
 import { guardHttpClient, type HttpSourcePolicy } from '../network/http-source-policy';
 
 export const downloadFailureMessage = 'Não foi possível baixar o conteúdo.';
@@ -78,9 +80,17 @@ export class DownloadNotifier extends ChangeNotifier {
    * fails with "Não foi possível baixar o conteúdo." when the transfer fails (not when it was
    * cancelled).
    */
-  async startDownload(containerExtension: string, key: DownloadKey, address: URL | string, title: string): Promise<void> {
+  async startDownload(
+    containerExtension: string,
+    key: DownloadKey,
+    address: URL | string,
+    title: string,
+    /** The request headers the source names for this entry; sent on this download only. */
+    headers?: StreamHeaders,
+  ): Promise<void> {
     const name = keyText(key);
     if (this.disposed || this.tokens.has(name) || this.taskMap.get(name)?.isCompleted) return;
+    if (!streamHeadersValid(headers)) throw new StateFailure(invalidStreamHeaderMessage);
     const token = new CancelToken();
     this.tokens.set(name, token);
     this.taskMap.set(name, new DownloadTask(key.id, title, 0));
@@ -95,6 +105,7 @@ export class DownloadNotifier extends ChangeNotifier {
       const path = `${directory}/${downloadFileName(key, containerExtension)}`;
       await this.client.download(String(address), path, {
         cancelToken: token,
+        ...(headers && { headers, extra: { [keptHeadersKey]: Object.keys(headers).map((header) => header.toLowerCase()) } }),
         onProgress: (received, total) => {
           if (!active() || total <= 0) return;
           const task = this.taskMap.get(name);
