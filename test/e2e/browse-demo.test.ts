@@ -110,6 +110,13 @@ describe('browsing the demonstration on a phone', () => {
     await page.locator('[data-channel][aria-current="true"]').filter({ hasText: 'Arena Futebol' }).waitFor();
     expect(await page.getByRole('button', { name: 'Guia de Programação' }).isDisabled()).toBe(false);
     await screenshot(page, 'browse-live-phone');
+    // Back in the two-step layout returns to the categories first, then leaves.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Esportes' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'TV Ao Vivo' }).isVisible()).toBe(true);
+    await screenshot(page, 'browse-live-categories-phone');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-source-name]').waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
   });
 });

@@ -1,0 +1,198 @@
+// The browse screens over a playlist of 100,000 entries in headless Chromium through the real host:
+// from the ready source to an interactive live TV screen and movies grid, each against the same
+// virtualized list of plain rows appearing in the same page (the cases alternate), the longest
+// main-thread task while opening and while an arrow key is held, search from the last keystroke to
+// its results drawn, and the heap after a forced collection against the loaded catalog's own size.
+import type { CDPSession, Page } from 'playwright-core';
+import { playlistText } from './playlist-data';
+import { bundleForPage, startHarness } from '../test/e2e/harness';
+import { startLoopbackServer } from '../test/support/loopback-server';
+import { alternate, formatRatio, median, pairRatios } from './paired';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const entries = 100_000;
+
+const pageTools = `
+  import { createElement as h } from 'react';
+  import { createRoot } from 'react-dom/client';
+  import { VirtualGrid } from './src/screen_parts/virtual-grid';
+  import { LocalLibrary } from './src/services/library/local-library';
+  import { StorageService } from './src/services/library/storage-service';
+  import { browserPreferenceStore } from './src/platform/preference-store';
+  import { browserSecureStore } from './src/platform/secure-store';
+  import { cryptoSecureRandom } from './src/platform/secure-random';
+
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const until = async (test) => { while (!test()) await frame(); await frame(); };
+
+  globalThis.bench = {
+    tasks: [],
+    watchTasks() {
+      new PerformanceObserver((list) => this.tasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+    },
+    longest() {
+      const value = Math.max(0, ...this.tasks);
+      this.tasks = [];
+      return value;
+    },
+    async addPlaylist(url) {
+      const preferences = browserPreferenceStore();
+      const library = new LocalLibrary({ storage: new StorageService(browserSecureStore(), preferences), preferences, random: cryptoSecureRandom });
+      await library.initialize();
+      const source = await library.putSource('Lista grande', 'm3uUrl', { url });
+      await library.selectSource(source.id);
+      await library.whenSaved();
+    },
+    async open(label, selector) {
+      const button = [...document.querySelectorAll('button')].find((b) => (b.textContent === label || b.getAttribute('aria-label') === label) && b.offsetParent !== null);
+      if (!button) throw new Error('no button ' + label + ': ' + [...document.querySelectorAll('button')].map((b) => b.textContent).join('|'));
+      const started = performance.now();
+      button.click();
+      await until(() => document.querySelector(selector) !== null);
+      return performance.now() - started;
+    },
+    async plainList(count) {
+      const started = performance.now();
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#111';
+      document.body.append(host);
+      const root = createRoot(host);
+      root.render(h(VirtualGrid, { count, columns: 1, rowHeight: 52, gap: 2,
+        renderItem: (i) => h('button', { style: { width: '100%', height: '100%' } }, 'Canal ' + i) }));
+      await until(() => host.querySelector('[data-grid-index]') !== null);
+      const time = performance.now() - started;
+      root.unmount();
+      host.remove();
+      return time;
+    },
+    async searched(query) {
+      const field = document.querySelector('input[enterkeyhint="search"]');
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      const before = document.querySelector('[data-result-count]')?.textContent;
+      setter.call(field, query);
+      const started = performance.now();
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await until(() => document.querySelector('[data-result-kind]') !== null && document.querySelector('[data-result-count]')?.textContent !== before);
+      return performance.now() - started;
+    },
+  };
+`;
+
+interface Api {
+  bench: {
+    watchTasks(): void;
+    longest(): number;
+    addPlaylist(url: string): Promise<void>;
+    open(label: string, selector: string): Promise<number>;
+    plainList(count: number): Promise<number>;
+    searched(query: string): Promise<number>;
+  };
+}
+
+const call = <T>(page: Page, run: (api: Api['bench'], arg: string) => T | Promise<T>, arg = ''): Promise<T> =>
+  page.evaluate(
+    ({ source, value }) => {
+      const api = (globalThis as unknown as Api).bench;
+      return new Function('api', 'value', `return (${source})(api, value);`)(api, value) as T;
+    },
+    { source: run.toString(), value: arg },
+  );
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / 1_048_576;
+}
+
+async function backToReady(page: Page): Promise<void> {
+  // Escape in a text field edits the field; the remote's back key leaves the page.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < 4 && !(await page.locator('[data-source-name]').isVisible()); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(150);
+  }
+  await page.locator('[data-source-name]').waitFor();
+}
+
+export async function run(): Promise<void> {
+  const text = [...playlistText(entries)].join('');
+  const server = await startLoopbackServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+    response.end(text);
+  });
+  const harness = await startHarness();
+  try {
+    const page = await harness.newPage({ viewport: { width: 1920, height: 1080 } });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${harness.host.url}?tv=1`);
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    const tools = await bundleForPage(pageTools);
+    await page.evaluate(tools);
+    await call(page, (api, url) => api.addPlaylist(url), `${server.origin}/lista.m3u`);
+    await page.reload();
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).or(page.locator('[data-source-name]')).first().waitFor();
+    const emptyHeap = await heapMb(cdp);
+    await page.locator('[data-source-name]').waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(2000);
+    await page.evaluate(tools);
+    await call(page, (api) => api.watchTasks());
+    const catalogHeap = (await heapMb(cdp)) - emptyHeap;
+
+    const opening = { live: [] as number[], movies: [] as number[] };
+    const samples = await alternate(['live', 'plain', 'movies', 'plainGrid'], rounds, async (name) => {
+      if (name === 'plain' || name === 'plainGrid') return call(page, (api) => api.plainList(7_500));
+      const time =
+        name === 'live'
+          ? await call(page, (api) => api.open('TV AO VIVO', '[data-channel]'))
+          : await call(page, (api) => api.open('FILMES (VOD)', '[data-grid-index] button[aria-label]'));
+      opening[name as 'live' | 'movies'].push(await call(page, (api) => api.longest()));
+      await backToReady(page);
+      return time;
+    });
+
+    // Scrolling end to end with the arrow held, on each screen.
+    const scrolling: Record<string, number> = {};
+    for (const [label, firstItem] of [
+      ['TV AO VIVO', /^Canal/],
+      ['FILMES (VOD)', /^Filme/],
+    ] as const) {
+      await call(page, (api, value) => api.open(value, '[data-grid-index]'), label);
+      for (let i = 0; i < 4; i++) {
+        const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+        if (firstItem.test(name)) break;
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(100);
+      }
+      await call(page, (api) => api.longest());
+      await page.keyboard.down('ArrowDown');
+      for (let i = 1; i < 400; i++) await page.keyboard.down('ArrowDown');
+      await page.keyboard.up('ArrowDown');
+      await page.waitForTimeout(200);
+      scrolling[label] = await call(page, (api) => api.longest());
+      await backToReady(page);
+    }
+
+    await call(page, (api) => api.open('Pesquisa global', 'input[enterkeyhint="search"]'));
+    await page.waitForFunction(() => document.querySelectorAll('[data-result-header]').length === 0, undefined, { timeout: 60_000 });
+    const searches: number[] = [];
+    for (let i = 0; i < rounds; i++) searches.push(await call(page, (api, query) => api.searched(query), `canal ${123 + i}`));
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await backToReady(page);
+    const heapAfter = (await heapMb(cdp)) - emptyHeap;
+
+    const line = (name: string, values: readonly number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+    const live = samples.get('live')!;
+    const movies = samples.get('movies')!;
+    console.log(`screens-browse: playlist of ${entries.toLocaleString('en')} entries, ${rounds} rounds`);
+    console.log(`  live TV interactive      ${line('live', live)}   vs plain rows ${line('plain', samples.get('plain')!)}   ratio ${formatRatio(pairRatios(live, samples.get('plain')!))}  (target 1.2x)`);
+    console.log(`  movies grid interactive  ${line('movies', movies)}   vs plain rows ${line('plainGrid', samples.get('plainGrid')!)}   ratio ${formatRatio(pairRatios(movies, samples.get('plainGrid')!))}  (target 1.2x)`);
+    console.log(`  longest task opening     live ${Math.max(...opening.live).toFixed(0)} ms, movies ${Math.max(...opening.movies).toFixed(0)} ms (target 50 ms)`);
+    console.log(`  longest task scrolling   live ${scrolling['TV AO VIVO']!.toFixed(0)} ms, movies ${scrolling['FILMES (VOD)']!.toFixed(0)} ms (target 50 ms)`);
+    console.log(`  search to results drawn  ${line('search', searches)} (target 160 ms + one frame)`);
+    console.log(`  heap after collection    ${heapAfter.toFixed(1)} MB over the empty page; the loaded catalog alone ${catalogHeap.toFixed(1)} MB; ratio ${(heapAfter / catalogHeap).toFixed(2)}x (target 1.5x)`);
+  } finally {
+    await harness.close();
+    await server.close();
+  }
+}
