@@ -86,6 +86,13 @@ export default tseslint.config(
           selector: 'BinaryExpression[operator="instanceof"][right.name="NetworkIssue"]',
           message: 'A failure is a NetworkFailure: read its member with networkIssueOf(error).',
         },
+        // A binding named navigator hides the browser's own; the app's route stack is called nav.
+        ...[
+          'VariableDeclarator > Identifier.id[name="navigator"]',
+          ':function > Identifier.params[name="navigator"]',
+          ':function > AssignmentPattern.params > Identifier.left[name="navigator"]',
+          'ObjectPattern > Property[shorthand=true] > Identifier.value[name="navigator"]',
+        ].map((selector) => ({ selector, message: 'Name the route stack nav: navigator is the browser\'s.' })),
       ],
     },
   },

@@ -14,7 +14,7 @@ async function playingHud(
   rig: ScreenRig,
   options: { television?: boolean; preview?: boolean; onExitLeft?: () => void } = {},
 ) {
-  const navigator = new NavigatorState();
+  const nav = new NavigatorState();
   const stops: number[] = [];
   const preview = options.preview ?? false;
   rig.mount(
@@ -23,7 +23,7 @@ async function playingHud(
         presentation={preview ? 'embedded' : 'mainPlayer'}
         builder={(view) => (
           <PlayerHud
-            navigator={navigator}
+            navigator={nav}
             preview={preview}
             fullscreen={false}
             onExitLeft={options.onExitLeft}

@@ -71,7 +71,7 @@ function prefersReducedMotion(): boolean {
  * or change while playback runs; the first key after that only brings them back.
  */
 export function PlayerHud(props: PlayerHudProps) {
-  const { children, navigator, preview, fullscreen } = props;
+  const { children, navigator: nav, preview, fullscreen } = props;
   const container = useContainer();
   const player = useProvider(playerControllerProvider);
   const session = useProvider(sessionControllerProvider);
@@ -230,7 +230,7 @@ export function PlayerHud(props: PlayerHudProps) {
     if (!current) return Promise.resolve();
     const preferred = list.find((item) => item.content.id === current.id);
     return pickVariant(
-      navigator,
+      nav,
       list,
       (item) => item.content.title,
       label(current.logicalTitle) ?? hudTexts.variants,
@@ -242,7 +242,7 @@ export function PlayerHud(props: PlayerHudProps) {
     });
   };
 
-  const openChannels = () => showQuickChannels(navigator, container, () => live.current.mounted);
+  const openChannels = () => showQuickChannels(nav, container, () => live.current.mounted);
 
   const lookupChannel = (number: number) => {
     if (props.onChannelNumber) props.onChannelNumber(number);
@@ -315,12 +315,12 @@ export function PlayerHud(props: PlayerHudProps) {
           relatedIds={player.alternatives.map((item) => item.content.id)}
         />
       ) : undefined;
-    void showHudOptions(navigator, {
+    void showHudOptions(nav, {
       actions: overflow,
       favorite,
       controlsEnabled: enabled,
       run,
-      onDiagnostics: () => void showPlaybackDiagnostics(navigator),
+      onDiagnostics: () => void showPlaybackDiagnostics(nav),
     }).then((chosen) => {
       live.current.optionsOpen = false;
       if (!live.current.mounted) return;

@@ -65,10 +65,10 @@ export class MiniPlayerNavigatorObserver implements NavigatorObserver {
 
   /** Opens the main player page unless a pop-up is open or the main player is already on top. */
   expand(): void {
-    const navigator = this.navigatorState;
-    if (!navigator || this.popup.value) return;
-    if (navigator.top?.name === playerRouteName) return;
-    void showMainPlayer(navigator);
+    const nav = this.navigatorState;
+    if (!nav || this.popup.value) return;
+    if (nav.top?.name === playerRouteName) return;
+    void showMainPlayer(nav);
   }
 
   /**
@@ -83,14 +83,14 @@ export class MiniPlayerNavigatorObserver implements NavigatorObserver {
 
 /** Whether `route` is the page on top (only pop-ups above it); true outside any route. */
 function useTopPage(route: ActiveRoute | null): boolean {
-  const navigator = route?.navigator;
+  const nav = route?.navigator;
   const subscribe = useCallback(
-    (onChange: () => void) => (navigator ? navigator.addListener(onChange) : () => {}),
-    [navigator],
+    (onChange: () => void) => (nav ? nav.addListener(onChange) : () => {}),
+    [nav],
   );
   return useSyncExternalStore(subscribe, () => {
-    if (!route || !navigator) return true;
-    const stack = navigator.routes;
+    if (!route || !nav) return true;
+    const stack = nav.routes;
     const index = stack.indexOf(route);
     return index >= 0 && stack.slice(index + 1).every((above) => above.popup);
   });

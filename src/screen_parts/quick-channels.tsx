@@ -444,14 +444,14 @@ function ChannelList({
  * away or the source changed meanwhile.
  */
 export async function showQuickChannels(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   container: ProviderContainer,
   stillShown: () => boolean = () => true,
 ): Promise<void> {
   const session = container.read(sessionControllerProvider);
   const source = readySourceOf(session.state);
   if (!source) return;
-  const result = await navigator.push<QuickChannelsResult>({
+  const result = await nav.push<QuickChannelsResult>({
     popup: true,
     build: (route) => <QuickChannels route={route} source={source} />,
   });

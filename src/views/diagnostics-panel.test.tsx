@@ -12,10 +12,10 @@ afterEach(() => {
 
 async function openPanel() {
   const rig = await playerScreenRig();
-  const navigator = new NavigatorState();
-  navigator.resetTo({ name: '/', build: () => <main>início</main> });
-  rig.mount(<NavigatorView navigator={navigator} />);
-  act(() => void showPlaybackDiagnostics(navigator));
+  const nav = new NavigatorState();
+  nav.resetTo({ name: '/', build: () => <main>início</main> });
+  rig.mount(<NavigatorView navigator={nav} />);
+  act(() => void showPlaybackDiagnostics(nav));
   return rig;
 }
 

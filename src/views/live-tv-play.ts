@@ -31,7 +31,7 @@ export interface LiveStart {
  * whether it started (a cancelled dialog or a page that went away starts nothing).
  */
 export async function playLiveChannel(start: LiveStart): Promise<boolean> {
-  const { navigator, container, source, bundle, channels, index } = start;
+  const { navigator: nav, container, source, bundle, channels, index } = start;
   const channel = channels[index];
   if (channel === undefined) return false;
   const group = bundle?.groupOf(channel);
@@ -51,7 +51,7 @@ export async function playLiveChannel(start: LiveStart): Promise<boolean> {
     const own = item;
     const chosen = item.alternatives.find((alternative) => alternative.content.id === own.content.id);
     item = await pickVariant(
-      navigator,
+      nav,
       item.alternatives,
       (alternative) => alternative.content.title,
       group?.title || channel.name,

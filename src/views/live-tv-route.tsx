@@ -6,9 +6,9 @@ import { LiveTvView } from './live-tv-view';
 export const liveTvRouteName = '/live';
 
 /** Pushes the live TV page for the source, opening `initialCategory` when it exists; completes when popped. */
-export function showLiveTv(navigator: NavigatorState, source: PortalCredentials, initialCategory?: string): Promise<void> {
+export function showLiveTv(nav: NavigatorState, source: PortalCredentials, initialCategory?: string): Promise<void> {
   const back: CatalogBackSlot = { current: undefined };
-  return navigator
+  return nav
     .push<void>({
       name: liveTvRouteName,
       onSystemBack: () => back.current?.() ?? false,

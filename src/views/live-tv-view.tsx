@@ -39,8 +39,8 @@ export function previewSurfaceHeight(height: number): number {
   return Math.min(220, Math.max(0, height - 72));
 }
 
-function showGuideDialog(navigator: NavigatorState): void {
-  void navigator.push({
+function showGuideDialog(nav: NavigatorState): void {
+  void nav.push({
     popup: true,
     build: (route) => (
       <Dialog open onClose={() => route.pop()} maxWidth={false} aria-labelledby={`guide-${route.key}`}>
@@ -159,7 +159,7 @@ export function LiveTvView({
       <Box sx={{ height: previewSurfaceHeight(height), flexShrink: 0, position: 'relative', bgcolor: '#000', overflow: 'hidden' }} data-live-preview>
         <PlaybackSurface
           presentation="embedded"
-          onDiagnostics={(navigator) => void showPlaybackDiagnostics(navigator ?? route.navigator)}
+          onDiagnostics={(nav) => void showPlaybackDiagnostics(nav ?? route.navigator)}
           placeholder={
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
               <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>{liveTvTexts.placeholder}</Typography>

@@ -91,12 +91,12 @@ function MediaProbe({ route }: { route: ActiveRoute<void> }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
   const samples = probeSamples(window.location.origin);
-  const navigator = route.navigator;
+  const nav = route.navigator;
 
   const open = (target: string) => {
     void player.playProbe(target).catch(() => {});
     route.pop();
-    void showProbePlayer(navigator, player);
+    void showProbePlayer(nav, player);
   };
 
   const playAddress = () => {
@@ -205,8 +205,8 @@ function MediaProbe({ route }: { route: ActiveRoute<void> }) {
 }
 
 /** Opens the media probe; completes when it closes. */
-export function showMediaProbe(navigator: NavigatorState): Promise<void> {
-  return navigator
+export function showMediaProbe(nav: NavigatorState): Promise<void> {
+  return nav
     .push<void>({ popup: true, build: (route) => <MediaProbe route={route} /> })
     .then(() => undefined);
 }

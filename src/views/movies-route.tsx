@@ -6,9 +6,9 @@ import { VodView } from './movies-view';
 export const moviesRouteName = '/movies';
 
 /** Pushes the movies page for the source; completes when it is popped. */
-export function showMovies(navigator: NavigatorState, source: PortalCredentials): Promise<void> {
+export function showMovies(nav: NavigatorState, source: PortalCredentials): Promise<void> {
   const back: CatalogBackSlot = { current: undefined };
-  return navigator
+  return nav
     .push<void>({
       name: moviesRouteName,
       onSystemBack: () => back.current?.() ?? false,

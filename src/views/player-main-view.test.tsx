@@ -28,35 +28,35 @@ function fakeWindow(grants: boolean): FullscreenWindow & { calls: boolean[] } {
   };
 }
 
-type OpenPage = (navigator: NavigatorState, player: PlayerControllerNotifier) => Promise<void>;
+type OpenPage = (nav: NavigatorState, player: PlayerControllerNotifier) => Promise<void>;
 
-async function playerPage(grants = true, open: OpenPage = (navigator) => showMainPlayer(navigator)) {
+async function playerPage(grants = true, open: OpenPage = (nav) => showMainPlayer(nav)) {
   const window = fakeWindow(grants);
   const rig = await playerScreenRig({ overrides: [overrideWith(fullscreenWindowProvider, window)] });
-  const navigator = new NavigatorState();
-  navigator.resetTo({ name: '/', build: () => <main>início</main> });
-  rig.mount(<NavigatorView navigator={navigator} />);
+  const nav = new NavigatorState();
+  nav.resetTo({ name: '/', build: () => <main>início</main> });
+  rig.mount(<NavigatorView navigator={nav} />);
   await act(() => rig.player.play(channel(1), liveUri(1)));
   let closed = false;
-  act(() => void open(navigator, rig.player).then(() => (closed = true)));
+  act(() => void open(nav, rig.player).then(() => (closed = true)));
   await act(() => rig.pass());
-  return { rig, navigator, window, closed: () => closed };
+  return { rig, nav, window, closed: () => closed };
 }
 
 describe('MainPlayerView', () => {
   it('leaves fullscreen on the first back and the page on the second, playback going on', async () => {
-    const { rig, navigator, window, closed } = await playerPage();
+    const { rig, nav, window, closed } = await playerPage();
     fireEvent.click(screen.getByRole('button', { name: 'Tela cheia' }));
     await act(() => rig.pass());
     expect(window.calls).toEqual([true]);
     expect(screen.getByRole('button', { name: 'Sair da tela cheia' })).toBeTruthy();
-    act(() => void navigator.handleSystemBack());
+    act(() => void nav.handleSystemBack());
     await act(() => rig.pass());
     expect(window.calls).toEqual([true, false]);
-    expect(navigator.top?.name).toBe('/player');
-    act(() => void navigator.handleSystemBack());
+    expect(nav.top?.name).toBe('/player');
+    act(() => void nav.handleSystemBack());
     await act(() => rig.pass(10));
-    expect(navigator.top?.name).toBe('/');
+    expect(nav.top?.name).toBe('/');
     expect(closed()).toBe(true);
     // Not stopped: the video waits for the next surface (the mini player in the app) on the same engine.
     expect(rig.player.content?.id).toBe('1');
@@ -73,10 +73,10 @@ describe('MainPlayerView', () => {
   });
 
   it('stops a probe when its page is minimized instead of handing it to the mini player', async () => {
-    const { rig, navigator } = await playerPage(true, showProbePlayer);
+    const { rig, nav } = await playerPage(true, showProbePlayer);
     fireEvent.click(screen.getByRole('button', { name: 'Reduzir para mini player' }));
     await act(() => rig.pass(10));
-    expect(navigator.top?.name).toBe('/');
+    expect(nav.top?.name).toBe('/');
     expect(rig.player.status).toBe('idle');
   });
 });

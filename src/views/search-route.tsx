@@ -8,16 +8,16 @@ import { GlobalSearchView } from './search-view';
 export const searchRouteName = '/search';
 
 /** Pushes the search page for the source; completes when it is popped. */
-export function showGlobalSearch(navigator: NavigatorState, source: PortalCredentials): Promise<void> {
-  return navigator.push<void>({ name: searchRouteName, build: () => <GlobalSearchView source={source} /> }).then(() => undefined);
+export function showGlobalSearch(nav: NavigatorState, source: PortalCredentials): Promise<void> {
+  return nav.push<void>({ name: searchRouteName, build: () => <GlobalSearchView source={source} /> }).then(() => undefined);
 }
 
 /** The search control of a title bar. */
 export function GlobalSearchButton({ source }: { source: PortalCredentials }) {
-  const navigator = useNavigator();
+  const nav = useNavigator();
   return (
     <Tooltip title="Pesquisa global">
-      <IconButton aria-label="Pesquisa global" onClick={() => void showGlobalSearch(navigator, source)}>
+      <IconButton aria-label="Pesquisa global" onClick={() => void showGlobalSearch(nav, source)}>
         <SearchIcon />
       </IconButton>
     </Tooltip>

@@ -6,9 +6,9 @@ import { SeriesView } from './series-view';
 export const seriesRouteName = '/series';
 
 /** Pushes the series page for the source; completes when it is popped. */
-export function showSeries(navigator: NavigatorState, source: PortalCredentials): Promise<void> {
+export function showSeries(nav: NavigatorState, source: PortalCredentials): Promise<void> {
   const back: CatalogBackSlot = { current: undefined };
-  return navigator
+  return nav
     .push<void>({
       name: seriesRouteName,
       onSystemBack: () => back.current?.() ?? false,

@@ -26,27 +26,27 @@ const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFra
 describe('usePopOnNewSession', () => {
   it('closes the pages above the first route when a ready source gives way to loading, and only then', async () => {
     const session = new FakeSession();
-    const navigator = new NavigatorState();
-    navigator.resetTo({ name: '/', build: () => <Gate session={session} /> });
-    render(<NavigatorView navigator={navigator} />);
+    const nav = new NavigatorState();
+    nav.resetTo({ name: '/', build: () => <Gate session={session} /> });
+    render(<NavigatorView navigator={nav} />);
     const pushTwo = () =>
       act(() => {
-        void navigator.push({ name: '/title', build: () => <p>title</p> });
-        void navigator.push({ name: '/player', build: () => <p>player</p> });
+        void nav.push({ name: '/title', build: () => <p>title</p> });
+        void nav.push({ name: '/player', build: () => <p>player</p> });
       });
 
     act(() => session.publish(AsyncValue.ready({ message: 'Conta expirada.' })));
     await pushTwo();
     act(() => session.publish(AsyncValue.loading()));
     await frame();
-    expect(navigator.routes).toHaveLength(3);
+    expect(nav.routes).toHaveLength(3);
 
     act(() =>
       session.publish(AsyncValue.ready({ portal: new PortalCredentials('http://portal.test', 'a', 'b') })),
     );
     act(() => session.publish(AsyncValue.loading()));
-    expect(navigator.routes).toHaveLength(3);
+    expect(nav.routes).toHaveLength(3);
     await frame();
-    expect(navigator.routes.map((route) => route.name)).toEqual(['/']);
+    expect(nav.routes.map((route) => route.name)).toEqual(['/']);
   });
 });

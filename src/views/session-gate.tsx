@@ -31,7 +31,7 @@ export function useForegroundReports(setForeground: ((foreground: boolean) => vo
  * first route belongs to the old session: close them after the frame, if the gate is still shown.
  */
 export function usePopOnNewSession(controller: SessionController): void {
-  const navigator = useNavigator();
+  const nav = useNavigator();
   useEffect(() => {
     let previous: SessionState = controller.state;
     let frame = 0;
@@ -41,14 +41,14 @@ export function usePopOnNewSession(controller: SessionController): void {
       previous = next;
       if (before.status === 'ready' && before.value.portal !== undefined && next.status === 'loading') {
         cancelAnimationFrame(frame);
-        frame = requestAnimationFrame(() => navigator.popUntilFirst());
+        frame = requestAnimationFrame(() => nav.popUntilFirst());
       }
     });
     return () => {
       remove();
       cancelAnimationFrame(frame);
     };
-  }, [controller, navigator]);
+  }, [controller, nav]);
 }
 
 function Profiles({ controller }: { controller: SessionController }) {
@@ -69,7 +69,7 @@ export function SessionGate() {
   const choosingProfile = useSelect(library, (value) => value.choosingProfile);
   const loaded = useSelect(library, (value) => value.loaded);
   const player = useProvider(playerControllerProvider);
-  const navigator = useNavigator();
+  const nav = useNavigator();
   usePopOnNewSession(controller);
   useForegroundReports(useCallback((foreground: boolean) => player.setForeground(foreground), [player]));
 
@@ -78,8 +78,8 @@ export function SessionGate() {
     signIn: (credentials, name) => controller.signIn(credentials, name),
     signInDemo: () => controller.signInDemo(window.location.origin),
     libraryLoaded: loaded,
-    openMediaProbe: () => void showMediaProbe(navigator),
-    openLibrarySettings: () => void openLibrarySettings(navigator),
+    openMediaProbe: () => void showMediaProbe(nav),
+    openLibrarySettings: () => void openLibrarySettings(nav),
   };
   const state = controller.state;
   return (

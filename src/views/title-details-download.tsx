@@ -37,7 +37,7 @@ export interface DownloadButtonProps {
 export function DownloadButton({ content, address, headers, extension }: DownloadButtonProps) {
   const downloads = useProvider(downloadProvider);
   const player = useProvider(playerControllerProvider);
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const notice = useNotice();
   const key = { id: content.id, kind: content.kind };
   const task = useSelect(downloads, (value) => value.taskFor(key));
@@ -54,7 +54,7 @@ export function DownloadButton({ content, address, headers, extension }: Downloa
       <Button
         variant="contained"
         startIcon={<OfflinePinIcon />}
-        onClick={() => void playInMainPlayer(navigator, player, content, offlineAddress(task.localPath!))}
+        onClick={() => void playInMainPlayer(nav, player, content, offlineAddress(task.localPath!))}
         sx={{ bgcolor: '#2E7D32', color: '#fff', '&:hover': { bgcolor: '#1B5E20' }, whiteSpace: 'nowrap' }}
       >
         {downloadTexts.offline}

@@ -41,8 +41,8 @@ export function isRoomy(width: number, height: number): boolean {
   return width >= 520 && height >= 250;
 }
 
-function showPlot(navigator: ActiveRoute['navigator'], plot: string): void {
-  void navigator.push({
+function showPlot(nav: ActiveRoute['navigator'], plot: string): void {
+  void nav.push({
     popup: true,
     build: (route) => (
       <Dialog open onClose={() => route.pop()} scroll="paper" aria-labelledby={`plot-${route.key}`}>
@@ -144,10 +144,10 @@ export function SeriesInfoDialog({ route, series, details, source, category, var
   const playEpisode = (episode: EpisodeModel, seasonKey: string) => {
     const index = entries.findIndex((entry) => entry.season === seasonKey && entry.episode === episode);
     if (index < 0) return;
-    const navigator = route.navigator;
+    const nav = route.navigator;
     route.pop();
     void player.playFrom(episodeSequence(source, series, entries, category), index).catch(() => {});
-    void showMainPlayer(navigator);
+    void showMainPlayer(nav);
   };
 
   const close = () => route.pop();

@@ -103,7 +103,7 @@ export async function showMovieDetails(
   group: CatalogGroup | undefined,
   { category, forcePicker = false }: MovieDetailsOptions = {},
 ): Promise<void> {
-  const navigator = caller.route.navigator;
+  const nav = caller.route.navigator;
   const opener = focusedOpener();
   const variants = group ? group.variants.filter((variant): variant is VodStreamModel => variant instanceof VodStreamModel) : [movie];
   if (variants.length === 0) variants.push(movie);
@@ -112,7 +112,7 @@ export async function showMovieDetails(
     const preferred = group ? caller.container.read(libraryProvider).preferredVariant('movie', group.id) : undefined;
     const stored = variants.find((variant) => String(variant.streamId) === preferred);
     if (forcePicker || stored === undefined) {
-      const picked = await pickVariant(navigator, variants, (variant) => variant.name, group?.title ?? movie.name, {
+      const picked = await pickVariant(nav, variants, (variant) => variant.name, group?.title ?? movie.name, {
         preferred: variants.includes(movie) ? movie : undefined,
       });
       if (!caller.route.isActive || picked === undefined) return;

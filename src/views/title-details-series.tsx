@@ -46,13 +46,13 @@ export async function showSeriesDetails(
   group: CatalogGroup | undefined,
   { category }: SeriesDetailsOptions = {},
 ): Promise<void> {
-  const navigator = caller.route.navigator;
+  const nav = caller.route.navigator;
   const opener = focusedOpener();
   const variants = group ? group.variants.filter((variant): variant is SeriesModel => variant instanceof SeriesModel) : [series];
   if (variants.length === 0) variants.push(series);
   let chosen = series;
   if (variants.length > 1) {
-    const picked = await pickVariant(navigator, variants, (variant) => variant.name, group?.title ?? series.name, {
+    const picked = await pickVariant(nav, variants, (variant) => variant.name, group?.title ?? series.name, {
       preferred: variants.includes(series) ? series : undefined,
     });
     if (!caller.route.isActive || picked === undefined) return;
@@ -60,7 +60,7 @@ export async function showSeriesDetails(
   }
 
   const token = new CancelToken();
-  const progress = navigator.pushRoute({ popup: true, build: (route) => <ProgressDialog route={route} /> });
+  const progress = nav.pushRoute({ popup: true, build: (route) => <ProgressDialog route={route} /> });
   if (opener) caller.route.focusToRestore = opener;
   void progress.result.then(() => token.cancel());
   let details: SeriesDetails;
