@@ -39,6 +39,6 @@ function DownloadsSheet({ route }: { route: ActiveRoute<void> }) {
 }
 
 /** The bottom sheet of this session's downloads, updated as they run. */
-export function showDownloadsSheet(navigator: NavigatorState): Promise<void> {
-  return navigator.push<void>({ popup: true, build: (route) => <DownloadsSheet route={route} /> }).then(() => undefined);
+export function showDownloadsSheet(nav: NavigatorState): Promise<void> {
+  return nav.push<void>({ popup: true, build: (route) => <DownloadsSheet route={route} /> }).then(() => undefined);
 }

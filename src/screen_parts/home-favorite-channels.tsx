@@ -49,7 +49,7 @@ export interface FavoriteRailProps {
 /** "Canais favoritos": each tile plays its channel among the others of its category. */
 export function FavoriteRail({ source, bundle, channels, onMore }: FavoriteRailProps) {
   const container = useContainer();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const player = useProvider(playerControllerProvider);
   const playingId = useSelect(player, (value) => (value.content?.kind === 'live' ? value.content.id : undefined));
   const programme = useSelect(player, (value) => value.currentProgram?.title);
@@ -67,7 +67,7 @@ export function FavoriteRail({ source, bundle, channels, onMore }: FavoriteRailP
       { contextual: true },
     );
     void player.playFrom(sequence, list.length > 0 ? index : 0).catch(() => {});
-    void showMainPlayer(navigator);
+    void showMainPlayer(nav);
   };
 
   return (

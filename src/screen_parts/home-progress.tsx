@@ -70,8 +70,8 @@ function ResumeDialog({ route, item, versions }: { route: ActiveRoute<ProgressAc
   );
 }
 
-export function showResumeDialog(navigator: NavigatorState, item: LibraryItem, versions: boolean): Promise<ProgressAction | undefined> {
-  return navigator.push<ProgressAction>({ popup: true, build: (route) => <ResumeDialog route={route} item={item} versions={versions} /> });
+export function showResumeDialog(nav: NavigatorState, item: LibraryItem, versions: boolean): Promise<ProgressAction | undefined> {
+  return nav.push<ProgressAction>({ popup: true, build: (route) => <ResumeDialog route={route} item={item} versions={versions} /> });
 }
 
 export interface HomeProgressProps {
@@ -87,13 +87,13 @@ export interface HomeProgressProps {
 export function HomeProgress({ scope, movies, series, onOpen, onAction }: HomeProgressProps) {
   const library = useProvider(libraryProvider);
   const items = useSelect(library, (value) => value.resumeItems(scope));
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const notice = useNotice();
   const shown = items.slice(0, railSize);
 
   const options = async (item: LibraryItem) => {
     const shelf = item.kind === 'movie' ? movies : series;
-    const action = await showResumeDialog(navigator, item, hasVariants(item, shelf));
+    const action = await showResumeDialog(nav, item, hasVariants(item, shelf));
     if (action === undefined) return;
     if (action === 'remove') {
       await library.hideProgress(scope, item).catch(() => notice.show(progressUpdateFailedMessage));

@@ -47,8 +47,8 @@ function ResumeQuestion({ route, item }: { route: ActiveRoute<ResumeAnswer>; ite
   );
 }
 
-function askResume(navigator: NavigatorState, item: LibraryItem): Promise<ResumeAnswer | undefined> {
-  return navigator.push<ResumeAnswer>({ popup: true, build: (route) => <ResumeQuestion route={route} item={item} /> });
+function askResume(nav: NavigatorState, item: LibraryItem): Promise<ResumeAnswer | undefined> {
+  return nav.push<ResumeAnswer>({ popup: true, build: (route) => <ResumeQuestion route={route} item={item} /> });
 }
 
 export interface ActivityOpener {
@@ -107,12 +107,12 @@ function episodeSequence(source: PortalCredentials, series: SeriesModel, details
  */
 export async function openActivityItem(opener: ActivityOpener, item: LibraryItem, decision: boolean | undefined): Promise<void> {
   const { route, container, notice, source, page } = opener;
-  const navigator = route.navigator;
+  const nav = route.navigator;
   const player = container.read(playerControllerProvider);
   try {
     let resume = decision === true;
     if (item.canResume && decision === undefined) {
-      const answer = await askResume(navigator, item);
+      const answer = await askResume(nav, item);
       if (answer === undefined || !route.isActive) return;
       resume = answer === 'resume';
     }
@@ -139,7 +139,7 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
       );
       const variant = sequence.itemAt(position).alternatives.find((alternative) => alternative.content.id === item.id);
       void player.playFrom(sequence, position, { variant }).catch(() => {});
-      await showMainPlayer(navigator);
+      await showMainPlayer(nav);
       return;
     }
     if (record instanceof VodStreamModel) {
@@ -148,7 +148,7 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
         return;
       }
       const uri = source.mediaUri('movie', item.id, record.containerExtension).href;
-      await playInMainPlayer(navigator, player, movieContent(item, record, category), uri, { resumeAt });
+      await playInMainPlayer(nav, player, movieContent(item, record, category), uri, { resumeAt });
       return;
     }
     if (record instanceof SeriesModel && item.kind !== 'episode') {
@@ -168,13 +168,13 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
       const index = entries.findIndex((entry) => entry.episode.id === item.id);
       if (index < 0) throw new OpenFailure();
       void player.playFrom(sequence, index, { resumeAt }).catch(() => {});
-      await showMainPlayer(navigator);
+      await showMainPlayer(nav);
       return;
     }
     if (item.kind === 'episode' && item.seriesId === undefined && !(source instanceof M3uSource)) {
       const extension = item.extension ?? 'mp4';
       const content = new PlaybackContent({ id: item.id, kind: 'episode', title: item.title, extension });
-      await playInMainPlayer(navigator, player, content, source.mediaUri('episode', item.id, extension).href, { resumeAt });
+      await playInMainPlayer(nav, player, content, source.mediaUri('episode', item.id, extension).href, { resumeAt });
       return;
     }
     notice.show(notInCatalogMessage);

@@ -53,13 +53,13 @@ export const emptyActivityMessage = 'Nenhum conteúdo nesta playlist.';
 
 /** Pushes the activity page; with `item`, it opens that item at once (`resume` already decided, or asked). */
 export function showActivity(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   source: PortalCredentials,
   page: ActivityPage,
   item?: LibraryItem,
   resume?: boolean,
 ): Promise<void> {
-  return navigator
+  return nav
     .push<void>({ name: activityRouteName, build: () => <ActivityView source={source} page={page} item={item} resume={resume} /> })
     .then(() => undefined);
 }

@@ -97,7 +97,7 @@ function Shortcut({ label, icon, onClick, autoFocus }: { label: string; icon: Re
 /** The home screen of a ready source: highlights, shortcuts, continue watching, favourites and rails. */
 export function DashboardView({ source }: { source: PortalCredentials }) {
   const route = useRoute();
-  const navigator = route.navigator;
+  const nav = route.navigator;
   const container = useContainer();
   const notice = useNotice();
   const television = useIsTelevision();
@@ -139,7 +139,7 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
 
   const progressAction = (item: LibraryItem, action: Exclude<ProgressAction, 'remove'>, shelf: CatalogShelf | undefined) => {
     if (action === 'resume' || action === 'restart') {
-      void showActivity(navigator, source, 'progress', item, action === 'resume');
+      void showActivity(nav, source, 'progress', item, action === 'resume');
       return;
     }
     const record = shelf ? catalogItem(shelf.bundle, item) : undefined;
@@ -164,13 +164,13 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
             .map((id) => library.sources.get(id))
             .filter((entry) => entry !== undefined)
             .map((entry) => ({ id: entry.id, label: entry.name }));
-    const chosen = await chooseOption(navigator, mode === 'profile' ? 'Selecionar perfil' : 'Selecionar playlist', options, {
+    const chosen = await chooseOption(nav, mode === 'profile' ? 'Selecionar perfil' : 'Selecionar playlist', options, {
       current,
       last: mode === 'profile' ? 'Gerenciar perfis' : 'Gerenciar playlists',
     });
     if (chosen === undefined || chosen === current || !route.isActive) return;
     if (chosen === '') {
-      void openLibrarySettings(navigator);
+      void openLibrarySettings(nav);
       return;
     }
     change(() => (mode === 'profile' ? session.switchProfile(chosen) : session.switchSource(chosen)));
@@ -197,7 +197,7 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
         heading={shelf.label}
         count={shelf.recent.length}
         poster
-        onMore={() => void (kind === 'movies' ? openMovies(navigator, source) : openSeries(navigator, source)).catch((error: unknown) => notice.show(String((error as Error).message)))}
+        onMore={() => void (kind === 'movies' ? openMovies(nav, source) : openSeries(nav, source)).catch((error: unknown) => notice.show(String((error as Error).message)))}
         item={(position) => {
           const title = shelf.recent[position]!;
           const poster = title.item instanceof VodStreamModel ? title.item.streamIcon : title.item.cover;
@@ -224,13 +224,13 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
         profileName={view.profileName}
         sourceName={view.sourceName}
         hasDownloads={hasDownloads}
-        onSearch={() => reportOpen(openSearch(navigator, source))}
-        onSettings={() => void openLibrarySettings(navigator)}
+        onSearch={() => reportOpen(openSearch(nav, source))}
+        onSettings={() => void openLibrarySettings(nav)}
         onSignOut={() => change(() => session.signOut())}
         onProfiles={() => void select('profile')}
         onPlaylists={() => void select('playlist')}
-        onHistory={() => void showActivity(navigator, source, 'history')}
-        onDownloads={() => void showDownloadsSheet(navigator)}
+        onHistory={() => void showActivity(nav, source, 'history')}
+        onDownloads={() => void showDownloadsSheet(nav)}
       />
       <Box
         sx={{
@@ -244,15 +244,15 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
         <HomeHighlights titles={highlights} onOpen={openTitle} focusRef={carouselFocus} />
         <Box data-focus-scope="" onKeyDown={onShortcutsKey} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
           {offers('live') ? (
-            <Shortcut label="TV AO VIVO" icon={<LiveTvIcon />} autoFocus={television && firstCatalog === 'live'} onClick={() => reportOpen(openLiveTv(navigator, source))} />
+            <Shortcut label="TV AO VIVO" icon={<LiveTvIcon />} autoFocus={television && firstCatalog === 'live'} onClick={() => reportOpen(openLiveTv(nav, source))} />
           ) : null}
           {offers('movies') ? (
-            <Shortcut label="FILMES (VOD)" icon={<MovieIcon />} autoFocus={television && firstCatalog === 'movies'} onClick={() => reportOpen(openMovies(navigator, source))} />
+            <Shortcut label="FILMES (VOD)" icon={<MovieIcon />} autoFocus={television && firstCatalog === 'movies'} onClick={() => reportOpen(openMovies(nav, source))} />
           ) : null}
           {offers('series') ? (
-            <Shortcut label="SÉRIES" icon={<VideoLibraryIcon />} autoFocus={television && firstCatalog === 'series'} onClick={() => reportOpen(openSeries(navigator, source))} />
+            <Shortcut label="SÉRIES" icon={<VideoLibraryIcon />} autoFocus={television && firstCatalog === 'series'} onClick={() => reportOpen(openSeries(nav, source))} />
           ) : null}
-          <Shortcut label="FAVORITOS" icon={<StarIcon />} autoFocus={false} onClick={() => void showActivity(navigator, source, 'favorites')} />
+          <Shortcut label="FAVORITOS" icon={<StarIcon />} autoFocus={false} onClick={() => void showActivity(nav, source, 'favorites')} />
         </Box>
         {view.scope ? (
           <>
@@ -260,11 +260,11 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
               scope={view.scope}
               movies={movies}
               series={series}
-              onOpen={(item) => void showActivity(navigator, source, 'progress', item)}
+              onOpen={(item) => void showActivity(nav, source, 'progress', item)}
               onAction={progressAction}
             />
             {offers('live') ? (
-              <HomeFavoriteChannels source={source} scope={view.scope} onMore={() => void showActivity(navigator, source, 'favorites')} />
+              <HomeFavoriteChannels source={source} scope={view.scope} onMore={() => void showActivity(nav, source, 'favorites')} />
             ) : null}
           </>
         ) : null}
@@ -273,7 +273,7 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
         {liveCategories.length > 0 ? (
           <Box data-focus-scope="" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             {liveCategories.map((category) => (
-              <Button key={category.categoryId} variant="outlined" onClick={() => reportOpen(openLiveTv(navigator, source, category.categoryId))}>
+              <Button key={category.categoryId} variant="outlined" onClick={() => reportOpen(openLiveTv(nav, source, category.categoryId))}>
                 {category.categoryName}
               </Button>
             ))}

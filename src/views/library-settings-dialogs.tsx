@@ -27,8 +27,8 @@ export function profileColor(color: number): string {
 }
 
 /** Opens a dialog as a pop-up route; answers what it was closed with (undefined when dismissed). */
-export function showDialog<T>(navigator: NavigatorState, build: (route: ActiveRoute<T>) => ReactNode): Promise<T | undefined> {
-  return navigator.push<T>({ popup: true, build });
+export function showDialog<T>(nav: NavigatorState, build: (route: ActiveRoute<T>) => ReactNode): Promise<T | undefined> {
+  return nav.push<T>({ popup: true, build });
 }
 
 function ConfirmDialog({ route, title, text }: { route: ActiveRoute<boolean>; title: string; text: string }) {
@@ -50,8 +50,8 @@ function ConfirmDialog({ route, title, text }: { route: ActiveRoute<boolean>; ti
 }
 
 /** Asks a yes-or-no question; dismissing answers no. */
-export async function confirm(navigator: NavigatorState, title: string, text: string): Promise<boolean> {
-  return (await showDialog<boolean>(navigator, (route) => <ConfirmDialog route={route} title={title} text={text} />)) === true;
+export async function confirm(nav: NavigatorState, title: string, text: string): Promise<boolean> {
+  return (await showDialog<boolean>(nav, (route) => <ConfirmDialog route={route} title={title} text={text} />)) === true;
 }
 
 export interface ChoiceOption {
@@ -109,12 +109,12 @@ function ChoiceDialog({
  * undefined when dismissed. The current option carries a check mark and takes the focus.
  */
 export function chooseOption(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   title: string,
   options: readonly ChoiceOption[],
   { current, last }: { current?: string; last?: string } = {},
 ): Promise<string | undefined> {
-  return showDialog<string>(navigator, (route) => <ChoiceDialog route={route} title={title} options={options} current={current} last={last} />);
+  return showDialog<string>(nav, (route) => <ChoiceDialog route={route} title={title} options={options} current={current} last={last} />);
 }
 
 // ---- profile editor -----------------------------------------------------------------------------
@@ -186,6 +186,6 @@ function ProfileForm({ route, profile }: { route: ActiveRoute<ProfileEditorResul
   );
 }
 
-export function editProfile(navigator: NavigatorState, profile?: LocalProfile): Promise<ProfileEditorResult | undefined> {
-  return showDialog<ProfileEditorResult>(navigator, (route) => <ProfileEditorDialog route={route} profile={profile} />);
+export function editProfile(nav: NavigatorState, profile?: LocalProfile): Promise<ProfileEditorResult | undefined> {
+  return showDialog<ProfileEditorResult>(nav, (route) => <ProfileEditorDialog route={route} profile={profile} />);
 }

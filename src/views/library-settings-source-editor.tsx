@@ -198,10 +198,10 @@ function SourceEditorDialog({ route, source, secret, upload }: EditorProps) {
 }
 
 export function editSource(
-  navigator: NavigatorState,
+  nav: NavigatorState,
   source: LibrarySource | undefined,
   secret: SecretRecord,
   upload: PlaylistUpload | undefined,
 ): Promise<SourceEditorResult | undefined> {
-  return showDialog<SourceEditorResult>(navigator, (route) => <SourceEditorDialog route={route} source={source} secret={secret} upload={upload} />);
+  return showDialog<SourceEditorResult>(nav, (route) => <SourceEditorDialog route={route} source={source} secret={secret} upload={upload} />);
 }

@@ -60,8 +60,8 @@ export function settingsFailureText(error: unknown): string {
 }
 
 /** Pushes the library settings; the page keeps its state while something covers it. */
-export function openLibrarySettings(navigator: NavigatorState): Promise<void> {
-  return navigator.push<void>({ name: settingsRouteName, build: () => <LibrarySettings /> }).then(() => undefined);
+export function openLibrarySettings(nav: NavigatorState): Promise<void> {
+  return nav.push<void>({ name: settingsRouteName, build: () => <LibrarySettings /> }).then(() => undefined);
 }
 
 function useOptionalUpload(): PlaylistUpload | undefined {
@@ -112,7 +112,7 @@ function ActionButton({ children, onClick, disabled }: { children: ReactNode; on
 
 export function LibrarySettings() {
   const route = useRoute();
-  const navigator = route.navigator;
+  const nav = route.navigator;
   const notice = useNotice();
   const library = useWatch(useProvider(libraryProvider));
   const session = useWatch(useProvider(sessionControllerProvider));
@@ -139,7 +139,7 @@ export function LibrarySettings() {
     if (isRunning() || editing.current) return;
     editing.current = true;
     try {
-      const result = await editProfile(navigator, existing);
+      const result = await editProfile(nav, existing);
       if (!result || !route.isActive) return;
       await run(async () => {
         if (existing) await library.editProfile(existing.id, result.name, result.color);
@@ -164,7 +164,7 @@ export function LibrarySettings() {
         }
         if (!route.isActive) return;
       }
-      const result = await editSource(navigator, existing, secret, upload);
+      const result = await editSource(nav, existing, secret, upload);
       if (!result || !route.isActive) return;
       const leave = existing === undefined || existing.id === library.activeSource?.id;
       await run(() => session.saveSource(result.name, result.type, result.secret, existing?.id), leave);
@@ -199,7 +199,7 @@ export function LibrarySettings() {
       return;
     }
     const chosen = await chooseOption(
-      navigator,
+      nav,
       'Associação da playlist',
       candidates.map((candidate) => ({
         id: candidate.id,
@@ -213,7 +213,7 @@ export function LibrarySettings() {
 
   const confirmThen = async (title: string, text: string, operation: () => Promise<void>, leave = false) => {
     if (isRunning()) return;
-    if (!(await confirm(navigator, title, text)) || !route.isActive) return;
+    if (!(await confirm(nav, title, text)) || !route.isActive) return;
     await run(operation, leave);
   };
 
