@@ -205,17 +205,17 @@ export function ActivityView({ source, page, item, resume }: { source: PortalCre
     }
   };
 
-  // An item handed in opens after the first frame, if the page is still shown.
-  const initial = useRef({ item, resume });
+  // An item handed in opens after the first frame, once, if the page is still shown.
+  const initial = useRef<{ item: LibraryItem; resume: boolean | undefined } | undefined>(item ? { item, resume } : undefined);
   useEffect(() => {
-    const { item: first, resume: decision } = initial.current;
-    if (!first) return;
-    initial.current = { item: undefined, resume: undefined };
+    if (!initial.current) return;
     const frame = requestAnimationFrame(() => {
-      if (route.isActive) void open(first, decision);
+      const first = initial.current;
+      initial.current = undefined;
+      if (first && route.isActive) void open(first.item, first.resume);
     });
     return () => cancelAnimationFrame(frame);
-    // Runs once, for the item the page was opened with.
+    // Runs for the item the page was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -33,7 +33,7 @@ function Clock() {
   }, []);
   return (
     <Typography variant="body1" sx={{ color: 'text.secondary', flexShrink: 0 }} data-clock="">
-      {now.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}
+      {now.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' })}
     </Typography>
   );
 }
