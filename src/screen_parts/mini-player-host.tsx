@@ -10,7 +10,11 @@ import {
   type ReactNode,
 } from 'react';
 import { useIsTelevision } from '../app/app-device';
-import { playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
+import {
+  playerControllerProvider,
+  playerPreferencesProvider,
+  sessionControllerProvider,
+} from '../app/app-providers';
 import { moveFocus } from '../app/focus/directional-focus';
 import type { ActiveRoute, NavigatorObserver, NavigatorState } from '../app/navigator';
 import { useOptionalRoute } from '../app/navigator-view';
@@ -128,6 +132,8 @@ function MiniPlayerArea({
 }) {
   const session = useProvider(sessionControllerProvider);
   const player = useProvider(playerControllerProvider);
+  // Made with the first page, so the languages chosen last apply to every opening, previews included.
+  useProvider(playerPreferencesProvider);
   const isTelevision = useIsTelevision();
   const ready = useSelect(session, (value) => readySourceOf(value.state) !== undefined);
   const shown = useSelect(
