@@ -13,6 +13,7 @@ import {
   RepackageRun,
   type RepackagePlan,
   type RepackageTools,
+  type StreamProbe,
 } from './repackage';
 
 /** What the page asks for when the browser cannot play an opening as it is. */
@@ -21,6 +22,8 @@ export interface RepackageAsk {
   reason: string;
   /** Whether the user allows converting a picture the browser cannot decode (costly). */
   convertVideo: boolean;
+  /** The tracks as the page read them from the media's own declaration, when it could. */
+  declared?: StreamProbe;
 }
 
 /** What "open" tells the page of a repackaged opening. */
@@ -75,12 +78,40 @@ export interface RepackageDependencies {
 /** The repackaging ask of an "open" body, if it makes one. */
 export function repackageAskOf(value: unknown): RepackageAsk | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { reason, convertVideo } = value as Record<string, unknown>;
-  return { reason: typeof reason === 'string' ? reason.slice(0, 200) : '', convertVideo: convertVideo === true };
+  const { reason, convertVideo, codecs } = value as Record<string, unknown>;
+  const ask: RepackageAsk = { reason: typeof reason === 'string' ? reason.slice(0, 200) : '', convertVideo: convertVideo === true };
+  const declared = declaredProbe(codecs);
+  if (declared) ask.declared = declared;
+  return ask;
+}
+
+// RFC 6381 codec names as players declare them, to ffmpeg's names.
+const declaredNames: ReadonlyArray<[RegExp, string]> = [
+  [/^avc[13]\b/i, 'h264'],
+  [/^(?:hev1|hvc1)\b/i, 'hevc'],
+  [/^mp4a\.40\b/i, 'aac'],
+  [/^(?:mp4a\.6[9b]|mp3)$/i, 'mp3'],
+  [/^(?:ac-3|ac3)$/i, 'ac3'],
+  [/^(?:ec-3|eac3)$/i, 'eac3'],
+  [/^opus$/i, 'opus'],
+];
+
+function ffmpegName(codec: unknown): string | undefined {
+  if (typeof codec !== 'string') return undefined;
+  return declaredNames.find(([pattern]) => pattern.test(codec))?.[1];
+}
+
+/** Both tracks the page read, in ffmpeg's names; none unless both are known, so ffprobe decides then. */
+function declaredProbe(codecs: unknown): StreamProbe | undefined {
+  if (typeof codecs !== 'object' || codecs === null) return undefined;
+  const { video, audio } = codecs as Record<string, unknown>;
+  const videoName = ffmpegName(video);
+  const audioName = ffmpegName(audio);
+  return videoName && audioName ? { format: 'declared', video: videoName, audio: audioName } : undefined;
 }
 
 // Enough of the media for ffprobe to name its tracks, without waiting long on a slow live channel.
-const probeBytes = 1024 * 1024;
+const probeBytes = 512 * 1024;
 const probeWaitMs = 2_500;
 
 async function* chunksOf(first: Uint8Array | undefined, reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<Uint8Array> {
@@ -168,14 +199,15 @@ export function createRepackaging(deps: RepackageDependencies) {
         return { available: true };
       }
       try {
-        first = (await readPrefix(reader)).prefix;
+        first = ask.declared ? new Uint8Array(0) : (await readPrefix(reader)).prefix;
       } catch (error) {
         opening.release(token);
         deps.fail(opening, deps.issueOf(error, token));
         return { available: true };
       }
     }
-    const probe = await probePrefix(tools, first);
+    // What the media declared spares reading it again with ffprobe (the first picture comes sooner).
+    const probe = ask.declared ?? (await probePrefix(tools, first));
     const answer: RepackageAnswer = { available: true };
     if (probe?.video) answer.videoCodec = probe.video;
     if (probe?.audio) answer.audioCodec = probe.audio;

@@ -113,7 +113,8 @@ export function planRepackage(probe: StreamProbe, convertVideo: boolean): Repack
 /** ffmpeg's arguments (an argument vector, never a shell line) for a plan, starting at `startSeconds`. */
 export function ffmpegArguments(plan: RepackagePlan, startSeconds: number, threads: number): string[] {
   const args = ['-hide_banner', '-loglevel', 'error', '-nostats', '-threads', String(threads)];
-  args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '2000000', '-analyzeduration', '2000000');
+  // The tracks are known from the probe already: a short analysis makes the first picture come sooner.
+  args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '262144', '-analyzeduration', '300000');
   if (startSeconds > 0) args.push('-ss', startSeconds.toFixed(3));
   args.push('-i', 'pipe:0');
   if (plan.video !== 'none') args.push('-map', '0:v:0');
@@ -126,7 +127,9 @@ export function ffmpegArguments(plan: RepackagePlan, startSeconds: number, threa
   if (plan.audio === 'copy') args.push('-c:a', 'copy');
   else if (plan.audio === 'aac') args.push('-c:a', 'aac', '-b:a', '160k', '-ac', '2');
   args.push('-sn', '-dn', '-max_muxing_queue_size', '1024');
-  args.push('-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', 'pipe:1');
+  // Fragments of half a second, not one per picture group: the first one leaves before the second
+  // key frame has arrived, which on a live channel is up to a group's length later.
+  args.push('-f', 'mp4', '-movflags', 'empty_moov+default_base_moof', '-frag_duration', '500000', 'pipe:1');
   return args;
 }
 

@@ -42,7 +42,17 @@ async function pace(file: string, seconds: number, response: ServerResponse): Pr
         const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, due - sent), sent);
         if (bytesRead === 0) break;
         sent += bytesRead;
-        if (!response.write(buffer.subarray(0, bytesRead))) await new Promise((resolve) => response.once('drain', resolve));
+        if (!response.write(buffer.subarray(0, bytesRead))) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              response.off('drain', done);
+              response.off('close', done);
+              resolve();
+            };
+            response.on('drain', done);
+            response.on('close', done);
+          });
+        }
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -127,8 +137,9 @@ describe('repackaging what the browser cannot play', () => {
     ['a live MPEG-TS with AC-3 audio', () => `${streams.origin}/paced/ac3.ts`, true, 'aac'],
     ['an MP4 with AC-3 audio', () => `${files.origin}/files/${media.ac3Mp4}`, false, 'aac'],
     ['an AVI with H.264 and MP3', () => `${files.origin}/files/${extra.avi}`, false, 'copy'],
-    // Chromium plays these two as they are; they must play either way.
-    ['an MKV with H.264 and AAC', () => `${files.origin}/files/${extra.mkv}`, false, 'either'],
+    ['an MKV with H.264 and AAC', () => `${files.origin}/files/${extra.mkv}`, false, 'copy'],
+    ['an MKV with H.264 and AC-3', () => `${files.origin}/files/${extra.ac3Mkv}`, false, 'aac'],
+    // Chromium plays this one as it is; it must play either way.
     ['an MPEG-TS with MP2 audio', () => `${files.origin}/files/${extra.mp2Ts}`, false, 'either'],
   ])('%s plays with sound and picture', async (_case, address, live, audio) => {
     const page = await playerPage();

@@ -16,6 +16,8 @@ export interface RepackageMedia {
   ac3TsSeconds: number;
   /** H.264 + AAC in Matroska. */
   mkv: string;
+  /** H.264 + AC-3 in Matroska: the element would play its picture without sound. */
+  ac3Mkv: string;
   /** H.264 + MPEG-1 Layer II audio in MPEG-TS. */
   mp2Ts: string;
   /** H.264 + MP3 in AVI, a container no browser plays. */
@@ -24,7 +26,7 @@ export interface RepackageMedia {
   ac3Film: string;
 }
 
-const folder = 'repackage-v2';
+const folder = 'repackage-v3';
 const video = ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25'];
 const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
 const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-g', '25', '-keyint_min', '25', '-sc_threshold', '0'];
@@ -45,6 +47,7 @@ export function repackageMedia(media: TestMedia): Promise<RepackageMedia> {
         ffmpeg([...video, ...tone, '-t', '120', ...h264, '-c:a', 'ac3', '-b:a', '192k', '-f', 'mpegts', 'ac3-live.ts'], scratch),
         ffmpeg([...video, ...tone, '-t', '20', ...h264, '-c:a', 'ac3', '-b:a', '192k', '-f', 'mpegts', 'ac3-film.ts'], scratch),
         ffmpeg([...video, ...tone, '-t', '10', ...h264, '-c:a', 'aac', '-b:a', '96k', 'movie.mkv'], scratch),
+        ffmpeg([...video, ...tone, '-t', '10', ...h264, '-c:a', 'ac3', '-b:a', '192k', 'ac3.mkv'], scratch),
         ffmpeg([...video, ...tone, '-t', '10', ...h264, '-c:a', 'libmp3lame', '-b:a', '128k', 'movie.avi'], scratch),
         ffmpeg([...video, ...tone, '-t', '60', ...h264, '-c:a', 'mp2', '-b:a', '192k', '-f', 'mpegts', 'mp2.ts'], scratch),
       ]);
@@ -59,6 +62,7 @@ export function repackageMedia(media: TestMedia): Promise<RepackageMedia> {
       ac3Ts: `${folder}/ac3-live.ts`,
       ac3TsSeconds: 120,
       mkv: `${folder}/movie.mkv`,
+      ac3Mkv: `${folder}/ac3.mkv`,
       mp2Ts: `${folder}/mp2.ts`,
       avi: `${folder}/movie.avi`,
       ac3Film: `${folder}/ac3-film.ts`,

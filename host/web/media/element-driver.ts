@@ -80,7 +80,12 @@ export class ElementDriver implements MediaDriver {
       .filter((track) => !browserDecodes(track.type === 'video' ? 'video/mp4' : 'audio/mp4', track.codec, this.element))
       .map((track) => track.codec);
     this.hooks.changed();
-    if (unsupported.length > 0) this.hooks.fail({ kind: 'codec', detail: `codecs: ${unsupported.join(', ')}` });
+    if (unsupported.length > 0) {
+      const video = this.declared?.filter((track) => track.type === 'video') ?? [];
+      const audio = this.declared?.filter((track) => track.type === 'audio') ?? [];
+      const codecs = video.length === 1 && audio.length === 1 ? { video: video[0]!.codec, audio: audio[0]!.codec } : undefined;
+      this.hooks.fail({ kind: 'codec', detail: `codecs: ${unsupported.join(', ')}`, ...(codecs && { codecs }) });
+    }
     this.check.resolve();
   }
 

@@ -16,6 +16,8 @@ export interface DriverFailure {
   askRelay?: boolean;
   /** One more line for the user (what to install to play this). */
   note?: string;
+  /** The codecs the media declared, when the driver read both its picture's and its sound's. */
+  codecs?: { video: string; audio: string };
 }
 
 /** Issues worth reconnecting for: the next attempt may well succeed. */

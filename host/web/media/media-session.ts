@@ -43,6 +43,17 @@ const repackageReasons: Partial<Record<DriverFailure['kind'], string>> = {
   decoder: 'Falha de decodificação no navegador',
 };
 
+const matroskaPattern = /\.mkv$/i;
+
+/** The path of an address, without its query. */
+function addressPath(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return address.split(/[?#]/)[0] ?? '';
+  }
+}
+
 const defaultRetryDelaysMs = [1_000, 2_000, 4_000];
 const defaultStartupStallMs = 10_000;
 // After this long playing again, a later outage starts counting its attempts afresh.
@@ -178,6 +189,12 @@ export class MediaSession {
   }
 
   private async openRelay(resumeAt: number): Promise<void> {
+    // The element plays a Matroska file even when it cannot decode one of its tracks (a film with
+    // AC-3 sound plays silent), so these go to the host's ffmpeg first, which copies what it can.
+    if (!this.repackageAsked && matroskaPattern.test(addressPath(this.request.source))) {
+      void this.repackage({ kind: 'container', detail: 'Matroska' }, resumeAt);
+      return;
+    }
     const known = containerByExtension(this.request.source);
     if (known !== undefined) {
       this.openRelayAhead(known, resumeAt);
@@ -316,9 +333,15 @@ export class MediaSession {
    * Asks the host to repackage the media with ffmpeg; the failure stands, with a line on what to
    * install, when the host has no ffmpeg, and as the host found it when the media stays unplayable.
    */
-  private async repackage(failure: DriverFailure): Promise<void> {
+  private async repackage(failure: DriverFailure, proactiveAt?: number): Promise<void> {
     this.repackageAsked = true;
-    const resumeAt = this.request.live ? 0 : this.video.currentTime;
+    const resumeAt = proactiveAt ?? (this.request.live ? 0 : this.mediaSeconds());
+    // Asked before the browser tried: without ffmpeg, or where it cannot help, the browser tries itself.
+    const fallBack = () => {
+      if (this.opening) void this.deps.relay.close(this.opening);
+      this.opening = undefined;
+      void this.openRelay(resumeAt);
+    };
     this.driver?.destroy();
     this.driver = undefined;
     const previous = this.opening;
@@ -330,8 +353,10 @@ export class MediaSession {
       opening = await this.deps.relay.open(this.request.source, this.request.networkSource, undefined, this.request.headers, {
         reason,
         convertVideo: this.request.convertVideo,
+        ...(failure.codecs && { codecs: failure.codecs }),
       });
     } catch {
+      if (proactiveAt !== undefined) return fallBack();
       this.end(failure);
       return;
     }
@@ -341,6 +366,7 @@ export class MediaSession {
     }
     this.opening = opening;
     const answer = opening.repackage;
+    if (proactiveAt !== undefined && (!answer?.available || opening.failure)) return fallBack();
     if (!answer || !answer.available) {
       this.end(answer?.note ? { ...failure, note: answer.note } : failure);
       return;

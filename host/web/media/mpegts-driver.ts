@@ -41,7 +41,9 @@ export class MpegtsDriver implements MediaDriver {
     this.player.on(Mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) => {
       if (this.destroyed) return;
       this.check.resolve();
-      this.hooks.fail(this.failureOf(type, detail, info?.msg));
+      const failure = this.failureOf(type, detail, info?.msg);
+      const codecs = failure.kind === 'codec' ? this.declaredCodecs() : undefined;
+      this.hooks.fail(codecs ? { ...failure, codecs } : failure);
     });
     this.player.attachMediaElement(element);
     this.player.load();
@@ -62,8 +64,17 @@ export class MpegtsDriver implements MediaDriver {
     if (info.hasVideo && info.videoCodec && !browserDecodes('video/mp4', info.videoCodec, element)) unsupported.push(info.videoCodec);
     if (info.hasAudio && info.audioCodec && !browserDecodes('audio/mp4', info.audioCodec, element)) unsupported.push(info.audioCodec);
     this.hooks.changed();
-    if (unsupported.length > 0) this.hooks.fail({ kind: 'codec', detail: `codecs: ${unsupported.join(', ')}` });
+    if (unsupported.length > 0) {
+      const codecs = this.declaredCodecs();
+      this.hooks.fail({ kind: 'codec', detail: `codecs: ${unsupported.join(', ')}`, ...(codecs && { codecs }) });
+    }
     this.check.resolve();
+  }
+
+  /** Both codecs the stream declared, for the host to repackage it without reading it again. */
+  private declaredCodecs(): { video: string; audio: string } | undefined {
+    const info = this.info;
+    return info?.hasVideo && info.hasAudio && info.videoCodec && info.audioCodec ? { video: info.videoCodec, audio: info.audioCodec } : undefined;
   }
 
   private failureOf(type: string, detail: string, message: string | undefined): DriverFailure {

@@ -14,6 +14,8 @@ export interface RelayOpening {
 export interface RepackageRequest {
   reason: string;
   convertVideo: boolean;
+  /** The media's codecs as it declared them (RFC 6381 names), when the page read them. */
+  codecs?: { video: string; audio: string };
 }
 
 /** How the host repackages an opening (`available` false: ffmpeg is not installed there). */

@@ -31,6 +31,8 @@ describe('diagnosticSections and formatReport', () => {
     ['Resolução', '1920 × 1080'],
     ['Faixa de vídeo', 'avc1'],
     ['Decodificador de vídeo efetivo', undefined],
+    ['Reempacotamento', 'ffmpeg no computador: vídeo copiado, áudio convertido para AAC (MP4 fragmentado)'],
+    ['Motivo do reempacotamento', 'Codec sem suporte no navegador (codecs: ac-3)'],
     ['Frames perdidos no decoder', '0'],
     ['Tempo até a falha terminal (ms)', '900'],
     ['Falha', 'timeout'],
@@ -47,7 +49,7 @@ describe('diagnosticSections and formatReport', () => {
       'Estado da reprodução': ['Estado'],
       'Rede e redirecionamentos': ['HTTP status final', 'Aberturas anteriores nesta mídia'],
       'Características da mídia': ['Resolução', 'Faixa de vídeo'],
-      'Decodificação e renderização': ['Decodificador de vídeo efetivo'],
+      'Decodificação e renderização': ['Decodificador de vídeo efetivo', 'Reempacotamento', 'Motivo do reempacotamento'],
       'Desempenho e memória': ['Frames perdidos no decoder', 'Tempo até a falha terminal (ms)'],
       'Erros e informações técnicas': ['Falha'],
     });

@@ -270,7 +270,7 @@ const mediaTraits = new Set([
 ]);
 const mediaTraitsPattern = /^(?:Perfil HEVC|Tier e nível|Faixas? de vídeo|Transferência|Bits por componente)/;
 const decodingPattern =
-  /^(?:Decoder|Decodificador|MediaCodec|Saída de vídeo|Superfície|Fallback|Resultado do fallback|Aceleração|Formato de pixel|Último evento do renderer|Primeiro frame|Primeiro decoder|Opção de decodificação|HDR declarado|Suporte Media3|Tamanho\/FPS|Evidência de limitação|Alternativas com suporte)/;
+  /^(?:Decoder|Decodificador|MediaCodec|Saída de vídeo|Superfície|Fallback|Resultado do fallback|Aceleração|Formato de pixel|Último evento do renderer|Primeiro frame|Primeiro decoder|Opção de decodificação|HDR declarado|Suporte Media3|Tamanho\/FPS|Evidência de limitação|Alternativas com suporte|Reempacotamento|Motivo do reempacotamento|Codecs originais)/;
 const performancePattern = /^(?:Frames|Tempo|Memória|FPS|Diferença A\/V|Cache|Velocidade de cache)/;
 
 function sectionOf(label: string): SectionTitle {
