@@ -141,6 +141,8 @@ export async function run(): Promise<void> {
 
     const opening = { live: [] as number[], movies: [] as number[] };
     const samples = await alternate(['live', 'plain', 'movies', 'plainGrid'], rounds, async (name) => {
+      await page.waitForTimeout(300);
+      await call(page, (api) => api.longest());
       if (name === 'plain' || name === 'plainGrid') return call(page, (api) => api.plainList(7_500));
       const time =
         name === 'live'
@@ -187,7 +189,8 @@ export async function run(): Promise<void> {
     console.log(`screens-browse: playlist of ${entries.toLocaleString('en')} entries, ${rounds} rounds`);
     console.log(`  live TV interactive      ${line('live', live)}   vs plain rows ${line('plain', samples.get('plain')!)}   ratio ${formatRatio(pairRatios(live, samples.get('plain')!))}  (target 1.2x)`);
     console.log(`  movies grid interactive  ${line('movies', movies)}   vs plain rows ${line('plainGrid', samples.get('plainGrid')!)}   ratio ${formatRatio(pairRatios(movies, samples.get('plainGrid')!))}  (target 1.2x)`);
-    console.log(`  longest task opening     live ${Math.max(...opening.live).toFixed(0)} ms, movies ${Math.max(...opening.movies).toFixed(0)} ms (target 50 ms)`);
+    const rounded = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
+    console.log(`  longest task opening     live ${Math.max(...opening.live).toFixed(0)} ms, movies ${Math.max(...opening.movies).toFixed(0)} ms (target 50 ms); by round: live ${rounded(opening.live)}; movies ${rounded(opening.movies)}`);
     console.log(`  longest task scrolling   live ${scrolling['TV AO VIVO']!.toFixed(0)} ms, movies ${scrolling['FILMES (VOD)']!.toFixed(0)} ms (target 50 ms)`);
     console.log(`  search to results drawn  ${line('search', searches)} (target 160 ms + one frame)`);
     console.log(`  heap after collection    ${heapAfter.toFixed(1)} MB over the empty page; the loaded catalog alone ${catalogHeap.toFixed(1)} MB; ratio ${(heapAfter / catalogHeap).toFixed(2)}x (target 1.5x)`);

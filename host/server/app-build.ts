@@ -61,12 +61,22 @@ export async function ensureAppBuilt(options: AppBuildOptions): Promise<{ built:
   options.onBuild?.();
   const { build } = await import('vite');
   const configFile = join(options.root, 'vite.config.ts');
-  await build({
-    root: options.root,
-    configFile: existsSync(configFile) ? configFile : false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite takes React's build from NODE_ENV, which a test runner sets to "test": the app served is
+  // always the production build, whoever asks for it.
+  const environment = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: options.root,
+      mode: 'production',
+      configFile: existsSync(configFile) ? configFile : false,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (environment === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = environment;
+  }
   await writeFile(`${stampPath}.tmp`, digest);
   await rename(`${stampPath}.tmp`, stampPath);
   return { built: true, outDir };
