@@ -13,7 +13,9 @@ import type { Page } from 'playwright-core';
 import { bundleForPage, startHarness } from '../test/e2e/harness';
 import { disposeEngine, loadPlayback, openMedia, recordOf, seekTimed, waitForRecord } from '../test/e2e/playback-page';
 import { testMedia, type TestMedia } from '../test/support/test-media';
-import { alternate, formatRatio, median, pairRatios } from './paired';
+import { alternate, formatRatio, median as medianOf, pairRatios } from './paired';
+
+const median = (values: readonly number[]) => medianOf(values.filter(Number.isFinite));
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -46,6 +48,7 @@ const bareEntry = `
       video.play().catch(() => {});
       current = { video, player };
       return new Promise((resolve) => {
+        setTimeout(() => resolve(NaN), 20000);
         const check = () => {
           if (picture(video)) resolve(performance.now() - started);
           else requestAnimationFrame(check);
@@ -63,6 +66,7 @@ const bareEntry = `
       return new Promise((resolve) => {
         const check = () => {
           if (!video.seeking && !video.paused && video.readyState >= 3 && Math.abs(video.currentTime * 1000 - ms) < 1000) resolve(performance.now() - started);
+          else if (performance.now() - started > 10000) resolve(NaN);
           else setTimeout(check, 5);
         };
         check();
@@ -183,6 +187,8 @@ export async function run(): Promise<void> {
       const b = samples.get('bare')!;
       const first = (list: Sample[]) => list.map((sample) => sample.firstFrameMs);
       const seek = (list: Sample[]) => list.map((sample) => sample.seekMs);
+      const missed = [...a, ...b].filter((sample) => !Number.isFinite(sample.firstFrameMs) || !Number.isFinite(sample.seekMs)).length;
+      if (missed > 0) console.log(`${item.name}: ${missed} openings or seeks did not finish within their limit and are left out`);
       console.log(
         `${item.name.padEnd(16)} first frame ${median(first(a)).toFixed(0)} ms / ${median(first(b)).toFixed(0)} ms = ` +
           `${formatRatio(pairRatios(first(a), first(b)))}   seek ${median(seek(a)).toFixed(0)} ms / ${median(seek(b)).toFixed(0)} ms = ` +

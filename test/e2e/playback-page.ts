@@ -72,9 +72,11 @@ const entry = `
       const video = textureElement(engine.video.textureId);
       const begun = performance.now();
       await engine.seek(target);
+      // NaN when the element never plays at the target (within ten seconds).
       return new Promise((resolve) => {
         const check = () => {
           if (!video.seeking && !video.paused && video.readyState >= 3 && Math.abs(video.currentTime * 1000 - target) < 1000) resolve(performance.now() - begun);
+          else if (performance.now() - begun > 10000) resolve(NaN);
           else setTimeout(check, 5);
         };
         check();
