@@ -64,10 +64,13 @@ function audioInput(tone, seconds) {
   return ['-f', 'lavfi', '-i', `aevalsrc='${beep}':s=48000:c=mono:d=${seconds}`];
 }
 
+// Constant quality with a generous cap: the patterns, the moving parts of testsrc2 and a clock that
+// changes on every frame need far more than a fixed low bit rate gives them, or every picture (the
+// key frame a viewer joins on first of all) comes out in blocks and smeared colours.
 const videoCodec = [
   '-c:v', 'libx264', '-preset', 'slow', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-bf', '0',
   '-g', String(Math.round(segmentSeconds * fps)), '-keyint_min', String(Math.round(segmentSeconds * fps)),
-  '-sc_threshold', '0', '-b:v', '64k', '-maxrate', '96k', '-bufsize', '192k',
+  '-sc_threshold', '0', '-crf', '26', '-maxrate', '600k', '-bufsize', '1200k',
 ];
 const audioCodec = ['-c:a', 'aac', '-b:a', '24k', '-ac', '1', '-ar', '48000'];
 

@@ -68,6 +68,80 @@ function probe(bytes: Uint8Array): { video: number[]; audio: number[]; warnings:
 
 const steps = (times: number[]) => new Set(times.slice(1).map((time, i) => time - times[i]!));
 
+/** What the decoder of a viewer who starts reading at the first byte meets first. */
+interface StreamOpening {
+  /** The first program association table, program map table and PES packet, in the order they come. */
+  firsts: string[];
+  /** The NAL unit types of the first video PES packet: its access unit. */
+  picture: number[];
+}
+
+function streamOpening(bytes: Uint8Array): StreamOpening {
+  const firsts: string[] = [];
+  const note = (what: string) => {
+    if (!firsts.includes(what)) firsts.push(what);
+  };
+  let mapPid: number | undefined;
+  let videoPid: number | undefined;
+  const video: number[] = [];
+  let pictureDone = false;
+  for (let at = 0; at + 188 <= bytes.length && !pictureDone; at += 188) {
+    const pid = ((bytes[at + 1]! & 0x1f) << 8) | bytes[at + 2]!;
+    const unitStart = (bytes[at + 1]! & 0x40) !== 0;
+    const control = (bytes[at + 3]! >> 4) & 0x03;
+    if ((control & 0x01) === 0 || pid === 0x1fff) continue;
+    const payload = bytes.subarray((control & 0x02) !== 0 ? at + 5 + bytes[at + 4]! : at + 4, at + 188);
+    // A table section begins past its pointer field.
+    const section = unitStart ? payload.subarray(1 + payload[0]!) : payload;
+    if (pid === 0 && unitStart && section[0] === 0x00) {
+      mapPid = ((section[10]! & 0x1f) << 8) | section[11]!;
+      note('PAT');
+    } else if (pid === mapPid && unitStart && section[0] === 0x02) {
+      const end = 3 + (((section[1]! & 0x0f) << 8) | section[2]!) - 4;
+      for (let e = 12 + (((section[10]! & 0x0f) << 8) | section[11]!); e < end; e += 5 + (((section[e + 3]! & 0x0f) << 8) | section[e + 4]!)) {
+        if (section[e] === 0x1b) videoPid = ((section[e + 1]! & 0x1f) << 8) | section[e + 2]!;
+      }
+      note('PMT');
+    } else if (unitStart && payload[0] === 0 && payload[1] === 0 && payload[2] === 1) {
+      note('PES');
+      if ((payload[3]! & 0xf0) === 0xe0 && (videoPid === undefined || pid === videoPid)) {
+        if (video.length > 0) pictureDone = true;
+        else video.push(...payload.subarray(9 + payload[8]!));
+        videoPid ??= pid;
+      }
+    } else if (pid === videoPid && video.length > 0) {
+      video.push(...payload);
+    }
+  }
+  const picture: number[] = [];
+  for (let i = 0; i + 3 < video.length; i++) {
+    if (video[i] === 0 && video[i + 1] === 0 && video[i + 2] === 1) picture.push(video[i + 3]! & 0x1f);
+  }
+  return { firsts, picture };
+}
+
+/** The tables, then an access unit with its parameter sets and an IDR slice ahead of any other slice. */
+function expectCleanStart(bytes: Uint8Array, label: string): void {
+  const opening = streamOpening(bytes);
+  expect(opening.firsts, label).toEqual(['PAT', 'PMT', 'PES']);
+  // 7 and 8: sequence and picture parameter sets; 5: an IDR slice; 1: any other slice.
+  expect(opening.picture.filter((type) => [1, 5, 7, 8].includes(type)).slice(0, 3), label).toEqual([7, 8, 5]);
+}
+
+/** ffprobe's first video frame ("key_frame,pict_type") and what ffmpeg says decoding the first ten. */
+function firstFrames(bytes: Uint8Array): { firstFrame: string; warnings: string } {
+  const frame = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v', '-show_frames', '-read_intervals', '%+#1', '-show_entries', 'frame=key_frame,pict_type', '-of', 'csv=p=0', 'pipe:0'],
+    { input: bytes, encoding: 'utf8' },
+  );
+  // Only the first frames are decoded, since bytes cut off at any point may end inside a picture.
+  const decoded = spawnSync('ffmpeg', ['-v', 'warning', '-i', 'pipe:0', '-frames:v', '10', '-f', 'null', '-'], { input: bytes, encoding: 'utf8' });
+  // Side data, such as the encoder's own SEI message, follows the two fields asked for.
+  const firstFrame = (frame.stdout.trim().split('\n')[0] ?? '').split(',').slice(0, 2).join(',');
+  return { firstFrame, warnings: decoded.stderr.trim() };
+}
+
 describe('demo portal through the portal client', () => {
   let service: ApiService;
   let credentials: PortalCredentials;
@@ -285,6 +359,36 @@ describe('demo live channels', () => {
     }
   });
 
+  it('keeps a key frame with the tables in front of every segment of every clip', () => {
+    for (let clip = 1; clip <= clips.manifest.liveClips; clip++) {
+      for (let index = 0; index < clips.manifest.segmentsPerClip; index++) {
+        const name = `${String(clip).padStart(2, '0')}-${index}.mpegts`;
+        expectCleanStart(readFileSync(join(demoMediaDir, 'live', name)), name);
+      }
+    }
+  });
+
+  // Moments against the segment `next` that starts a loop; two segments go out at once, so the first
+  // one a viewer gets is the one before the segment being played.
+  it.each([
+    ['just after a loop starts', 0, (next: number) => clips.startOf(next) + 1],
+    ['in the second segment of a loop', 1, (next: number) => clips.startOf(next + 1) + 1100],
+    ['at the last instant of a segment', 7, (next: number) => clips.startOf(next + 3) - 1],
+    ['exactly on a segment boundary', 12, (next: number) => clips.startOf(next + 3)],
+    ['in the last segment of a loop', 19, (next: number) => clips.startOf(next + 3) + 2000],
+  ])('starts a viewer who joins %s with the tables and a key frame', async (_label, channelIndex, moment) => {
+    const at = moment(loopStart());
+    clock = () => new Date(at);
+    try {
+      const channel = catalog.channels[channelIndex]!;
+      const bytes = await readLive(`/demo/xtream/live/demo/demo/${channel.streamId}.ts`, 188 * 250);
+      expectCleanStart(bytes, channel.name);
+      expect(firstFrames(bytes)).toEqual({ firstFrame: '1,I', warnings: '' });
+    } finally {
+      clock = undefined;
+    }
+  });
+
   it('serves a sliding HLS window whose segments carry the clock on from loop to loop', async () => {
     const next = loopStart();
     clock = () => during(next + 1);
@@ -304,6 +408,12 @@ describe('demo live channels', () => {
         expect(reply.status).toBe(200);
         return probe(new Uint8Array(await reply.arrayBuffer()));
       };
+      for (const name of index.match(/^\d+\.ts$/gm)!) {
+        const reply = await fetch(`${origin}/demo/hls/1001/${name}`);
+        const bytes = new Uint8Array(await reply.arrayBuffer());
+        expectCleanStart(bytes, name);
+        expect(firstFrames(bytes), name).toEqual({ firstFrame: '1,I', warnings: '' });
+      }
       const last = await segment(next - 1);
       const first = await segment(next);
       expect(first.warnings).toBe('');
