@@ -76,9 +76,18 @@ export function HomeTile({ title, image, placeholder, onTap, subtitle, progress,
   const decodeWidth = poster ? 240 : logo ? 144 : 320;
   const fit = logo ? 'contain' : 'cover';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} data-tile={title}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }}
+      data-tile={title}
+      // Keys move focus out of view; a pointer only touches what it sees, and a scroll under it would lose the tap.
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement && event.target.matches(':focus-visible')) {
+          event.target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+        }
+      }}
+    >
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <FocusCard onActivate={onTap} onLongPress={onOptions} label={title} scrollIntoView>
+        <FocusCard onActivate={onTap} onLongPress={onOptions} label={title}>
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: logo ? '#15151a' : undefined, p: logo ? 1 : 0 }}>
               <CatalogArtwork url={image} width={decodeWidth} fit={fit} placeholder={placeholder} />

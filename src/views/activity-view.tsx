@@ -196,7 +196,7 @@ export function ActivityView({ source, page, item, resume }: { source: PortalCre
   };
 
   const clear = async () => {
-    const yes = await confirm(route.navigator, 'Limpar histórico desta playlist?', 'O progresso da playlist também será removido deste perfil.');
+    const yes = await confirm(route.navigator, 'Limpar histórico desta playlist?', 'O progresso da playlist também será removido deste perfil.', 'Limpar');
     if (!yes || !route.isActive) return;
     try {
       await library.clearHistory();

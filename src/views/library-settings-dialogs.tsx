@@ -31,7 +31,7 @@ export function showDialog<T>(nav: NavigatorState, build: (route: ActiveRoute<T>
   return nav.push<T>({ popup: true, build });
 }
 
-function ConfirmDialog({ route, title, text }: { route: ActiveRoute<boolean>; title: string; text: string }) {
+function ConfirmDialog({ route, title, text, yes }: { route: ActiveRoute<boolean>; title: string; text: string; yes: string }) {
   const id = `confirm-${route.key}`;
   return (
     <Dialog open onClose={() => route.pop(false)} aria-labelledby={id}>
@@ -43,15 +43,15 @@ function ConfirmDialog({ route, title, text }: { route: ActiveRoute<boolean>; ti
         <Button autoFocus data-autofocus="" onClick={() => route.pop(false)}>
           Cancelar
         </Button>
-        <Button onClick={() => route.pop(true)}>Confirmar</Button>
+        <Button onClick={() => route.pop(true)}>{yes}</Button>
       </DialogActions>
     </Dialog>
   );
 }
 
 /** Asks a yes-or-no question; dismissing answers no. */
-export async function confirm(nav: NavigatorState, title: string, text: string): Promise<boolean> {
-  return (await showDialog<boolean>(nav, (route) => <ConfirmDialog route={route} title={title} text={text} />)) === true;
+export async function confirm(nav: NavigatorState, title: string, text: string, yes = 'Confirmar'): Promise<boolean> {
+  return (await showDialog<boolean>(nav, (route) => <ConfirmDialog route={route} title={title} text={text} yes={yes} />)) === true;
 }
 
 export interface ChoiceOption {
