@@ -46,7 +46,7 @@ describe('the first picture of a demo live channel', () => {
     const picture = firstPicture(page);
     await page.evaluate((i) => (window as unknown as TestWindow).playerTest.playChannel(i), index);
     await picture;
-    await page.waitForTimeout(350);
+    await page.waitForTimeout(300);
     await screenshot(page, `demo-first-picture-${index}`);
     const state = await playerState(page);
     expect(state.status).toBe('playing');
