@@ -55,6 +55,29 @@ async function expandSource(page: Page, name: string) {
 }
 
 describe('library settings', () => {
+  it('takes a playlist file chosen on the device, which the host keeps and reads by its path', async () => {
+    const page = await harness.newPage(phone);
+    await signInDemo(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Adicionar playlist' }).click();
+    const editor = page.getByRole('dialog');
+    await editor.getByRole('radio', { name: 'M3U/M3U8 por arquivo' }).click();
+    await editor.locator('input[data-playlist-file]').setInputFiles({
+      name: 'Minha lista.m3u',
+      mimeType: 'audio/x-mpegurl',
+      buffer: Buffer.from(lists.playlist),
+    });
+    const path = editor.getByLabel('Caminho local absoluto');
+    await expect.poll(() => path.inputValue()).toMatch(/\/playlists\/[0-9a-f]{32}\.m3u$/);
+    expect(await editor.getByLabel('Nome da playlist').inputValue()).toBe('Minha lista');
+    await screenshot(page, 'settings-file-phone');
+    await editor.getByRole('button', { name: 'Testar e salvar' }).click();
+    await page.locator('[data-dashboard]').waitFor();
+    await expect.poll(() => sourceName(page).textContent()).toBe('Minha lista');
+    await page.getByRole('button', { name: 'Esportes Teste' }).waitFor();
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
   it('stores no playlist whose test fails, and says why', async () => {
     const page = await harness.newPage(phone);
     await signInDemo(page);
@@ -117,6 +140,8 @@ describe('library settings', () => {
     await signInDemo(page);
     await openSettings(page);
     const demo = await expandSource(page, 'Demonstração');
+    // What the portal's sign-in reply says of the account.
+    await expect.poll(() => demo.locator('[data-account-info]').textContent()).toMatch(/^(Expira em \d{2}\/\d{2}\/\d{4}|Sem data de expiração) · Conexões em uso: \d+ de \d+/);
     await demo.getByRole('button', { name: 'Compartilhar com outro perfil' }).click();
     await expect.poll(() => notice(page).textContent()).toBe('Crie outro perfil para compartilhar a playlist.');
 
