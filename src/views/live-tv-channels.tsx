@@ -1,6 +1,6 @@
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import { alpha, Box, styled, Typography } from '@mui/material';
 import { memo, useCallback, type KeyboardEvent, type RefObject } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
@@ -10,6 +10,34 @@ import { televisionSelectedBackground, twoLines } from './catalog-grid-adaptive'
 import type { ScrollMemory } from './catalog-grid-scroll';
 
 export const liveBlue = '#00A8E1';
+
+// Static styles only: a long list renders many rows, and selection and focus change attributes, not styles.
+const RowButton = styled('button')({
+  all: 'unset',
+  boxSizing: 'border-box',
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '0 12px',
+  borderRadius: 4,
+  cursor: 'pointer',
+  color: '#fff',
+  WebkitTapHighlightColor: 'transparent',
+  '&:hover': { backgroundColor: 'rgba(255,255,255,0.06)' },
+  '&[aria-current="true"]': { backgroundColor: alpha(liveBlue, 0.2) },
+  'body[data-tv="true"] &[aria-current="true"]': { backgroundColor: televisionSelectedBackground },
+  '&:focus-visible': { outline: '2px solid #fff', outlineOffset: -2 },
+});
+
+const RowName = styled('span')({
+  ...twoLines,
+  flex: 1,
+  minWidth: 0,
+  fontSize: 15,
+  lineHeight: 1.3,
+});
 
 const ChannelRow = memo(function ChannelRow({
   channel,
@@ -27,31 +55,20 @@ const ChannelRow = memo(function ChannelRow({
   const television = useIsTelevision();
   const logo = television ? 30 : 40;
   return (
-    <ButtonBase
+    <RowButton
+      type="button"
       data-channel={channel.streamId}
       aria-current={selected ? 'true' : undefined}
       autoFocus={autoFocus}
       data-autofocus={autoFocus ? '' : undefined}
       onClick={() => onActivate(index)}
-      sx={{
-        width: '100%',
-        height: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: 1.5,
-        px: 1.5,
-        borderRadius: 1,
-        bgcolor: selected ? (television ? televisionSelectedBackground : alpha(liveBlue, 0.2)) : undefined,
-        '&:hover': { bgcolor: selected ? undefined : 'rgba(255,255,255,0.06)' },
-        '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: -2 },
-      }}
     >
-      <Box sx={{ width: logo, height: logo, flexShrink: 0 }}>
+      <span style={{ width: logo, height: logo, flexShrink: 0 }}>
         <CatalogArtwork url={channel.streamIcon} width={100} fit="contain" placeholder={<LiveTvIcon fontSize="small" />} />
-      </Box>
-      <Typography sx={{ ...twoLines, flex: 1, minWidth: 0, fontSize: 15 }}>{channel.name}</Typography>
-      {selected ? <PlayArrowIcon sx={{ color: liveBlue }} aria-label="Em reprodução" /> : null}
-    </ButtonBase>
+      </span>
+      <RowName>{channel.name}</RowName>
+      {selected ? <PlayArrowIcon sx={{ color: liveBlue }} /> : null}
+    </RowButton>
   );
 });
 
