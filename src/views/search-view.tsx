@@ -8,7 +8,6 @@ import {
   AppBar,
   Box,
   Button,
-  ButtonBase,
   Chip,
   IconButton,
   InputAdornment,
@@ -17,6 +16,7 @@ import {
   Toolbar,
   Tooltip,
   Typography,
+  styled,
 } from '@mui/material';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsTelevision } from '../app/app-device';
@@ -94,6 +94,36 @@ function seriesYear(series: SeriesModel): string {
   return /^\d{4}/.exec(series.releaseDate)?.[0] ?? '';
 }
 
+// Static styles only: a search lists up to a few hundred rows at each answer.
+const ResultButton = styled('button')({
+  all: 'unset',
+  boxSizing: 'border-box',
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '8px 12px',
+  borderRadius: 4,
+  cursor: 'pointer',
+  color: '#fff',
+  WebkitTapHighlightColor: 'transparent',
+  '&:hover': { backgroundColor: 'rgba(255,255,255,0.06)' },
+  '&:focus-visible': { backgroundColor: 'rgba(0,255,255,0.24)' },
+});
+
+const ResultArt = styled('span')({
+  display: 'block',
+  width: 52,
+  height: 45,
+  flexShrink: 0,
+  borderRadius: 2,
+  overflow: 'hidden',
+  backgroundColor: 'rgba(255,255,255,0.05)',
+});
+
+const ResultTitle = styled('span')({ ...twoLines, fontSize: 15, lineHeight: 1.35 });
+const ResultSubtitle = styled('span')({ ...twoLines, fontSize: 13, lineHeight: 1.35, color: 'rgba(255,255,255,0.7)' });
+
 const ResultRow = memo(function ResultRow({
   bundle,
   kind,
@@ -122,31 +152,15 @@ const ResultRow = memo(function ResultRow({
   }
   const subtitle = joined([bundle.categoryNames.get(item.categoryId), detail]);
   return (
-    <ButtonBase
-      data-result-kind={kind}
-      onClick={() => onOpen(kind, bundle, position)}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: 1.5,
-        px: 1.5,
-        py: 1,
-        borderRadius: 1,
-        '&:hover': { bgcolor: 'rgba(255,255,255,0.06)' },
-        '&.Mui-focusVisible': { bgcolor: 'rgba(0,255,255,0.24)' },
-      }}
-    >
-      <Box sx={{ width: 52, height: 45, flexShrink: 0, borderRadius: 0.5, overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.05)' }}>
+    <ResultButton type="button" data-result-kind={kind} onClick={() => onOpen(kind, bundle, position)}>
+      <ResultArt>
         <CatalogArtwork url={image} width={336} fit="cover" placeholder={fallbackIcons[kind]} />
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ ...twoLines, fontSize: 15 }}>{item.name}</Typography>
-        {subtitle !== '' ? (
-          <Typography sx={{ ...twoLines, fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
-        ) : null}
-      </Box>
-    </ButtonBase>
+      </ResultArt>
+      <span style={{ minWidth: 0, flex: 1 }}>
+        <ResultTitle>{item.name}</ResultTitle>
+        {subtitle !== '' ? <ResultSubtitle>{subtitle}</ResultSubtitle> : null}
+      </span>
+    </ResultButton>
   );
 });
 
