@@ -49,13 +49,10 @@ describe('browsing the demonstration on a phone', () => {
     await dialog(page).getByRole('button', { name: 'Adicionar aos favoritos' }).click();
     await dialog(page).getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
 
-    // The app opened again in the same browser profile.
-    const again = await page.context().newPage();
-    await page.close();
-    await again.goto(`${harness.host.url}?tv=0`);
-    await again.locator('[data-source-name]').waitFor();
-    await openMovie(again, /^O Último Verão \(2023\)/);
-    await dialog(again).getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
+    await page.reload();
+    await page.locator('[data-source-name]').waitFor();
+    await openMovie(page, /^O Último Verão \(2023\)/);
+    await dialog(page).getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
