@@ -15,6 +15,10 @@ import {
   type RepackageTools,
   type StreamProbe,
 } from './repackage';
+import { probeMatroska, probeTransportStream } from './repackage-probe';
+
+/** The tracks read from the first bytes in this process, where that is enough (no ffprobe to start). */
+const quickProbe = (bytes: Uint8Array) => probeTransportStream(bytes) ?? probeMatroska(bytes);
 
 /** What the page asks for when the browser cannot play an opening as it is. */
 export interface RepackageAsk {
@@ -127,7 +131,10 @@ async function* chunksOf(first: Uint8Array | undefined, reader: ReadableStreamDe
   }
 }
 
-async function readPrefix(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<{ prefix: Uint8Array; done: boolean }> {
+async function readPrefix(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  enough: (prefix: Uint8Array) => boolean,
+): Promise<{ prefix: Uint8Array; done: boolean }> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   let done = false;
@@ -147,6 +154,7 @@ async function readPrefix(reader: ReadableStreamDefaultReader<Uint8Array>): Prom
     }
     chunks.push(next.value);
     size += next.value.byteLength;
+    if (enough(Buffer.concat(chunks))) break;
   }
   // A read still under way keeps its chunk: it is the next one the feed gets.
   const prefix = Buffer.concat(chunks);
@@ -199,7 +207,8 @@ export function createRepackaging(deps: RepackageDependencies) {
         return { available: true };
       }
       try {
-        first = ask.declared ? new Uint8Array(0) : (await readPrefix(reader)).prefix;
+        // MPEG-TS and Matroska tell their tracks in their first bytes; other containers get the whole prefix.
+        first = ask.declared ? new Uint8Array(0) : (await readPrefix(reader, (prefix) => quickProbe(prefix) !== undefined)).prefix;
       } catch (error) {
         opening.release(token);
         deps.fail(opening, deps.issueOf(error, token));
@@ -207,7 +216,7 @@ export function createRepackaging(deps: RepackageDependencies) {
       }
     }
     // What the media declared spares reading it again with ffprobe (the first picture comes sooner).
-    const probe = ask.declared ?? (await probePrefix(tools, first));
+    const probe = ask.declared ?? quickProbe(first) ?? (await probePrefix(tools, first));
     const answer: RepackageAnswer = { available: true };
     if (probe?.video) answer.videoCodec = probe.video;
     if (probe?.audio) answer.audioCodec = probe.audio;

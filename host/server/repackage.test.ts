@@ -1,5 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { repackageMedia } from '../../test/support/repackage-media';
+import { testMedia } from '../../test/support/test-media';
 import { ffmpegArguments, planRepackage, type StreamProbe } from './repackage';
+import { probeMatroska, probeTransportStream } from './repackage-probe';
 
 describe('planning a repackaging', () => {
   it.each<[string, StreamProbe, boolean, 'refused' | { video: string; audio: string }]>([
@@ -26,4 +31,28 @@ describe('planning a repackaging', () => {
     expect(args).toContain('threads=2');
     expect(args.at(-1)).toBe('pipe:1');
   });
+});
+
+describe('reading the tracks of an MPEG-TS or a Matroska file from its first bytes', () => {
+  it('names what ffprobe names, and nothing for other containers', async () => {
+    const media = await testMedia();
+    const extra = await repackageMedia(media);
+    const cases: Array<[string, StreamProbe | undefined]> = [
+      [media.liveTs, { format: 'mpegts', video: 'h264', audio: 'aac' }],
+      [extra.ac3Ts, { format: 'mpegts', video: 'h264', audio: 'ac3' }],
+      [extra.mp2Ts, { format: 'mpegts', video: 'h264', audio: 'mp2' }],
+      [extra.mkv, undefined],
+      [media.mp4, undefined],
+    ];
+    for (const [file, expected] of cases) {
+      const bytes = await readFile(path.join(media.dir, file));
+      expect(probeTransportStream(bytes.subarray(0, 64 * 1024)), file).toEqual(expected);
+    }
+    expect(probeMatroska((await readFile(path.join(media.dir, extra.mkv))).subarray(0, 64 * 1024))).toEqual({ format: 'matroska', video: 'h264', audio: 'aac', duration: expect.closeTo(10, 0) });
+    expect(probeMatroska((await readFile(path.join(media.dir, extra.ac3Mkv))).subarray(0, 64 * 1024))).toMatchObject({ format: 'matroska', video: 'h264', audio: 'ac3' });
+    expect(probeMatroska((await readFile(path.join(media.dir, media.mp4))).subarray(0, 64 * 1024))).toBeUndefined();
+    // Starting mid-packet, as a live channel's first bytes may.
+    const live = await readFile(path.join(media.dir, extra.ac3Ts));
+    expect(probeTransportStream(live.subarray(100, 100 + 64 * 1024))?.audio).toBe('ac3');
+  }, 240_000);
 });

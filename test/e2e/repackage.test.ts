@@ -190,6 +190,15 @@ describe('repackaging what the browser cannot play', () => {
     const record = await waitForRecord(page, index, (r) => r.state.playing && r.state.position >= 10_000, 15_000);
     expect(Math.abs(record.state.position - 12_000)).toBeLessThan(2000);
     await disposeEngine(page, index);
+
+    // A repackaged Matroska film keeps the length its file declares, so it stays seekable.
+    const film = await openMedia(page, `${files.origin}/files/${extra.ac3Mkv}`, { registered: files.origin });
+    const opened = await waitForRecord(page, film, (r) => started(r) && r.state.playing, 30_000);
+    expect(opened.state.seekable).toBe(true);
+    expect(Math.abs(opened.state.duration - 10_000)).toBeLessThan(500);
+    await command(page, film, 'seek', 6000);
+    await waitForRecord(page, film, (r) => r.state.playing && Math.abs(r.state.position - 6000) < 2000 && r.state.position >= 5000, 15_000);
+    await disposeEngine(page, film);
     await page.close();
   });
 
