@@ -44,6 +44,8 @@ export class FakeEngine implements PlaybackEngine {
   autoReconnect = true;
   bufferProfile: BufferProfile = 'automatic';
   live = false;
+  headers: PlaybackEngine['headers'];
+  convertVideo = false;
   readonly calls: string[] = [];
   disposed = false;
   failNext: Partial<Record<string, unknown>> = {};

@@ -7,6 +7,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('PlayerControllerNotifier stream headers and conversion', () => {
+  it("hands the engine the played item's own headers only, and the library's conversion switch", async () => {
+    const { player, engines, main, pass, library } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await library.setConvertVideo(true);
+    const headers = { 'User-Agent': 'VLC/3' };
+    const items = [1, 2].map((id) => ({ content: channel(id), uri: liveUri(id), alternatives: [], ...(id === 1 && { headers }) }));
+    const sequence = { length: 2, itemAt: (index: number) => items[index]! };
+    void player.playFrom(sequence, 0);
+    await pass();
+    expect(engines.last.headers).toEqual(headers);
+    expect(engines.last.convertVideo).toBe(true);
+    void player.playFrom(sequence, 1);
+    await pass();
+    expect(engines.last.headers).toBeUndefined();
+  });
+});
+
 describe('PlayerControllerNotifier sessions and queue', () => {
   it('drops the late answer of an older opening and releases its engine', async () => {
     const { player, engines, main, pass } = await playerRig();
