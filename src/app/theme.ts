@@ -66,6 +66,8 @@ export function buildTheme(isTelevision: boolean): Theme {
             MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: '#FFFFFF' } } } },
           }
         : {}),
+      // A remote's focus is drawn by the focus style; MUI's ripple would pulse a pale circle inside it.
+      ...(isTelevision ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
       MuiIconButton: buttonFocus,
       MuiButton: buttonFocus,
     },

@@ -16,6 +16,10 @@ describe('directionalDistance', () => {
     ['left', box(300, 100)],
     ['down', box(100, 0)],
     ['up', box(100, 300)],
+    // Wider controls above and below that start or end where this one does.
+    ['right', box(100, 20, 200)],
+    ['left', box(0, 200, 200)],
+    ['down', box(0, 100, 400, 100)],
   ] as const)('ignores what lies against the direction (%s)', (direction, to) => {
     expect(directionalDistance(from, to, direction)).toBeUndefined();
   });

@@ -44,21 +44,23 @@ export function directionalDistance(from: Box, to: Box, direction: Direction): n
   const horizontal = direction === 'left' || direction === 'right';
   let gap: number;
   switch (direction) {
+    // A control lies that way when its centre and its leading edge both do: a wide control above or
+    // below that starts where this one starts is not to its right.
     case 'right':
       gap = to.left - from.right;
-      if (to.left + to.right <= from.left + from.right) return undefined;
+      if (to.left + to.right <= from.left + from.right || to.left <= from.left) return undefined;
       break;
     case 'left':
       gap = from.left - to.right;
-      if (to.left + to.right >= from.left + from.right) return undefined;
+      if (to.left + to.right >= from.left + from.right || to.right >= from.right) return undefined;
       break;
     case 'down':
       gap = to.top - from.bottom;
-      if (to.top + to.bottom <= from.top + from.bottom) return undefined;
+      if (to.top + to.bottom <= from.top + from.bottom || to.top <= from.top) return undefined;
       break;
     case 'up':
       gap = from.top - to.bottom;
-      if (to.top + to.bottom >= from.top + from.bottom) return undefined;
+      if (to.top + to.bottom >= from.top + from.bottom || to.bottom >= from.bottom) return undefined;
       break;
   }
   const [fromStart, fromEnd, toStart, toEnd] = horizontal
@@ -137,7 +139,36 @@ export function handleArrowKey(event: KeyboardEvent): void {
   if (moveFocus(direction, (event.target as Node | null)?.ownerDocument ?? document)) event.preventDefault();
 }
 
+/** A slider (a native range or an ARIA slider), with whether it runs vertically. */
+function sliderOf(target: EventTarget | null): { vertical: boolean } | undefined {
+  if (!(target instanceof HTMLElement)) return undefined;
+  const range = target instanceof HTMLInputElement && target.type === 'range';
+  if (!range && target.getAttribute('role') !== 'slider') return undefined;
+  return { vertical: target.getAttribute('aria-orientation') === 'vertical' };
+}
+
+/**
+ * A slider keeps the arrows along its track, but the arrows across it move focus. This runs before the
+ * page's handlers, since slider widgets consume every arrow key themselves; without it, Up and Down on
+ * a horizontal slider would change its value and the remote could never leave it.
+ */
+export function handleSliderCrossKey(event: KeyboardEvent): void {
+  const direction = arrowDirections[event.key];
+  if (!direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  const slider = sliderOf(event.target);
+  if (!slider) return;
+  const across = slider.vertical ? direction === 'left' || direction === 'right' : direction === 'up' || direction === 'down';
+  if (!across) return;
+  event.preventDefault();
+  event.stopPropagation();
+  moveFocus(direction, (event.target as Node).ownerDocument);
+}
+
 export function installDirectionalFocus(win: Window = window): () => void {
+  win.addEventListener('keydown', handleSliderCrossKey, true);
   win.addEventListener('keydown', handleArrowKey);
-  return () => win.removeEventListener('keydown', handleArrowKey);
+  return () => {
+    win.removeEventListener('keydown', handleSliderCrossKey, true);
+    win.removeEventListener('keydown', handleArrowKey);
+  };
 }
