@@ -161,7 +161,7 @@ export function handleSliderCrossKey(event: KeyboardEvent): void {
   if (!across) return;
   event.preventDefault();
   event.stopPropagation();
-  moveFocus(direction, (event.target as Node).ownerDocument);
+  moveFocus(direction, (event.target as Node).ownerDocument ?? document);
 }
 
 export function installDirectionalFocus(win: Window = window): () => void {
