@@ -72,4 +72,33 @@ describe('home dashboard', () => {
     await expect.poll(() => focusedText(page)).toBe('Configurações');
     expect(harness.errorsOf(page)).toEqual([]);
   });
+
+  it('shows a channel marked in the player among the favourite channels, and plays it from there', async () => {
+    const page = await harness.newPage(phone);
+    await signInDemo(page, false);
+    await page.getByRole('button', { name: 'TV AO VIVO' }).click();
+    await page.getByRole('button', { name: 'Esportes' }).click();
+    await page.getByRole('button', { name: 'Arena Futebol' }).click();
+    const player = page.locator('[data-main-player]');
+    await player.waitFor();
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-main-player] video')?.currentTime ?? 0) > 0.3, undefined, {
+      timeout: 30_000,
+    });
+    const options = page.getByRole('button', { name: 'Opções do player' });
+    if (!(await options.isVisible())) await player.click({ position: { x: 60, y: 200 } });
+    await options.click();
+    const dialog = page.getByRole('dialog', { name: 'Opções do player' });
+    await dialog.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
+    await dialog.getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
+    for (let i = 0; i < 8 && !(await page.locator('[data-dashboard]').isVisible()); i += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
+    const rail = page.locator('[data-rail="Canais favoritos"]');
+    await rail.waitFor();
+    await screenshot(page, 'home-favorite-channels-phone');
+    await rail.getByRole('button', { name: 'Arena Futebol' }).click();
+    await player.waitFor();
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
 });
