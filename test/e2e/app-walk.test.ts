@@ -57,6 +57,10 @@ async function backUntilGone(page: Page, selector: string, tries = 6): Promise<v
  * then left or right along it.
  */
 async function focusInHeader(page: Page, name: string): Promise<void> {
+  // A page just popped gives focus back to the home screen a moment later; steer only from there.
+  await expect
+    .poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-dashboard]'))), { timeout: 10_000 })
+    .toBe(true);
   for (let i = 0; i < 24; i += 1) {
     const key = await page.evaluate((label) => {
       const target = [...document.querySelectorAll<HTMLElement>('header button')].find(
@@ -71,9 +75,12 @@ async function focusInHeader(page: Page, name: string): Promise<void> {
       return to.left < from.left ? 'ArrowLeft' : 'ArrowRight';
     }, name);
     if (key === undefined) break;
+    const before = await focusedText(page);
     await page.keyboard.press(key);
+    // Under load the focus move can land after the key returns.
+    await expect.poll(() => focusedText(page), { timeout: 2_000 }).not.toBe(before).catch(() => undefined);
   }
-  expect(await focusedText(page)).toBe(name);
+  await expect.poll(() => focusedText(page)).toBe(name);
 }
 
 /** Reloads, and checks the library brings back the same source without the login screen. */
