@@ -147,28 +147,46 @@ function sliderOf(target: EventTarget | null): { vertical: boolean } | undefined
   return { vertical: target.getAttribute('aria-orientation') === 'vertical' };
 }
 
+/** A closed pick list that is not a text field (a select): it opens itself on Up and Down. */
+function isClosedSelect(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    !(target instanceof HTMLInputElement) &&
+    target.getAttribute('role') === 'combobox' &&
+    target.getAttribute('aria-expanded') !== 'true'
+  );
+}
+
 /**
- * A slider keeps the arrows along its track, but the arrows across it move focus. This runs before the
- * page's handlers, since slider widgets consume every arrow key themselves; without it, Up and Down on
- * a horizontal slider would change its value and the remote could never leave it.
+ * Runs before the page's handlers, since these widgets consume arrow keys themselves. A slider keeps
+ * the arrows along its track, but the arrows across it move focus; without that, Up and Down on a
+ * horizontal slider would change its value and the remote could never leave it. A closed select opens
+ * with the select key; Up and Down move focus past it while there is a control that way.
  */
-export function handleSliderCrossKey(event: KeyboardEvent): void {
+export function handleWidgetArrowKey(event: KeyboardEvent): void {
   const direction = arrowDirections[event.key];
   if (!direction || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  const doc = (event.target as Node | null)?.ownerDocument ?? document;
+  const vertical = direction === 'up' || direction === 'down';
   const slider = sliderOf(event.target);
-  if (!slider) return;
-  const across = slider.vertical ? direction === 'left' || direction === 'right' : direction === 'up' || direction === 'down';
-  if (!across) return;
-  event.preventDefault();
-  event.stopPropagation();
-  moveFocus(direction, (event.target as Node).ownerDocument ?? document);
+  if (slider) {
+    if (slider.vertical === vertical) return;
+    event.preventDefault();
+    event.stopPropagation();
+    moveFocus(direction, doc);
+    return;
+  }
+  if (vertical && isClosedSelect(event.target) && moveFocus(direction, doc)) {
+    event.preventDefault();
+    event.stopPropagation();
+  }
 }
 
 export function installDirectionalFocus(win: Window = window): () => void {
-  win.addEventListener('keydown', handleSliderCrossKey, true);
+  win.addEventListener('keydown', handleWidgetArrowKey, true);
   win.addEventListener('keydown', handleArrowKey);
   return () => {
-    win.removeEventListener('keydown', handleSliderCrossKey, true);
+    win.removeEventListener('keydown', handleWidgetArrowKey, true);
     win.removeEventListener('keydown', handleArrowKey);
   };
 }
