@@ -103,8 +103,8 @@ describe('log endpoint', () => {
     const log = await startLog({ maxFileBytes: 150 });
     for (let i = 0; i < 4; i++) await log.line(`linha ${i} ${'x'.repeat(30)}`);
     const current = await log.fileText();
-    const previous = readFileSync(`${log.file}.1`, 'utf8');
-    expect(previous).toContain('linha 1');
+    // The file set aside finishes its own pending writes on its own time.
+    await expect.poll(() => readFileSync(`${log.file}.1`, 'utf8')).toContain('linha 1');
     expect(current).toContain('linha 3');
     expect(current).not.toContain('linha 1');
   });
