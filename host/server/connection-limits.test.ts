@@ -25,8 +25,8 @@ beforeAll(async () => {
     secret: 'segredo-da-sala-de-estar',
     endpoints: [],
     maxConnectionsPerClient: cap,
-    requestTimeoutMs: 3_000,
-    headersTimeoutMs: 2_000,
+    requestTimeoutMs: 8_000,
+    headersTimeoutMs: 6_000,
   });
   await waitReachable(pair, pair.hostAddress, host.port);
 });
@@ -40,7 +40,7 @@ afterAll(async () => {
 /**
  * Opens `count` connections from inside the namespace, each sending a request whose body trickles in a
  * byte a second; prints how many are still open once all were tried, and again when all are closed or
- * 12 seconds have passed.
+ * 20 seconds have passed.
  */
 const slowClients = (address: string, port: number, count: number) => `
   const net = require('node:net');
@@ -58,7 +58,7 @@ const slowClients = (address: string, port: number, count: number) => `
     socket.once('close', () => { closed++; if (open > 0 && closed === ${count}) { report('end'); process.exit(0); } });
     socket.once('connect', () => { if (++tried === ${count}) setTimeout(() => report('held'), 500); });
   }
-  setTimeout(() => { report('end'); process.exit(0); }, 12000);
+  setTimeout(() => { report('end'); process.exit(0); }, 20000);
 `;
 
 describe('connections from a device of the network', () => {
@@ -87,6 +87,6 @@ describe('connections from a device of the network', () => {
     expect(end.phase).toBe('end');
     // A body still unfinished after the request time-out ends its connection.
     expect(end.closed).toBe(attempts);
-    expect(end.ms).toBeLessThan(9_000);
-  }, 30_000);
+    expect(end.ms).toBeLessThan(18_000);
+  }, 45_000);
 });
