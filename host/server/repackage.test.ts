@@ -26,6 +26,7 @@ describe('planning a repackaging', () => {
     if (plan === 'refused') throw new Error('refused');
     const args = ffmpegArguments(plan, 12.5, 2);
     expect(args.filter((arg, index) => args[index - 1] === '-i')).toEqual(['pipe:0']);
+    expect(args.slice(args.indexOf('-protocol_whitelist'), args.indexOf('-protocol_whitelist') + 2)).toEqual(['-protocol_whitelist', 'pipe']);
     expect(args.slice(args.indexOf('-ss'), args.indexOf('-ss') + 2)).toEqual(['-ss', '12.500']);
     expect(args.indexOf('-ss')).toBeLessThan(args.indexOf('-i'));
     expect(args).toContain('threads=2');

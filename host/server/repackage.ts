@@ -31,6 +31,10 @@ export function repackagingAvailable(tools: RepackageTools = defaultRepackageToo
   return Promise.all([answers(tools.ffmpeg), answers(tools.ffprobe)]).then((both) => both.every(Boolean));
 }
 
+// ffmpeg and ffprobe read their standard input and nothing else: a playlist or a reference inside the
+// media must never make them open a file or dial an address themselves.
+const pipeOnly = ['-protocol_whitelist', 'pipe'];
+
 /** What ffprobe saw in the first bytes. */
 export interface StreamProbe {
   format: string;
@@ -50,7 +54,7 @@ export function probePrefix(tools: RepackageTools, prefix: Uint8Array, timeoutMs
   return new Promise((resolve) => {
     const child = spawn(
       tools.ffprobe,
-      ['-v', 'error', '-probesize', String(prefix.byteLength), '-print_format', 'json', '-show_streams', '-show_format', '-i', 'pipe:0'],
+      ['-v', 'error', ...pipeOnly, '-probesize', String(prefix.byteLength), '-print_format', 'json', '-show_streams', '-show_format', '-i', 'pipe:0'],
       { stdio: ['pipe', 'pipe', 'ignore'] },
     );
     const chunks: Buffer[] = [];
@@ -116,7 +120,7 @@ export function ffmpegArguments(plan: RepackagePlan, startSeconds: number, threa
   // The tracks are known from the probe already: a short analysis makes the first picture come sooner.
   args.push('-fflags', '+genpts+discardcorrupt', '-probesize', '262144', '-analyzeduration', '300000');
   if (startSeconds > 0) args.push('-ss', startSeconds.toFixed(3));
-  args.push('-i', 'pipe:0');
+  args.push(...pipeOnly, '-i', 'pipe:0');
   if (plan.video !== 'none') args.push('-map', '0:v:0');
   if (plan.audio !== 'none') args.push('-map', '0:a:0');
   if (plan.video === 'copy') args.push('-c:v', 'copy');

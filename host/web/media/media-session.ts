@@ -311,7 +311,9 @@ export class MediaSession {
       if (issue !== undefined) failure = { kind: 'network', issue, detail: failure.detail };
     }
     if (failure.kind !== 'network') {
-      if (repackagingMayHelp(failure) && !this.repackageAsked && !this.objectUrl) {
+      // ffmpeg reads one stream of bytes from the relay: an HLS playlist's segments are not its to fetch.
+      const playlist = (this.opening?.container ?? containerByExtension(this.request.source)) === 'hls';
+      if (repackagingMayHelp(failure) && !this.repackageAsked && !this.objectUrl && !playlist) {
         void this.repackage(failure);
         return;
       }
