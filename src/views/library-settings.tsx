@@ -38,7 +38,7 @@ import { FormatFailure } from '../models/format-failure';
 import { StateFailure } from '../models/state-failure';
 import { decoderModeLabels, decoderModes } from '../playback/playback-engine';
 import type { PlaylistUpload } from '../platform/playlist-upload';
-import { bufferProfileLabels, bufferProfiles } from '../services/library/buffer-profile';
+import { bufferProfileLabels, bufferProfiles, convertVideoLabel } from '../services/library/buffer-profile';
 import type { LibrarySource, LocalProfile } from '../services/library/library-document';
 import { M3uSource } from '../services/playlist/playlist-source';
 import { AuthenticationFailure } from '../services/portal/api-failures';
@@ -436,6 +436,12 @@ export function LibrarySettings() {
           checked={library.rememberVariant}
           disabled={disabled}
           onChange={(value) => void run(() => library.configurePlayback(undefined, undefined, value))}
+        />
+        <SwitchRow
+          label={convertVideoLabel}
+          checked={library.convertVideo}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.setConvertVideo(value))}
         />
         <ChoiceRow
           label="Perfil de buffer (Android)"

@@ -167,4 +167,20 @@ describe('library settings', () => {
     expect(await page.getByRole('button', { name: 'Bruno' }).count()).toBe(1);
     expect(harness.errorsOf(page)).toEqual([]);
   });
+
+  it('keeps the video conversion switch of the playback settings across a reload', async () => {
+    const page = await harness.newPage(phone);
+    await signInDemo(page);
+    await openSettings(page);
+    const conversion = page.getByRole('switch', { name: 'Converter vídeo sem suporte (usa mais CPU)' });
+    await expect.poll(() => conversion.getAttribute('aria-checked')).toBe('false');
+    await conversion.click();
+    await expect.poll(() => conversion.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(async () => (await page.evaluate(() => localStorage.getItem('brovanta_library_v1'))) ?? '').toContain('"convertVideo":true');
+    await page.reload();
+    await page.locator('[data-dashboard]').waitFor();
+    await openSettings(page);
+    await expect.poll(() => conversion.getAttribute('aria-checked')).toBe('true');
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
 });
