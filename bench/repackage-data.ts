@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startLoopbackServer, type LoopbackServer } from '../test/support/loopback-server';
+import { sendPaced } from '../test/support/paced-file';
 
 const run = promisify(execFile);
 
@@ -50,44 +50,6 @@ export async function repackageBenchMedia(): Promise<RepackageBenchMedia> {
   return media;
 }
 
-/** Sends a file at the rate it plays (two seconds ahead, as a live server's buffer would). */
-async function pace(file: string, seconds: number, response: ServerResponse): Promise<void> {
-  const handle = await open(file, 'r');
-  const size = (await handle.stat()).size;
-  const bytesPerMs = size / (seconds * 1000);
-  response.writeHead(200, { 'content-type': 'video/mp2t' });
-  const started = Date.now();
-  let sent = 0;
-  let closed = false;
-  response.on('close', () => (closed = true));
-  const buffer = Buffer.alloc(188 * 2000);
-  try {
-    while (!closed && sent < size) {
-      const due = Math.min(size, Math.floor((Date.now() - started + 2000) * bytesPerMs));
-      while (sent < due && !closed) {
-        const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, due - sent), sent);
-        if (bytesRead === 0) break;
-        sent += bytesRead;
-        if (!response.write(buffer.subarray(0, bytesRead))) {
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              response.off('drain', done);
-              response.off('close', done);
-              resolve();
-            };
-            response.on('drain', done);
-            response.on('close', done);
-          });
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-    response.end();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** /live/<name>: paced as a live channel; /files/<name>: the file as it is. */
 export function startBenchMediaServer(media: RepackageBenchMedia): Promise<LoopbackServer> {
   return startLoopbackServer((request, response) => {
@@ -96,7 +58,7 @@ export function startBenchMediaServer(media: RepackageBenchMedia): Promise<Loopb
     const file = path.join(media.dir, name);
     if (!existsSync(file)) return void response.writeHead(404).end();
     if (route.startsWith('/live/')) {
-      void pace(file, media.seconds, response).catch(() => response.destroy());
+      void sendPaced(file, media.seconds, response, { chunkPackets: 2000, tickMs: 40 }).catch(() => response.destroy());
       return;
     }
     void (async () => {

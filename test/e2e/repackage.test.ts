@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEndpoints } from '../../host/server/endpoints';
 import { createMediaRelay } from '../../host/server/media-relay';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
+import { sendPaced } from '../support/paced-file';
 import { startMediaServer, type MediaServer } from '../support/media-server';
 import { repackageMedia, type RepackageMedia } from '../support/repackage-media';
 import { testMedia, type TestMedia } from '../support/test-media';
@@ -24,51 +24,13 @@ let files: MediaServer;
 let streams: LoopbackServer;
 const seenHeaders: Array<{ route: string; agent?: string; referer?: string }> = [];
 
-/** Sends a file at the rate it plays, from its start, for as long as the client reads. */
-async function pace(file: string, seconds: number, response: ServerResponse): Promise<void> {
-  const handle = await open(file, 'r');
-  const size = (await handle.stat()).size;
-  const bytesPerMs = size / (seconds * 1000);
-  response.writeHead(200, { 'content-type': 'video/mp2t' });
-  const started = Date.now();
-  let sent = 0;
-  let closed = false;
-  response.on('close', () => (closed = true));
-  const buffer = Buffer.alloc(188 * 700);
-  try {
-    while (!closed && sent < size) {
-      const due = Math.min(size, Math.floor((Date.now() - started + 2000) * bytesPerMs));
-      while (sent < due && !closed) {
-        const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, due - sent), sent);
-        if (bytesRead === 0) break;
-        sent += bytesRead;
-        if (!response.write(buffer.subarray(0, bytesRead))) {
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              response.off('drain', done);
-              response.off('close', done);
-              resolve();
-            };
-            response.on('drain', done);
-            response.on('close', done);
-          });
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    response.end();
-  } finally {
-    await handle.close();
-  }
-}
-
 function streamHandler(request: IncomingMessage, response: ServerResponse): void {
   const route = new URL(request.url ?? '/', 'http://x').pathname;
   const agent = request.headers['user-agent'];
   const referer = request.headers.referer;
   seenHeaders.push({ route, agent, referer });
   if (route === '/paced/ac3.ts') {
-    void pace(path.join(media.dir, extra.ac3Ts), extra.ac3TsSeconds, response).catch(() => response.destroy());
+    void sendPaced(path.join(media.dir, extra.ac3Ts), extra.ac3TsSeconds, response).catch(() => response.destroy());
   } else if (route === '/guarded/movie.mp4' || route === '/guarded/live.ts') {
     // A server that answers only its own player.
     if (agent !== 'BrovantaTeste/1.0' || referer !== 'http://portal.test/') {
@@ -77,7 +39,7 @@ function streamHandler(request: IncomingMessage, response: ServerResponse): void
     }
     const file = route.endsWith('.mp4') ? media.mp4 : media.liveTs;
     if (route.endsWith('.ts')) {
-      void pace(path.join(media.dir, file), media.liveTsSeconds, response).catch(() => response.destroy());
+      void sendPaced(path.join(media.dir, file), media.liveTsSeconds, response).catch(() => response.destroy());
       return;
     }
     response.writeHead(200, { 'content-type': 'video/mp4' });
