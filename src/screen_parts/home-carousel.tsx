@@ -60,12 +60,15 @@ function Highlight({
   onOpen,
   buttonRef,
   focusable,
+  peek,
 }: {
   title: HomeTitle;
   compact: boolean;
   onOpen: (title: HomeTitle) => void;
   buttonRef: RefObject<HTMLButtonElement | null> | undefined;
   focusable: boolean;
+  /** Whether the page may be seen though it is not the current one (while a finger drags the pager). */
+  peek: boolean;
 }) {
   const item = title.item;
   const movie = item instanceof VodStreamModel;
@@ -82,8 +85,11 @@ function Highlight({
         scrollSnapAlign: 'start',
         background: 'linear-gradient(90deg, #101014 0%, #1b1b22 100%)',
         overflow: 'hidden',
+        // A page not shown must not peek out beside the current one.
+        visibility: focusable || peek ? 'visible' : 'hidden',
       }}
       inert={!focusable}
+      aria-hidden={focusable ? undefined : true}
       data-highlight={item.name}
     >
       {backdrop !== '' ? (
@@ -233,6 +239,7 @@ export function HomeCarousel({ titles, onOpen, focusRef }: HomeCarouselProps) {
             compact={compact}
             onOpen={onOpen}
             focusable={page === index}
+            peek={dragging}
             buttonRef={page === index ? focusRef : undefined}
           />
         ))}

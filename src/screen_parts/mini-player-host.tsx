@@ -197,7 +197,8 @@ function MiniPlayerArea({
         onFocus={(event) => {
           if (event.target instanceof HTMLElement) lastFocused.current = event.target;
         }}
-        style={{ minHeight: '100%' }}
+        // Pages sized to the screen shrink by the dock's height through this variable, so they end above it.
+        style={{ minHeight: '100%', ['--mini-player-dock-height' as string]: shown && dock ? `${outer}px` : '0px' }}
       >
         {children}
         {shown && dock ? <div aria-hidden style={{ height: outer }} /> : undefined}

@@ -214,7 +214,7 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
 
   const showGuide = props.guideAction !== undefined && (!wide || television);
   return (
-    <Box ref={rootRef} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box ref={rootRef} sx={{ height: 'calc(100vh - var(--mini-player-dock-height, 0px))', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#1E1E24' }}>
         <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }} data-focus-scope="">
           <Tooltip title="Voltar">
