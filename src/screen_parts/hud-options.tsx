@@ -61,7 +61,10 @@ export function HudVolume({ run }: { run: HudRun }) {
   const shown = dragged ?? volume;
   const audible = player.volume > 0;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.5 }} data-focus-scope>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 3, py: 0.5, minWidth: 0 }}
+      data-focus-scope
+    >
       <Tooltip title={audible ? optionsTexts.mute : optionsTexts.unmute}>
         <IconButton
           aria-label={audible ? optionsTexts.mute : optionsTexts.unmute}
@@ -82,7 +85,7 @@ export function HudVolume({ run }: { run: HudRun }) {
           run(() => player.setVolume(value as number));
           setDragged(undefined);
         }}
-        sx={{ flex: 1 }}
+        sx={{ flex: 1, minWidth: 0 }}
       />
     </Box>
   );
@@ -192,7 +195,10 @@ function HudOptionsDialog({
   return (
     <Dialog open onClose={close} aria-labelledby={`hud-options-${route.key}`} scroll="paper" maxWidth={false}>
       <DialogTitle id={`hud-options-${route.key}`}>{optionsTexts.title}</DialogTitle>
-      <DialogContent dividers sx={{ px: 0, width: 440, maxWidth: '100%' }}>
+      <DialogContent
+        dividers
+        sx={{ px: 0, width: 440, maxWidth: '100%', boxSizing: 'border-box', overflowX: 'hidden' }}
+      >
         {actions.length > 0 ? (
           <List dense data-focus-scope>
             {actions.map((action, index) => (

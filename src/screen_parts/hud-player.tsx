@@ -433,7 +433,7 @@ export function PlayerHud(props: PlayerHudProps) {
           television={isTelevision}
         />
       ))}
-      <Tooltip title={hudTexts.options}>
+      <Tooltip title={hudTexts.options} placement="top">
         <IconButton
           ref={optionsRef}
           aria-label={hudTexts.options}
@@ -468,7 +468,7 @@ export function PlayerHud(props: PlayerHudProps) {
     <Box
       ref={rootRef}
       tabIndex={-1}
-      aria-label="Player HUD"
+      aria-label="Controles do player"
       data-player-hud
       data-hud-visible={visible}
       onKeyDown={onKeyDown}

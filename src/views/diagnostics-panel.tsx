@@ -127,9 +127,17 @@ function DiagnosticsPanel({ route }: { route: ActiveRoute<void> }) {
   const report = state.phase === 'ready' ? state.report : undefined;
   const mediaName = report?.get('Nome da mídia');
   return (
-    <Dialog open onClose={close} scroll="paper" maxWidth={false} aria-labelledby={`diagnostics-${route.key}`}>
+    <Dialog
+      open
+      onClose={close}
+      scroll="paper"
+      maxWidth={false}
+      aria-labelledby={`diagnostics-${route.key}`}
+      // The width sits on the paper so the row of actions wraps inside it instead of widening it.
+      slotProps={{ paper: { sx: { width: 520 } } }}
+    >
       <DialogTitle id={`diagnostics-${route.key}`}>{diagnosticsTexts.title}</DialogTitle>
-      <DialogContent dividers sx={{ width: 520, maxWidth: '100%', boxSizing: 'border-box' }}>
+      <DialogContent dividers>
         {supportsModes ? (
           <Box sx={{ mb: 2 }}>
             <Typography variant="body2" sx={{ mb: 1 }}>
@@ -208,7 +216,10 @@ function DiagnosticsPanel({ route }: { route: ActiveRoute<void> }) {
           </Box>
         ) : undefined}
       </DialogContent>
-      <DialogActions data-focus-scope sx={{ flexWrap: 'wrap', gap: 0.5 }}>
+      <DialogActions
+        data-focus-scope
+        sx={{ flexWrap: 'wrap', gap: 0.5, '& > :not(style) ~ :not(style)': { ml: 0 } }}
+      >
         <Button onClick={() => void showMediaProbe(route.navigator)}>{diagnosticsTexts.probe}</Button>
         <Button onClick={take}>{diagnosticsTexts.refresh}</Button>
         <Button onClick={() => void copy()} disabled={state.phase !== 'ready'}>

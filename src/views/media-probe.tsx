@@ -9,7 +9,6 @@ import {
   Menu,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
@@ -62,7 +61,8 @@ export function probeAddress(text: string): string | undefined {
   if (!match) return undefined;
   const scheme = match[1]!.toLowerCase();
   const authority = match[2]!;
-  if ((scheme !== 'http' && scheme !== 'https') || authority === '' || authority.includes('@')) return undefined;
+  if ((scheme !== 'http' && scheme !== 'https') || authority === '' || authority.includes('@'))
+    return undefined;
   try {
     const url = new URL(trimmed);
     if (url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
@@ -132,18 +132,16 @@ function MediaProbe({ route }: { route: ActiveRoute<void> }) {
         <Typography variant="body2" sx={{ mb: 2 }}>
           {probeTexts.intro}
         </Typography>
-        <Tooltip title={probeTexts.samples}>
-          <Button
-            ref={menuButton}
-            variant="outlined"
-            endIcon={<ArrowDropDownIcon />}
-            aria-haspopup="menu"
-            onClick={(event) => setMenu(event.currentTarget)}
-            sx={{ mb: 2 }}
-          >
-            {probeTexts.samples}
-          </Button>
-        </Tooltip>
+        <Button
+          ref={menuButton}
+          variant="outlined"
+          endIcon={<ArrowDropDownIcon />}
+          aria-haspopup="menu"
+          onClick={(event) => setMenu(event.currentTarget)}
+          sx={{ mb: 2 }}
+        >
+          {probeTexts.samples}
+        </Button>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           {samples.map((sample) => (
             <MenuItem

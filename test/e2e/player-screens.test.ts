@@ -55,12 +55,36 @@ const focusedName = (page: Page) =>
   });
 
 /** The channel list from the toolbar, or from the options dialog when the toolbar has no room for it. */
+/** Asserts the open dialog's parts all fit its width: nothing scrolls sideways or sticks out. */
+async function fitsDialog(page: Page, name: string): Promise<void> {
+  const overflows = await page.getByRole('dialog', { name }).evaluate((dialog) => {
+    const paper = dialog.querySelector('.MuiDialog-paper') ?? dialog;
+    const edge = paper.getBoundingClientRect().right + 0.5;
+    const parts = [paper, ...paper.querySelectorAll('.MuiDialogContent-root, .MuiDialogActions-root')];
+    return [
+      ...parts
+        .filter(
+          (part) => part !== paper && Math.abs(part.getBoundingClientRect().width - paper.clientWidth) > 1,
+        )
+        .map((part) => `${part.className.split(' ')[0]} not as wide as the dialog`),
+      ...parts
+        .filter((part) => part.scrollWidth > part.clientWidth)
+        .map((part) => `${part.className.split(' ')[0]} ${part.scrollWidth}>${part.clientWidth}`),
+      ...[...paper.querySelectorAll('button, .MuiSlider-thumb')]
+        .filter((part) => part.getBoundingClientRect().right > edge)
+        .map((part) => `${part.textContent || part.className.split(' ')[0]} past the edge`),
+    ];
+  });
+  expect(overflows).toEqual([]);
+}
+
 async function openChannelList(page: Page): Promise<void> {
   await hud(page).hover();
   const direct = page.locator('[data-hud-action="channels"]');
   if (await direct.count()) return direct.click();
   await page.getByRole('button', { name: 'Opções do player' }).click();
   await screenshot(page, 'player-options-phone');
+  await fitsDialog(page, 'Opções do player');
   await page.getByRole('dialog').getByRole('button', { name: 'Lista de canais' }).click();
 }
 
@@ -216,6 +240,7 @@ describe('a movie in the media probe', () => {
     await page.getByRole('button', { name: 'Diagnóstico de reprodução' }).click();
     const panel = page.getByRole('dialog', { name: 'Diagnóstico de reprodução' });
     await panel.locator('[data-diagnostics-report]').waitFor();
+    await fitsDialog(page, 'Diagnóstico de reprodução');
     expect(await panel.textContent()).toContain(message!);
     await panel.getByRole('button', { name: 'Copiar' }).click();
     await expect
@@ -280,7 +305,15 @@ describe('the player by remote on a television', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Opções do player' }).waitFor();
     await screenshot(page, 'player-options-tv');
-    await page.keyboard.press('Escape');
+    await fitsDialog(page, 'Opções do player');
+    await page.getByRole('button', { name: 'Diagnóstico', exact: true }).click();
+    await page.locator('[data-diagnostics-report]').waitFor();
+    await screenshot(page, 'diagnostics-tv');
+    await fitsDialog(page, 'Diagnóstico de reprodução');
+    for (let step = 0; step < 3 && (await page.getByRole('dialog').count()) > 0; step += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     await focusByArrows(page, 'ArrowLeft', 'Tela cheia');
