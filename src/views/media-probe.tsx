@@ -95,7 +95,10 @@ function MediaProbe({ route }: { route: ActiveRoute<void> }) {
 
   const open = (target: string) => {
     void player.playProbe(target).catch(() => {});
+    // Every pop-up under the probe closes too: their dialogs live in portals outside the covered
+    // layer, so they would stay drawn (and hold focus) above the player page.
     route.pop();
+    while (nav.canPop && nav.top?.popup === true) nav.pop();
     void showProbePlayer(nav, player);
   };
 

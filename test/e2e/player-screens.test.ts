@@ -359,4 +359,40 @@ describe('the player by remote on a television', () => {
     expect((await playerState(page)).openings).toBe(openings);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('closes the pop-ups under the media probe when it opens its player, and back returns to the channel', async () => {
+    const page = await harness.newPage(television);
+    await signInDemo(page, true);
+    await page.evaluate(() => (window as unknown as TestWindow).playerTest.playChannel(0));
+    await playing(page);
+    await expect.poll(() => focusedName(page)).toBe('Opções do player');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Opções do player' }).getByRole('button', { name: 'Diagnóstico' }).click();
+    await page.getByRole('dialog', { name: 'Diagnóstico de reprodução' }).getByRole('button', { name: 'Teste de mídia' }).click();
+    await page.getByLabel('Endereço de teste').fill(`${server.origin}/files/${media.hlsVod}`);
+    await page.getByRole('button', { name: 'Reproduzir URL' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await playing(page);
+    // Focus sits inside the player of the topmost layer, the probe's page.
+    const focusInTopPlayer = () =>
+      page.evaluate(() => {
+        const layers = document.querySelectorAll('[data-route-key]');
+        const top = layers[layers.length - 1];
+        return top?.querySelector('[data-main-player]')?.contains(document.activeElement) === true;
+      });
+    await expect.poll(focusInTopPlayer).toBe(true);
+    await screenshot(page, 'probe-player-from-options-tv');
+
+    // Back hides the controls first, then leaves the probe's page for the channel's.
+    const layers = () => page.locator('[data-route-key]').count();
+    const withProbe = await layers();
+    for (let step = 0; step < 4 && (await layers()) === withProbe; step += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
+    expect(await layers()).toBe(withProbe - 1);
+    await expect.poll(focusInTopPlayer).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await screenshot(page, 'channel-after-probe-tv');
+  });
 });
