@@ -340,7 +340,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     return (
       this.opened &&
       !this.failed &&
-      this.currentContent?.kind !== 'live' &&
+      this.currentContent?.traits.seekable === true &&
       this.engine?.state.seekable === true &&
       this.duration > 0
     );
@@ -400,7 +400,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private get ownerToken(): SurfaceToken | undefined {
     return this.owners.owner({
       foreground: this.foreground,
-      kind: this.currentContent?.kind,
+      traits: this.currentContent?.traits,
       preferMini: this.preferMini,
     });
   }
@@ -488,7 +488,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         const engine = this.createEngine(this.modeInEffect, this.isProbe ? undefined : this.policy);
         engine.autoReconnect = this.library?.autoReconnect ?? true;
         engine.bufferProfile = this.library?.bufferProfile ?? 'automatic';
-        engine.live = this.currentContent?.kind === 'live';
+        engine.live = this.currentContent?.traits.endsNaturally === false;
         if (this.headers) engine.headers = this.headers;
         if (this.library?.convertVideo) engine.convertVideo = true;
         this.engine = engine;
@@ -548,8 +548,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     if (!this.opened) return;
     this.updateKeepAwake(state);
     this.activity.capture(state.completed || !state.playing);
-    if (state.completed && this.currentContent?.kind === 'live' && !this.failed && this.wantsPlayback) {
-      // A live stream does not end: its end is a failure to recover from.
+    if (state.completed && this.currentContent?.traits.endsNaturally === false && !this.failed && this.wantsPlayback) {
+      // A channel does not end: its end is a failure to recover from.
       this.reportFailure(undefined, PlaybackFault.ended);
       return;
     }
@@ -652,7 +652,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       alternatives: this.currentAlternatives,
       manualRetry: true,
       automaticRetry: true,
-      resumeAt: content.kind === 'live' ? undefined : resumeAt,
+      resumeAt: content.traits.seekable ? resumeAt : undefined,
     });
     if (preferMini) this.preferMiniPlayer();
     if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
@@ -692,7 +692,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       return done;
     const duration = content.variantDuration ?? 0;
     const resumeAt =
-      content.kind !== 'live' && duration > 0 && item.content.variantDuration === duration
+      content.traits.seekable && duration > 0 && item.content.variantDuration === duration
         ? this.position
         : undefined;
     const preferMini = this.preferMini;
@@ -932,7 +932,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   /** Loads the guide of the playing live channel; a load for another channel is ignored. */
   loadEpg(channelId: string, guide: GuideLoader): Promise<void> {
     const content = this.currentContent;
-    if (this.closed || content === undefined || content.kind !== 'live' || content.id !== channelId)
+    if (this.closed || content === undefined || !content.traits.hasGuide || content.id !== channelId)
       return done;
     return this.guideState.load(guide);
   }
@@ -940,7 +940,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   /** Loads the guide of the current sequence item again. */
   async reloadCurrentGuide(): Promise<void> {
     const sequence = this.currentSequence;
-    if (sequence === undefined || this.currentContent?.kind !== 'live') return;
+    if (sequence === undefined || this.currentContent?.traits.hasGuide !== true) return;
     const item = this.selected ?? sequence.itemAt(this.currentIndex);
     if (item.guide !== undefined) await this.loadEpg(item.content.id, item.guide);
   }

@@ -1,11 +1,12 @@
-import type { MediaKind, PlaybackPresentation } from '../playback/playback-content';
+import type { ContentTraits, PlaybackPresentation } from '../playback/playback-content';
 
 /** A surface that can show the video; surfaces identify themselves by any object of their own. */
 export type SurfaceToken = object;
 
 export interface OwnerContext {
   foreground: boolean;
-  kind: MediaKind | undefined;
+  /** Those of the playing content; none when nothing plays. */
+  traits: ContentTraits | undefined;
   preferMini: boolean;
 }
 
@@ -29,10 +30,10 @@ export class PresentationOwners {
    * preferred); then the mini player. The last attached surface of a presentation wins.
    */
   owner(context: OwnerContext): SurfaceToken | undefined {
-    if (!context.foreground || context.kind === undefined) return undefined;
+    if (!context.foreground || context.traits === undefined) return undefined;
     const main = this.last('mainPlayer');
     if (main !== undefined) return main;
-    if (context.kind === 'live' && !context.preferMini) {
+    if (context.traits.isChannel && !context.preferMini) {
       const embedded = this.last('embedded');
       if (embedded !== undefined) return embedded;
     }

@@ -141,9 +141,9 @@ export class ActivityCapture {
           .catch(() => {});
       }
     }
-    const live = content.kind === 'live';
-    const position = live ? 0 : Math.trunc(subject.position / 1000);
-    const duration = live ? 0 : Math.trunc(subject.duration / 1000);
+    const resumable = content.traits.resumable;
+    const position = resumable ? Math.trunc(subject.position / 1000) : 0;
+    const duration = resumable ? Math.trunc(subject.duration / 1000) : 0;
     if (position === this.lastCapturedPosition) return;
     if (!force && now - this.lastCaptureTime < activityWriteIntervalMs) return;
     this.lastCaptureTime = now;

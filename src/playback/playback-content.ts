@@ -2,8 +2,9 @@ import type { CancelToken } from '../base/cancel-token';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { MediaKind } from '../models/media-kind';
 import type { StreamHeaders } from '../models/stream-headers';
+import { traitsOf, type ContentTraits } from './content-traits';
 
-export type { MediaKind };
+export type { MediaKind, ContentTraits };
 
 export interface PlaybackContentFields {
   /** The item's identifier within its kind (a stream id in decimal, or an episode id). */
@@ -56,6 +57,11 @@ export class PlaybackContent implements Readonly<PlaybackContentFields> {
       if (fields[key] !== undefined) (this as Record<string, unknown>)[key] = fields[key];
     }
     Object.freeze(this);
+  }
+
+  /** What the player may do with it; a getter, so that a copy of the fields carries no extra key. */
+  get traits(): ContentTraits {
+    return traitsOf(this.kind);
   }
 
   /** "S01E02" from a numeric season and an episode number; else what the labels say. */

@@ -51,7 +51,7 @@ export function FavoriteRail({ source, bundle, channels, onMore }: FavoriteRailP
   const container = useContainer();
   const nav = useNavigator();
   const player = useProvider(playerControllerProvider);
-  const playingId = useSelect(player, (value) => (value.content?.kind === 'live' ? value.content.id : undefined));
+  const playingId = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.id : undefined));
   const programme = useSelect(player, (value) => value.currentProgram?.title);
 
   const play = (channel: LiveStreamModel) => {

@@ -86,10 +86,10 @@ export interface HudActionLists {
 
 export function hudActions(input: HudActionInput): HudActionLists {
   const { content, ops } = input;
-  const live = content.kind === 'live';
+  const channel = content.traits.isChannel;
   const length = input.sequence?.length ?? 0;
   const primary: HudAction[] = [];
-  if (live && input.sequence && input.index >= 1) {
+  if (channel && input.sequence && input.index >= 1) {
     primary.push({
       key: 'previous',
       label: hudTexts.previousChannel,
@@ -98,7 +98,7 @@ export function hudActions(input: HudActionInput): HudActionLists {
       viaRun: true,
     });
   }
-  if (!live && input.canSeek) {
+  if (input.canSeek) {
     primary.push({
       key: 'back10',
       label: hudTexts.back10,
@@ -114,7 +114,7 @@ export function hudActions(input: HudActionInput): HudActionLists {
       : { key: 'toggle', label: hudTexts.play, icon: 'play', run: ops.toggle, viaRun: true };
     primary.push(toggle);
   }
-  if (!live && input.canSeek) {
+  if (input.canSeek) {
     primary.push({
       key: 'forward10',
       label: hudTexts.forward10,
@@ -126,7 +126,7 @@ export function hudActions(input: HudActionInput): HudActionLists {
   if (input.sequence && input.index + 1 < length) {
     primary.push({
       key: 'next',
-      label: live ? hudTexts.nextChannel : hudTexts.nextEpisode,
+      label: channel ? hudTexts.nextChannel : hudTexts.nextEpisode,
       icon: 'next',
       run: ops.next,
       viaRun: true,
@@ -138,7 +138,7 @@ export function hudActions(input: HudActionInput): HudActionLists {
     const label = variantName(content.title).labels[0] ?? hudTexts.variants;
     secondary.push({ key: 'variants', label, icon: 'variants', run: ops.pickVariant, viaRun: true });
   }
-  if (live && (input.fullscreen || input.channelsWithoutFullscreen) && input.hasReadySource) {
+  if (channel && (input.fullscreen || input.channelsWithoutFullscreen) && input.hasReadySource) {
     secondary.push({
       key: 'channels',
       label: hudTexts.channels,

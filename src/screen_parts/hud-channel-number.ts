@@ -9,7 +9,7 @@ export function useChannelNumber(): number | undefined {
   const player = useProvider(playerControllerProvider);
   const session = useProvider(sessionControllerProvider);
   const store = useProvider(catalogStoreProvider);
-  const liveId = useSelect(player, (value) => (value.content?.kind === 'live' ? value.content.id : undefined));
+  const liveId = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.id : undefined));
   const source = useSelect(session, (value) => readySourceOf(value.state));
   const [found, setFound] = useState<{ id: string; number: number } | undefined>(undefined);
 

@@ -54,7 +54,7 @@ export function detailLines(
     const year = label(content.year);
     if (year) parts.push(year);
   }
-  if (content.kind !== 'live') {
+  if (!content.traits.isChannel) {
     const genre = label(content.genre);
     if (genre) parts.push(genre);
   }
@@ -112,7 +112,7 @@ export function HudEpg() {
 function HudArtwork({ content }: { content: PlaybackContent }) {
   const address = artworkAddress(content.artwork);
   if (!address) return null;
-  const live = content.kind === 'live';
+  const live = content.traits.isChannel;
   return (
     <Box
       sx={{
@@ -149,7 +149,7 @@ export function HudDetails({
   const television = useIsTelevision();
   const player = useProvider(playerControllerProvider);
   const resolution = useSelect(player, (value) => resolutionText(value.videoSize));
-  const live = content.kind === 'live';
+  const live = content.traits.isChannel;
   const { title, detail } = detailLines(content, resolution);
   const shownTitle =
     title && live && channelNumber !== undefined && channelNumber > 0 ? `${channelNumber} · ${title}` : title;

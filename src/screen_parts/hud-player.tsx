@@ -336,7 +336,7 @@ export function PlayerHud(props: PlayerHudProps) {
       event.stopPropagation();
     };
     const key = event.key;
-    const isLive = player.content?.kind === 'live';
+    const isChannel = player.content?.traits.isChannel === true;
     // The remote's media keys act at once, whether the controls are shown or not.
     switch (key) {
       case 'MediaPlayPause':
@@ -364,7 +364,7 @@ export function PlayerHud(props: PlayerHudProps) {
         props.onStop();
         return handled();
     }
-    if (isLive && /^[0-9]$/.test(key) && !(event.target instanceof HTMLInputElement)) {
+    if (isChannel && /^[0-9]$/.test(key) && !(event.target instanceof HTMLInputElement)) {
       typeDigit(key);
       show();
       return handled();
@@ -410,7 +410,7 @@ export function PlayerHud(props: PlayerHudProps) {
   const compact = size.height > 0 && size.height < 158;
   const bottomPadding = size.height < 300 ? 16 : size.height < 600 ? 20 : 24;
   const expanded =
-    content?.kind === 'live'
+    content?.traits.isChannel === true
       ? size.height >= 176 && size.width >= 264
       : size.height >= 240 && size.width >= 360;
 
@@ -448,7 +448,7 @@ export function PlayerHud(props: PlayerHudProps) {
     </Box>
   ) : undefined;
   const timeline =
-    content && content.kind !== 'live' && player.canSeek ? (
+    content && player.canSeek ? (
       <VodTimeline
         key={contentId}
         liveUpdates={visible}

@@ -27,7 +27,7 @@ export function miniPlayerMetadata(
   content: PlaybackContent,
   programTitle?: string,
 ): { title: string; subtitle?: string } {
-  if (content.kind === 'live') {
+  if (content.traits.hasGuide) {
     const program = trimmed(programTitle);
     return { title: trimmed(content.title), subtitle: program === '' ? undefined : program };
   }
@@ -103,7 +103,7 @@ function Dock({ view, observer, viewportHeight, onBackToContent, focusRef }: Min
   const playRequested = useSelect(player, (value) => value.isPlayRequested);
   const status = useSelect(player, (value) => value.status);
   const programTitle = useSelect(player, (value) =>
-    value.content?.kind === 'live' ? value.currentProgram?.title : undefined,
+    value.content?.traits.hasGuide === true ? value.currentProgram?.title : undefined,
   );
   const rowRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(360);
@@ -141,7 +141,7 @@ function Dock({ view, observer, viewportHeight, onBackToContent, focusRef }: Min
       if (!event.repeat) onBackToContent();
     }
   };
-  const progress = content.kind === 'movie' || content.kind === 'episode';
+  const progress = content.traits.seekable;
   const buttonSx = { width: layout.button, height: layout.button, flex: 'none' };
 
   return (

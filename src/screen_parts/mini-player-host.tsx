@@ -140,11 +140,11 @@ function MiniPlayerArea({
     player,
     (value) => ready && value.presentation === 'miniPlayer' && value.content !== undefined,
   );
-  const kind = useSelect(player, (value) => value.content?.kind);
+  const progress = useSelect(player, (value) => value.content?.traits.seekable === true);
   const twoLines = useSelect(player, (value) => {
     const content = value.content;
     if (!content) return false;
-    if (content.kind === 'live') return (value.currentProgram?.title.trim() ?? '') !== '';
+    if (content.traits.hasGuide) return (value.currentProgram?.title.trim() ?? '') !== '';
     return content.kind === 'episode';
   });
   const contentRef = useRef<HTMLDivElement>(null);
@@ -184,7 +184,6 @@ function MiniPlayerArea({
     if (!moveFocus('down')) dockFocus.current?.focus();
   };
 
-  const progress = kind === 'movie' || kind === 'episode';
   const outer = dockOuterHeight(viewport, twoLines, progress);
   const dock = ready && active;
   return (

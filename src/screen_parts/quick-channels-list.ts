@@ -69,7 +69,7 @@ export function isCurrentChannel(
   row: { channel: LiveStreamModel; group: CatalogGroup<LiveStreamModel> | undefined },
   content: PlaybackContent | undefined,
 ): boolean {
-  if (!content || content.kind !== 'live') return false;
+  if (!content?.traits.isChannel) return false;
   if (content.logicalId !== undefined) return row.group?.id === content.logicalId;
   return String(row.channel.streamId) === content.id;
 }

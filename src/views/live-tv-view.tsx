@@ -78,7 +78,7 @@ export function LiveTvView({
   const window = useProvider(playerWindowProvider);
   const [memory] = useState(() => new ScrollMemory());
   const state = useCatalogScreen<LiveStreamModel>(source, 'live', liveTvTexts.failed, initialCategory);
-  const playingId = useSelect(player, (value) => (value.content?.kind === 'live' ? value.content.id : undefined));
+  const playingId = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.id : undefined));
   const previewOptions = useRef<HTMLButtonElement>(null);
   const channelScope = useRef<HTMLDivElement>(null);
   const lastChannel = useRef(-1);

@@ -84,7 +84,7 @@ function usePlayingDetail(item: CatalogItem | undefined): string {
   const id = item instanceof LiveStreamModel ? String(item.streamId) : undefined;
   return useSelect(player, (value) => {
     const content = value.content;
-    if (id === undefined || content?.kind !== 'live' || content.id !== id) return '';
+    if (id === undefined || content?.traits.isChannel !== true || content.id !== id) return '';
     const programme = value.currentProgram?.title;
     return programme ? `${searchTexts.playing} · ${programme}` : searchTexts.playing;
   });

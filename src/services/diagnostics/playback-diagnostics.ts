@@ -124,7 +124,7 @@ export function buildPlaybackReport(input: ReportInput): DiagnosticReport {
   put('Reconexões compartilhadas', String(input.attempts));
   if (input.recoveryLog.length > 0) put('Recuperação da sessão', input.recoveryLog.join('\n'));
   put('Mídia', content?.kind);
-  if (content?.kind === 'live') put('Canal', label(content.title));
+  if (content?.traits.isChannel === true) put('Canal', label(content.title));
   if (content?.kind === 'episode') {
     put('Série', label(content.series));
     put('Temporada', label(content.season));
