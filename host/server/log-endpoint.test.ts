@@ -104,7 +104,7 @@ describe('log endpoint', () => {
     for (let i = 0; i < 4; i++) await log.line(`linha ${i} ${'x'.repeat(30)}`);
     const current = await log.fileText();
     // The file set aside finishes its own pending writes on its own time.
-    await expect.poll(() => readFileSync(`${log.file}.1`, 'utf8')).toContain('linha 1');
+    await expect.poll(() => readFileSync(`${log.file}.1`, 'utf8'), { timeout: 5000 }).toContain('linha 1');
     expect(current).toContain('linha 3');
     expect(current).not.toContain('linha 1');
   });

@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, renameSync, statSync, type WriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, renameSync, statSync, type WriteStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ApiEndpoint } from './api-handler';
@@ -87,7 +87,9 @@ export function createLogEndpoint(options: LogEndpointOptions): ApiEndpoint {
     } catch {
       fileBytes = 0;
     }
-    file = createWriteStream(filePath, { flags: 'a', mode: 0o600 });
+    // Opened at once, so the file exists before a rotation can move it (an open left to the
+    // thread pool may still be pending when the next line asks for the rename).
+    file = createWriteStream(filePath, { fd: openSync(filePath, 'a', 0o600) });
     file.on('error', (error) => console.error(`Falha ao gravar ${filePath}:`, error.message));
     return file;
   }
