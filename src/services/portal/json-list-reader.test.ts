@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../../../host/server/settings';
 import { CancelToken, CancelledError } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
+import { fileTooLargeMessage } from '../network/byte-stream';
 import { readJsonList } from './json-list-reader';
 
 const encoder = new TextEncoder();
@@ -14,7 +15,8 @@ async function* pieces(text: string, size: number): AsyncGenerator<Uint8Array> {
   for (let i = 0; i < bytes.byteLength; i += size) yield bytes.subarray(i, i + size);
 }
 
-const read = (text: string, size = 3, partChars = 8) => readJsonList(pieces(text, size), (element) => element, { partChars });
+const read = (text: string, size = 3, partChars = 8) =>
+  readJsonList(pieces(text, size), (element) => element, { partChars });
 
 describe('readJsonList', () => {
   const lists: Array<[string, string]> = [
@@ -36,17 +38,26 @@ describe('readJsonList', () => {
     }
   });
 
-  const capture = path.resolve(repoRoot, '../shared/realdata/xtream/tellytv-go.xtream-codes/eternal/get_live_streams.json');
+  const capture = path.resolve(
+    repoRoot,
+    '../shared/realdata/xtream/tellytv-go.xtream-codes/eternal/get_live_streams.json',
+  );
 
-  it.skipIf(!existsSync(capture))('reads a real portal list of 2,607 channels, escapes and all, as JSON.parse does', async () => {
-    const text = readFileSync(capture, 'utf8');
-    const expected = JSON.parse(text) as unknown[];
-    for (const [size, partChars] of [[977, 4096], [65536, 262144]] as const) {
-      const read = await readJsonList(pieces(text, size), (element) => element, { partChars });
-      expect(read).toHaveLength(expected.length);
-      expect(read).toEqual(expected);
-    }
-  });
+  it.skipIf(!existsSync(capture))(
+    'reads a real portal list of 2,607 channels, escapes and all, as JSON.parse does',
+    async () => {
+      const text = readFileSync(capture, 'utf8');
+      const expected = JSON.parse(text) as unknown[];
+      for (const [size, partChars] of [
+        [977, 4096],
+        [65536, 262144],
+      ] as const) {
+        const read = await readJsonList(pieces(text, size), (element) => element, { partChars });
+        expect(read).toHaveLength(expected.length);
+        expect(read).toEqual(expected);
+      }
+    },
+  );
 
   it.each([
     ['an object', '{"user_info":{}}'],
@@ -89,5 +100,64 @@ describe('readJsonList', () => {
       { cancelToken: token, partChars: 200, sliceMs: 0 },
     );
     await expect(reading).rejects.toBeInstanceOf(CancelledError);
+  });
+
+  /**
+   * Characters the reader looks at while `run` reads, counted through the string methods it scans
+   * with and JSON.parse: a count rather than a time, so it is the same on any machine.
+   */
+  async function charactersLookedAt(run: () => Promise<unknown>): Promise<number> {
+    const proto = String.prototype;
+    const { charCodeAt, indexOf, lastIndexOf } = proto;
+    const { parse } = JSON;
+    let count = 0;
+    proto.charCodeAt = function (this: string, index: number) {
+      count++;
+      return charCodeAt.call(this, index);
+    };
+    proto.indexOf = function (this: string, search: string, from = 0) {
+      const found = indexOf.call(this, search, from);
+      count += (found < 0 ? this.length : found) - Math.max(0, from);
+      return found;
+    };
+    proto.lastIndexOf = function (this: string, search: string, from = Infinity) {
+      const found = lastIndexOf.call(this, search, from);
+      count += Math.min(from, this.length) - Math.max(0, found);
+      return found;
+    };
+    JSON.parse = (text: string) => {
+      count += text.length;
+      return parse(text) as unknown;
+    };
+    try {
+      await run().catch(() => undefined);
+    } finally {
+      Object.assign(proto, { charCodeAt, indexOf, lastIndexOf });
+      JSON.parse = parse;
+    }
+    return count;
+  }
+
+  const size = 1 << 16;
+  it.each([
+    ['blanks inside the list', `[${' '.repeat(size)}1]`],
+    ['one long string', `[{"nome":"${'a\\"'.repeat(size / 3)}"},1]`],
+    ['a deep pile of brackets', `[${'[{"a":'.repeat(80)}1${'}]'.repeat(80)},`.repeat(size / 1000) + '1]'],
+    ['a list that never closes', `[${'{"id":1},'.repeat(size / 9)}`],
+  ])('looks at each character of %s a few times at most, whatever the chunks', async (_label, text) => {
+    for (const chunk of [256, 4096]) {
+      const looked = await charactersLookedAt(() =>
+        readJsonList(pieces(text, chunk), (element) => element, { partChars: 1024 }),
+      );
+      expect(looked).toBeLessThan(4 * text.length);
+    }
+  });
+
+  it('gives up past its byte limit and when the nesting is deeper than any record', async () => {
+    const body = `[${' '.repeat(5000)}`;
+    await expect(readJsonList(pieces(body, 1000), (element) => element, { limit: 4096 })).rejects.toThrow(
+      fileTooLargeMessage,
+    );
+    await expect(read(`[${'['.repeat(100_000)}`, 4096)).rejects.toBeInstanceOf(FormatFailure);
   });
 });

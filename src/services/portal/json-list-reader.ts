@@ -1,6 +1,7 @@
 import type { CancelToken } from '../../base/cancel-token';
 import { yieldTurn } from '../../base/yield-turn';
 import { FormatFailure } from '../../models/format-failure';
+import { fileTooLargeMessage } from '../network/byte-stream';
 
 export const notAListMessage = 'A resposta não é uma lista JSON.';
 export const badJsonMessage = 'JSON inválido.';
@@ -21,6 +22,8 @@ export interface JsonListOptions {
   sliceMs?: number;
   /** Text gathered before a part is cut off and parsed (small in tests, to cut often). */
   partChars?: number;
+  /** Bytes read before the list fails as too large. */
+  limit?: number;
 }
 
 /** Text gathered before a cut is tried: large enough to keep the number of parses small. */
@@ -28,55 +31,144 @@ const defaultPartChars = 256 * 1024;
 /** Records decoded between two clock readings. */
 const decodeStride = 128;
 const defaultSliceMs = 8;
+/** Characters scanned between two clock readings, so that one huge chunk still gives the loop turns. */
+const scanStride = 1 << 20;
+/**
+ * Bytes of a list body (after the connection undid its compression) read before giving up: twice
+ * the largest catalog lists seen, so that a body that never ends cannot fill the memory.
+ */
+export const jsonListByteLimit = 134_217_728;
+/** Nesting inside one element; records nest a few levels, and a parse of a deeper pile only costs memory. */
+export const jsonListDepthLimit = 512;
 
 const isBlank = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-
-function parseFailure(error: unknown): FormatFailure {
-  return new FormatFailure(error instanceof SyntaxError ? badJsonMessage : error instanceof Error ? error.message : badJsonMessage);
-}
 
 function parseArray(text: string): unknown[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (error) {
-    throw parseFailure(error);
+  } catch {
+    throw new FormatFailure(badJsonMessage);
   }
   if (!Array.isArray(value)) throw new FormatFailure(badJsonMessage);
   return value;
 }
 
 /**
- * Where the elements of `text` (the inside of a top-level array, from an element's start) may be cut:
- * the position of the last comma that separates two elements at the top level, or -1. Reads the text
- * exactly, strings and nesting included; used where the quick guess of `lastObjectEnd` fails.
+ * Follows the structure of the text after the list's "[" as it arrives, once per character, and
+ * says where a part may be cut: at a comma between two elements of the list. Text is kept as the
+ * pieces it came in and joined only when a part is taken, so a long element spread over many chunks
+ * is neither copied nor searched again at every chunk.
  */
-function lastTopLevelComma(text: string, end = text.length): number {
-  let depth = 0;
-  let cut = -1;
-  for (let i = 0; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x22) {
-      // Jump to the closing quote: one not preceded by an odd run of backslashes.
-      let j = i;
-      for (;;) {
-        j = text.indexOf('"', j + 1);
-        if (j < 0) return cut;
-        let slashes = 0;
-        while (text.charCodeAt(j - 1 - slashes) === 0x5c) slashes++;
-        if (slashes % 2 === 0) break;
-      }
-      i = j;
-    } else if (code === 0x7b || code === 0x5b) {
-      depth++;
-    } else if (code === 0x7d || code === 0x5d) {
-      depth--;
-      if (depth < 0) return cut;
-    } else if (code === 0x2c && depth === 0) {
-      cut = i;
+class ListScanner {
+  /** Pieces of the text since the last cut; the first starts at `head`. */
+  private pieces: string[] = [];
+  private head = 0;
+  /** Characters since the last cut, up to the scanned position. */
+  private length = 0;
+  private depth = 0;
+  private inString = false;
+  /** Backslashes just before the scanned position inside a string (an odd run escapes a quote). */
+  private slashes = 0;
+  closed = false;
+  /** How much of the newest piece is scanned. */
+  private at = 0;
+
+  constructor(private readonly partChars: number) {}
+
+  /** Takes the next piece of text; `next` then scans it. */
+  push(piece: string): void {
+    if (this.closed) {
+      for (let i = 0; i < piece.length; i++)
+        if (!isBlank(piece.charCodeAt(i))) throw new FormatFailure(badJsonMessage);
+      return;
     }
+    this.pieces.push(piece);
+    this.at = 0;
   }
-  return cut;
+
+  /** Starts the list's text at `head` of the first piece. */
+  start(piece: string, head: number): void {
+    this.pieces = [piece];
+    this.head = head;
+    this.at = head;
+  }
+
+  /**
+   * Scans on, at most `stride` characters: the text of whole elements when a part is due, `undefined`
+   * when the newest piece is done, or `null` when the stride ran out first.
+   */
+  next(stride: number): string | undefined | null {
+    const piece = this.pieces[this.pieces.length - 1];
+    if (piece === undefined || this.closed) return undefined;
+    const end = Math.min(piece.length, this.at + stride);
+    let i = this.at;
+    while (i < end) {
+      if (this.inString) {
+        const quote = piece.indexOf('"', i);
+        const stop = quote < 0 || quote >= end ? end : quote;
+        let run = 0;
+        while (stop - 1 - run >= i && piece.charCodeAt(stop - 1 - run) === 0x5c) run++;
+        if (run === stop - i) run += this.slashes;
+        this.length += stop - i;
+        if (stop === end) {
+          this.slashes = run;
+          i = end;
+          break;
+        }
+        this.slashes = 0;
+        this.length += 1;
+        i = stop + 1;
+        if (run % 2 === 0) this.inString = false;
+        continue;
+      }
+      const code = piece.charCodeAt(i);
+      if (code === 0x22) {
+        this.inString = true;
+        this.slashes = 0;
+      } else if (code === 0x7b || code === 0x5b) {
+        if (++this.depth > jsonListDepthLimit) throw new FormatFailure(badJsonMessage);
+      } else if (code === 0x7d || code === 0x5d) {
+        if (--this.depth < 0) {
+          if (code !== 0x5d) throw new FormatFailure(badJsonMessage);
+          this.closed = true;
+          const rest = this.take(i);
+          this.push(piece.slice(i + 1));
+          return rest;
+        }
+      } else if (code === 0x2c && this.depth === 0 && this.length >= this.partChars) {
+        const part = this.take(i);
+        this.at = i + 1;
+        return part;
+      }
+      this.length++;
+      i++;
+    }
+    this.at = i;
+    if (i < piece.length) return null;
+    // Keep nothing of a piece that is done and holds no text of the part.
+    if (this.length === 0) {
+      this.pieces = [];
+      this.head = 0;
+    }
+    return undefined;
+  }
+
+  /** The text since the last cut up to `end` of the newest piece; the next part starts after it. */
+  private take(end: number): string {
+    const last = this.pieces.length - 1;
+    const newest = this.pieces[last]!;
+    let text: string;
+    if (last === 0) text = newest.slice(this.head, end);
+    else {
+      const middle = this.pieces.slice(1, last);
+      text = this.pieces[0]!.slice(this.head) + middle.join('') + newest.slice(0, end);
+    }
+    this.pieces = [newest];
+    this.head = end + 1;
+    this.length = 0;
+    return text;
+  }
 }
 
 /**
@@ -84,10 +176,10 @@ function lastTopLevelComma(text: string, end = text.length): number {
  * event loop a turn every few milliseconds: parsing a 19 MB list in one piece blocks the page for
  * far longer than a frame.
  *
- * The text is cut between two elements and each part is parsed as an array of its own. The cut is
- * guessed at the last "}," of the text gathered so far, and the guess needs no check of its own: JSON
- * is read left to right, so a part cut inside a string or a nested value never parses once "]" is
- * added. Only when the guess fails is the part read exactly to find a real cut.
+ * The text is cut between two elements and each part is parsed as an array of its own. Every
+ * character is looked at once, whatever the chunks: a body of blanks, a string of many megabytes, a
+ * deep pile of brackets or a list that never closes costs its length and no more, and a body past
+ * `limit` bytes ends the read.
  */
 export async function readJsonList<T>(
   body: AsyncIterable<Uint8Array>,
@@ -97,13 +189,13 @@ export async function readJsonList<T>(
   const { cancelToken, onProgress } = options;
   const total = options.total ?? -1;
   const sliceMs = options.sliceMs ?? defaultSliceMs;
-  const batchChars = options.partChars ?? defaultPartChars;
+  const limit = options.limit ?? jsonListByteLimit;
+  const scanner = new ListScanner(options.partChars ?? defaultPartChars);
   const decoder = new TextDecoder('utf-8', { fatal: false });
   const items: T[] = [];
   let received = 0;
-  let pending = '';
   let opened = false;
-  let cutBefore = false;
+  let parts = 0;
   let sliceStart = Date.now();
 
   const pause = async () => {
@@ -122,69 +214,47 @@ export async function readJsonList<T>(
     elements.length = 0;
   };
 
-  const open = () => {
-    let start = 0;
-    while (start < pending.length && isBlank(pending.charCodeAt(start))) start++;
-    if (start === pending.length) {
-      pending = '';
-      return;
-    }
-    if (pending.charCodeAt(start) !== 0x5b) throw new FormatFailure(notAListMessage);
-    opened = true;
-    pending = pending.slice(start + 1);
-  };
-
-  /** Parses one part of about `batchChars` of whole elements from `pending`; false when none is whole yet. */
-  const takePart = async (): Promise<boolean> => {
-    let cut = pending.lastIndexOf('},', batchChars);
-    if (cut < 0) cut = pending.indexOf('},', batchChars);
-    let elements: unknown[] | undefined;
-    if (cut >= 0) {
-      try {
-        elements = JSON.parse(`[${pending.slice(0, cut + 1)}]`) as unknown[];
-      } catch {
-        elements = undefined;
-      }
-      if (elements) cut += 1;
-    }
-    if (!elements) {
-      // The first parts' worth of text is enough for a cut; a part of one huge element needs it all.
-      cut = lastTopLevelComma(pending, Math.min(pending.length, 2 * batchChars));
-      if (cut < 0) cut = lastTopLevelComma(pending);
-      if (cut < 0) return false;
-      elements = parseArray(`[${pending.slice(0, cut)}]`);
-    }
-    // A part ending at a comma holds at least one element: "[,1]" and "[1,,2]" are not lists.
-    if (elements.length === 0) throw new FormatFailure(badJsonMessage);
-    pending = pending.slice(cut + 1);
-    cutBefore = true;
+  const takePart = async (text: string, last: boolean) => {
+    const elements = parseArray(`[${text}]`);
+    // Every part but a lone last one holds an element: "[,1]", "[1,,2]" and "[1,]" are not lists.
+    if (elements.length === 0 && (parts > 0 || !last)) throw new FormatFailure(badJsonMessage);
+    parts++;
     await pause();
     await decode(elements);
-    return true;
   };
 
-  /** Parses whole elements while a full part of text waits. */
-  const take = async () => {
-    if (!opened) open();
-    while (opened && pending.length >= batchChars && (await takePart()));
+  const feed = async (text: string) => {
+    if (text === '') return;
+    if (!opened) {
+      let start = 0;
+      while (start < text.length && isBlank(text.charCodeAt(start))) start++;
+      if (start === text.length) return;
+      if (text.charCodeAt(start) !== 0x5b) throw new FormatFailure(notAListMessage);
+      opened = true;
+      scanner.start(text, start + 1);
+    } else {
+      scanner.push(text);
+    }
+    for (;;) {
+      const wasClosed = scanner.closed;
+      const part = scanner.next(scanStride);
+      if (part === undefined) return;
+      if (part === null) await pause();
+      else await takePart(part, scanner.closed && !wasClosed);
+    }
   };
 
   for await (const chunk of body) {
     cancelToken?.throwIfCancelled();
     received += chunk.byteLength;
-    pending += decoder.decode(chunk, { stream: true });
-    if (pending.length >= batchChars) await take();
+    if (received > limit) throw new FormatFailure(fileTooLargeMessage);
+    await feed(decoder.decode(chunk, { stream: true }));
     onProgress?.({ received, total, items: items.length });
     await pause();
   }
-  pending += decoder.decode();
-  await take();
+  await feed(decoder.decode());
   if (!opened) throw new FormatFailure(notAListMessage);
-  const rest = parseArray(`[${pending}`);
-  // "[1,]": the last part after a cut may not be empty.
-  if (cutBefore && rest.length === 0) throw new FormatFailure(badJsonMessage);
-  pending = '';
-  await decode(rest);
+  if (!scanner.closed) throw new FormatFailure(badJsonMessage);
   onProgress?.({ received, total, items: items.length });
   return items;
 }
