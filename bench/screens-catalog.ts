@@ -5,6 +5,7 @@
 import { CancelToken } from '../src/base/cancel-token';
 import { CategoryModel, LiveStreamModel, SeriesModel, VodStreamModel, type JsonMap } from '../src/models/catalog';
 import { PortalCredentials } from '../src/models/portal-credentials';
+import { XtreamSource } from '../src/services/portal/xtream-source';
 import { HttpClient } from '../src/platform/http/http-client';
 import { HostNetAdapter } from '../src/platform/http/host-net-adapter';
 import { CatalogBundle, CatalogStore, SourceToken, type CatalogKind } from '../src/services/catalog/catalog-store';
@@ -60,17 +61,18 @@ async function run(mode: 'store' | 'bare', portal: string, username: string, pas
   let bundles: CatalogBundle[];
   const phases: Array<[number, string]> = [];
   if (mode === 'store') {
-    const store = new CatalogStore(api);
+    const store = new CatalogStore();
+    const source = new XtreamSource(credentials, api);
     store.addListener(() => {
       for (const kind of kinds) {
-        const phase = store.progress(credentials, kind)?.phase;
+        const phase = store.progress(source, kind)?.phase;
         const label = `${kind} ${phase ?? 'done'}`;
         if (phase && !phases.some(([, known]) => known === label)) phases.push([performance.now(), label]);
       }
     });
     bundles = await Promise.all(
       kinds.map((kind) =>
-        store.load(credentials, kind).then((bundle) => {
+        store.load(source, kind).then((bundle) => {
           phases.push([performance.now(), `${kind} prepared`]);
           return bundle;
         }),

@@ -221,11 +221,10 @@ export const sessionControllerProvider = createProvider('sessionController', (re
 
 /** The catalogs of the ready source, loaded once per kind and kept while the source stays ready. */
 export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
-  const store = new CatalogStore(ref.read(portalClientProvider));
+  const store = new CatalogStore();
   const session = ref.read(sessionControllerProvider);
-  const follow = () => store.followSession(readySourceOf(session.state));
-  follow();
-  ref.onDispose(session.addListener(follow));
+  store.followSession(readySourceOf(session.state));
+  ref.onDispose(session.onDidChangeReadySource((source) => store.followSession(source)));
   ref.onDispose(() => store.dispose());
   return store;
 });

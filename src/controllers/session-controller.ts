@@ -1,6 +1,8 @@
 import { AsyncValue } from '../base/async-value';
 import { CancelToken } from '../base/cancel-token';
 import { ChangeNotifier } from '../base/change-notifier';
+import { DisposableStore, MutableDisposable, type Disposable } from '../base/disposable';
+import { Emitter, type Event } from '../base/event';
 import type { SourceType } from '../models/media-kind';
 import { PortalCredentials } from '../models/portal-credentials';
 import { StateFailure } from '../models/state-failure';
@@ -9,10 +11,11 @@ import type { LocalLibrary } from '../services/library/local-library';
 import type { SecretRecord, StorageService } from '../services/library/storage-service';
 import { xtreamSecret } from '../services/library/xtream-secret';
 import type { HttpSourcePolicy } from '../services/network/http-source-policy';
-import { M3uSource } from '../services/playlist/playlist-source';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import type { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { AuthenticationFailure } from '../services/portal/api-failures';
 import type { ApiService } from '../services/portal/api-service';
+import { XtreamSource, type PortalCatalogClient } from '../services/portal/xtream-source';
 
 export const libraryRestoreMessage = 'Não foi possível restaurar a biblioteca local.';
 export const reconfigureSourceMessage = 'Abra Playlists para reconfigurar esta fonte.';
@@ -37,14 +40,14 @@ export function demoPlaylistSecret(origin: string): SecretRecord {
  */
 export interface SessionRecord {
   readonly message?: string;
-  /** The ready source: a portal account or a parsed playlist (`M3uSource`). */
-  readonly portal?: PortalCredentials;
+  /** The ready source: a portal account or a parsed playlist. */
+  readonly portal?: CatalogSource;
 }
 
 export type SessionState = AsyncValue<SessionRecord>;
 
 /** The ready source of a state, if any. */
-export function readySourceOf(state: SessionState): PortalCredentials | undefined {
+export function readySourceOf(state: SessionState): CatalogSource | undefined {
   return state.status === 'ready' ? state.value.portal : undefined;
 }
 
@@ -62,15 +65,30 @@ export interface SessionControllerOptions {
   library: LocalLibrary;
   storage: StorageService;
   policy: HttpSourcePolicy;
-  portal: Pick<ApiService, 'authenticatePortal'>;
-  transport: Pick<PlaylistTransport, 'load'>;
+  portal: Pick<ApiService, 'authenticatePortal'> & PortalCatalogClient;
+  transport: Pick<PlaylistTransport, 'loadPlaylist'>;
   /** Read at each transition: the player and the download manager may be replaced meanwhile. */
   player: () => SessionPlayer;
   downloads: () => SessionDownloads;
 }
 
-const closeIfPlaylist = (source: PortalCredentials | undefined) => {
-  if (source instanceof M3uSource) source.close();
+const closeIfPlaylist = (source: CatalogSource | undefined) => source?.close();
+
+/** The ready source while the session holds it: releasing it closes the source. */
+interface HeldSource extends Disposable {
+  readonly source: CatalogSource;
+}
+
+const held = (source: CatalogSource): HeldSource => ({ source, dispose: () => source.close() });
+
+/** The token of the newest restore or transition: replacing it cancels the one before. */
+interface HeldToken extends Disposable {
+  readonly token: CancelToken;
+}
+
+const freshToken = (): HeldToken => {
+  const token = new CancelToken();
+  return { token, dispose: () => token.cancel() };
 };
 
 const emptyRecord: SessionRecord = Object.freeze({});
@@ -84,21 +102,26 @@ const messageRecord = (message: string): SessionRecord => ({ message });
  */
 export class SessionController extends ChangeNotifier {
   private current: SessionState = AsyncValue.loading();
-  private cancelToken = new CancelToken();
-  private prepared: PortalCredentials | undefined;
+  private readonly run = this.register(new MutableDisposable<HeldToken>());
+  private readonly prepared = this.register(new MutableDisposable<HeldSource>());
   private switching = false;
-  /** Tokens of sources being tested outside a restore (saving a source), cancelled on disposal. */
-  private readonly tests = new Set<CancelToken>();
+  /** Sources being tested outside a restore (saving a source), cancelled on disposal. */
+  private readonly tests = this.register(new DisposableStore());
+  private readonly readySourceChanged = this.register(new Emitter<CatalogSource | undefined>());
+  private published: CatalogSource | undefined;
+  /** Fired when the ready source of `state` changes, with the new one (undefined while none is ready). */
+  readonly onDidChangeReadySource: Event<CatalogSource | undefined> = this.readySourceChanged.event;
   private readonly library: LocalLibrary;
   private readonly storage: StorageService;
   private readonly policy: HttpSourcePolicy;
-  private readonly portal: Pick<ApiService, 'authenticatePortal'>;
-  private readonly transport: Pick<PlaylistTransport, 'load'>;
+  private readonly portal: Pick<ApiService, 'authenticatePortal'> & PortalCatalogClient;
+  private readonly transport: Pick<PlaylistTransport, 'loadPlaylist'>;
   private readonly player: () => SessionPlayer;
   private readonly downloads: () => SessionDownloads;
 
   constructor(options: SessionControllerOptions) {
     super();
+    this.run.value = freshToken();
     this.library = options.library;
     this.storage = options.storage;
     this.policy = options.policy;
@@ -113,8 +136,8 @@ export class SessionController extends ChangeNotifier {
   }
 
   /** The source of the last successful restore, while it stays ready. */
-  get readySource(): PortalCredentials | undefined {
-    return this.prepared;
+  get readySource(): CatalogSource | undefined {
+    return this.prepared.value?.source;
   }
 
   /** True while a transition runs. */
@@ -189,12 +212,17 @@ export class SessionController extends ChangeNotifier {
     if (switchesSession()) this.refuseWhileSwitching();
     const candidate: LibrarySource = { id: id ?? '', name, type };
     const token = new CancelToken();
-    this.tests.add(token);
-    let loaded: PortalCredentials;
+    let testing = true;
+    const cancelOnDispose = this.tests.add(() => {
+      if (testing) token.cancel();
+    });
+    let loaded: CatalogSource;
     try {
       loaded = await this.testSource(candidate, secret, token);
     } finally {
-      this.tests.delete(token);
+      // Released without cancelling: the outcome below still reads whether the token was cancelled.
+      testing = false;
+      cancelOnDispose();
     }
     if (token.isCancelled) {
       closeIfPlaylist(loaded);
@@ -220,10 +248,11 @@ export class SessionController extends ChangeNotifier {
    * Loads a source from its stored settings: a portal account is then authenticated, a playlist is
    * downloaded (or read) and parsed. Gives the loaded source; failures pass through.
    */
-  async testSource(source: LibrarySource, secret: SecretRecord, cancelToken: CancelToken): Promise<PortalCredentials> {
-    const loaded = await this.transport.load(source, secret, cancelToken);
-    if (source.type === 'xtream') await this.portal.authenticatePortal(loaded, cancelToken);
-    return loaded;
+  async testSource(source: LibrarySource, secret: SecretRecord, cancelToken: CancelToken): Promise<CatalogSource> {
+    if (source.type !== 'xtream') return this.transport.loadPlaylist(source, secret, cancelToken);
+    const credentials = new PortalCredentials(secret.url ?? '', secret.user ?? '', secret.password ?? '');
+    await this.portal.authenticatePortal(credentials, cancelToken);
+    return new XtreamSource(credentials, this.portal);
   }
 
   switchSource(id: string | undefined): Promise<void> {
@@ -255,19 +284,10 @@ export class SessionController extends ChangeNotifier {
     return this.transition(() => Promise.resolve());
   }
 
-  override dispose(): void {
-    this.cancelToken.cancel();
-    for (const token of this.tests) token.cancel();
-    this.tests.clear();
-    closeIfPlaylist(this.prepared);
-    this.prepared = undefined;
-    super.dispose();
-  }
-
   // ---- the transition and the restore ------------------------------------------------------------
 
   /** The single way the ready source changes. */
-  private async transition(change: () => Promise<void>, loaded?: PortalCredentials): Promise<void> {
+  private async transition(change: () => Promise<void>, loaded?: CatalogSource): Promise<void> {
     if (this.switching) {
       closeIfPlaylist(loaded);
       throw new StateFailure(switchRunningMessage);
@@ -278,8 +298,7 @@ export class SessionController extends ChangeNotifier {
       const stopping = this.player().stop();
       this.publish(AsyncValue.loading(), token);
       this.downloads().clear();
-      closeIfPlaylist(this.prepared);
-      this.prepared = undefined;
+      this.prepared.clear();
       this.policy.registeredSource = undefined;
       await stopping;
       await change();
@@ -293,7 +312,7 @@ export class SessionController extends ChangeNotifier {
     }
   }
 
-  private async restore(token: CancelToken, given?: PortalCredentials): Promise<SessionRecord> {
+  private async restore(token: CancelToken, given?: CatalogSource): Promise<SessionRecord> {
     const source = this.library.activeSource;
     if (!source) {
       closeIfPlaylist(given);
@@ -311,7 +330,7 @@ export class SessionController extends ChangeNotifier {
         closeIfPlaylist(loaded);
         return emptyRecord;
       }
-      this.prepared = loaded;
+      this.prepared.value = held(loaded);
       this.policy.registeredSource = loaded.url;
       if (source.type === 'xtream') {
         await this.storage.clearLegacyHttpApprovals(loaded.url).catch(() => {});
@@ -330,16 +349,21 @@ export class SessionController extends ChangeNotifier {
   }
 
   private renewToken(): CancelToken {
-    this.cancelToken.cancel();
-    this.cancelToken = new CancelToken();
-    return this.cancelToken;
+    const next = freshToken();
+    this.run.value = next;
+    return next.token;
   }
 
   /** Publishes `state` unless a newer restore or transition has taken over from the one that made it. */
   private publish(state: SessionState, token: CancelToken): void {
-    if (this.isDisposed || token !== this.cancelToken) return;
+    if (this.isDisposed || token !== this.run.value?.token) return;
     this.current = state;
     this.notifyListeners();
+    const ready = readySourceOf(state);
+    if (ready !== this.published) {
+      this.published = ready;
+      this.readySourceChanged.fire(ready);
+    }
   }
 
   /** The library's demo source: the account on the demo path, at this origin first, at any other next. */

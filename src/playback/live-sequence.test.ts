@@ -4,7 +4,8 @@ import type { CancelToken } from '../base/cancel-token';
 import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { FormatFailure } from '../models/format-failure';
-import { PortalCredentials } from '../models/portal-credentials';
+import type { PortalCredentials } from '../models/portal-credentials';
+import { xtreamSource } from '../../test/support/catalog-sources';
 import { SmartCatalog } from '../services/catalog/smart-catalog';
 import { parseM3u } from '../services/playlist/m3u-parser';
 import { buildM3uSource } from '../services/playlist/playlist-source';
@@ -14,7 +15,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const credentials = new PortalCredentials('http://portal.test', 'ana', 'segredo');
 const live = (id: number, name: string, categoryId = '1', guideId = '') =>
   LiveStreamModel.fromJson({
     stream_id: id,
@@ -33,6 +33,7 @@ const portal = {
     return [new EpgProgramModel(`Programa ${streamId}`, '', new Date(now - 60_000), new Date(now + 60_000))];
   },
 };
+const credentials = xtreamSource(undefined, portal);
 
 /** Two variants of one channel, in two categories, and a channel of its own. */
 async function grouped() {
@@ -48,7 +49,7 @@ async function grouped() {
 describe('liveSequence', () => {
   it('builds portal items with the media address, the group and the guide', async () => {
     const { channels, catalog } = await grouped();
-    const item = liveSequence(credentials, portal, channels, 'Abertos', undefined, catalog).itemAt(2);
+    const item = liveSequence(credentials, channels, 'Abertos', undefined, catalog).itemAt(2);
     expect(item.uri).toBe('http://portal.test/live/ana/segredo/3.ts');
     expect(item.content).toMatchObject({ id: '3', kind: 'live', title: 'Cultura', category: 'Abertos' });
     expect(item.content.logicalId).toBe(catalog.groupOf(channels[2]!)!.id);
@@ -67,7 +68,7 @@ describe('liveSequence', () => {
       preferredVariant: (kind: string, id: string) =>
         kind === 'live' && id === groupId ? preferred : undefined,
     };
-    const item = liveSequence(credentials, portal, channels, undefined, library, catalog, {
+    const item = liveSequence(credentials, channels, undefined, library, catalog, {
       contextual,
     }).itemAt(0);
     expect(item.content.id).toBe(opened);
@@ -86,7 +87,7 @@ describe('liveSequence', () => {
       guideEnabled: false,
     });
     const [entry] = source.items('live');
-    const sequence = liveSequence(source, portal, [entry!, live(999_999, 'Sem endereço')]);
+    const sequence = liveSequence(source, [entry!, live(999_999, 'Sem endereço')]);
     expect(sequence.itemAt(0).uri).toBe('http://lists.test/a.ts');
     expect(await sequence.itemAt(0).guide!(undefined as never)).toEqual([]);
     expect(() => sequence.itemAt(1)).toThrow(new FormatFailure('Mídia indisponível.'));
@@ -98,7 +99,7 @@ describe('PlayerControllerNotifier zapping', () => {
     const rig = await playerRig();
     rig.player.attach(rig.main, 'mainPlayer');
     const channels = [live(1, 'Um'), live(2, 'Dois'), live(3, 'Três')];
-    const sequence = liveSequence(credentials, portal, channels, 'Todos');
+    const sequence = liveSequence(credentials, channels, 'Todos');
     await rig.player.playFrom(sequence, 0);
     await rig.player.moveInSequence(-1);
     expect(rig.engines.made).toHaveLength(1);

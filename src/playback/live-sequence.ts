@@ -1,10 +1,8 @@
 import type { CancelToken } from '../base/cancel-token';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { catalogItemId, type SmartCatalog } from '../services/catalog/smart-catalog';
 import type { LocalLibrary } from '../services/library/local-library';
-import { M3uSource } from '../services/playlist/playlist-source';
-import type { ApiService } from '../services/portal/api-service';
 import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from './playback-content';
 
 export interface LiveSequenceOptions {
@@ -18,8 +16,7 @@ export interface LiveSequenceOptions {
  * variants as alternatives with the preferred one chosen. Nothing is cached.
  */
 export function liveSequence(
-  source: PortalCredentials,
-  portal: Pick<ApiService, 'getShortEpg'>,
+  source: CatalogSource,
   channels: readonly LiveStreamModel[],
   categoryName?: string,
   library?: Pick<LocalLibrary, 'preferredVariant'>,
@@ -42,10 +39,7 @@ export function liveSequence(
     });
     // A portal builds the address; a playlist looks up its own and fails with "Mídia indisponível.".
     const uri = source.mediaUri('live', id).href;
-    const guide =
-      source instanceof M3uSource
-        ? () => source.guide(channel.streamId)
-        : (token: CancelToken) => portal.getShortEpg(source, id, token);
+    const guide = (token: CancelToken) => source.channelGuide(channel.streamId, token);
     const headers = source.mediaHeaders('live', id);
     return headers ? { content, uri, headers, guide, alternatives: [] } : { content, uri, guide, alternatives: [] };
   };

@@ -4,12 +4,11 @@ import {
   catalogStoreProvider,
   libraryProvider,
   playerControllerProvider,
-  portalClientProvider,
 } from '../app/app-providers';
 import { useNavigator } from '../app/navigator-view';
 import { useContainer, useProvider, useSelect } from '../app/providers';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import { catalogItemId, type SmartCatalog } from '../services/catalog/smart-catalog';
@@ -40,7 +39,7 @@ export function favoriteChannels(bundle: Pick<CatalogBundle, 'visible' | 'groupO
 }
 
 export interface FavoriteRailProps {
-  source: PortalCredentials;
+  source: CatalogSource;
   bundle: CatalogBundle;
   channels: readonly LiveStreamModel[];
   onMore: () => void;
@@ -59,7 +58,6 @@ export function FavoriteRail({ source, bundle, channels, onMore }: FavoriteRailP
     const index = Math.max(0, list.indexOf(channel));
     const sequence = liveSequence(
       source,
-      container.read(portalClientProvider),
       list.length > 0 ? list : [channel],
       bundle.categoryNames.get(channel.categoryId),
       container.read(libraryProvider),
@@ -98,7 +96,7 @@ export function FavoriteRail({ source, bundle, channels, onMore }: FavoriteRailP
 }
 
 /** The favourite channels of the scope, once the live catalog is loaded; nothing before or on failure. */
-export function HomeFavoriteChannels({ source, scope, onMore }: { source: PortalCredentials; scope: LibraryScope; onMore: () => void }) {
+export function HomeFavoriteChannels({ source, scope, onMore }: { source: CatalogSource; scope: LibraryScope; onMore: () => void }) {
   const library = useProvider(libraryProvider);
   const store = useProvider(catalogStoreProvider);
   const idsText = useSelect(library, (value) => liveIdsOf(value.favorites(scope)));

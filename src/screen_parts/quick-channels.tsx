@@ -19,7 +19,6 @@ import {
   catalogStoreProvider,
   libraryProvider,
   playerControllerProvider,
-  portalClientProvider,
   sessionControllerProvider,
 } from '../app/app-providers';
 import type { NoticeApi } from '../app/notices';
@@ -27,7 +26,7 @@ import type { ProviderContainer } from '../app/provider-container';
 import { useProvider, useWatch } from '../app/providers';
 import { readySourceOf } from '../controllers/session-controller';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
 import type { PlaybackItem, PlaybackSequence } from '../playback/playback-content';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
@@ -73,11 +72,10 @@ function QuickChannels({
   source,
 }: {
   route: ActiveRoute<QuickChannelsResult>;
-  source: PortalCredentials;
+  source: CatalogSource;
 }) {
   const store = useProvider(catalogStoreProvider);
   const library = useProvider(libraryProvider);
-  const portal = useProvider(portalClientProvider);
   const player = useProvider(playerControllerProvider);
   useWatch(library);
   const [load] = useState(() => store.load(source, 'live'));
@@ -135,7 +133,6 @@ function QuickChannels({
           : bundle.categoryNames.get(chosen.channel.categoryId);
       const sequence = liveSequence(
         source,
-        portal,
         listed.map((row) => row.channel),
         categoryName,
         library,
@@ -487,7 +484,6 @@ export async function playChannelNumber(
   const library = container.read(libraryProvider);
   const sequence = liveSequence(
     source,
-    container.read(portalClientProvider),
     channels,
     bundle.categoryNames.get(channels[index]!.categoryId),
     library,

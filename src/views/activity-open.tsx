@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { RefObject } from 'react';
-import { playerControllerProvider, portalClientProvider, libraryProvider } from '../app/app-providers';
+import { playerControllerProvider, libraryProvider } from '../app/app-providers';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import type { NoticeApi } from '../app/notices';
 import type { ProviderContainer } from '../app/provider-container';
@@ -9,13 +9,12 @@ import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import type { SeriesDetails } from '../models/catalog/series-details';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
 import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from '../playback/playback-content';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { SmartCatalog } from '../services/catalog/smart-catalog';
 import type { LibraryItem } from '../services/library/library-item';
-import { M3uSource } from '../services/playlist/playlist-source';
 import { catalogItem, catalogKind, libraryLabel, positionLabel } from './activity-labels';
 import type { ActivityPage, BundleLoads } from './activity-view';
 import { openMovieDetails, openSeriesDetails } from './home-links';
@@ -55,7 +54,7 @@ export interface ActivityOpener {
   route: ActiveRoute;
   container: ProviderContainer;
   notice: NoticeApi;
-  source: PortalCredentials;
+  source: CatalogSource;
   page: ActivityPage;
   load: BundleLoads;
   /** The running series request, cancelled when the page goes. */
@@ -77,7 +76,7 @@ function movieContent(item: LibraryItem, movie: VodStreamModel, category: string
   });
 }
 
-function episodeSequence(source: PortalCredentials, series: SeriesModel, details: SeriesDetails, category: string | undefined) {
+function episodeSequence(source: CatalogSource, series: SeriesModel, details: SeriesDetails, category: string | undefined) {
   const entries = [...details.seasons].flatMap(([season, episodes]) => episodes.map((episode) => ({ season, episode })));
   const sequence: PlaybackSequence = {
     length: entries.length,
@@ -130,7 +129,6 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
       if (position < 0) throw new OpenFailure();
       const sequence = liveSequence(
         source,
-        container.read(portalClientProvider),
         channels,
         category,
         container.read(libraryProvider),
@@ -159,10 +157,7 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
       const token = new CancelToken();
       opener.seriesToken.current?.cancel();
       opener.seriesToken.current = token;
-      const details =
-        source instanceof M3uSource
-          ? source.details(record.seriesId)
-          : await container.read(portalClientProvider).getSeriesDetails(source, record.seriesId, token);
+      const details = await source.seriesDetails(record.seriesId, token);
       if (!route.isActive || token.isCancelled) return;
       const { entries, sequence } = episodeSequence(source, record, details, category);
       const index = entries.findIndex((entry) => entry.episode.id === item.id);
@@ -171,7 +166,7 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
       await showMainPlayer(nav);
       return;
     }
-    if (item.kind === 'episode' && item.seriesId === undefined && !(source instanceof M3uSource)) {
+    if (item.kind === 'episode' && item.seriesId === undefined && source.buildsMediaAddresses) {
       const extension = item.extension ?? 'mp4';
       const content = new PlaybackContent({ id: item.id, kind: 'episode', title: item.title, extension });
       await playInMainPlayer(nav, player, content, source.mediaUri('episode', item.id, extension).href, { resumeAt });

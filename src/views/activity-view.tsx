@@ -27,7 +27,7 @@ import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import { catalogKinds, type CatalogKind } from '../models/media-kind';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import { catalogKindLabels } from '../services/catalog/catalog-store';
@@ -54,7 +54,7 @@ export const emptyActivityMessage = 'Nenhum conteúdo nesta playlist.';
 /** Pushes the activity page; with `item`, it opens that item at once (`resume` already decided, or asked). */
 export function showActivity(
   nav: NavigatorState,
-  source: PortalCredentials,
+  source: CatalogSource,
   page: ActivityPage,
   item?: LibraryItem,
   resume?: boolean,
@@ -74,7 +74,7 @@ function pageItems(page: ActivityPage, library: LocalLibrary, scope: LibraryScop
 /** One catalog load per kind for the life of the page, started on first need. */
 export type BundleLoads = (kind: CatalogKind) => Promise<CatalogBundle>;
 
-function useBundleLoads(source: PortalCredentials): BundleLoads {
+function useBundleLoads(source: CatalogSource): BundleLoads {
   const store = useProvider(catalogStoreProvider);
   return useMemo(() => {
     const loads = new Map<CatalogKind, Promise<CatalogBundle>>();
@@ -159,7 +159,7 @@ function ActivityRow({ item, load, onOpen, onRemove }: { item: LibraryItem; load
   );
 }
 
-export function ActivityView({ source, page, item, resume }: { source: PortalCredentials; page: ActivityPage; item?: LibraryItem; resume?: boolean }) {
+export function ActivityView({ source, page, item, resume }: { source: CatalogSource; page: ActivityPage; item?: LibraryItem; resume?: boolean }) {
   const route = useRoute();
   const container = useContainer();
   const notice = useNotice();

@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import type { CatalogKind } from '../services/catalog/catalog-store';
 import { AdaptiveCatalog, type CatalogBackSlot } from './catalog-grid-adaptive';
 import { useCatalogScreen } from './catalog-grid-load';
@@ -49,7 +49,7 @@ function openFailureText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : 'Não foi possível abrir o título.';
 }
 
-export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 'series'; source: PortalCredentials; backSlot?: CatalogBackSlot }) {
+export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 'series'; source: CatalogSource; backSlot?: CatalogBackSlot }) {
   const screen = screens[which];
   const television = useIsTelevision();
   const caller = useDetailsCaller();

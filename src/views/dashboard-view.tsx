@@ -18,7 +18,7 @@ import { useContainer, useProvider, useSelect, useWatch } from '../app/providers
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import type { CatalogKind } from '../models/media-kind';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { HomeHighlights } from '../screen_parts/home-carousel';
 import { showDownloadsSheet } from '../screen_parts/home-downloads-sheet';
 import { HomeFavoriteChannels } from '../screen_parts/home-favorite-channels';
@@ -28,7 +28,6 @@ import type { CatalogBundle } from '../services/catalog/catalog-store';
 import { homeHighlights, type HomeShelf, type HomeShelfKind, type HomeTitle } from '../services/catalog/home-catalog';
 import type { LibraryItem } from '../services/library/library-item';
 import type { LibraryScope } from '../services/library/library-scope';
-import { M3uSource, sourceKinds } from '../services/playlist/playlist-source';
 import { catalogItem } from './activity-labels';
 import { showActivity } from './activity-view';
 import { DashboardHeader } from './dashboard-header';
@@ -51,7 +50,7 @@ const sameView = (a: LibraryView, b: LibraryView) =>
   a.privateMode === b.privateMode && a.profileName === b.profileName && a.scope === b.scope && a.sourceName === b.sourceName;
 
 /** The ready shelf of (source, kind) when the kind is offered; nothing while loading or failed. */
-function useShelf(source: PortalCredentials, kind: HomeShelfKind, offered: boolean): CatalogShelf | undefined {
+function useShelf(source: CatalogSource, kind: HomeShelfKind, offered: boolean): CatalogShelf | undefined {
   const shelves = useWatch(useProvider(homeShelvesProvider));
   if (!offered) return undefined;
   const state = shelves.shelf(source, kind);
@@ -59,7 +58,7 @@ function useShelf(source: PortalCredentials, kind: HomeShelfKind, offered: boole
 }
 
 /** The load progress of the kinds still loading, from the catalog store. */
-function LoadProgress({ source, kinds }: { source: PortalCredentials; kinds: readonly CatalogKind[] }) {
+function LoadProgress({ source, kinds }: { source: CatalogSource; kinds: readonly CatalogKind[] }) {
   const store = useWatch(useProvider(catalogStoreProvider));
   const loading = kinds
     .map((kind) => ({ kind, progress: store.progress(source, kind) }))
@@ -95,7 +94,7 @@ function Shortcut({ label, icon, onClick, autoFocus }: { label: string; icon: Re
 }
 
 /** The home screen of a ready source: highlights, shortcuts, continue watching, favourites and rails. */
-export function DashboardView({ source }: { source: PortalCredentials }) {
+export function DashboardView({ source }: { source: CatalogSource }) {
   const route = useRoute();
   const nav = route.navigator;
   const container = useContainer();
@@ -114,12 +113,12 @@ export function DashboardView({ source }: { source: PortalCredentials }) {
     sameView,
   );
   const hasDownloads = useSelect(useProvider(downloadProvider), (value) => value.tasks.length > 0);
-  const kinds = sourceKinds(source);
+  const kinds = source.kinds;
   const offers = (kind: CatalogKind) => kinds.includes(kind);
   const movies = useShelf(source, 'movies', offers('movies'));
   const series = useShelf(source, 'series', offers('series'));
   const highlights = homeHighlights(movies, series);
-  const liveCategories = source instanceof M3uSource ? source.categories('live').slice(0, 8) : [];
+  const liveCategories = source.knownCategories('live')?.slice(0, 8) ?? [];
   const carouselFocus = useRef<HTMLButtonElement>(null);
   const caller = { route, container, notice };
 

@@ -40,7 +40,6 @@ import { decoderModeLabels, decoderModes } from '../playback/playback-engine';
 import type { PlaylistUpload } from '../platform/playlist-upload';
 import { bufferProfileLabels, bufferProfiles, convertVideoLabel } from '../services/library/buffer-profile';
 import type { LibrarySource, LocalProfile } from '../services/library/library-document';
-import { M3uSource } from '../services/playlist/playlist-source';
 import { AuthenticationFailure } from '../services/portal/api-failures';
 import { AccountInfo } from './library-settings-account';
 import { chooseOption, confirm, editProfile, profileColor } from './library-settings-dialogs';
@@ -131,8 +130,7 @@ export function LibrarySettings() {
   const profile = library.profile;
   const activeSource = library.activeSource;
   const ready = readySourceOf(session.state);
-  const readyPlaylist = ready instanceof M3uSource ? ready : undefined;
-  const guideConfigured = readyPlaylist?.guideUri !== undefined;
+  const guideConfigured = ready?.guideConfigured ?? false;
   const disabled = busy;
 
   const editProfileFlow = async (existing?: LocalProfile) => {
@@ -181,7 +179,7 @@ export function LibrarySettings() {
         const secret = await storage.readLibrarySecret(source.id);
         if (!secret) throw new StateFailure(settingsFailedMessage);
         const loaded = await session.testSource(source, secret, token);
-        if (loaded instanceof M3uSource) loaded.close();
+        loaded.close();
         if (route.isActive) setTestResults((results) => new Map(results).set(source.id, true));
       } catch (error) {
         if (route.isActive) setTestResults((results) => new Map(results).set(source.id, false));
@@ -361,12 +359,12 @@ export function LibrarySettings() {
                       </ActionButton>
                     </>
                   ) : null}
-                  {isActive && readyPlaylist && guideConfigured ? (
+                  {isActive && ready && guideConfigured ? (
                     <ActionButton
                       disabled={disabled}
                       onClick={() =>
                         void run(async () => {
-                          await readyPlaylist.refreshGuide();
+                          await ready.refreshGuide();
                           await player.reloadCurrentGuide();
                           if (route.isActive) notice.show('Guia atualizado.');
                         })

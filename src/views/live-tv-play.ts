@@ -1,8 +1,8 @@
-import { libraryProvider, playerControllerProvider, portalClientProvider } from '../app/app-providers';
+import { libraryProvider, playerControllerProvider } from '../app/app-providers';
 import type { NavigatorState } from '../app/navigator';
 import type { ProviderContainer } from '../app/provider-container';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
 import type { PlaybackItem } from '../playback/playback-content';
 import { pickVariant } from '../screen_parts/variant-picker';
@@ -12,7 +12,7 @@ import type { SmartCatalog } from '../services/catalog/smart-catalog';
 export interface LiveStart {
   navigator: NavigatorState;
   container: ProviderContainer;
-  source: PortalCredentials;
+  source: CatalogSource;
   bundle: CatalogBundle | undefined;
   /** The channels the sequence runs over, and the index of the one chosen. */
   channels: readonly LiveStreamModel[];
@@ -38,7 +38,6 @@ export async function playLiveChannel(start: LiveStart): Promise<boolean> {
   const library = container.read(libraryProvider);
   const sequence = liveSequence(
     source,
-    container.read(portalClientProvider),
     channels,
     bundle?.categoryNames.get(channel.categoryId),
     library,

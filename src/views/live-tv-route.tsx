@@ -1,12 +1,12 @@
 import type { NavigatorState } from '../app/navigator';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import type { CatalogBackSlot } from './catalog-grid-adaptive';
 import { LiveTvView } from './live-tv-view';
 
 export const liveTvRouteName = '/live';
 
 /** Pushes the live TV page for the source, opening `initialCategory` when it exists; completes when popped. */
-export function showLiveTv(nav: NavigatorState, source: PortalCredentials, initialCategory?: string): Promise<void> {
+export function showLiveTv(nav: NavigatorState, source: CatalogSource, initialCategory?: string): Promise<void> {
   const back: CatalogBackSlot = { current: undefined };
   return nav
     .push<void>({

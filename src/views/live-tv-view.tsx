@@ -8,7 +8,7 @@ import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
 import { useContainer, useProvider, useSelect } from '../app/providers';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { LiveGuide } from '../screen_parts/epg-list-widget';
 import { PlayerHud } from '../screen_parts/hud-player';
 import { PlaybackSurface } from '../screen_parts/playback-surface';
@@ -66,7 +66,7 @@ export function LiveTvView({
   initialCategory,
   backSlot,
 }: {
-  source: PortalCredentials;
+  source: CatalogSource;
   initialCategory?: string;
   backSlot?: CatalogBackSlot;
 }) {

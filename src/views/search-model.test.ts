@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancelToken } from '../base/cancel-token';
 import { CategoryModel, LiveStreamModel, SeriesModel, VodStreamModel } from '../models/catalog';
-import { PortalCredentials } from '../models/portal-credentials';
+import { xtreamSource } from '../../test/support/catalog-sources';
 import { CatalogBundle, SourceToken, type CatalogKind } from '../services/catalog/catalog-store';
 import type { CatalogItem } from '../services/catalog/smart-catalog';
 import { GlobalSearchModel, searchDebounceMs, type SearchCatalogs } from './search-model';
 
-const source = new PortalCredentials('http://portal.test', 'ana', 'segredo');
+const source = xtreamSource();
 const category = (id: string) => CategoryModel.fromJson({ category_id: id, category_name: `Categoria ${id}` });
 
 function items(kind: CatalogKind, names: readonly string[]): CatalogItem[] {

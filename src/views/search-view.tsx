@@ -28,11 +28,10 @@ import { readySourceOf } from '../controllers/session-controller';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
 import { catalogKindLabels, type CatalogBundle, type CatalogKind } from '../services/catalog/catalog-store';
 import type { CatalogItem } from '../services/catalog/smart-catalog';
-import { sourceKinds } from '../services/playlist/playlist-source';
 import { twoLines } from './catalog-grid-adaptive';
 import { playLiveChannel } from './live-tv-play';
 import { showMainPlayer } from './player-route';
@@ -185,14 +184,14 @@ function HeaderRow({ model, kind }: { model: GlobalSearchModel; kind: CatalogKin
 }
 
 /** The search page: one field over every kind of the source, the hits grouped by kind. */
-export function GlobalSearchView({ source }: { source: PortalCredentials }) {
+export function GlobalSearchView({ source }: { source: CatalogSource }) {
   const route = useRoute();
   const container = useContainer();
   const caller = useDetailsCaller();
   const television = useIsTelevision();
   const store = useProvider(catalogStoreProvider);
   const session = useProvider(sessionControllerProvider);
-  const [model] = useState(() => new GlobalSearchModel(store, source, sourceKinds(source)));
+  const [model] = useState(() => new GlobalSearchModel(store, source, source.kinds));
   useWatch(model);
   const field = useRef<HTMLInputElement>(null);
   const top = useRef<HTMLDivElement>(null);

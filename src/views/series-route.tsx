@@ -1,12 +1,12 @@
 import type { NavigatorState } from '../app/navigator';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import type { CatalogBackSlot } from './catalog-grid-adaptive';
 import { SeriesView } from './series-view';
 
 export const seriesRouteName = '/series';
 
 /** Pushes the series page for the source; completes when it is popped. */
-export function showSeries(nav: NavigatorState, source: PortalCredentials): Promise<void> {
+export function showSeries(nav: NavigatorState, source: CatalogSource): Promise<void> {
   const back: CatalogBackSlot = { current: undefined };
   return nav
     .push<void>({

@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
+import { xtreamSource } from '../../test/support/catalog-sources';
 import { GateContent, type GateContentProps, type GateState } from './session-gate-content';
 
-const portal = new PortalCredentials('http://portal.test', 'ana', 'segredo');
+const portal = xtreamSource();
 
 function show(state: GateState, flags: Partial<GateContentProps> = {}) {
   const props: GateContentProps = {
@@ -24,7 +25,7 @@ function show(state: GateState, flags: Partial<GateContentProps> = {}) {
   };
 }
 
-const ready = (value: { message?: string; portal?: PortalCredentials }): GateState => ({
+const ready = (value: { message?: string; portal?: CatalogSource }): GateState => ({
   status: 'ready',
   value,
 });

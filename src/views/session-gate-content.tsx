@@ -1,5 +1,5 @@
 import { Fragment, useRef, type ReactNode } from 'react';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { LoadingPage } from './loading-page';
 
 export const sessionRestoreFailedMessage = 'Não foi possível restaurar a sessão.';
@@ -7,7 +7,7 @@ export const sessionRestoreFailedMessage = 'Não foi possível restaurar a sess�
 /** The record a ready session carries: why no source is ready, or the ready source. */
 export interface GateRecord {
   readonly message?: string;
-  readonly portal?: PortalCredentials;
+  readonly portal?: CatalogSource;
 }
 
 export type GateState =
@@ -24,13 +24,13 @@ export interface GateContentProps {
   onRetry: () => void;
   login: (message: string | undefined, onRetry: (() => void) | undefined) => ReactNode;
   profiles: () => ReactNode;
-  home: (portal: PortalCredentials) => ReactNode;
+  home: (portal: CatalogSource) => ReactNode;
 }
 
 /** Keys a home page by the identity of its source, so a new ready source gets a fresh page. */
 function portalKey(
-  portal: PortalCredentials,
-  keys: WeakMap<PortalCredentials, number>,
+  portal: CatalogSource,
+  keys: WeakMap<CatalogSource, number>,
   next: { value: number },
 ): number {
   let key = keys.get(portal);
@@ -52,7 +52,7 @@ export function GateContent({
   profiles,
   home,
 }: GateContentProps) {
-  const keys = useRef(new WeakMap<PortalCredentials, number>());
+  const keys = useRef(new WeakMap<CatalogSource, number>());
   const nextKey = useRef({ value: 1 });
   const lastShown = useRef<ReactNode>(null);
 

@@ -6,6 +6,7 @@ import type { SessionController, SessionState } from '../controllers/session-con
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
 import { PortalCredentials } from '../models/portal-credentials';
+import { xtreamSource } from '../../test/support/catalog-sources';
 import { usePopOnNewSession } from './session-gate';
 
 class FakeSession extends ChangeNotifier {
@@ -42,7 +43,7 @@ describe('usePopOnNewSession', () => {
     expect(nav.routes).toHaveLength(3);
 
     act(() =>
-      session.publish(AsyncValue.ready({ portal: new PortalCredentials('http://portal.test', 'a', 'b') })),
+      session.publish(AsyncValue.ready({ portal: xtreamSource(new PortalCredentials('http://portal.test', 'a', 'b')) })),
     );
     act(() => session.publish(AsyncValue.loading()));
     expect(nav.routes).toHaveLength(3);

@@ -23,7 +23,7 @@ import { useProvider } from '../app/providers';
 import type { EpisodeModel } from '../models/catalog/episode-model';
 import type { SeriesDetails } from '../models/catalog/series-details';
 import type { SeriesModel } from '../models/catalog/series-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
 import { FavoriteControl } from '../screen_parts/favorite-control';
 import { twoLines } from './catalog-grid-adaptive';
@@ -65,7 +65,7 @@ interface EpisodeRowProps {
   episode: EpisodeModel;
   season: string;
   category: string | undefined;
-  source: PortalCredentials;
+  source: CatalogSource;
   roomy: boolean;
   onPlay: () => void;
 }
@@ -118,7 +118,7 @@ export interface SeriesInfoDialogProps {
   route: ActiveRoute;
   series: SeriesModel;
   details: SeriesDetails;
-  source: PortalCredentials;
+  source: CatalogSource;
   category: string | undefined;
   variantIds: readonly string[];
 }

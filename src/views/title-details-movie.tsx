@@ -5,7 +5,7 @@ import { libraryProvider, playerControllerProvider } from '../app/app-providers'
 import type { ActiveRoute } from '../app/navigator';
 import { useProvider } from '../app/providers';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import type { PlaybackContent, PlaybackItem } from '../playback/playback-content';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
 import { FavoriteControl } from '../screen_parts/favorite-control';
@@ -27,7 +27,7 @@ export interface MovieDetailsOptions {
 
 interface MovieDialogProps {
   route: ActiveRoute;
-  source: PortalCredentials;
+  source: CatalogSource;
   movie: VodStreamModel;
   content: PlaybackContent;
   address: string;
@@ -98,7 +98,7 @@ function MovieDetailsDialog({ route, source, movie, content, address, items, var
  */
 export async function showMovieDetails(
   caller: DetailsCaller,
-  source: PortalCredentials,
+  source: CatalogSource,
   movie: VodStreamModel,
   group: CatalogGroup | undefined,
   { category, forcePicker = false }: MovieDetailsOptions = {},

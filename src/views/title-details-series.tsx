@@ -1,13 +1,11 @@
 import { Box, CircularProgress, Dialog } from '@mui/material';
-import { portalClientProvider } from '../app/app-providers';
 import type { ActiveRoute } from '../app/navigator';
 import { CancelToken } from '../base/cancel-token';
 import type { SeriesDetails } from '../models/catalog/series-details';
 import { SeriesModel } from '../models/catalog/series-model';
-import type { PortalCredentials } from '../models/portal-credentials';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { pickVariant } from '../screen_parts/variant-picker';
 import type { CatalogGroup } from '../services/catalog/smart-catalog';
-import { M3uSource } from '../services/playlist/playlist-source';
 import { catalogFailureText } from './catalog-grid-load';
 import { focusedOpener, pushDetailsDialog, type DetailsCaller } from './title-details-route';
 import { SeriesInfoDialog } from './title-details-episodes';
@@ -30,9 +28,8 @@ function ProgressDialog({ route }: { route: ActiveRoute }) {
   );
 }
 
-function loadDetails(caller: DetailsCaller, source: PortalCredentials, series: SeriesModel, token: CancelToken): Promise<SeriesDetails> {
-  if (source instanceof M3uSource) return Promise.resolve().then(() => source.details(series.seriesId));
-  return caller.container.read(portalClientProvider).getSeriesDetails(source, series.seriesId, token);
+function loadDetails(source: CatalogSource, series: SeriesModel, token: CancelToken): Promise<SeriesDetails> {
+  return source.seriesDetails(series.seriesId, token);
 }
 
 /**
@@ -41,7 +38,7 @@ function loadDetails(caller: DetailsCaller, source: PortalCredentials, series: S
  */
 export async function showSeriesDetails(
   caller: DetailsCaller,
-  source: PortalCredentials,
+  source: CatalogSource,
   series: SeriesModel,
   group: CatalogGroup | undefined,
   { category }: SeriesDetailsOptions = {},
@@ -65,7 +62,7 @@ export async function showSeriesDetails(
   void progress.result.then(() => token.cancel());
   let details: SeriesDetails;
   try {
-    details = await loadDetails(caller, source, chosen, token);
+    details = await loadDetails(source, chosen, token);
   } catch (error) {
     if (caller.route.isActive && progress.isActive) {
       progress.pop();

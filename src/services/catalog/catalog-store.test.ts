@@ -9,9 +9,13 @@ import { buildM3uSource } from '../playlist/playlist-source';
 import { parseM3u } from '../playlist/m3u-parser';
 import { ApiService } from '../portal/api-service';
 import { XtreamRequestFailure } from '../portal/api-failures';
+import { XtreamSource } from '../portal/xtream-source';
 import { CatalogStore, type CatalogLoadProgress } from './catalog-store';
 import { HomeShelves } from './home-shelves';
 import { normalizeSearch } from './normalize-search';
+import { ensureNoDisposableLeaks } from '../../../test/support/leak-check';
+
+ensureNoDisposableLeaks();
 
 let portal: FakePortal;
 let api: ApiService;
@@ -35,10 +39,11 @@ function catalogWith(movies: JsonRecord[]) {
 async function setUp(movies?: JsonRecord[]) {
   portal = await startFakePortal(movies ? { catalog: catalogWith(movies) } : {});
   api = new ApiService(new HttpSourcePolicy(), new NodeHttpAdapter());
-  store = new CatalogStore(api);
+  store = new CatalogStore();
 }
 
-const account = () => new PortalCredentials(portal.url, portal.accounts.active.username, portal.accounts.active.password);
+const account = () =>
+  new XtreamSource(new PortalCredentials(portal.url, portal.accounts.active.username, portal.accounts.active.password), api);
 const actions = () => portal.requests.map((request) => new URLSearchParams(request.query).get('action'));
 
 afterEach(async () => {

@@ -1,11 +1,11 @@
 import { CancelToken, CancelledError } from '../../base/cancel-token';
 import { ChangeNotifier } from '../../base/change-notifier';
+import { DisposableStore, type Disposable } from '../../base/disposable';
+import { Emitter, type Event } from '../../base/event';
 import type { CategoryModel } from '../../models/catalog';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
 import { catalogKinds, type CatalogKind } from '../../models/media-kind';
-import type { PortalCredentials } from '../../models/portal-credentials';
-import type { ApiService, ListProgress } from '../portal/api-service';
-import { M3uSource } from '../playlist/playlist-source';
+import type { CatalogListProgress, CatalogSource } from './catalog-source';
 import { SearchIndex } from './search-index';
 import { catalogItemName, SmartCatalog, type CatalogGroup, type CatalogItem } from './smart-catalog';
 
@@ -28,8 +28,7 @@ export class SourceToken {
   readonly id = ++SourceToken.made;
 }
 
-/** What a catalog is loaded from: a portal account, or a parsed playlist (an `M3uSource`). */
-export type CatalogSource = PortalCredentials;
+export type { CatalogSource };
 
 const categoryOf = (item: unknown): string =>
   typeof item === 'object' && item !== null && typeof (item as { categoryId?: unknown }).categoryId === 'string'
@@ -120,7 +119,8 @@ interface LoadProgressCell {
   progress: CatalogLoadProgress | undefined;
 }
 
-interface LoadEntry extends LoadProgressCell {
+/** A load kept by the store; disposing it cancels the load and whatever its bundle still builds. */
+interface LoadEntry extends LoadProgressCell, Disposable {
   readonly token: CancelToken;
   readonly load: Promise<CatalogBundle>;
 }
@@ -136,12 +136,14 @@ const listShare = 0.8;
 export class CatalogStore extends ChangeNotifier {
   private readonly tokens = new Map<CatalogSource, SourceToken>();
   private readonly loads = new Map<CatalogSource, Map<CatalogKind, LoadEntry>>();
+  /** Every kept load, so that one clear cancels them all. */
+  private readonly entries = this.register(new DisposableStore());
+  private readonly cleared = this.register(new Emitter<void>());
   private followed: CatalogSource | undefined;
   private clears = 0;
 
-  constructor(private readonly portal: ApiService) {
-    super();
-  }
+  /** Fired after each clear, once every load is cancelled and forgotten. */
+  readonly onDidClear: Event<void> = this.cleared.event;
 
   /** The token of a source, made on its first load and kept until the store is cleared. */
   sourceToken(source: CatalogSource): SourceToken {
@@ -168,12 +170,14 @@ export class CatalogStore extends ChangeNotifier {
     // what lets concurrent callers share the load.
     const cell: LoadProgressCell = { progress: undefined };
     const load = this.run(source, kind, token, sourceToken, cell);
-    const entry: LoadEntry = Object.assign(cell, { token, load });
+    const entry: LoadEntry = Object.assign(cell, { token, load, dispose: () => token.cancel() });
     kinds.set(kind, entry);
+    this.entries.add(entry);
     load.then(
       () => this.settle(source, kind, entry),
       () => {
         if (this.loads.get(source)?.get(kind) === entry) this.remove(source, kind);
+        this.entries.delete(entry);
         this.settle(source, kind, entry);
       },
     );
@@ -190,7 +194,7 @@ export class CatalogStore extends ChangeNotifier {
     const entry = this.loads.get(source)?.get(kind);
     if (!entry) return;
     this.remove(source, kind);
-    entry.token.cancel();
+    this.entries.delete(entry);
     if (entry.progress) {
       entry.progress = undefined;
       this.notifyListeners();
@@ -204,15 +208,13 @@ export class CatalogStore extends ChangeNotifier {
 
   /** Cancels every load, forgets every bundle and every source token; watchers are told. */
   clear(): void {
-    const entries = [...this.loads.values()].flatMap((kinds) => [...kinds.values()]);
+    for (const kinds of this.loads.values()) for (const entry of kinds.values()) entry.progress = undefined;
     this.loads.clear();
     this.tokens.clear();
     this.clears += 1;
-    for (const entry of entries) {
-      entry.progress = undefined;
-      entry.token.cancel();
-    }
+    this.entries.clear();
     this.notifyListeners();
+    this.cleared.fire();
   }
 
   /**
@@ -271,23 +273,17 @@ export class CatalogStore extends ChangeNotifier {
       if (token.isCancelled) throw new CancelledError(token.reason);
     };
     checkCancelled();
-    let categories: readonly CategoryModel[];
-    let items: readonly CatalogItem[];
-    if (source instanceof M3uSource) {
-      categories = source.categories(kind);
-      items = source.items(kind);
-    } else {
-      this.report(entry, token, { phase: 'categories', receivedBytes: 0, totalBytes: -1, items: 0, fraction: 0 });
-      categories = await this.categoriesOf(source, kind, token);
-      checkCancelled();
-      const onProgress: ListProgress = ({ received, total, items: decoded }) => {
-        const fraction = total > 0 ? Math.min(1, received / total) * listShare : undefined;
-        this.report(entry, token, { phase: 'items', receivedBytes: received, totalBytes: total, items: decoded, fraction });
-      };
-      onProgress({ received: 0, total: -1, items: 0 });
-      items = await this.itemsOf(source, kind, token, onProgress);
-      checkCancelled();
-    }
+    const onProgress = (progress: CatalogListProgress) => {
+      if (progress.phase === 'categories') {
+        this.report(entry, token, { phase: 'categories', receivedBytes: 0, totalBytes: -1, items: 0, fraction: 0 });
+        return;
+      }
+      const { received, total, items: decoded } = progress;
+      const fraction = total > 0 ? Math.min(1, received / total) * listShare : undefined;
+      this.report(entry, token, { phase: 'items', receivedBytes: received, totalBytes: total, items: decoded, fraction });
+    };
+    const { categories, items } = await source.catalogLists(kind, token, onProgress);
+    checkCancelled();
     this.report(entry, token, {
       phase: 'grouping',
       receivedBytes: entry.progress?.receivedBytes ?? 0,
@@ -296,32 +292,5 @@ export class CatalogStore extends ChangeNotifier {
       fraction: listShare,
     });
     return new CatalogBundle(sourceToken, categories, items, token).prepare();
-  }
-
-  private categoriesOf(source: CatalogSource, kind: CatalogKind, token: CancelToken): Promise<CategoryModel[]> {
-    switch (kind) {
-      case 'live':
-        return this.portal.getLiveCategories(source, token);
-      case 'movies':
-        return this.portal.getVodCategories(source, token);
-      case 'series':
-        return this.portal.getSeriesCategories(source, token);
-    }
-  }
-
-  private itemsOf(
-    source: CatalogSource,
-    kind: CatalogKind,
-    token: CancelToken,
-    onProgress: ListProgress,
-  ): Promise<readonly CatalogItem[]> {
-    switch (kind) {
-      case 'live':
-        return this.portal.getLiveStreams(source, token, onProgress);
-      case 'movies':
-        return this.portal.getVodStreams(source, token, onProgress);
-      case 'series':
-        return this.portal.getSeries(source, token, onProgress);
-    }
   }
 }

@@ -13,22 +13,19 @@ interface Entry {
  */
 export class HomeShelves extends ChangeNotifier {
   private readonly shelves = new Map<CatalogSource, Map<HomeShelfKind, Entry>>();
-  private seenClears: number;
-  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly store: CatalogStore,
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
-    this.seenClears = store.clearCount;
-    this.unsubscribe = store.addListener(() => {
-      if (store.clearCount === this.seenClears) return;
-      this.seenClears = store.clearCount;
-      if (this.shelves.size === 0) return;
-      this.shelves.clear();
-      this.notifyListeners();
-    });
+    this.register(
+      store.onDidClear(() => {
+        if (this.shelves.size === 0) return;
+        this.shelves.clear();
+        this.notifyListeners();
+      }),
+    );
   }
 
   /** The shelf of (source, kind): loading at first, then ready or failed; asking again gives the same. */
@@ -64,7 +61,6 @@ export class HomeShelves extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.unsubscribe();
     this.shelves.clear();
     super.dispose();
   }

@@ -4,11 +4,11 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CancelledError, type CancelToken } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
-import { PortalCredentials } from '../../models/portal-credentials';
 import { utf8Lines } from '../network/byte-stream';
 import { playlistFilePath } from './m3u-address';
 import { nativePlaylistUri, parseM3u } from './m3u-parser';
-import { buildM3uSource, localPlaylistAddress, sourceKinds, type M3uSource } from './playlist-source';
+import { buildM3uSource, localPlaylistAddress, type M3uSource } from './playlist-source';
+import { xtreamSource } from '../../../test/support/catalog-sources';
 import type { OpenedPlaylist, PlaylistOpener } from './playlist-transport';
 import { stableId } from './m3u-entry';
 
@@ -107,7 +107,6 @@ describe('M3uSource', () => {
       ['Séries', 'Séries'],
       ['Outro', 'Outro'],
     ]);
-    expect(sourceKinds(source)).toEqual(['live', 'movies', 'series']);
   });
 
   it('answers media addresses by entry identifier and refuses unknown ones', async () => {
@@ -123,7 +122,7 @@ describe('M3uSource', () => {
     const source = await sourceOf(['#EXTINF:-1 tvg-type="movie",Only', 'http://h.example/m.mp4']);
     expect(source.kinds).toEqual(['movies']);
     expect(source.items('live')).toEqual([]);
-    expect(sourceKinds(new PortalCredentials('http://portal.example', 'u', 'p'))).toEqual(['live', 'movies', 'series']);
+    expect(xtreamSource().kinds).toEqual(['live', 'movies', 'series']);
   });
 
   it('stands for a local playlist with a placeholder address and no account', async () => {

@@ -12,6 +12,13 @@ import {
   VodStreamModel,
 } from '../../models/catalog';
 import type { StreamHeaders } from '../../models/stream-headers';
+import type { CancelToken as Token } from '../../base/cancel-token';
+import {
+  programmesWithin,
+  type CatalogLists,
+  type CatalogSource,
+  type GuideWindow,
+} from '../catalog/catalog-source';
 import { limitBytes } from '../network/byte-stream';
 import { jsonArrayText, stableId, type M3uCatalog } from './m3u-entry';
 import type { PlaylistOpener } from './playlist-opener';
@@ -62,7 +69,8 @@ interface SeriesBuild {
 }
 
 /** A parsed playlist as a source: its channels, movies and series in memory, and its guide on demand. */
-export class M3uSource extends PortalCredentials {
+export class M3uSource extends PortalCredentials implements CatalogSource {
+  readonly buildsMediaAddresses = false;
   readonly guideUri: URL | undefined;
   readonly explicitGuide: boolean;
   readonly transport: PlaylistOpener;
@@ -73,7 +81,7 @@ export class M3uSource extends PortalCredentials {
   readonly mediaUris: ReadonlyMap<number, string>;
   /** Entry identifier to the request headers its playlist names, for the entries that name some. */
   readonly streamHeaders: ReadonlyMap<number, StreamHeaders>;
-  readonly seriesDetails: ReadonlyMap<number, SeriesDetails>;
+  readonly seriesTable: ReadonlyMap<number, SeriesDetails>;
   readonly guideChannels: ReadonlyMap<number, GuideChannel>;
   readonly kindItems: KindItems;
   private readonly kindCategories: Readonly<Record<CatalogKind, readonly CategoryModel[]>>;
@@ -99,7 +107,7 @@ export class M3uSource extends PortalCredentials {
     this.transport = parts.transport;
     this.mediaUris = built.mediaUris;
     this.streamHeaders = built.streamHeaders;
-    this.seriesDetails = built.seriesDetails;
+    this.seriesTable = built.seriesDetails;
     this.guideChannels = built.guideChannels;
     this.kindItems = built.kindItems;
     this.kindCategories = built.kindCategories;
@@ -120,10 +128,43 @@ export class M3uSource extends PortalCredentials {
     return this.kindItems[kind];
   }
 
+  get guideConfigured(): boolean {
+    return this.guideUri !== undefined;
+  }
+
+  catalogLists(kind: CatalogKind): Promise<CatalogLists> {
+    return Promise.resolve({ categories: this.categories(kind), items: this.items(kind) });
+  }
+
+  knownCategories(kind: CatalogKind): readonly CategoryModel[] {
+    return this.categories(kind);
+  }
+
   details(seriesId: number): SeriesDetails {
-    const details = this.seriesDetails.get(seriesId);
+    const details = this.seriesTable.get(seriesId);
     if (!details) throw new FormatFailure(seriesUnavailableMessage);
     return details;
+  }
+
+  seriesDetails(seriesId: number): Promise<SeriesDetails> {
+    return Promise.resolve().then(() => this.details(seriesId));
+  }
+
+  channelGuide(streamId: number): Promise<readonly EpgProgramModel[]> {
+    return this.guide(streamId);
+  }
+
+  async guideWindow(channels: readonly LiveStreamModel[], from: Date, to: Date, cancelToken: Token): Promise<GuideWindow> {
+    const window = new Map<number, readonly EpgProgramModel[]>();
+    for (const channel of channels) {
+      if (cancelToken.isCancelled) break;
+      window.set(channel.streamId, programmesWithin(await this.guide(channel.streamId), from, to));
+    }
+    return window;
+  }
+
+  catchUpUri(): undefined {
+    return undefined;
   }
 
   /** The playlist's own address for the entry; the kind and extension do not matter here. */
@@ -174,11 +215,6 @@ export class M3uSource extends PortalCredentials {
   close(): void {
     this.guideToken.cancel();
   }
-}
-
-/** The kinds a source offers: a playlist's non-empty kinds, every kind for a portal. */
-export function sourceKinds(source: PortalCredentials): readonly CatalogKind[] {
-  return source instanceof M3uSource ? source.kinds : catalogKinds;
 }
 
 async function categoriesOf(items: readonly { readonly categoryId: string }[], turns: TurnSlicer): Promise<CategoryModel[]> {

@@ -7,7 +7,7 @@ import { guardHttpClient, sourceNetworkOptions, type HttpSourcePolicy } from '..
 import { apiUserAgent } from '../portal/api-service';
 import { nativePlaylistUri, networkUri } from './m3u-address';
 import { parseM3u } from './m3u-parser';
-import { buildM3uSource } from './playlist-source';
+import { buildM3uSource, type M3uSource } from './playlist-source';
 import type { OpenedPlaylist, PlaylistOpener } from './playlist-opener';
 import type { PlaylistFileReader } from '../../platform/playlist-file';
 import type { SecretRecord } from '../library/storage-service';
@@ -48,6 +48,11 @@ export class PlaylistTransport implements PlaylistOpener {
     if (source.type === 'xtream') {
       return new PortalCredentials(secret.url ?? '', secret.user ?? '', secret.password ?? '');
     }
+    return this.loadPlaylist(source, secret, cancelToken);
+  }
+
+  /** Downloads (or reads) and parses the playlist of an M3U source. */
+  async loadPlaylist(source: { readonly type: SourceType }, secret: SecretRecord, cancelToken: CancelToken): Promise<M3uSource> {
     const address = source.type === 'm3uFile' ? nativePlaylistUri(secret.url ?? '') : networkUri(secret.url ?? '');
     const opened = await this.open(address, cancelToken);
     const lines = utf8Lines(limitBytes(opened.bytes, cancelToken, playlistByteLimit));
