@@ -118,7 +118,7 @@ export class FakeEngine implements PlaybackEngine {
 
   async play(): Promise<void> {
     await this.call('play');
-    this.emit({ playRequested: true, playing: true, videoStartup: this.media.videoStartup ?? 'ready' });
+    this.emit({ playRequested: true, playing: true, completed: false, videoStartup: this.media.videoStartup ?? 'ready' });
   }
 
   async pause(): Promise<void> {

@@ -190,6 +190,19 @@ describe('PlayerControllerNotifier commands', () => {
     await player.togglePlayPause();
     expect(player.status).toBe('playing');
   });
+
+  it('stops intending to play at the end of a film, and play after it asks the engine again', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    engines.media = { duration: 600_000 };
+    await player.play(movie(1), movieUri(1));
+    engines.last.emit({ completed: true, playing: false, playRequested: false });
+    await pass();
+    expect([player.status, player.intendsPlayback]).toEqual(['completed', false]);
+    await player.togglePlayPause();
+    expect(engines.last.calls.at(-1)).toBe('play');
+    expect(player.intendsPlayback).toBe(true);
+  });
 });
 
 describe('PlayerControllerNotifier presentation', () => {

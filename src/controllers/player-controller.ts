@@ -553,6 +553,11 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.reportFailure(undefined, PlaybackFault.ended);
       return;
     }
+    // The end pauses the item: a seek after it stays still until play is asked again, which replays.
+    if (state.completed && this.wantsPlayback) {
+      this.wantsPlayback = false;
+      this.updateKeepAwake(state);
+    }
     this.notifyListeners();
   }
 
@@ -577,8 +582,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     if (engine === undefined || !this.opened || this.failed || this.recovery.pending) return;
     const session = this.sessionNumber;
     const state = engine.state;
-    const desired =
-      !state.completed && this.wantsPlayback && this.foreground && this.ownerToken !== undefined;
+    const desired = this.wantsPlayback && this.foreground && this.ownerToken !== undefined;
     const requested = requestsPlay(state);
     try {
       if (desired && !requested) await engine.play();

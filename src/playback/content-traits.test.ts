@@ -9,5 +9,4 @@ describe('content traits', () => {
   ] as const)('%s', (kind, traits) => {
     expect(new PlaybackContent({ id: '1', kind, title: 'T' }).traits).toEqual(traits);
   });
-
 });

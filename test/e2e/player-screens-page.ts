@@ -60,6 +60,7 @@ playerTest.playMovie = async (index: number) => {
   const content = new TestContent({ id: String(movie.streamId), kind: 'movie', title: movie.name });
   void testPlayInMainPlayer(playerTest.navigator, read(testProviders.playerControllerProvider), content, source.mediaUri('movie', String(movie.streamId), movie.containerExtension).href);
 };
+playerTest.seek = (ms: number) => read(testProviders.playerControllerProvider).seek(ms);
 playerTest.state = () => {
   const player = read(testProviders.playerControllerProvider);
   return { status: player.status, presentation: player.presentation, position: player.position, duration: player.duration,

@@ -135,6 +135,9 @@ export class MediaSession {
     for (const type of ['playing', 'pause', 'waiting', 'canplay', 'loadedmetadata', 'durationchange', 'ended', 'volumechange', 'seeked', 'resize']) {
       this.on(video, type, () => {
         if (type === 'playing' && this.retrying) this.recovered();
+        // The element stopped by itself at the end: the request to play is over too, so a later seek
+        // stays still and says so until play is asked again.
+        if (type === 'ended') this.playRequested = false;
         this.checkStartup();
         this.scheduleState();
       });
@@ -278,10 +281,19 @@ export class MediaSession {
       // and the reported volume shows the user why.
       if ((error as Error).name === 'NotAllowedError' && !this.video.muted && !this.disposed) {
         this.video.muted = true;
-        this.video.play().catch(() => {});
+        this.video.play().catch((again: unknown) => this.refused(again));
         this.scheduleState();
+      } else {
+        this.refused(error);
       }
     });
+  }
+
+  /** The browser would not play even silently: the picture stays still, and the state says so. */
+  private refused(error: unknown): void {
+    if ((error as Error).name !== 'NotAllowedError' || this.disposed || !this.video.paused) return;
+    this.playRequested = false;
+    this.scheduleState();
   }
 
   private checkStartup(): void {
