@@ -4,11 +4,15 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 
+// Installed packages, build output and the files tests and benchmarks leave behind.
+const notSource = new Set(['node_modules', 'dist', 'test-artifacts']);
+
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
+    if (name.startsWith('.') || notSource.has(name)) return [];
     const path = join(folder, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    return /\.(tsx?|m?js)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
   });
 }
 
@@ -19,7 +23,7 @@ function importGraph(files: string[]): Map<string, string[]> {
     const targets: string[] = [];
     for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/(?:import|export)\s[^;'"]*?from\s+'(\.[^']+)'/g)) {
       const base = resolve(dirname(file), specifier!);
-      const target = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find(existsSync);
+      const target = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((path) => existsSync(path) && statSync(path).isFile());
       if (target) targets.push(target);
     }
     graph.set(file, targets);
@@ -48,12 +52,10 @@ function circles(graph: Map<string, string[]>): string[] {
   return found;
 }
 
-// The system layers, which run under Node; the page's own parts are not held to it yet.
-const systemLayers = ['base', 'models', 'platform', 'services', 'playback', 'controllers'];
-
-describe('the module graph of the system layers', () => {
-  it('has no import circles', () => {
-    const files = systemLayers.flatMap((layer) => sourceFiles(join(root, 'src', layer)));
+describe('the module graph', () => {
+  it('has no import circles in any folder: the page, the host, the benchmarks, the test support', () => {
+    const files = sourceFiles(root);
+    expect(files.some((file) => file.startsWith(join(root, 'src', 'views')))).toBe(true);
     expect(circles(importGraph(files))).toEqual([]);
   });
 

@@ -4,7 +4,8 @@ import { LibraryWorld, countingRandom } from '../../test/library-fakes';
 import { ChannelRegistry } from '../platform/channels';
 import { PresentationChannel } from '../platform/presentation-channel';
 import { createAppContainer } from './app-providers';
-import { MyApp, generateRoute } from './my-app';
+import { generateRoute } from './app-routes';
+import { MyApp } from './my-app';
 import { ProviderScope } from './providers';
 import { handleSelectKey } from './select-key';
 
@@ -48,9 +49,19 @@ describe('MyApp', () => {
     expect(document.body.dataset.tv).toBe('true');
   });
 
-  it('generates a page for "/" only', () => {
-    expect(generateRoute('/')?.name).toBe('/');
-    expect(generateRoute('/player')).toBeUndefined();
+  it('generates the named pages, pop-ups as pop-ups, and nothing for other names', () => {
+    const kinds = ['/', '/player', '/probe/player', '/probe', '/diagnostics'].map((name) => {
+      const route = generateRoute(name);
+      return [route?.name, route?.popup === true];
+    });
+    expect(kinds).toEqual([
+      ['/', false],
+      ['/player', false],
+      ['/probe/player', false],
+      ['/probe', true],
+      ['/diagnostics', true],
+    ]);
+    expect(generateRoute('/details')).toBeUndefined();
     expect(generateRoute('')).toBeUndefined();
   });
 });

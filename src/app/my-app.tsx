@@ -1,26 +1,22 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ArtworkScope } from '../screen_parts/artwork/artwork-context';
-import { MiniPlayerHost, MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-host';
-import { SessionGate } from '../views/session-gate';
+import { MiniPlayerHost } from '../screen_parts/mini-player-host';
+import { MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-observer';
 import { AppDevice } from './app-device';
 import { artworkCacheProvider } from './app-providers';
+import { generateRoute } from './app-routes';
 import { installDirectionalFocus } from './focus/directional-focus';
 import { PageFocus } from './focus/page-focus';
-import { NavigatorState, type ActiveRoute, type RouteDefinition } from './navigator';
+import { NavigatorState, type ActiveRoute } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { NoticeProvider } from './notices';
+import { routeNames } from './route-names';
 import { useProvider } from './providers';
 import { installSelectKey } from './select-key';
 import { buildTheme } from './theme';
 
 export const appTitle = 'Brovanta';
-
-/** Named routes: only "/" exists, a page that keeps its state while covered and shows the gate. */
-export function generateRoute(name: string): RouteDefinition | undefined {
-  if (name !== '/') return undefined;
-  return { name: '/', build: () => <SessionGate /> };
-}
 
 /** The root: theme, device class, navigator and the layers around every route. */
 export function MyApp({ isTelevision }: { isTelevision: boolean }) {
@@ -28,8 +24,8 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
   const artwork = useProvider(artworkCacheProvider);
   const [observer] = useState(() => new MiniPlayerNavigatorObserver());
   const [nav] = useState(() => {
-    const state = new NavigatorState([observer]);
-    const first = generateRoute('/');
+    const state = new NavigatorState([observer], generateRoute);
+    const first = generateRoute(routeNames.home);
     if (first) state.resetTo(first);
     return state;
   });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../base/change-notifier';
+import type { RouteName } from './route-names';
 
 /** What a route is: its name, whether it is a pop-up, and how its element is built (once). */
 export interface RouteDefinition<T = unknown> {
@@ -74,12 +75,18 @@ export interface NavigatorObserver {
   didChangeTop?(top: ActiveRoute | undefined, previousTop: ActiveRoute | undefined): void;
 }
 
+/** Builds the page of a route name; pages open each other by name, so no page imports another. */
+export type RouteGenerator = (name: RouteName) => RouteDefinition | undefined;
+
 /** The route stack. Covered pages stay mounted (their state is kept) but are hidden and inert. */
 export class NavigatorState extends ChangeNotifier {
   private stack: ActiveRoute[] = [];
   private readonly observers: NavigatorObserver[] = [];
 
-  constructor(observers: NavigatorObserver[] = []) {
+  constructor(
+    observers: NavigatorObserver[] = [],
+    private readonly generateRoute: RouteGenerator = () => undefined,
+  ) {
     super();
     this.observers.push(...observers);
   }
@@ -107,6 +114,13 @@ export class NavigatorState extends ChangeNotifier {
   /** Pushes a route; the promise answers what the route was popped with (undefined if nothing). */
   push<T>(definition: RouteDefinition<T>): Promise<T | undefined> {
     return this.pushRoute(definition).result;
+  }
+
+  /** Pushes the page the route generator builds for `name`; answers what it was popped with. */
+  pushNamed<T = void>(name: RouteName): Promise<T | undefined> {
+    const definition = this.generateRoute(name);
+    if (!definition) throw new Error(`No route is named ${name}.`);
+    return this.push(definition as RouteDefinition<T>);
   }
 
   pushRoute<T>(definition: RouteDefinition<T>): ActiveRoute<T> {

@@ -16,9 +16,9 @@ import { focusableWithin } from '../app/focus/directional-focus';
 import type { NavigatorState } from '../app/navigator';
 import { useNotice } from '../app/notices';
 import { useContainer, useProvider, useWatch } from '../app/providers';
+import { routeNames } from '../app/route-names';
 import { isSelectKey } from '../app/select-key';
 import { readySourceOf } from '../controllers/session-controller';
-import { showPlaybackDiagnostics } from '../views/diagnostics-panel';
 import {
   controlsEnabled,
   hudActions,
@@ -320,7 +320,7 @@ export function PlayerHud(props: PlayerHudProps) {
       favorite,
       controlsEnabled: enabled,
       run,
-      onDiagnostics: () => void showPlaybackDiagnostics(nav),
+      onDiagnostics: () => void nav.pushNamed(routeNames.diagnostics),
     }).then((chosen) => {
       live.current.optionsOpen = false;
       if (!live.current.mounted) return;

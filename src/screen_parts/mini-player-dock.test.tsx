@@ -2,10 +2,11 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri } from '../../test/player-rig';
 import { playerScreenRig } from '../../test/player-screen-rig';
+import { generateRoute } from '../app/app-routes';
 import { NavigatorState } from '../app/navigator';
 import { NetworkIssue } from '../services/network/network-issue';
 import { MiniPlayerDock } from './mini-player-dock';
-import { MiniPlayerNavigatorObserver } from './mini-player-host';
+import { MiniPlayerNavigatorObserver } from './mini-player-observer';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,7 +35,7 @@ describe('MiniPlayerDock', () => {
 describe('MiniPlayerNavigatorObserver', () => {
   it('expands into the main player once, and not while a pop-up is open', () => {
     const observer = new MiniPlayerNavigatorObserver();
-    const nav = new NavigatorState([observer]);
+    const nav = new NavigatorState([observer], generateRoute);
     nav.resetTo({ name: '/', build: () => null });
     const dialog = nav.pushRoute({ popup: true, build: () => null });
     observer.expand();

@@ -8,7 +8,7 @@ import { playerControllerProvider } from '../app/app-providers';
 import { NoticeProvider, useNotice } from '../app/notices';
 import { useProvider, useSelect, useWatch } from '../app/providers';
 import type { PlaybackContent } from '../playback/playback-content';
-import type { MiniPlayerNavigatorObserver } from './mini-player-host';
+import type { MiniPlayerNavigatorObserver } from './mini-player-observer';
 
 export const miniPlayerTexts = {
   play: 'Reproduzir',

@@ -6,6 +6,17 @@ import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
 
+export type ActivityPage = 'favorites' | 'history' | 'progress';
+
+export const activityPageTitles: Readonly<Record<ActivityPage, string>> = {
+  favorites: 'Favoritos',
+  history: 'Histórico',
+  progress: 'Continuar assistindo',
+};
+
+/** One catalog load per kind for the life of the page, started on first need. */
+export type BundleLoads = (kind: CatalogKind) => Promise<CatalogBundle>;
+
 /** The shown label of an activity item: its title, or for an episode its series, season, number and title. */
 export function libraryLabel(item: LibraryItem): string {
   if (item.kind !== 'episode') return item.title;

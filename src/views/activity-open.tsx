@@ -15,8 +15,7 @@ import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from '../pl
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { SmartCatalog } from '../services/catalog/smart-catalog';
 import type { LibraryItem } from '../services/library/library-item';
-import { catalogItem, catalogKind, libraryLabel, positionLabel } from './activity-labels';
-import type { ActivityPage, BundleLoads } from './activity-view';
+import { catalogItem, catalogKind, libraryLabel, positionLabel, type ActivityPage, type BundleLoads } from './activity-labels';
 import { openMovieDetails, openSeriesDetails } from './home-links';
 import { playInMainPlayer, showMainPlayer } from './player-route';
 

@@ -34,17 +34,17 @@ import { catalogKindLabels } from '../services/catalog/catalog-store';
 import type { LibraryItem } from '../services/library/library-item';
 import type { LibraryScope } from '../services/library/library-scope';
 import type { LocalLibrary } from '../services/library/local-library';
-import { catalogItem, catalogKind, libraryLabel, positionLabel } from './activity-labels';
+import {
+  activityPageTitles,
+  catalogItem,
+  catalogKind,
+  libraryLabel,
+  positionLabel,
+  type ActivityPage,
+  type BundleLoads,
+} from './activity-labels';
 import { openActivityItem } from './activity-open';
 import { confirm } from './library-settings-dialogs';
-
-export type ActivityPage = 'favorites' | 'history' | 'progress';
-
-export const activityPageTitles: Readonly<Record<ActivityPage, string>> = {
-  favorites: 'Favoritos',
-  history: 'Histórico',
-  progress: 'Continuar assistindo',
-};
 
 export const activityRouteName = '/activity';
 export const removeFailedMessage = 'Não foi possível salvar a alteração.';
@@ -70,9 +70,6 @@ function pageItems(page: ActivityPage, library: LocalLibrary, scope: LibraryScop
   if (page === 'history') return library.history(scope);
   return library.resumeItems(scope);
 }
-
-/** One catalog load per kind for the life of the page, started on first need. */
-export type BundleLoads = (kind: CatalogKind) => Promise<CatalogBundle>;
 
 function useBundleLoads(source: CatalogSource): BundleLoads {
   const store = useProvider(catalogStoreProvider);

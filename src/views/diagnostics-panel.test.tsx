@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri } from '../../test/player-rig';
 import { playerScreenRig } from '../../test/player-screen-rig';
+import { generateRoute } from '../app/app-routes';
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
 import { showPlaybackDiagnostics } from './diagnostics-panel';
@@ -12,7 +13,7 @@ afterEach(() => {
 
 async function openPanel() {
   const rig = await playerScreenRig();
-  const nav = new NavigatorState();
+  const nav = new NavigatorState([], generateRoute);
   nav.resetTo({ name: '/', build: () => <main>início</main> });
   rig.mount(<NavigatorView navigator={nav} />);
   act(() => void showPlaybackDiagnostics(nav));

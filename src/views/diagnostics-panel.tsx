@@ -16,7 +16,8 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLogProvider, playerControllerProvider } from '../app/app-providers';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
-import { NoticeProvider, useNotice } from '../app/notices';
+import { useNotice } from '../app/notices';
+import { routeNames } from '../app/route-names';
 import { useProvider, useSelect } from '../app/providers';
 import { decoderModeLabels, decoderModes, type DecoderMode } from '../playback/playback-engine';
 import { copyText } from '../platform/clipboard';
@@ -73,7 +74,7 @@ export function visibleSections(sections: DiagnosticSections): { title: string; 
   return shown;
 }
 
-function DiagnosticsPanel({ route }: { route: ActiveRoute<void> }) {
+export function DiagnosticsPanel({ route }: { route: ActiveRoute }) {
   const player = useProvider(playerControllerProvider);
   const debugLog = useProvider(debugLogProvider);
   const notice = useNotice();
@@ -238,14 +239,5 @@ function DiagnosticsPanel({ route }: { route: ActiveRoute<void> }) {
 
 /** Opens the diagnostics panel; completes when it closes. */
 export function showPlaybackDiagnostics(nav: NavigatorState): Promise<void> {
-  return nav
-    .push<void>({
-      popup: true,
-      build: (route) => (
-        <NoticeProvider>
-          <DiagnosticsPanel route={route} />
-        </NoticeProvider>
-      ),
-    })
-    .then(() => undefined);
+  return nav.pushNamed(routeNames.diagnostics).then(() => undefined);
 }

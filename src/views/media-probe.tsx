@@ -15,6 +15,7 @@ import { useRef, useState } from 'react';
 import { playerControllerProvider, presentationChannelProvider } from '../app/app-providers';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { useProvider } from '../app/providers';
+import { routeNames } from '../app/route-names';
 import { showProbePlayer } from './player-route';
 
 export const probeTexts = {
@@ -82,7 +83,7 @@ export function pickedAddress(answer: string | undefined): string | undefined {
   }
 }
 
-function MediaProbe({ route }: { route: ActiveRoute<void> }) {
+export function MediaProbe({ route }: { route: ActiveRoute }) {
   const player = useProvider(playerControllerProvider);
   const presentation = useProvider(presentationChannelProvider);
   const [address, setAddress] = useState('');
@@ -207,7 +208,5 @@ function MediaProbe({ route }: { route: ActiveRoute<void> }) {
 
 /** Opens the media probe; completes when it closes. */
 export function showMediaProbe(nav: NavigatorState): Promise<void> {
-  return nav
-    .push<void>({ popup: true, build: (route) => <MediaProbe route={route} /> })
-    .then(() => undefined);
+  return nav.pushNamed(routeNames.probe).then(() => undefined);
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri } from '../../test/player-rig';
 import { playerScreenRig } from '../../test/player-screen-rig';
 import { fullscreenWindowProvider } from '../app/app-providers';
+import { generateRoute } from '../app/app-routes';
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
 import { overrideWith } from '../app/provider-container';
@@ -33,7 +34,7 @@ type OpenPage = (nav: NavigatorState, player: PlayerControllerNotifier) => Promi
 async function playerPage(grants = true, open: OpenPage = (nav) => showMainPlayer(nav)) {
   const window = fakeWindow(grants);
   const rig = await playerScreenRig({ overrides: [overrideWith(fullscreenWindowProvider, window)] });
-  const nav = new NavigatorState();
+  const nav = new NavigatorState([], generateRoute);
   nav.resetTo({ name: '/', build: () => <main>início</main> });
   rig.mount(<NavigatorView navigator={nav} />);
   await act(() => rig.player.play(channel(1), liveUri(1)));

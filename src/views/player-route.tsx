@@ -1,41 +1,26 @@
 import type { NavigatorState } from '../app/navigator';
+import { routeNames } from '../app/route-names';
 import type { PlayerControllerNotifier } from '../controllers/player-controller';
 import type { PlaybackContent, PlaybackItem } from '../playback/playback-content';
-import { MainPlayerView, type BackHandlerSlot } from './player-main-view';
 import type { StreamHeaders } from '../models/stream-headers';
 
 /** The name of the main player page; the mini player expands into it unless it is already on top. */
-export const playerRouteName = '/player';
-
-function pushPlayerPage(
-  nav: NavigatorState,
-  stopOnLeave: boolean,
-  name: string | undefined,
-): Promise<void> {
-  const back: BackHandlerSlot = { current: undefined };
-  return nav
-    .push<void>({
-      name,
-      onSystemBack: () => back.current?.() ?? false,
-      build: () => <MainPlayerView stopOnLeave={stopOnLeave} backHandler={back} />,
-    })
-    .then(() => undefined);
-}
+export const playerRouteName = routeNames.player;
 
 /** Pushes the main player page over the current page; completes when the page is popped. */
 export function showMainPlayer(nav: NavigatorState): Promise<void> {
-  return pushPlayerPage(nav, false, playerRouteName);
+  return nav.pushNamed(routeNames.player).then(() => undefined);
 }
 
 /**
- * The player page of a media probe: an unnamed page that stops playback when it goes, however it goes
- * (so minimizing does not hand the probe to the mini player).
+ * The player page of a media probe: it stops playback when it goes, however it goes (so minimizing does
+ * not hand the probe to the mini player).
  */
 export async function showProbePlayer(
   nav: NavigatorState,
   controller: PlayerControllerNotifier,
 ): Promise<void> {
-  await pushPlayerPage(nav, true, undefined);
+  await nav.pushNamed(routeNames.probePlayer);
   await controller.stop().catch(() => {});
 }
 

@@ -14,7 +14,7 @@ import type { CatalogGroup } from '../services/catalog/smart-catalog';
 import { playInMainPlayer } from './player-route';
 import { DownloadButton } from './title-details-download';
 import { movieAddress, movieContent, orUnknown, ratingText } from './title-details-content';
-import { focusedOpener, pushDetailsDialog, type DetailsCaller } from './title-details-route';
+import { focusedOpener, pushDetailsDialog, type DetailsCaller } from './title-details-caller';
 
 export const detailsBackground = '#1E1E24';
 export const playRed = '#E50914';

@@ -7,7 +7,7 @@ import type { CatalogSource } from '../services/catalog/catalog-source';
 import { pickVariant } from '../screen_parts/variant-picker';
 import type { CatalogGroup } from '../services/catalog/smart-catalog';
 import { catalogFailureText } from './catalog-grid-load';
-import { focusedOpener, pushDetailsDialog, type DetailsCaller } from './title-details-route';
+import { focusedOpener, pushDetailsDialog, type DetailsCaller } from './title-details-caller';
 import { SeriesInfoDialog } from './title-details-episodes';
 
 export const seriesDetailsFailedMessage = 'Erro ao carregar detalhes da série.';
