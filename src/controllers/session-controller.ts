@@ -251,8 +251,8 @@ export class SessionController extends ChangeNotifier {
   async testSource(source: LibrarySource, secret: SecretRecord, cancelToken: CancelToken): Promise<CatalogSource> {
     if (source.type !== 'xtream') return this.transport.loadPlaylist(source, secret, cancelToken);
     const credentials = new PortalCredentials(secret.url ?? '', secret.user ?? '', secret.password ?? '');
-    await this.portal.authenticatePortal(credentials, cancelToken);
-    return new XtreamSource(credentials, this.portal);
+    const account = await this.portal.authenticatePortal(credentials, cancelToken);
+    return new XtreamSource(credentials, this.portal, { clock: account.serverInfo });
   }
 
   switchSource(id: string | undefined): Promise<void> {

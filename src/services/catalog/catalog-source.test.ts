@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CancelToken } from '../../base/cancel-token';
-import { LiveStreamModel, SeriesModel, VodStreamModel } from '../../models/catalog';
+import { EpgProgramModel, LiveStreamModel, SeriesModel, VodStreamModel } from '../../models/catalog';
 import { PortalCredentials } from '../../models/portal-credentials';
 import { NodeHttpAdapter } from '../../../host/server/net/node-http-adapter';
 import { startFakePortal, type FakePortal } from '../../../test/fake-portal/fake-portal';
@@ -50,12 +50,22 @@ beforeAll(async () => {
   const { username, password } = portal.accounts.active;
   sources.xtream = new XtreamSource(new PortalCredentials(portal.url, username, password), api);
   const address = new URL('http://lists.test/tv.m3u');
-  const catalog = await parseM3u((async function* () { yield* playlist.split('\n'); })(), address);
+  const catalog = await parseM3u(
+    (async function* () {
+      yield* playlist.split('\n');
+    })(),
+    address,
+  );
   sources.playlist = await buildM3uSource({
     address,
     catalog,
     transport: {
-      open: async (uri) => ({ uri, bytes: (async function* () { yield new Uint8Array(gzipSync(Buffer.from(guide))); })() }),
+      open: async (uri) => ({
+        uri,
+        bytes: (async function* () {
+          yield new Uint8Array(gzipSync(Buffer.from(guide)));
+        })(),
+      }),
     },
     explicitGuide: undefined,
     guideEnabled: true,
@@ -68,12 +78,28 @@ afterAll(async () => {
 });
 
 const token = new CancelToken();
-const firstOf = async <T>(source: CatalogSource, kind: 'live' | 'movies' | 'series', type: abstract new (...args: never[]) => T) =>
-  (await source.catalogLists(kind, token)).items.find((item): item is T & typeof item => item instanceof type)!;
+const firstOf = async <T>(
+  source: CatalogSource,
+  kind: 'live' | 'movies' | 'series',
+  type: abstract new (...args: never[]) => T,
+) =>
+  (await source.catalogLists(kind, token)).items.find(
+    (item): item is T & typeof item => item instanceof type,
+  )!;
 
 describe('CatalogSource, for a portal and for a playlist', () => {
-  it.each<{ question: string; ask: (source: CatalogSource) => Promise<unknown> | unknown; xtream: unknown; playlist: unknown }>([
-    { question: 'its kinds', ask: (source) => source.kinds, xtream: ['live', 'movies', 'series'], playlist: ['live', 'movies', 'series'] },
+  it.each<{
+    question: string;
+    ask: (source: CatalogSource) => Promise<unknown> | unknown;
+    xtream: unknown;
+    playlist: unknown;
+  }>([
+    {
+      question: 'its kinds',
+      ask: (source) => source.kinds,
+      xtream: ['live', 'movies', 'series'],
+      playlist: ['live', 'movies', 'series'],
+    },
     {
       question: 'the first live category and channel',
       ask: async (source) => {
@@ -105,7 +131,12 @@ describe('CatalogSource, for a portal and for a playlist', () => {
       question: 'the guide window of the next hour',
       ask: async (source) => {
         const channel = await firstOf(source, 'live', LiveStreamModel);
-        const window = await source.guideWindow([channel], new Date(firstStart + hour + 1), new Date(firstStart + 2 * hour), token);
+        const window = await source.guideWindow(
+          [channel],
+          new Date(firstStart + hour + 1),
+          new Date(firstStart + 2 * hour),
+          token,
+        );
         return window.get(channel.streamId)?.map((programme) => programme.title);
       },
       xtream: ['Esporte Total'],
@@ -122,6 +153,20 @@ describe('CatalogSource, for a portal and for a playlist', () => {
       playlist: undefined,
     },
     {
+      question: 'a catch-up address on a channel with an archive',
+      ask: async (source) => {
+        const { items } = await source.catalogLists('live', token);
+        const channel = items.find(
+          (item): item is LiveStreamModel => item instanceof LiveStreamModel && item.tvArchive === 1,
+        );
+        if (!channel) return undefined;
+        const past = new EpgProgramModel('Jornal', '', new Date(firstStart), new Date(firstStart + hour));
+        return source.catchUpUri(channel, past)?.pathname;
+      },
+      xtream: expect.stringMatching(/^\/timeshift\/[^/]+\/[^/]+\/60\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/),
+      playlist: undefined,
+    },
+    {
       question: 'the first episode of a series',
       ask: async (source) => {
         const series = await firstOf(source, 'series', SeriesModel);
@@ -130,7 +175,12 @@ describe('CatalogSource, for a portal and for a playlist', () => {
       xtream: 'Cidade Alta - S01E01 - Começo',
       playlist: 'Cidade Alta - S01E01 - Começo',
     },
-    { question: 'whether any identifier has an address', ask: (source) => source.buildsMediaAddresses, xtream: true, playlist: false },
+    {
+      question: 'whether any identifier has an address',
+      ask: (source) => source.buildsMediaAddresses,
+      xtream: true,
+      playlist: false,
+    },
     {
       question: 'the categories known without a request',
       ask: (source) => source.knownCategories('live')?.map((category) => category.categoryName),

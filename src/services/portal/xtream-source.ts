@@ -10,6 +10,7 @@ import {
   type CatalogSource,
   type GuideWindow,
 } from '../catalog/catalog-source';
+import { xtreamArchiveAddress, type PortalClock, type XtreamArchiveForm } from '../catchup/xtream-catchup';
 import type { ApiService, ListProgress } from './api-service';
 
 /** What an Xtream source asks of the portal client. */
@@ -34,9 +35,13 @@ export class XtreamSource extends PortalCredentials implements CatalogSource {
   readonly buildsMediaAddresses = true;
   readonly guideConfigured = false;
 
+  /** The archive address form this portal answered to; the path form until it fails. */
+  archiveForm: XtreamArchiveForm = 'path';
+
   constructor(
     credentials: PortalCredentials,
     private readonly portal: PortalCatalogClient,
+    private readonly options: { readonly clock?: PortalClock; readonly now?: () => number } = {},
   ) {
     super(credentials.url, credentials.username, credentials.password);
   }
@@ -64,21 +69,46 @@ export class XtreamSource extends PortalCredentials implements CatalogSource {
     return this.portal.getShortEpg(this, streamId, cancelToken);
   }
 
-  async guideWindow(channels: readonly LiveStreamModel[], from: Date, to: Date, cancelToken: CancelToken): Promise<GuideWindow> {
+  async guideWindow(
+    channels: readonly LiveStreamModel[],
+    from: Date,
+    to: Date,
+    cancelToken: CancelToken,
+  ): Promise<GuideWindow> {
     const window = new Map<number, readonly EpgProgramModel[]>();
     let next = 0;
     const worker = async () => {
       while (next < channels.length && !cancelToken.isCancelled) {
         const channel = channels[next++]!;
-        window.set(channel.streamId, programmesWithin(await this.channelGuide(channel.streamId, cancelToken), from, to));
+        window.set(
+          channel.streamId,
+          programmesWithin(await this.channelGuide(channel.streamId, cancelToken), from, to),
+        );
       }
     };
     await Promise.all(Array.from({ length: Math.min(guideRequestsAtOnce, channels.length) }, worker));
     return window;
   }
 
-  catchUpUri(): undefined {
-    return undefined;
+  catchUpUri(
+    channel: LiveStreamModel,
+    programme: EpgProgramModel,
+    form: XtreamArchiveForm = this.archiveForm,
+  ): URL | undefined {
+    return xtreamArchiveAddress(
+      this,
+      {
+        streamId: String(channel.streamId),
+        tvArchive: channel.tvArchive === 1,
+        archiveDays: channel.tvArchiveDuration,
+      },
+      { start: programme.start.getTime(), end: programme.stop.getTime() },
+      {
+        now: (this.options.now ?? Date.now)(),
+        form,
+        ...(this.options.clock ? { clock: this.options.clock } : {}),
+      },
+    );
   }
 
   seriesDetails(seriesId: number, cancelToken: CancelToken): Promise<SeriesDetails> {
@@ -100,7 +130,11 @@ export class XtreamSource extends PortalCredentials implements CatalogSource {
     }
   }
 
-  private itemsOf(kind: CatalogKind, token: CancelToken, onProgress: ListProgress): Promise<readonly CatalogItem[]> {
+  private itemsOf(
+    kind: CatalogKind,
+    token: CancelToken,
+    onProgress: ListProgress,
+  ): Promise<readonly CatalogItem[]> {
     switch (kind) {
       case 'live':
         return this.portal.getLiveStreams(this, token, onProgress);
