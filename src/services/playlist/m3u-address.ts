@@ -39,9 +39,9 @@ export function networkUri(text: string): URL {
 function fileUrl(path: string, windows: boolean): URL {
   // Every segment is percent-encoded so that "%", "#" or "?" in a file name stay part of the name; only
   // a drive letter keeps its colon, as file addresses write it.
-  const segments = path.split('/').map((segment, index) =>
-    windows && index === 1 ? segment : encodeURIComponent(segment),
-  );
+  const segments = path
+    .split('/')
+    .map((segment, index) => (windows && index === 1 ? segment : encodeURIComponent(segment)));
   return new URL(`file://${segments.join('/')}`);
 }
 
@@ -69,11 +69,15 @@ export interface PlaylistAddress {
 }
 
 // An absolute address already written the way the URL parser would write it: lower-case scheme and host
-// name (its last label starting with a letter, so never an IPv4 form), an optional port, and a path and
-// query made only of characters the parser keeps. Playlists are mostly made of these, and parsing each
-// one would cost more than the rest of reading its line; anything else goes to the parser.
-const normalAddress =
-  /^https?:\/\/(?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*(?::[1-9][0-9]{0,4})?\/[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*(?:\?[A-Za-z0-9\-._~!$&()*+,;=:@%/?]*)?$/;
+// name (its last label starting with a letter, so never an IPv4 form) or four decimal numbers up to 255
+// without leading zeros, an optional port, and a path and query made only of characters the parser
+// keeps. Playlists are mostly made of these, and parsing each one would cost more than the rest of
+// reading its line; anything else goes to the parser.
+const octet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])';
+const normalAddress = new RegExp(
+  `^https?://(?:(?:[a-z0-9-]+\\.)*[a-z][a-z0-9-]*|${octet}(?:\\.${octet}){3})(?::[1-9][0-9]{0,4})?` +
+    "/[A-Za-z0-9\\-._~!$&'()*+,;=:@%/]*(?:\\?[A-Za-z0-9\\-._~!$&()*+,;=:@%/?]*)?$",
+);
 
 function normalForm(text: string): PlaylistAddress | undefined {
   if (!normalAddress.test(text)) return undefined;
@@ -112,7 +116,8 @@ export function resolvePlaylistAddress(base: URL, text: string | undefined): Pla
   // Absolute addresses skip re-reading the base.
   const url = absolute ? parse(text) : parse(text, base);
   if (!url || !isWebScheme(url) || url.hostname === '') return undefined;
-  if (url.username !== '' || url.password !== '' || writesUserInfo(text) || lacksAuthority(text)) return undefined;
+  if (url.username !== '' || url.password !== '' || writesUserInfo(text) || lacksAuthority(text))
+    return undefined;
   if (base.protocol === 'https:' && url.protocol === 'http:') return undefined;
   // Without user information an http(s) address is written as origin, path, query, fragment.
   const originEnd = url.origin.length;

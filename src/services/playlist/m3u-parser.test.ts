@@ -35,7 +35,8 @@ function nodeStableId(text: string): number {
 }
 
 async function* chunksOf(...chunks: (string | number[])[]): AsyncGenerator<Uint8Array> {
-  for (const chunk of chunks) yield typeof chunk === 'string' ? new TextEncoder().encode(chunk) : Uint8Array.from(chunk);
+  for (const chunk of chunks)
+    yield typeof chunk === 'string' ? new TextEncoder().encode(chunk) : Uint8Array.from(chunk);
 }
 
 async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
@@ -60,7 +61,12 @@ describe('parseM3u', () => {
         uri: 'http://cdn.example.com/live/news.ts',
         title: 'Notícias HD',
         group: 'Jornal',
-        attributes: { 'tvg-id': 'news2.br', 'tvg-chno': '7', 'tvg-name': 'Notícias', 'group-title': 'Jornal' },
+        attributes: {
+          'tvg-id': 'news2.br',
+          'tvg-chno': '7',
+          'tvg-name': 'Notícias',
+          'group-title': 'Jornal',
+        },
         headers: { 'User-Agent': 'Mozilla' },
       },
     ]);
@@ -69,7 +75,12 @@ describe('parseM3u', () => {
   it.each([
     {
       name: 'one entry for a repeated channel line',
-      lines: ['#EXTINF:-1 group-title="A",One', 'http://h.example/1.ts', '#EXTINF:-1 group-title="A",One', 'http://h.example/1.ts'],
+      lines: [
+        '#EXTINF:-1 group-title="A",One',
+        'http://h.example/1.ts',
+        '#EXTINF:-1 group-title="A",One',
+        'http://h.example/1.ts',
+      ],
       titles: ['One'],
     },
     {
@@ -94,13 +105,27 @@ describe('parseM3u', () => {
     },
     {
       name: 'media lines resolved against the playlist address',
-      lines: ['#EXTINF:-1,Rel', 'media/rel.ts', '#EXTINF:-1,Root', '/root.ts', '#EXTINF:-1,Ftp', 'ftp://h.example/x.ts'],
+      lines: [
+        '#EXTINF:-1,Rel',
+        'media/rel.ts',
+        '#EXTINF:-1,Root',
+        '/root.ts',
+        '#EXTINF:-1,Ftp',
+        'ftp://h.example/x.ts',
+      ],
       titles: ['Rel', 'Root'],
       uris: ['http://lists.example.com/tv/media/rel.ts', 'http://lists.example.com/root.ts'],
     },
     {
       name: 'no addresses with user information',
-      lines: ['#EXTINF:-1,A', 'http://user:pw@h.example/a.ts', '#EXTINF:-1,B', 'http://@h.example/b.ts', '#EXTINF:-1,C', 'http://h.example/c@d.ts'],
+      lines: [
+        '#EXTINF:-1,A',
+        'http://user:pw@h.example/a.ts',
+        '#EXTINF:-1,B',
+        'http://@h.example/b.ts',
+        '#EXTINF:-1,C',
+        'http://h.example/c@d.ts',
+      ],
       titles: ['C'],
     },
   ])('gives $name', async ({ lines, titles, uris }) => {
@@ -131,7 +156,13 @@ describe('parseM3u', () => {
 
   it('tells addresses apart by their query, keying the second by the first key and the query', async () => {
     const catalog = await parse(
-      ['#EXTM3U', '#EXTINF:-1,Same', 'http://h.example/s.m3u8?token=1', '#EXTINF:-1,Same', 'http://h.example/s.m3u8?token=2'].join('\n'),
+      [
+        '#EXTM3U',
+        '#EXTINF:-1,Same',
+        'http://h.example/s.m3u8?token=1',
+        '#EXTINF:-1,Same',
+        'http://h.example/s.m3u8?token=2',
+      ].join('\n'),
     );
     const key = '["","Same",null,null,"http://h.example","/s.m3u8"]';
     expect(catalog.entries.map((entry) => [entry.id, entry.uri])).toEqual([
@@ -161,36 +192,71 @@ describe('parseM3u', () => {
   });
 
   it('takes the first guide the header announces, resolved like any address', async () => {
-    const first = await parse('#EXTM3U x-tvg-url="guide.xml.gz, http://other.example/g.xml"\nhttp://h.example/a.ts');
+    const first = await parse(
+      '#EXTM3U x-tvg-url="guide.xml.gz, http://other.example/g.xml"\nhttp://h.example/a.ts',
+    );
     expect(first.guide?.href).toBe('http://lists.example.com/tv/guide.xml.gz');
-    const fallback = await parse('#EXTM3U tvg-url="http://g.example/tv.xml"\n#EXTM3U x-tvg-url="http://late.example/x.xml"\nhttp://h.example/a.ts');
+    const fallback = await parse(
+      '#EXTM3U tvg-url="http://g.example/tv.xml"\n#EXTM3U x-tvg-url="http://late.example/x.xml"\nhttp://h.example/a.ts',
+    );
     expect(fallback.guide?.href).toBe('http://g.example/tv.xml');
     const none = await parse('#EXTM3U x-tvg-url="ftp://g.example/tv.xml"\nhttp://h.example/a.ts');
     expect(none.guide).toBeUndefined();
     // The alias portals write, read only after the other two names.
     const alias = await parse('#EXTM3U url-tvg="http://g.example/alias.xml"\nhttp://h.example/a.ts');
     expect(alias.guide?.href).toBe('http://g.example/alias.xml');
-    const both = await parse('#EXTM3U url-tvg="http://g.example/alias.xml" x-tvg-url="http://g.example/main.xml"\nhttp://h.example/a.ts');
+    const both = await parse(
+      '#EXTM3U url-tvg="http://g.example/alias.xml" x-tvg-url="http://g.example/main.xml"\nhttp://h.example/a.ts',
+    );
     expect(both.guide?.href).toBe('http://g.example/main.xml');
   });
 
   it('turns a playlist with HLS tags into one stream at its own address', async () => {
     const catalog = await parse(
-      ['#EXTM3U', '#EXTINF:-1,Before', 'http://h.example/a.ts', '#EXT-X-VERSION:3', '#EXTINF:4.0,', 'seg1.ts'].join('\n'),
+      [
+        '#EXTM3U',
+        '#EXTINF:-1,Before',
+        'http://h.example/a.ts',
+        '#EXT-X-VERSION:3',
+        '#EXTINF:4.0,',
+        'seg1.ts',
+      ].join('\n'),
     );
     expect(catalog).toEqual({
-      entries: [{ id: nodeStableId('HLS'), uri: httpBase.href, title: 'Transmissão HLS', group: 'HLS', attributes: {} }],
+      entries: [
+        {
+          id: nodeStableId('HLS'),
+          uri: httpBase.href,
+          title: 'Transmissão HLS',
+          group: 'HLS',
+          attributes: {},
+        },
+      ],
       guide: undefined,
     });
   });
 
   it.each([
-    { name: 'bare addresses without a header', text: 'http://h.example/a.ts\nhttp://h.example/b.ts', base: httpBase },
+    {
+      name: 'bare addresses without a header',
+      text: 'http://h.example/a.ts\nhttp://h.example/b.ts',
+      base: httpBase,
+    },
     { name: 'relative addresses in a local file', text: '#EXTM3U\n#EXTINF:-1,A\nmedia/a.ts', base: fileBase },
-    { name: 'http entries of an https playlist', text: '#EXTM3U\n#EXTINF:-1,A\nhttp://h.example/a.ts', base: httpsBase },
-    { name: 'HLS tags without a header', text: '#EXTINF:-1,A\nhttp://h.example/a.ts\n#EXT-X-VERSION:3', base: httpBase },
+    {
+      name: 'http entries of an https playlist',
+      text: '#EXTM3U\n#EXTINF:-1,A\nhttp://h.example/a.ts',
+      base: httpsBase,
+    },
+    {
+      name: 'HLS tags without a header',
+      text: '#EXTINF:-1,A\nhttp://h.example/a.ts\n#EXT-X-VERSION:3',
+      base: httpBase,
+    },
   ])('fails on $name', async ({ text, base }) => {
-    await expect(parse(text, base)).rejects.toEqual(new FormatFailure('A playlist não contém mídias válidas.'));
+    await expect(parse(text, base)).rejects.toEqual(
+      new FormatFailure('A playlist não contém mídias válidas.'),
+    );
   });
 
   it('fails at the 150,000th entry and ends the line stream', async () => {
@@ -210,7 +276,9 @@ describe('parseM3u', () => {
     const full = await parseM3u(many(maxPlaylistEntries), httpBase);
     expect(full.entries).toHaveLength(149_999);
     ended = false;
-    await expect(parseM3u(many(150_000), httpBase)).rejects.toEqual(new FormatFailure('A playlist contém itens demais.'));
+    await expect(parseM3u(many(150_000), httpBase)).rejects.toEqual(
+      new FormatFailure('A playlist contém itens demais.'),
+    );
     expect(ended).toBe(true);
   });
 
@@ -255,9 +323,12 @@ describe('tags', () => {
 });
 
 describe('stableId keys', () => {
-  it.each(['', 'HLS', 'São Paulo 😀'])('reads the first 12 hexadecimal digits of the digest of %j', (text) => {
-    expect(stableId(text)).toBe(nodeStableId(text));
-  });
+  it.each(['', 'HLS', 'São Paulo 😀'])(
+    'reads the first 12 hexadecimal digits of the digest of %j',
+    (text) => {
+      expect(stableId(text)).toBe(nodeStableId(text));
+    },
+  );
 
   it('writes keys as JSON.stringify does', () => {
     const values = ['plain', 'a "quote" \\ and \u0001 and \ud800 and 😀', null];
@@ -277,6 +348,11 @@ describe('resolvePlaylistAddress', () => {
     'http://tv.example.com:65535/a',
     'http://tv.example.com',
     'http://150.242.21.2/oneyes.m3u8',
+    'http://10.0.0.1:8080/live/u/p/1.ts?x=1',
+    'http://0.0.0.0/a',
+    'http://255.255.255.255:80/a',
+    'http://010.1.1.1/a',
+    'http://1.2.3.04/a',
     'http://0x7f.1/a',
     'http://1.2.3/a',
     'http://xn--nxasmq6b.com/a',
@@ -299,26 +375,63 @@ describe('resolvePlaylistAddress', () => {
     expect(resolved.href.slice(resolved.pathEnd, resolved.queryEnd)).toBe(url.search);
   });
 
-  it.each(['http://tv.example.com:65536/a', 'http:rel.ts', 'https:evil.example/a.ts', 'http:/a.ts', 'HTTP:a.ts'])(
-    'refuses %j, which has no host of its own',
-    (text) => {
-      expect(resolvePlaylistAddress(httpBase, text)).toBeUndefined();
-      expect(resolvePlaylistAddress(httpsBase, text)).toBeUndefined();
-    },
-  );
+  it('reads host names and IPv4 numbers in normal form without the URL parser', () => {
+    const Parser = globalThis.URL;
+    let parsed = 0;
+    globalThis.URL = class extends Parser {
+      constructor(...args: ConstructorParameters<typeof URL>) {
+        super(...args);
+        parsed++;
+      }
+    };
+    try {
+      for (const text of [
+        'http://tv.example.com:8080/live/u/p/1.ts',
+        'http://150.242.21.2:8080/live/u/p/1.ts',
+        'https://10.0.0.1/a.m3u8?t=1',
+      ]) {
+        expect(resolvePlaylistAddress(httpBase, text)?.href).toBe(text);
+      }
+    } finally {
+      globalThis.URL = Parser;
+    }
+    expect(parsed).toBe(0);
+  });
+
+  it.each([
+    'http://tv.example.com:65536/a',
+    'http:rel.ts',
+    'https:evil.example/a.ts',
+    'http:/a.ts',
+    'HTTP:a.ts',
+  ])('refuses %j, which names no valid host of its own', (text) => {
+    expect(resolvePlaylistAddress(httpBase, text)).toBeUndefined();
+    expect(resolvePlaylistAddress(httpsBase, text)).toBeUndefined();
+  });
 });
 
 describe('networkUri', () => {
-  it.each(['http://h.example/list.m3u', ' https://h.example:8443/x?y=1 ', 'http://h.example:80/a'])('accepts %j', (text) => {
-    expect(networkUri(text).href).toBe(new URL(text.trim()).href);
-  });
-
-  it.each(['', 'h.example/list.m3u', 'ftp://h.example/a', 'http://u:p@h.example/', 'http://@h.example/', 'http://h.example:0/', 'http://h.example:70000/', 'http://', 'http:h.example/list.m3u', 'https:/h.example/'])(
-    'refuses %j',
+  it.each(['http://h.example/list.m3u', ' https://h.example:8443/x?y=1 ', 'http://h.example:80/a'])(
+    'accepts %j',
     (text) => {
-      expect(() => networkUri(text)).toThrow(new FormatFailure('Informe uma URL HTTP ou HTTPS válida.'));
+      expect(networkUri(text).href).toBe(new URL(text.trim()).href);
     },
   );
+
+  it.each([
+    '',
+    'h.example/list.m3u',
+    'ftp://h.example/a',
+    'http://u:p@h.example/',
+    'http://@h.example/',
+    'http://h.example:0/',
+    'http://h.example:70000/',
+    'http://',
+    'http:h.example/list.m3u',
+    'https:/h.example/',
+  ])('refuses %j', (text) => {
+    expect(() => networkUri(text)).toThrow(new FormatFailure('Informe uma URL HTTP ou HTTPS válida.'));
+  });
 });
 
 describe('nativePlaylistUri', () => {
@@ -349,7 +462,8 @@ describe('limitBytes', () => {
     const token = new CancelToken();
     const passed: number[] = [];
     const reading = (async () => {
-      for await (const chunk of limitBytes(chunksOf([1, 2, 3, 4], [5, 6, 7, 8, 9, 10], [11]), token, 10)) passed.push(chunk.length);
+      for await (const chunk of limitBytes(chunksOf([1, 2, 3, 4], [5, 6, 7, 8, 9, 10], [11]), token, 10))
+        passed.push(chunk.length);
     })();
     await expect(reading).rejects.toEqual(new FormatFailure('O arquivo excede o limite do Brovanta.'));
     expect(passed).toEqual([4, 6]);
@@ -386,7 +500,15 @@ describe('utf8Lines', () => {
   });
 
   it('gives the lines of the whole text however it is cut, also a line spread over many chunks', async () => {
-    const texts = ['', '\n', '\r\r\n\n', 'a\r\nb', 'one\rtwo\r\n\r\nthree\n', `${'x'.repeat(5000)}\r\n${'y'.repeat(3000)}`, 'ç€😀\r\nfim\r'];
+    const texts = [
+      '',
+      '\n',
+      '\r\r\n\n',
+      'a\r\nb',
+      'one\rtwo\r\n\r\nthree\n',
+      `${'x'.repeat(5000)}\r\n${'y'.repeat(3000)}`,
+      'ç€😀\r\nfim\r',
+    ];
     let seed = 7;
     const next = (limit: number) => (seed = (seed * 48_271) % 2_147_483_647) % limit;
     for (const text of texts) {
@@ -395,7 +517,7 @@ describe('utf8Lines', () => {
       if (expected[expected.length - 1] === '') expected.pop();
       for (let round = 0; round < 20; round++) {
         const chunks: number[][] = [];
-        for (let at = 0; at < bytes.length; ) {
+        for (let at = 0; at < bytes.length;) {
           const size = round === 0 ? 1 : 1 + next(round < 10 ? 4 : 700);
           chunks.push([...bytes.subarray(at, at + size)]);
           at += size;
@@ -422,23 +544,61 @@ describe.skipIf(!existsSync(realPlaylists))('real playlists', () => {
     {
       file: '2019-05-11_8c958dd_channels_fr.m3u',
       count: 75,
-      first: { title: '24/7 Scenes de Menages', group: 'FRANCE', uri: 'http://opus.cf/allfrtvstrm/tkn/scenes/i/index.m3u8?fluxustv.m3u8', logo: 'https://i.imgur.com/xSN4Br1.png' },
+      first: {
+        title: '24/7 Scenes de Menages',
+        group: 'FRANCE',
+        uri: 'http://opus.cf/allfrtvstrm/tkn/scenes/i/index.m3u8?fluxustv.m3u8',
+        logo: 'https://i.imgur.com/xSN4Br1.png',
+      },
     },
     {
       file: '2019-09-01_b766a3c_channels_in.m3u',
       count: 167,
       guide: 'http://epg.streamstv.me/epg/guide-india.xml.gz',
-      first: { title: '1 Yes TV', group: 'Sem grupo', uri: 'http://150.242.21.2/oneyes.m3u8', logo: 'http://www.1yestv.com/images/logo.png' },
+      first: {
+        title: '1 Yes TV',
+        group: 'Sem grupo',
+        uri: 'http://150.242.21.2/oneyes.m3u8',
+        logo: 'http://www.1yestv.com/images/logo.png',
+      },
     },
     {
       file: '2021-09-01_6e8f942_channels_us.m3u',
       count: 3188,
-      first: { title: '12 News Beaumont TX (KBMT) (1080p)', group: 'Local', uri: 'https://livevideo01.12newsnow.com/hls/live/2017379/newscasts/live.m3u8', logo: 'https://i.imgur.com/boVFg14.jpg' },
+      first: {
+        title: '12 News Beaumont TX (KBMT) (1080p)',
+        group: 'Local',
+        uri: 'https://livevideo01.12newsnow.com/hls/live/2017379/newscasts/live.m3u8',
+        logo: 'https://i.imgur.com/boVFg14.jpg',
+      },
     },
-    { file: '2022-11-22_dd404ff_streams_am.m3u', count: 23, first: { title: '21TV (480p)', group: 'Sem grupo' } },
-    { file: '2024-09-02_225dca1_streams_de.m3u', count: 238, first: { title: '1-2-3 TV (270p)', group: 'Sem grupo', uri: 'https://123tv-mx1.flex-cdn.net/index.m3u8' } },
-    { file: '2025-11-22_5946d9e_streams_in.m3u', count: 636, first: { title: '4TV News (576p)', uri: 'https://cdn-4.pishow.tv/live/1007/master.m3u8' } },
-    { file: '2026-02-07_1276581_streams_es.m3u', count: 279, first: { title: '3Cat Càmeres del temps (1080p)', uri: 'https://directes-tv-int.3catdirectes.cat/live-content/beauties-hls/master.m3u8' } },
+    {
+      file: '2022-11-22_dd404ff_streams_am.m3u',
+      count: 23,
+      first: { title: '21TV (480p)', group: 'Sem grupo' },
+    },
+    {
+      file: '2024-09-02_225dca1_streams_de.m3u',
+      count: 238,
+      first: {
+        title: '1-2-3 TV (270p)',
+        group: 'Sem grupo',
+        uri: 'https://123tv-mx1.flex-cdn.net/index.m3u8',
+      },
+    },
+    {
+      file: '2025-11-22_5946d9e_streams_in.m3u',
+      count: 636,
+      first: { title: '4TV News (576p)', uri: 'https://cdn-4.pishow.tv/live/1007/master.m3u8' },
+    },
+    {
+      file: '2026-02-07_1276581_streams_es.m3u',
+      count: 279,
+      first: {
+        title: '3Cat Càmeres del temps (1080p)',
+        uri: 'https://directes-tv-int.3catdirectes.cat/live-content/beauties-hls/master.m3u8',
+      },
+    },
   ];
 
   it.each(realCases)('reads $file', async ({ file, count, guide, first }) => {
@@ -446,7 +606,11 @@ describe.skipIf(!existsSync(realPlaylists))('real playlists', () => {
     expect(catalog.entries).toHaveLength(count);
     expect(catalog.guide?.href).toBe(guide);
     const entry = catalog.entries[0]!;
-    expect(entry).toMatchObject({ title: first.title, ...(first.group && { group: first.group }), ...(first.uri && { uri: first.uri }) });
+    expect(entry).toMatchObject({
+      title: first.title,
+      ...(first.group && { group: first.group }),
+      ...(first.uri && { uri: first.uri }),
+    });
     if (first.logo) expect(entry.attributes['tvg-logo']).toBe(first.logo);
     expect(new Set(catalog.entries.map((item) => item.id)).size).toBe(count);
     for (const item of catalog.entries) {
@@ -457,7 +621,14 @@ describe.skipIf(!existsSync(realPlaylists))('real playlists', () => {
     }
     // The identifiers are the hash of each entry's own identity key.
     const url = new URL(entry.uri);
-    const key = jsonArrayText([entry.attributes['group-title'] ?? '', entry.title, entry.attributes['tvg-id'] ?? null, entry.attributes['tvg-chno'] ?? null, url.origin, url.pathname]);
+    const key = jsonArrayText([
+      entry.attributes['group-title'] ?? '',
+      entry.title,
+      entry.attributes['tvg-id'] ?? null,
+      entry.attributes['tvg-chno'] ?? null,
+      url.origin,
+      url.pathname,
+    ]);
     expect(entry.id).toBe(nodeStableId(key));
   });
 
@@ -472,17 +643,41 @@ describe.skipIf(!existsSync(realPlaylists))('real playlists', () => {
 describe('stream headers', () => {
   const agent = 'Mozilla/5.0 (X11)';
   it.each([
-    ['#EXTVLCOPT lines', `#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=${agent}\n#EXTVLCOPT:http-referrer=http://ref.example/\n#EXTVLCOPT:network-caching=1000\nhttp://s.example/a.ts`, { 'User-Agent': agent, Referer: 'http://ref.example/' }],
-    ['#EXTINF attributes', `#EXTINF:-1 http-user-agent="${agent}" http-referrer="http://ref.example/",A\nhttp://s.example/a.ts`, { 'User-Agent': agent, Referer: 'http://ref.example/' }],
-    ['the user-agent attribute', `#EXTINF:-1 user-agent="${agent}",A\nhttp://s.example/a.ts`, { 'User-Agent': agent }],
+    [
+      '#EXTVLCOPT lines',
+      `#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=${agent}\n#EXTVLCOPT:http-referrer=http://ref.example/\n#EXTVLCOPT:network-caching=1000\nhttp://s.example/a.ts`,
+      { 'User-Agent': agent, Referer: 'http://ref.example/' },
+    ],
+    [
+      '#EXTINF attributes',
+      `#EXTINF:-1 http-user-agent="${agent}" http-referrer="http://ref.example/",A\nhttp://s.example/a.ts`,
+      { 'User-Agent': agent, Referer: 'http://ref.example/' },
+    ],
+    [
+      'the user-agent attribute',
+      `#EXTINF:-1 user-agent="${agent}",A\nhttp://s.example/a.ts`,
+      { 'User-Agent': agent },
+    ],
     [
       '#KODIPROP header properties, DRM left out',
       '#EXTINF:-1,A\n#KODIPROP:inputstream.adaptive.license_key=https://drm.example/k\n#KODIPROP:inputstream.adaptive.stream_headers=User-Agent=Kodi%2F21&Origin=http://o.example\nhttp://s.example/a.ts',
       { 'User-Agent': 'Kodi/21', Origin: 'http://o.example' },
     ],
-    ['the address suffix', '#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=VLC%2F3.0&Referer=http%3A%2F%2Fref.example%2F', { 'User-Agent': 'VLC/3.0', Referer: 'http://ref.example/' }],
-    ['the suffix over the options, names compared case-blind', '#EXTINF:-1 user-agent="old",A\n#EXTVLCOPT:http-user-agent=middle\nhttp://s.example/a.ts|user-agent=new', { 'User-Agent': 'new' }],
-    ['names the relay writes itself dropped', '#EXTINF:-1,A\nhttp://s.example/a.ts|Host=evil.example&Range=bytes%3D0-&X-Token=1', { 'X-Token': '1' }],
+    [
+      'the address suffix',
+      '#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=VLC%2F3.0&Referer=http%3A%2F%2Fref.example%2F',
+      { 'User-Agent': 'VLC/3.0', Referer: 'http://ref.example/' },
+    ],
+    [
+      'the suffix over the options, names compared case-blind',
+      '#EXTINF:-1 user-agent="old",A\n#EXTVLCOPT:http-user-agent=middle\nhttp://s.example/a.ts|user-agent=new',
+      { 'User-Agent': 'new' },
+    ],
+    [
+      'names the relay writes itself dropped',
+      '#EXTINF:-1,A\nhttp://s.example/a.ts|Host=evil.example&Range=bytes%3D0-&X-Token=1',
+      { 'X-Token': '1' },
+    ],
   ])('read from %s', async (_case, text, headers) => {
     const [entry] = (await parse(`#EXTM3U\n${text}\n`)).entries;
     expect(entry!.uri).toBe('http://s.example/a.ts');
@@ -490,7 +685,9 @@ describe('stream headers', () => {
   });
 
   it('keeps the identifier of the address without its suffix, and names none without headers', async () => {
-    const plain = (await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts\n#EXTINF:-1,B\nhttp://s.example/x|y.ts\n')).entries;
+    const plain = (
+      await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts\n#EXTINF:-1,B\nhttp://s.example/x|y.ts\n')
+    ).entries;
     const suffixed = (await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=VLC\n')).entries;
     expect(suffixed[0]!.id).toBe(plain[0]!.id);
     expect(plain[0]!.headers).toBeUndefined();
@@ -500,12 +697,18 @@ describe('stream headers', () => {
   });
 
   it('keeps a value with a control character as written, for its opening to refuse', async () => {
-    const [entry] = (await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=a%0D%0AX-Injected:%201\n')).entries;
+    const [entry] = (
+      await parse('#EXTM3U\n#EXTINF:-1,A\nhttp://s.example/a.ts|User-Agent=a%0D%0AX-Injected:%201\n')
+    ).entries;
     expect(entry!.headers).toEqual({ 'User-Agent': 'a\r\nX-Injected: 1' });
   });
 
   it('gives each entry only its own headers', async () => {
-    const entries = (await parse('#EXTM3U\n#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=One\nhttp://s.example/a.ts\n#EXTINF:-1,B\nhttp://s.example/b.ts\n')).entries;
+    const entries = (
+      await parse(
+        '#EXTM3U\n#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=One\nhttp://s.example/a.ts\n#EXTINF:-1,B\nhttp://s.example/b.ts\n',
+      )
+    ).entries;
     expect(entries.map((entry) => entry.headers)).toEqual([{ 'User-Agent': 'One' }, undefined]);
   });
 });
