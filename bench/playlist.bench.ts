@@ -18,14 +18,17 @@ import { answer, type CasePlan, childCase, printRounds, runAlternately } from '.
 const entryCount = playlistEntryCount;
 const playlistLimit = 33_554_432;
 /** Writes the playlist. */
-export async function writePlaylist(file: string, count = entryCount): Promise<void> {
+export async function writePlaylist(file: string, count = entryCount, ipHosts = false): Promise<void> {
   const out = createWriteStream(file);
-  for (const text of playlistText(count)) {
+  for (const text of playlistText(count, ipHosts)) {
     if (!out.write(text)) await once(out, 'drain');
   }
   out.end();
   await once(out, 'finish');
 }
+
+/** The same playlist with IPv4 numbers for the media server, beside the first one. */
+const ipVariant = (file: string) => file.replace(/\.m3u$/, '-ip.m3u');
 
 const noTransport: PlaylistOpener = {
   open: () => Promise.reject(new Error('no guide in this benchmark')),
@@ -40,6 +43,10 @@ async function parseOurs(file: string) {
 const cases: Record<string, (file: string) => Promise<string>> = {
   async 'ours: parseM3u'(file) {
     const catalog = await parseOurs(file);
+    return `${catalog.entries.length} entries`;
+  },
+  async 'ours: parseM3u, IPv4 hosts'(file) {
+    const catalog = await parseOurs(ipVariant(file));
     return `${catalog.entries.length} entries`;
   },
   async 'ours: parseM3u + buildM3uSource'(file) {
@@ -75,6 +82,7 @@ export async function run(): Promise<void> {
   try {
     const file = path.join(dir, 'playlist.m3u');
     await writePlaylist(file);
+    await writePlaylist(ipVariant(file), entryCount, true);
     const size = (await stat(file)).size;
     const names = Object.keys(cases);
     const plans: CasePlan[] = names.map((name) => ({ label: name, script: import.meta.url, name, args: [file] }));
