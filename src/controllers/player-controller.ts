@@ -21,6 +21,7 @@ import {
   type EngineNotice,
   type PlaybackEngine,
   PlaybackFault,
+  playbackFaultOf,
   type PlaybackState,
   type PlaybackTrack,
   type PlaybackTracks,
@@ -515,7 +516,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       if (!this.isCurrent(session)) return;
       this.reportFailure(
         networkIssueOf(error),
-        error instanceof PlaybackFault ? error : undefined,
+        playbackFaultOf(error),
         false,
         error instanceof FormatFailure ? error.message : undefined,
       );

@@ -5,6 +5,7 @@ import type { DecoderMode, PlaybackEngine } from '../playback/playback-engine';
 
 export {
   PlaybackFault,
+  playbackFaultOf,
   decoderModeLabels,
   type DecoderMode,
   type EngineNotice,

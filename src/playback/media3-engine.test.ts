@@ -4,7 +4,7 @@ import { HttpSourcePolicy } from '../services/network/http-source-policy';
 import { NetworkIssue } from '../services/network/network-issue';
 import { Media3Engine } from './media3-engine';
 import { media3ChannelName, media3EventChannelName } from './media3-protocol';
-import { PlaybackFault, type EngineNotice } from './playback-engine';
+import { PlaybackFailure, PlaybackFault, playbackFaultOf, type EngineNotice } from './playback-engine';
 
 /** A host on the two channels that records calls and lets a test push events. */
 class FakeHost {
@@ -159,7 +159,9 @@ describe('Media3Engine open', () => {
     const host = new FakeHost();
     host.answers.open = answer;
     const { engine } = engineOn(host);
-    await expect(engine.open('https://cdn.example.com/a.mp4')).rejects.toBe(expected);
+    const failure: unknown = await engine.open('https://cdn.example.com/a.mp4').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PlaybackFailure);
+    expect(playbackFaultOf(failure)).toBe(expected);
     expect(engine.video).toBeUndefined();
   });
 

@@ -18,6 +18,7 @@ import { decodeGeometry, decodeState, isWireMap, readInteger, readText } from '.
 import { MutableObservableValue } from './observable-value';
 import { PlaybackBackend } from './playback-backend';
 import {
+  PlaybackFailure,
   PlaybackFault,
   initialPlaybackState,
   initialVideoGeometry,
@@ -185,11 +186,11 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
       answer = await this.methods.invokeMethod('open', args);
     } catch (error) {
       if (error instanceof PlatformFailure) {
-        throw error.code === surfaceFailureCode ? PlaybackFault.surface : PlaybackFault.unknown;
+        throw new PlaybackFailure(error.code === surfaceFailureCode ? PlaybackFault.surface : PlaybackFault.unknown, { cause: error });
       }
       throw error;
     }
-    if (typeof answer !== 'number' || !Number.isInteger(answer)) throw PlaybackFault.surface;
+    if (typeof answer !== 'number' || !Number.isInteger(answer)) throw new PlaybackFailure(PlaybackFault.surface);
     this.texture = answer;
   }
 

@@ -92,17 +92,14 @@ export const initialPlaybackState: PlaybackState = Object.freeze({
 
 const faults: PlaybackFault[] = [];
 
-/** The cause of a playback failure. Throwable; its message is its description. */
-export class PlaybackFault extends Error {
-  override readonly name: string;
+/** The cause of a playback failure: a shared value; to fail with one, throw a `PlaybackFailure`. */
+export class PlaybackFault {
   readonly index: number;
 
   private constructor(
-    name: string,
+    readonly name: string,
     readonly description: string,
   ) {
-    super(description);
-    this.name = name;
     this.index = faults.length;
     faults.push(this);
   }
@@ -138,9 +135,26 @@ export class PlaybackFault extends Error {
     return networkFaults.get(issue.name) ?? PlaybackFault.unknown;
   }
 
-  override toString(): string {
+  toString(): string {
     return this.description;
   }
+}
+
+/** A failure for one PlaybackFault member, made where it happens; its text is the fault's description. */
+export class PlaybackFailure extends Error {
+  override readonly name = 'PlaybackFailure';
+
+  constructor(
+    readonly fault: PlaybackFault,
+    options?: { cause?: unknown },
+  ) {
+    super(fault.description, options);
+  }
+}
+
+/** The member a failure carries, when it is a PlaybackFailure. */
+export function playbackFaultOf(error: unknown): PlaybackFault | undefined {
+  return error instanceof PlaybackFailure ? error.fault : undefined;
 }
 
 const networkFaults = new Map<string, PlaybackFault>([

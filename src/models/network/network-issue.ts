@@ -120,7 +120,7 @@ export class NetworkIssue {
 
 /** A failure for one NetworkIssue member: its text is the member's message; `cause` keeps what led to it. */
 export class NetworkFailure extends Error {
-  override readonly name = 'NetworkFailure';
+  override readonly name: string = 'NetworkFailure';
   readonly issue: NetworkIssue;
 
   constructor(issue: NetworkIssue, options?: { cause?: unknown }) {

@@ -1,4 +1,4 @@
-import { NetworkIssue } from '../network/network-issue';
+import { NetworkFailure, NetworkIssue } from '../network/network-issue';
 
 export type AuthenticationFailureName =
   | 'invalidCredentials'
@@ -98,17 +98,10 @@ export class AuthenticationFailure extends Error {
   }
 }
 
-/** A failed portal request other than sign-in; its text is its issue's message. */
-export class XtreamRequestFailure extends Error {
+/**
+ * A failed portal request other than sign-in; its text is its issue's message. It is a network failure
+ * like any other, so whatever reads the issue of a failure reads this one's too.
+ */
+export class XtreamRequestFailure extends NetworkFailure {
   override readonly name = 'XtreamRequestFailure';
-  readonly issue: NetworkIssue;
-
-  constructor(issue: NetworkIssue, options?: { cause?: unknown }) {
-    super(issue.message, options);
-    this.issue = issue;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
 }

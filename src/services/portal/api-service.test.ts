@@ -7,7 +7,7 @@ import { defaultCatalog, type FakeAccount, type FakePortal, startFakePortal } fr
 import { AuthenticationFailure, XtreamRequestFailure } from './api-failures';
 import { ApiService } from './api-service';
 import { HttpSourcePolicy } from '../network/http-source-policy';
-import { NetworkFailure, NetworkIssue } from '../network/network-issue';
+import { NetworkFailure, NetworkIssue, networkIssueOf } from '../network/network-issue';
 
 let portal: FakePortal;
 let service: ApiService;
@@ -173,6 +173,7 @@ describe('ApiService lists', () => {
       const failure = await failureOf(run());
       expect(failure).toBeInstanceOf(XtreamRequestFailure);
       expect((failure as XtreamRequestFailure).issue).toBe(NetworkIssue.parsing);
+      expect(networkIssueOf(failure)).toBe(NetworkIssue.parsing);
       expect((failure as Error).message).toBe('O portal enviou dados em um formato inesperado.');
     }
   });
