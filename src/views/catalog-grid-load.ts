@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { catalogStoreProvider } from '../app/app-providers';
 import { useNotice } from '../app/notices';
 import { useProvider } from '../app/providers';
@@ -49,6 +49,11 @@ export function useCatalogScreen<T extends CatalogItem>(
     visible: [],
   });
 
+  // A new catalog view (the lock opened or closed) loads the screen's bundle again, keeping the category.
+  const [view, setView] = useState(store.view);
+  useEffect(() => store.onDidChangeView(setView), [store]);
+  const wanted = useRef(initialCategory);
+
   useEffect(() => {
     let shown = true;
     store.load(source, kind).then(
@@ -56,7 +61,8 @@ export function useCatalogScreen<T extends CatalogItem>(
         if (!shown) return;
         const categories = bundle.categories;
         const selected =
-          categories.find((category) => category.categoryId === initialCategory)?.categoryId ?? categories[0]?.categoryId;
+          categories.find((category) => category.categoryId === wanted.current)?.categoryId ?? categories[0]?.categoryId;
+        wanted.current = selected;
         setState({ loading: false, categories, bundle, selected, visible: bundle.visible(selected) as T[] });
       },
       (error: unknown) => {
@@ -68,11 +74,12 @@ export function useCatalogScreen<T extends CatalogItem>(
     return () => {
       shown = false;
     };
-    // Loaded once per screen: the initial category only matters on arrival.
+    // Loaded once per screen and view: the initial category only matters on arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, source, kind]);
+  }, [store, source, kind, view]);
 
   const select = useCallback((categoryId: string) => {
+    wanted.current = categoryId;
     setState((current) => ({
       ...current,
       selected: categoryId,

@@ -203,6 +203,15 @@ export function GlobalSearchView({ source }: { source: CatalogSource }) {
     return () => model.close();
   }, [model]);
 
+  // A new catalog view (the lock opened or closed) searches the bundles it gives.
+  useEffect(
+    () =>
+      store.onDidChangeView(() => {
+        for (const kind of model.kinds) void model.load(kind);
+      }),
+    [store, model],
+  );
+
   // A switch to another source closes the page and everything above the first route.
   useEffect(() => {
     let previous = readySourceOf(session.state);

@@ -5,7 +5,8 @@ import { Emitter, type Event } from '../../base/event';
 import type { CategoryModel } from '../../models/catalog';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
 import { catalogKinds, type CatalogKind } from '../../models/media-kind';
-import type { CatalogListProgress, CatalogSource } from './catalog-source';
+import type { CatalogListProgress, CatalogLists, CatalogSource } from './catalog-source';
+import { CatalogView, nothingWithheld, type Withheld } from './catalog-view';
 import { SearchIndex } from './search-index';
 import { catalogItemName, SmartCatalog, type CatalogGroup, type CatalogItem } from './smart-catalog';
 
@@ -35,7 +36,10 @@ const categoryOf = (item: unknown): string =>
     ? (item as { categoryId: string }).categoryId
     : '';
 
-/** One kind of one source: its categories and items as delivered, and their variant groups. */
+/**
+ * One kind of one source as the profile's catalog view shows it: its categories and items, and their
+ * variant groups. What the view keeps out is absent here, from every list, group and search entry.
+ */
 export class CatalogBundle {
   readonly categoryNames: ReadonlyMap<string, string>;
   private grouped: SmartCatalog | undefined;
@@ -46,10 +50,27 @@ export class CatalogBundle {
     readonly categories: readonly CategoryModel[],
     readonly items: readonly CatalogItem[],
     readonly cancelToken: CancelToken,
+    /** What the view held back behind the closed lock. */
+    readonly withheld: Withheld = nothingWithheld,
   ) {
     const names = new Map<string, string>();
     for (const category of categories) names.set(category.categoryId, category.categoryName);
     this.categoryNames = names;
+  }
+
+  /** True when the category is behind the PIN (its items are held back while the lock is closed). */
+  isCategoryLocked(categoryId: string): boolean {
+    return this.withheld.lockedCategories.has(categoryId);
+  }
+
+  /** True while the category's items are held back: opening it asks for the PIN first. */
+  isCategoryWithheld(categoryId: string): boolean {
+    return this.withheld.closed && this.withheld.lockedCategories.has(categoryId);
+  }
+
+  /** The held-back item that `matches`, for an entry point that must ask for the PIN before opening it. */
+  withheldItem(matches: (item: CatalogItem) => boolean): CatalogItem | undefined {
+    return this.withheld.items.find(matches);
   }
 
   /** The variant groups; present once `prepare` has finished. */
@@ -119,10 +140,15 @@ interface LoadProgressCell {
   progress: CatalogLoadProgress | undefined;
 }
 
-/** A load kept by the store; disposing it cancels the load and whatever its bundle still builds. */
+/**
+ * A load kept by the store: the source's lists, read once, and the bundle of the view that asked last.
+ * Disposing it cancels the load and whatever its bundle still builds.
+ */
 interface LoadEntry extends LoadProgressCell, Disposable {
   readonly token: CancelToken;
-  readonly load: Promise<CatalogBundle>;
+  readonly sourceToken: SourceToken;
+  readonly lists: Promise<CatalogLists>;
+  built: { readonly view: CatalogView; readonly load: Promise<CatalogBundle> } | undefined;
 }
 
 /** The share of a load's time spent on the list itself; grouping takes the rest. */
@@ -139,11 +165,28 @@ export class CatalogStore extends ChangeNotifier {
   /** Every kept load, so that one clear cancels them all. */
   private readonly entries = this.register(new DisposableStore());
   private readonly cleared = this.register(new Emitter<void>());
+  private readonly viewChanged = this.register(new Emitter<CatalogView>());
   private followed: CatalogSource | undefined;
   private clears = 0;
+  private currentView: CatalogView = CatalogView.open;
 
   /** Fired after each clear, once every load is cancelled and forgotten. */
   readonly onDidClear: Event<void> = this.cleared.event;
+  /** Fired when the catalog view changes: bundles loaded before no longer show what the profile may see. */
+  readonly onDidChangeView: Event<CatalogView> = this.viewChanged.event;
+
+  /** The view every bundle is built through. */
+  get view(): CatalogView {
+    return this.currentView;
+  }
+
+  /** Sets the view of the active profile; later loads build their bundles through it from the lists already read. */
+  setView(view: CatalogView): void {
+    if (view === this.currentView) return;
+    this.currentView = view;
+    this.notifyListeners();
+    this.viewChanged.fire(view);
+  }
 
   /** The token of a source, made on its first load and kept until the store is cleared. */
   sourceToken(source: CatalogSource): SourceToken {
@@ -155,10 +198,28 @@ export class CatalogStore extends ChangeNotifier {
     return token;
   }
 
-  /** The bundle of one kind: the pending or finished load when there is one, else a new load. */
+  /**
+   * The bundle of one kind through the current view: the pending or finished load when there is one,
+   * else a new load. A new view builds a new bundle from the lists already read.
+   */
   load(source: CatalogSource, kind: CatalogKind): Promise<CatalogBundle> {
-    const existing = this.loads.get(source)?.get(kind);
-    if (existing) return existing.load;
+    const entry = this.loads.get(source)?.get(kind) ?? this.start(source, kind);
+    const view = this.currentView;
+    if (entry.built?.view === view) return entry.built.load;
+    const load = this.build(entry, kind, view);
+    entry.built = { view, load };
+    load.then(
+      () => this.settle(entry),
+      () => {
+        if (this.loads.get(source)?.get(kind) === entry) this.remove(source, kind);
+        this.entries.delete(entry);
+        this.settle(entry);
+      },
+    );
+    return load;
+  }
+
+  private start(source: CatalogSource, kind: CatalogKind): LoadEntry {
     const token = new CancelToken();
     const sourceToken = this.sourceToken(source);
     let kinds = this.loads.get(source);
@@ -166,22 +227,16 @@ export class CatalogStore extends ChangeNotifier {
       kinds = new Map();
       this.loads.set(source, kinds);
     }
-    // `run` starts by yielding, so the entry is stored below before any of its work runs: that is
+    // `read` starts by yielding, so the entry is stored below before any of its work runs: that is
     // what lets concurrent callers share the load.
     const cell: LoadProgressCell = { progress: undefined };
-    const load = this.run(source, kind, token, sourceToken, cell);
-    const entry: LoadEntry = Object.assign(cell, { token, load, dispose: () => token.cancel() });
+    const lists = this.read(source, kind, token, cell);
+    // Its failure reaches the bundle built from it.
+    lists.catch(() => {});
+    const entry: LoadEntry = Object.assign(cell, { token, sourceToken, lists, built: undefined, dispose: () => token.cancel() });
     kinds.set(kind, entry);
     this.entries.add(entry);
-    load.then(
-      () => this.settle(source, kind, entry),
-      () => {
-        if (this.loads.get(source)?.get(kind) === entry) this.remove(source, kind);
-        this.entries.delete(entry);
-        this.settle(source, kind, entry);
-      },
-    );
-    return load;
+    return entry;
   }
 
   /** The progress of the running load of (source, kind); undefined when none runs. */
@@ -238,7 +293,7 @@ export class CatalogStore extends ChangeNotifier {
     if (kinds?.size === 0) this.loads.delete(source);
   }
 
-  private settle(_source: CatalogSource, _kind: CatalogKind, entry: LoadProgressCell): void {
+  private settle(entry: LoadProgressCell): void {
     if (!entry.progress) return;
     entry.progress = undefined;
     this.notifyListeners();
@@ -261,18 +316,9 @@ export class CatalogStore extends ChangeNotifier {
     }
   }
 
-  private async run(
-    source: CatalogSource,
-    kind: CatalogKind,
-    token: CancelToken,
-    sourceToken: SourceToken,
-    entry: LoadProgressCell,
-  ): Promise<CatalogBundle> {
+  private async read(source: CatalogSource, kind: CatalogKind, token: CancelToken, entry: LoadProgressCell): Promise<CatalogLists> {
     await Promise.resolve();
-    const checkCancelled = () => {
-      if (token.isCancelled) throw new CancelledError(token.reason);
-    };
-    checkCancelled();
+    token.throwIfCancelled();
     const onProgress = (progress: CatalogListProgress) => {
       if (progress.phase === 'categories') {
         this.report(entry, token, { phase: 'categories', receivedBytes: 0, totalBytes: -1, items: 0, fraction: 0 });
@@ -282,15 +328,23 @@ export class CatalogStore extends ChangeNotifier {
       const fraction = total > 0 ? Math.min(1, received / total) * listShare : undefined;
       this.report(entry, token, { phase: 'items', receivedBytes: received, totalBytes: total, items: decoded, fraction });
     };
-    const { categories, items } = await source.catalogLists(kind, token, onProgress);
-    checkCancelled();
+    const lists = await source.catalogLists(kind, token, onProgress);
+    token.throwIfCancelled();
+    return lists;
+  }
+
+  private async build(entry: LoadEntry, kind: CatalogKind, view: CatalogView): Promise<CatalogBundle> {
+    const lists = await entry.lists;
+    const { token } = entry;
+    token.throwIfCancelled();
     this.report(entry, token, {
       phase: 'grouping',
       receivedBytes: entry.progress?.receivedBytes ?? 0,
       totalBytes: entry.progress?.totalBytes ?? -1,
-      items: items.length,
+      items: lists.items.length,
       fraction: listShare,
     });
-    return new CatalogBundle(sourceToken, categories, items, token).prepare();
+    const viewed = view.apply(kind, lists);
+    return new CatalogBundle(entry.sourceToken, viewed.categories, viewed.items, token, viewed.withheld).prepare();
   }
 }

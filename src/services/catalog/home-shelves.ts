@@ -9,7 +9,7 @@ interface Entry {
 
 /**
  * The home screen's shelves: one asynchronous value per source and kind, made once from the catalog
- * store's bundle and made again after the store is cleared (a change of source).
+ * store's bundle and made again after the store is cleared (a change of source) or its view changes.
  */
 export class HomeShelves extends ChangeNotifier {
   private readonly shelves = new Map<CatalogSource, Map<HomeShelfKind, Entry>>();
@@ -19,13 +19,15 @@ export class HomeShelves extends ChangeNotifier {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
-    this.register(
-      store.onDidClear(() => {
-        if (this.shelves.size === 0) return;
-        this.shelves.clear();
-        this.notifyListeners();
-      }),
-    );
+    // A clear (another source) or a new view (another profile, the lock opened or closed) makes every
+    // shelf again from the bundles the store then gives.
+    const drop = () => {
+      if (this.shelves.size === 0) return;
+      this.shelves.clear();
+      this.notifyListeners();
+    };
+    this.register(store.onDidClear(drop));
+    this.register(store.onDidChangeView(drop));
   }
 
   /** The shelf of (source, kind): loading at first, then ready or failed; asking again gives the same. */
