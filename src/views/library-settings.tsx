@@ -84,7 +84,8 @@ function useRunner() {
   const notice = useNotice();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const run = async (operation: () => Promise<void>, leave = false): Promise<void> => {
+  /** `report` may show a failure where the user is (a dialog); it answers whether it did. */
+  const run = async (operation: () => Promise<void>, leave = false, report?: (text: string) => boolean): Promise<void> => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
@@ -92,7 +93,8 @@ function useRunner() {
       await operation();
       if (leave && route.isCurrent) route.pop();
     } catch (error) {
-      if (route.isActive) notice.show(settingsFailureText(error));
+      const text = settingsFailureText(error);
+      if (report?.(text) !== true && route.isActive) notice.show(text);
     } finally {
       running.current = false;
       if (route.isActive) setBusy(false);
@@ -162,10 +164,17 @@ export function LibrarySettings() {
         }
         if (!route.isActive) return;
       }
-      const result = await editSource(nav, existing, secret, upload);
-      if (!result || !route.isActive) return;
       const leave = existing === undefined || existing.id === library.activeSource?.id;
-      await run(() => session.saveSource(result.name, result.type, result.secret, existing?.id), leave);
+      await editSource(nav, existing, secret, upload, (result, dialog) =>
+        run(
+          async () => {
+            await session.saveSource(result.name, result.type, result.secret, existing?.id);
+            dialog.close();
+          },
+          leave,
+          dialog.report,
+        ),
+      );
     } finally {
       editing.current = false;
     }

@@ -7,6 +7,8 @@ export interface PlaylistServer extends LoopbackServer {
   /** A text file that is no playlist, and an address that answers 404. */
   notPlaylistUrl: string;
   missingUrl: string;
+  /** A playlist of one entry more than a playlist may hold. */
+  tooManyUrl: string;
   /** The playlist's text. */
   playlist: string;
   /** The title of the programme now on the first channel. */
@@ -24,6 +26,7 @@ const xmltvTime = (date: Date) => `${date.toISOString().slice(0, 19).replace(/[-
 export async function startPlaylistServer(): Promise<PlaylistServer> {
   const currentTitle = 'Jornal Teste da Manhã';
   let origin = '';
+  let tooMany: string | undefined;
   const playlist = () =>
     [
       '#EXTM3U',
@@ -51,6 +54,10 @@ export async function startPlaylistServer(): Promise<PlaylistServer> {
     } else if (path === '/guia.xml') {
       response.writeHead(200, { 'Content-Type': 'application/xml; charset=utf-8' });
       response.end(guide());
+    } else if (path === '/demais.m3u') {
+      response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl; charset=utf-8' });
+      tooMany ??= ['#EXTM3U', ...Array.from({ length: 150_000 }, (_, at) => `#EXTINF:-1,C${at}\nhttp://127.0.0.1/${at}.ts`), ''].join('\n');
+      response.end(tooMany);
     } else if (path === '/texto.m3u') {
       response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('isto não é uma playlist\n');
@@ -66,6 +73,7 @@ export async function startPlaylistServer(): Promise<PlaylistServer> {
     guideUrl: `${origin}/guia.xml`,
     notPlaylistUrl: `${origin}/texto.m3u`,
     missingUrl: `${origin}/sumiu.m3u`,
+    tooManyUrl: `${origin}/demais.m3u`,
     get playlist() {
       return playlist();
     },

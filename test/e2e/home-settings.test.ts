@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startHarness, type Harness } from './harness';
 import { startPlaylistServer, type PlaylistServer } from './home-playlist-server';
+import { focusedText, pressUntil, television } from './browse-page';
 
 let harness: Harness;
 let lists: PlaylistServer;
@@ -55,7 +56,7 @@ async function expandSource(page: Page, name: string) {
 }
 
 describe('library settings', () => {
-  it('takes a playlist file chosen on the device, which the host keeps and reads by its path', async () => {
+  it('takes a playlist file chosen on the device, shown by its own name while the host keeps it', async () => {
     const page = await harness.newPage(phone);
     await signInDemo(page);
     await openSettings(page);
@@ -67,37 +68,115 @@ describe('library settings', () => {
       mimeType: 'audio/x-mpegurl',
       buffer: Buffer.from(lists.playlist),
     });
-    const path = editor.getByLabel('Caminho local absoluto');
-    await expect.poll(() => path.inputValue()).toMatch(/\/playlists\/[0-9a-f]{32}\.m3u$/);
+    const file = editor.getByLabel('Arquivo da playlist');
+    await expect.poll(() => file.inputValue()).toBe('Minha lista.m3u');
     expect(await editor.getByLabel('Nome da playlist').inputValue()).toBe('Minha lista');
+    expect(await editor.textContent()).not.toContain('/playlists/');
     await screenshot(page, 'settings-file-phone');
     await editor.getByRole('button', { name: 'Testar e salvar' }).click();
     await page.locator('[data-dashboard]').waitFor();
     await expect.poll(() => sourceName(page).textContent()).toBe('Minha lista');
     await page.getByRole('button', { name: 'Esportes Teste' }).waitFor();
+
+    // Edited later, the source still shows the file by the name it had on the device.
+    await openSettings(page);
+    const row = await expandSource(page, 'Minha lista');
+    await row.getByRole('button', { name: 'Editar playlist e guia' }).click();
+    await expect.poll(() => editor.getByLabel('Arquivo da playlist').inputValue()).toBe('Minha lista.m3u');
+    const values = await editor.locator('input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    expect(values.join(' ')).not.toContain('/playlists/');
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
-  it('stores no playlist whose test fails, and says why', async () => {
+  it('keeps the editor open with what was typed while a playlist that fails its test says why, and stores nothing', async () => {
     const page = await harness.newPage(phone);
     await signInDemo(page);
     await openSettings(page);
     const before = await stored(page);
-    const cases: [string, Parameters<typeof fillPlaylist>[1], string][] = [
+    await page.getByRole('button', { name: 'Adicionar playlist' }).click();
+    const editor = page.getByRole('dialog');
+    const cases: [string, { type?: string; address: string }, string][] = [
       ['no address', { address: '' }, 'Informe uma URL HTTP ou HTTPS válida.'],
       ['another scheme', { address: 'ftp://127.0.0.1/lista.m3u' }, 'Informe uma URL HTTP ou HTTPS válida.'],
       ['a text that is no playlist', { address: lists.notPlaylistUrl }, 'A playlist não contém mídias válidas.'],
       ['an address that answers 404', { address: lists.missingUrl }, 'Não foi possível concluir a operação. Confira os dados e tente novamente.'],
+      ['one entry too many', { address: lists.tooManyUrl }, 'A playlist contém itens demais (máximo 149.999).'],
       ['a relative file path', { type: 'M3U/M3U8 por arquivo', address: 'listas/tv.m3u' }, 'Informe um caminho local absoluto.'],
       ['a file path of another kind', { type: 'M3U/M3U8 por arquivo', address: '/etc/hostname' }, 'Informe o caminho de um arquivo M3U ou M3U8.'],
     ];
     for (const [what, fields, message] of cases) {
-      await fillPlaylist(page, fields);
-      await expect.poll(() => notice(page).textContent(), { message: what }).toBe(message);
+      await editor.getByRole('radio', { name: fields.type ?? 'M3U/M3U8 por URL' }).click();
+      await editor.getByLabel('Nome da playlist').fill(`Lista ${what}`);
+      const address = editor.getByLabel(fields.type === undefined ? 'URL' : 'Caminho local absoluto', { exact: true });
+      await address.fill(fields.address);
+      if (fields.type === undefined) await editor.getByLabel('URL XMLTV manual (opcional)').fill(lists.guideUrl);
+      await editor.getByRole('button', { name: 'Testar e salvar' }).click();
+      await expect.poll(() => editor.locator('[data-editor-failure]').textContent(), { message: what, timeout: 30_000 }).toBe(message);
+      if (what === 'one entry too many') await screenshot(page, 'settings-editor-failure-phone');
+      expect(await editor.getByLabel('Nome da playlist').inputValue(), what).toBe(`Lista ${what}`);
+      expect(await address.inputValue(), what).toBe(fields.address);
       expect(await stored(page), what).toEqual(before);
     }
-    await screenshot(page, 'settings-failure-phone');
-    expect(await settingsTitle(page).count()).toBe(1);
+    expect(await editor.count()).toBe(1);
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it('shows and hides the hidden fields on request', async () => {
+    const page = await harness.newPage(phone);
+    await signInDemo(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Adicionar playlist' }).click();
+    const editor = page.getByRole('dialog');
+    const field = (label: string) => editor.locator('.MuiFormControl-root', { has: page.getByLabel(label, { exact: true }) });
+    const typeOf = (label: string) => editor.getByLabel(label, { exact: true }).getAttribute('type');
+    const toggles: [string, string][] = [
+      ['Xtream Codes', 'Usuário'],
+      ['M3U/M3U8 por URL', 'URL'],
+      ['M3U/M3U8 por URL', 'URL XMLTV manual (opcional)'],
+    ];
+    for (const [type, label] of toggles) {
+      await editor.getByRole('radio', { name: type }).click();
+      await editor.getByLabel(label, { exact: true }).fill('http://127.0.0.1/segredo');
+      expect(await typeOf(label), label).toBe('password');
+      await field(label).getByRole('button', { name: 'Mostrar' }).tap();
+      expect(await typeOf(label), label).toBe('text');
+      await field(label).getByRole('button', { name: 'Ocultar' }).tap();
+      expect(await typeOf(label), label).toBe('password');
+    }
+    await field('URL').getByRole('button', { name: 'Mostrar' }).tap();
+    await screenshot(page, 'settings-editor-phone');
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it('by remote, keeps the editor and its values when the test fails and reaches the show button by arrows', async () => {
+    const page = await harness.newPage(television);
+    await page.goto(`${harness.host.url}?tv=1`);
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    await pressUntil(page, 'ArrowDown', /^Perfis e playlists · M3U\/M3U8$/, 12);
+    await page.keyboard.press('Enter');
+    await settingsTitle(page).waitFor();
+    await pressUntil(page, 'ArrowDown', /^Adicionar playlist$/, 8);
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog');
+    await editor.getByRole('heading', { name: 'Adicionar playlist' }).waitFor();
+    await pressUntil(page, 'ArrowRight', /^M3U\/M3U8 por URL$/, 4);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('Lista grande');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type(lists.tooManyUrl);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedText(page)).toBe('Mostrar');
+    await page.keyboard.press('Enter');
+    expect(await editor.getByLabel('URL', { exact: true }).getAttribute('type')).toBe('text');
+    await pressUntil(page, 'ArrowDown', /^(Cancelar|Testar e salvar)$/, 6);
+    await pressUntil(page, 'ArrowRight', /^Testar e salvar$/, 2);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editor.locator('[data-editor-failure]').textContent(), { timeout: 30_000 }).toBe('A playlist contém itens demais (máximo 149.999).');
+    expect(await focusedText(page)).toBe('Testar e salvar');
+    expect(await editor.getByLabel('URL', { exact: true }).inputValue()).toBe(lists.tooManyUrl);
+    expect(await editor.getByLabel('Nome da playlist').inputValue()).toBe('Lista grande');
+    await screenshot(page, 'settings-editor-failure-tv');
     expect(harness.errorsOf(page)).toEqual([]);
   });
 

@@ -127,7 +127,12 @@ function keepsArrows(target: EventTarget | null, direction: Direction): boolean 
   if (target instanceof HTMLInputElement) {
     if (target.type === 'range') return true;
     const text = !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(target.type);
-    return text && (direction === 'left' || direction === 'right');
+    if (!text || (direction !== 'left' && direction !== 'right')) return false;
+    // The caret keeps the arrow until it reaches the end of the text, so the remote can still reach a
+    // control beside the field (a show/hide button).
+    const { selectionStart, selectionEnd } = target;
+    if (selectionStart === null || selectionEnd === null || selectionStart !== selectionEnd) return true;
+    return direction === 'left' ? selectionStart > 0 : selectionEnd < target.value.length;
   }
   return target instanceof HTMLElement && target.closest('[data-keeps-arrows]') !== null;
 }

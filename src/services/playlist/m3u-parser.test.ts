@@ -276,9 +276,7 @@ describe('parseM3u', () => {
     const full = await parseM3u(many(maxPlaylistEntries), httpBase);
     expect(full.entries).toHaveLength(149_999);
     ended = false;
-    await expect(parseM3u(many(150_000), httpBase)).rejects.toEqual(
-      new FormatFailure('A playlist contém itens demais.'),
-    );
+    await expect(parseM3u(many(150_000), httpBase)).rejects.toEqual(new FormatFailure('A playlist contém itens demais (máximo 149.999).'));
     expect(ended).toBe(true);
   });
 

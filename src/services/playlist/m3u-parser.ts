@@ -9,7 +9,7 @@ export { limitBytes, fileTooLargeMessage } from '../network/byte-stream';
 export { networkUri, nativePlaylistUri } from './m3u-address';
 export { stableId, type M3uCatalog, type M3uEntry } from './m3u-entry';
 
-export const tooManyEntriesMessage = 'A playlist contém itens demais.';
+export const tooManyEntriesMessage = 'A playlist contém itens demais (máximo 149.999).';
 export const noMediaMessage = 'A playlist não contém mídias válidas.';
 
 /** The 150,000th entry fails the playlist. */
