@@ -110,6 +110,13 @@ export default tseslint.config(
     rules: pureLayer([above('models', ['platform', ...servicesAndUp])]),
   },
   {
+    // What the page and the Node host both use (the HTTP client, the host's wire, the media channel's
+    // names, container sniffing): free of the browser's and Node's modules alike.
+    files: ['src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayer([above('shared', ['platform', ...servicesAndUp])]),
+  },
+  {
     // The doors to the browser: DOM APIs yes, but no UI toolkit, no Node and nothing of the layers that use them.
     files: ['src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -152,5 +159,36 @@ export default tseslint.config(
     files: ['src/app/**/*.{ts,tsx}', 'src/main.tsx'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: pageLayer([above('app', [])]),
+  },
+  {
+    // The Node host reaches the page's code only through the shared folder, besides the language helpers,
+    // the records and the network rules it enforces on the page's behalf.
+    files: ['host/server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(platform|playback|controllers|screen_parts|views|app)/|(^|/)src/services/(?!network/)|(^|/)(host|\\.\\.)/web/',
+              message: 'The host shares code with the page only through src/shared/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The in-page host answers the page's channels: the page's platform doors and the shared folder, no
+    // services or screens above them, and nothing of the Node host.
+    files: ['host/web/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pageLayer([
+      {
+        group: [...servicesAndUp.map((name) => `**/src/${name}/*`), '**/server/*'],
+        message: 'The in-page host reaches the page only through its platform and src/shared/.',
+      },
+    ]),
   },
 );

@@ -6,7 +6,7 @@ import { CancelToken } from '../src/base/cancel-token';
 import { CategoryModel, LiveStreamModel, SeriesModel, VodStreamModel, type JsonMap } from '../src/models/catalog';
 import { PortalCredentials } from '../src/models/portal-credentials';
 import { XtreamSource } from '../src/services/portal/xtream-source';
-import { HttpClient } from '../src/platform/http/http-client';
+import { HttpClient } from '../src/shared/http-client';
 import { HostNetAdapter } from '../src/platform/http/host-net-adapter';
 import { CatalogBundle, CatalogStore, SourceToken, type CatalogKind } from '../src/services/catalog/catalog-store';
 import type { CatalogItem } from '../src/services/catalog/smart-catalog';

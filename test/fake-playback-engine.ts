@@ -12,7 +12,7 @@ import {
   type PlaybackVideo,
 } from '../src/playback/playback-engine';
 import type { HttpSourcePolicy } from '../src/services/network/http-source-policy';
-import type { BufferProfile } from '../src/services/library/buffer-profile';
+import type { BufferProfile } from '../src/shared/buffer-profile';
 
 type Listener<T> = (value: T) => void;
 

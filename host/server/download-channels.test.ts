@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FrameReader, FrameType, encodeRequest, frameJson } from '../../src/platform/http/net-wire';
+import { FrameReader, FrameType, encodeRequest, frameJson } from '../../src/shared/net-wire';
 import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback-server';
 import { createNetEndpoint } from './net-endpoint';
 import { startHost, type RunningHost } from './server';

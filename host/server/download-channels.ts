@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { CancelToken } from '../../src/base/cancel-token';
-import { decodeRequest, encodeFrame, FrameType, type WireRequest } from '../../src/platform/http/net-wire';
+import { decodeRequest, encodeFrame, FrameType, type WireRequest } from '../../src/shared/net-wire';
 
 /** Told each frame of a download: progress, then head and end, or a failure. */
 export type DownloadEmit = (type: FrameType, payload: object) => void;

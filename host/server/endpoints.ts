@@ -2,7 +2,7 @@ import type { ApiEndpoint, HostContext } from './api-handler';
 import { createDemoEndpoint } from './demo/demo-endpoint';
 import { createFilesEndpoint } from './files-endpoint';
 import { createLogEndpoint } from './log-endpoint';
-import { createMediaRelay } from './media-relay';
+import { createMediaRelay } from './relay/media-relay';
 import { createNetEndpoint } from './net-endpoint';
 import { createSecretsEndpoint } from './secrets-endpoint';
 import { createUploadsEndpoint } from './uploads-endpoint';

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { ensureAppBuilt } from './app-build';
 import { createEndpoints } from './endpoints';
-import { repackagingAvailable } from './repackage';
+import { repackagingAvailable } from './relay/repackage';
 import { startHost, type RunningHost } from './server';
 import {
   isLoopbackAddress,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CancelToken } from '../../src/base/cancel-token';
-import { HttpClient, HttpFailure } from '../../src/platform/http/http-client';
+import { HttpClient, HttpFailure } from '../../src/shared/http-client';
 import { HostNetAdapter } from '../../src/platform/http/host-net-adapter';
 import { HttpSourcePolicy, guardHttpClient } from '../../src/services/network/http-source-policy';
 import { createNodeFileSink } from './net/node-file-sink';

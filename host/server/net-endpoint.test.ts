@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CancelToken } from '../../src/base/cancel-token';
-import { HttpClient, HttpFailure, SocketFailure } from '../../src/platform/http/http-client';
+import { HttpClient, HttpFailure, SocketFailure } from '../../src/shared/http-client';
 import { HostNetAdapter } from '../../src/platform/http/host-net-adapter';
 import { HttpSourcePolicy, guardHttpClient, sourceNetworkOptions } from '../../src/services/network/http-source-policy';
 import { NetworkIssue, diagnoseHttpFailure } from '../../src/services/network/network-issue';

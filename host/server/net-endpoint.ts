@@ -8,7 +8,7 @@ import {
   toHttpFailure,
   type HttpClient,
   type HttpRequestOptions,
-} from '../../src/platform/http/http-client';
+} from '../../src/shared/http-client';
 import {
   FrameType,
   decodeRequest,
@@ -16,8 +16,8 @@ import {
   encodeFrame,
   type WireHead,
   type WireRequest,
-} from '../../src/platform/http/net-wire';
-import { keptHeadersKey } from '../../src/services/network/guarded-connection';
+} from '../../src/shared/net-wire';
+import { keptHeadersKey } from '../../src/shared/wire-names';
 import { HttpSourcePolicy, registeredSourceOption } from '../../src/services/network/http-source-policy';
 import type { ApiEndpoint, HostContext } from './api-handler';
 import { createNodeFileSink } from './net/node-file-sink';

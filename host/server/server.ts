@@ -11,6 +11,7 @@ import { AccessSessions, type AccessSessionsOptions } from './access-sessions';
 import { readBody } from './read-body';
 import { SignInThrottle, type SignInThrottleOptions } from './sign-in-throttle';
 import { isLoopbackAddress, type TvOverride } from './settings';
+import { hostTokenHeader } from '../../src/shared/wire-names';
 
 export interface HostOptions {
   /** The built app (index.html and its assets). */
@@ -50,7 +51,6 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const tokenHeader = 'x-brovanta-token';
 const accessCookie = 'brovanta_access';
 const formCookie = 'brovanta_form';
 const accessPath = '/acesso';
@@ -308,7 +308,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const endpoint = endpoints.get(name);
     const subpath = slash < 0 ? '' : rest.slice(slash);
     if (endpoint?.capabilityPath?.(subpath) !== true) {
-      const given = request.headers[tokenHeader];
+      const given = request.headers[hostTokenHeader];
       if (typeof given !== 'string' || given === '') {
         refuse(response, 401, 'Token do serviço local ausente.');
         return;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { containerByExtension, containerOfReply } from './media-container';
+import { containerByExtension, containerOfReply } from '../../src/shared/media-container';
 import { readDeclaredTracks } from './mp4-tracks';
 
 let dir: string;

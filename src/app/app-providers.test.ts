@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryWorld, countingRandom } from '../../test/library-fakes';
 import { ChannelRegistry } from '../platform/channels';
-import type { HttpAdapter } from '../platform/http/http-client';
+import type { HttpAdapter } from '../shared/http-client';
 import { GuardedConnectionLayer } from '../services/network/guarded-connection';
 import * as root from './app-providers';
 import {

@@ -9,7 +9,7 @@
  */
 import type { ChannelRegistry } from '../platform/channels';
 import type { HostConnection } from '../platform/host-connection';
-import type { HttpAdapter } from '../platform/http/http-client';
+import type { HttpAdapter } from '../shared/http-client';
 import { PresentationChannel } from '../platform/presentation-channel';
 import { hostDebugLog } from '../platform/debug-log';
 import { hostPlaylistUpload } from '../platform/playlist-upload';

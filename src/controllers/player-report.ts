@@ -4,7 +4,7 @@ import {
   mergeEngineEntries,
   type DiagnosticReport,
 } from '../services/diagnostics/playback-diagnostics';
-import type { BufferProfile } from '../services/library/buffer-profile';
+import type { BufferProfile } from '../shared/buffer-profile';
 import type { NetworkIssue } from '../services/network/network-issue';
 import {
   decoderModeLabels,

@@ -9,7 +9,7 @@ export interface HostConnection {
   token: string;
 }
 
-export const hostTokenHeader = 'x-brovanta-token';
+export { hostTokenHeader } from '../shared/wire-names';
 
 /** Reads the connection the host wrote into the page it served; fails where there is none. */
 export function hostConnection(): HostConnection {

@@ -3,7 +3,7 @@ import { ChannelRegistry, PlatformFailure, type ChannelValue, type EventSink, ty
 import { HttpSourcePolicy } from '../services/network/http-source-policy';
 import { NetworkIssue } from '../services/network/network-issue';
 import { Media3Engine } from './media3-engine';
-import { media3ChannelName, media3EventChannelName } from './media3-protocol';
+import { media3ChannelName, media3EventChannelName } from '../shared/media3-protocol';
 import { PlaybackFailure, PlaybackFault, playbackFaultOf, type EngineNotice } from './playback-engine';
 
 /** A host on the two channels that records calls and lets a test push events. */

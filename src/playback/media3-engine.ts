@@ -7,13 +7,13 @@ import {
   type ChannelValue,
   type EventSubscription,
 } from '../platform/channels';
-import type { BufferProfile } from '../services/library/buffer-profile';
+import type { BufferProfile } from '../shared/buffer-profile';
 import { HttpSourcePolicy } from '../services/network/http-source-policy';
 import { NetworkFailure, NetworkIssue } from '../services/network/network-issue';
 import { FormatFailure } from '../models/format-failure';
 import { invalidStreamHeaderMessage, streamHeadersValid, type StreamHeaders } from '../models/stream-headers';
 import { StreamController } from './engine-stream';
-import { media3ChannelName, media3EventChannelName, surfaceFailureCode } from './media3-protocol';
+import { media3ChannelName, media3EventChannelName, surfaceFailureCode } from '../shared/media3-protocol';
 import { decodeGeometry, decodeState, isWireMap, readInteger, readText } from './media3-state';
 import { MutableObservableValue } from './observable-value';
 import { PlaybackBackend } from './playback-backend';
@@ -288,7 +288,8 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
         case 'failure': {
           const notice: { issue?: NetworkIssue; fault?: PlaybackFault; note?: string } = {};
           const issue = NetworkIssue.byName(readText(event, 'issue'));
-          const fault = PlaybackFault.byName(readText(event, 'fault'));
+          // A network failure names only its issue; the fault follows from it.
+          const fault = PlaybackFault.byName(readText(event, 'fault')) ?? (issue && PlaybackFault.fromNetwork(issue));
           const note = readText(event, 'note');
           if (issue) notice.issue = issue;
           if (fault) notice.fault = fault;

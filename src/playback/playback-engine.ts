@@ -1,5 +1,6 @@
 import type { StreamHeaders } from '../models/stream-headers';
-import type { BufferProfile } from '../services/library/buffer-profile';
+import type { BufferProfile } from '../shared/buffer-profile';
+import type { VideoStartup } from '../shared/media3-protocol';
 import type { NetworkIssue } from '../services/network/network-issue';
 import type { EngineStream } from './engine-stream';
 import type { ObservableValue } from './observable-value';
@@ -8,14 +9,7 @@ import type { PlaybackBackend } from './playback-backend';
 export type { EngineStream } from './engine-stream';
 export type { ObservableValue } from './observable-value';
 
-/** Progress towards the first picture, in declaration order. */
-export type VideoStartup = 'waiting' | 'stalled' | 'ready' | 'audioOnly';
-
-export const videoStartups: readonly VideoStartup[] = ['waiting', 'stalled', 'ready', 'audioOnly'];
-
-export function videoStartupByName(name: unknown): VideoStartup | undefined {
-  return (videoStartups as readonly unknown[]).includes(name) ? (name as VideoStartup) : undefined;
-}
+export { videoStartupByName, videoStartups, type VideoStartup } from '../shared/media3-protocol';
 
 /** Track identifiers with a meaning of their own. */
 export const autoTrackId = 'auto';

@@ -38,7 +38,7 @@ import { FormatFailure } from '../models/format-failure';
 import { StateFailure } from '../models/state-failure';
 import { decoderModeLabels, decoderModes } from '../playback/playback-engine';
 import type { PlaylistUpload } from '../platform/playlist-upload';
-import { bufferProfileLabels, bufferProfiles, convertVideoLabel } from '../services/library/buffer-profile';
+import { bufferProfileLabels, bufferProfiles, convertVideoLabel } from '../shared/buffer-profile';
 import type { LibrarySource, LocalProfile } from '../services/library/library-document';
 import { AuthenticationFailure } from '../services/portal/api-failures';
 import { AccountInfo } from './library-settings-account';

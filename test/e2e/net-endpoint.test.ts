@@ -7,7 +7,7 @@ import { bundleForPage, startHarness, type Harness } from './harness';
 
 // The page's HTTP client as the app builds it: guarded by the policy, talking to the host's net endpoint.
 const entry = `
-  import { HttpClient } from './src/platform/http/http-client';
+  import { HttpClient } from './src/shared/http-client';
   import { HostNetAdapter } from './src/platform/http/host-net-adapter';
   import { HttpSourcePolicy, guardHttpClient } from './src/services/network/http-source-policy';
   import { diagnoseHttpFailure } from './src/services/network/network-issue';

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEndpoints } from '../../host/server/endpoints';
-import { createMediaRelay } from '../../host/server/media-relay';
+import { createMediaRelay } from '../../host/server/relay/media-relay';
 import { startMediaServer, type MediaServer } from '../support/media-server';
 import { testMedia, type TestMedia } from '../support/test-media';
 import { startHarness, type Harness } from './harness';

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEndpoints } from '../../host/server/endpoints';
-import { createMediaRelay } from '../../host/server/media-relay';
+import { createMediaRelay } from '../../host/server/relay/media-relay';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 import { sendPaced } from '../support/paced-file';
 import { startMediaServer, type MediaServer } from '../support/media-server';

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { Transform } from 'node:stream';
-import { HttpProtocolFailure } from '../../../src/platform/http/http-client';
+import { HttpProtocolFailure } from '../../../src/shared/http-client';
 
 /** The codings undone, listed in the order they were applied; undefined when one of them is unknown. */
 export function contentCodings(header: readonly string[] | undefined): string[] | undefined {

@@ -2,7 +2,7 @@ import { lookup } from 'node:dns';
 import net from 'node:net';
 import tls from 'node:tls';
 import { CancelledError } from '../../../src/base/cancel-token';
-import { SocketFailure, TlsFailure } from '../../../src/platform/http/http-failure';
+import { SocketFailure, TlsFailure } from '../../../src/models/network/http-failure';
 import type { NameResolver, ResolvedAddress, SocketDialer } from '../../../src/services/network/guarded-connect';
 
 /** The system resolver: every address, in the order it gives them. */

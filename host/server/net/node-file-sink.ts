@@ -2,7 +2,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm, statfs } from 'node:fs/promises';
 import { once } from 'node:events';
 import path from 'node:path';
-import { HttpFailure, type HttpFileSink, type HttpFileWriter } from '../../../src/platform/http/http-client';
+import { HttpFailure, type HttpFileSink, type HttpFileWriter } from '../../../src/shared/http-client';
 
 export interface NodeFileSinkOptions {
   /** Largest file written for a reply that announced no length; 64 GiB by default. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CancelToken, CancelledError } from '../../../src/base/cancel-token';
-import { HttpFailure, type HttpClient } from '../../../src/platform/http/http-client';
+import { HttpFailure, type HttpClient } from '../../../src/shared/http-client';
 import type { NameResolver, ResolvedAddress, SocketDialer } from '../../../src/services/network/guarded-connect';
 import { HttpSourcePolicy, sourceNetworkOptions } from '../../../src/services/network/http-source-policy';
 import { diagnoseHttpFailure } from '../../../src/services/network/network-issue';

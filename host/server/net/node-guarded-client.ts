@@ -1,4 +1,4 @@
-import { HttpClient, type HttpBaseOptions, type HttpFileSink } from '../../../src/platform/http/http-client';
+import { HttpClient, type HttpBaseOptions, type HttpFileSink } from '../../../src/shared/http-client';
 import { guardHttpClient, type HttpSourcePolicy } from '../../../src/services/network/http-source-policy';
 import { nodeFileSink } from './node-file-sink';
 import { NodeHttpAdapter, type NodeHttpAdapterOptions } from './node-http-adapter';

@@ -12,7 +12,7 @@ import {
   type HttpAdapterReply,
   type HttpAdapterRequest,
   type HttpConnectionVariants,
-} from '../../../src/platform/http/http-client';
+} from '../../../src/shared/http-client';
 import type { AddressClass } from '../../../src/services/network/guarded-address';
 import { NetworkFailure } from '../../../src/models/network/network-issue';
 import { connectGuarded, type NameResolver, type SocketDialer } from '../../../src/services/network/guarded-connect';

@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeContentOption, HttpClient, HttpFailure } from '../../../src/platform/http/http-client';
+import { decodeContentOption, HttpClient, HttpFailure } from '../../../src/shared/http-client';
 import { HostNetAdapter } from '../../../src/platform/http/host-net-adapter';
 import { HttpSourcePolicy } from '../../../src/services/network/http-source-policy';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-server';

@@ -1,6 +1,6 @@
 import type { HlsConfig } from 'hls.js';
 import type Mpegts from 'mpegts.js';
-import type { BufferProfile } from '../../../src/services/library/buffer-profile';
+import type { BufferProfile } from '../../../src/shared/buffer-profile';
 
 /** The library's buffer profiles as hls.js settings: how far ahead to load, how near the live edge. */
 export function hlsBufferSettings(profile: BufferProfile): Partial<HlsConfig> {

@@ -1,4 +1,4 @@
-import type { MediaContainer } from '../media-container';
+import type { MediaContainer } from '../../../src/shared/media-container';
 import { readDeclaredTracks, type DeclaredTrack, type RangeReader } from '../mp4-tracks';
 import { deferred, type DriverHooks, type DriverSettings, type DriverTrack, type MediaDriver } from './media-driver';
 import { browserDecodes, type DriverFailure } from './media-failure';

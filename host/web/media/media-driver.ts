@@ -1,4 +1,4 @@
-import type { BufferProfile } from '../../../src/services/library/buffer-profile';
+import type { BufferProfile } from '../../../src/shared/buffer-profile';
 import type { DriverFailure } from './media-failure';
 
 export interface DriverTrack {

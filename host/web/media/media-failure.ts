@@ -1,5 +1,4 @@
-import { PlaybackFault } from '../../../src/playback/playback-engine';
-import { NetworkIssue } from '../../../src/services/network/network-issue';
+import { NetworkIssue } from '../../../src/models/network/network-issue';
 
 /** How a driver failed; the session turns it into a "failure" event or a reconnection. */
 export type DriverFailureKind = 'network' | 'codec' | 'container' | 'decoder' | 'demux' | 'unknown';
@@ -32,8 +31,11 @@ export function isTransient(issue: string): boolean {
   return transientIssues.has(issue);
 }
 
-/** The "failure" event's fault and issue names for a driver failure. */
-export function failureNames(failure: DriverFailure): { fault: string; issue: string } {
+/**
+ * The "failure" event's fault and issue names for a driver failure. A known network issue carries no
+ * fault: the page derives it from the issue.
+ */
+export function failureNames(failure: DriverFailure): { fault?: string; issue: string } {
   switch (failure.kind) {
     case 'codec':
       return { fault: 'codec', issue: 'unsupportedCodec' };
@@ -45,8 +47,7 @@ export function failureNames(failure: DriverFailure): { fault: string; issue: st
       return { fault: 'demux', issue: 'playback' };
     case 'network': {
       const issue = failure.issue ?? 'connection';
-      const member = NetworkIssue.byName(issue);
-      return { fault: member ? PlaybackFault.fromNetwork(member).name : 'read', issue };
+      return NetworkIssue.byName(issue) ? { issue } : { fault: 'read', issue };
     }
     default:
       return { fault: 'unknown', issue: 'playback' };

@@ -1,8 +1,8 @@
 import type { ChannelValue } from '../../../src/platform/channels';
 import { registerTexture, unregisterTexture } from '../../../src/platform/video-textures';
-import type { VideoStartup } from '../../../src/playback/playback-engine';
-import type { BufferProfile } from '../../../src/services/library/buffer-profile';
-import { containerByExtension, type MediaContainer } from '../media-container';
+import type { VideoStartup } from '../../../src/shared/media3-protocol';
+import type { BufferProfile } from '../../../src/shared/buffer-profile';
+import { containerByExtension, type MediaContainer } from '../../../src/shared/media-container';
 import { ElementDriver } from './element-driver';
 import { HlsDriver } from './hls-driver';
 import type { DriverHooks, DriverSettings, MediaDriver } from './media-driver';
@@ -447,7 +447,8 @@ export class MediaSession {
     const { fault, issue } = failureNames(failure);
     this.driver?.destroy();
     this.driver = undefined;
-    const event: Record<string, ChannelValue> = { id: this.request.engineId, event: 'failure', fault, issue };
+    const event: Record<string, ChannelValue> = { id: this.request.engineId, event: 'failure', issue };
+    if (fault !== undefined) event.fault = fault;
     if (failure.note) event.note = failure.note;
     this.deps.emit(event);
     this.scheduleState();

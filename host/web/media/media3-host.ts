@@ -1,6 +1,6 @@
 import { PlatformFailure, type ChannelRegistry, type ChannelValue, type EventSink } from '../../../src/platform/channels';
-import { media3ChannelName, media3EventChannelName } from '../../../src/playback/media3-protocol';
-import { isBufferProfile } from '../../../src/services/library/buffer-profile';
+import { media3ChannelName, media3EventChannelName } from '../../../src/shared/media3-protocol';
+import { isBufferProfile } from '../../../src/shared/buffer-profile';
 import { pickedFileFor } from '../picked-files';
 import { MediaSession, type SessionDependencies } from './media-session';
 import { RelayClient } from './relay-client';

@@ -1,3 +1,4 @@
+import { sideReadHeader } from '../../../src/shared/wire-names';
 import { hostConnection, hostTokenHeader, type HostConnection } from '../../../src/platform/host-connection';
 
 /** The relay's answer to an opening. Its paths are capabilities: they never leave the media host. */
@@ -120,7 +121,7 @@ export class RelayRefusal extends Error {
 /** Reads `length` bytes from `start` of a relay path; stops reading once it has them. */
 export async function readRelayRange(path: string, start: number, length: number): Promise<Uint8Array> {
   // Marked as a side read, so that the relay keeps its first reply for the player.
-  const response = await fetch(path, { headers: { range: `bytes=${start}-${start + length - 1}`, 'x-brovanta-side-read': '1' } });
+  const response = await fetch(path, { headers: { range: `bytes=${start}-${start + length - 1}`, [sideReadHeader]: '1' } });
   if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
   // A server that ignores ranges sends the whole file from its start.
   const skip = response.status === 206 ? 0 : start;

@@ -1,9 +1,9 @@
 import { CancelledError } from '../../base/cancel-token';
 import { hostConnection, hostTokenHeader, type HostConnection } from '../host-connection';
-import type { HttpAdapter, HttpAdapterDownload, HttpAdapterReply, HttpAdapterRequest } from './http-client';
-import { HttpFailure, HttpProtocolFailure, SocketFailure } from './http-failure';
+import type { HttpAdapter, HttpAdapterDownload, HttpAdapterReply, HttpAdapterRequest } from '../../shared/http-client';
+import { HttpFailure, HttpProtocolFailure, SocketFailure } from '../../models/network/http-failure';
 import { HostNetAdapter, wireRequest } from './host-net-adapter';
-import { FrameReader, FrameType, decodeFailure, encodeRequest, frameJson, type WireFailure, type WireHead, type WireRequest } from './net-wire';
+import { FrameReader, FrameType, decodeFailure, encodeRequest, frameJson, type WireFailure, type WireHead, type WireRequest } from '../../shared/net-wire';
 
 type DownloadHead = Omit<HttpAdapterReply, 'body'>;
 

@@ -6,8 +6,8 @@ import {
   type HttpAdapterDownload,
   type HttpAdapterReply,
   type HttpAdapterRequest,
-} from './http-client';
-import { HttpFailure, HttpProtocolFailure, SocketFailure } from './http-failure';
+} from '../../shared/http-client';
+import { HttpFailure, HttpProtocolFailure, SocketFailure } from '../../models/network/http-failure';
 import {
   FrameReader,
   FrameType,
@@ -17,10 +17,9 @@ import {
   type WireFailure,
   type WireHead,
   type WireRequest,
-} from './net-wire';
+} from '../../shared/net-wire';
+import { keptHeadersKey, registeredSourceKey } from '../../shared/wire-names';
 
-const registeredSourceKey = 'brovanta.registeredSource';
-const keptHeadersKey = 'brovanta.keptHeaders';
 
 /** The head of a request as the `net` endpoint reads it. */
 export function wireRequest(request: HttpAdapterRequest, path?: string): WireRequest {

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { HttpClient } from '../../platform/http/http-client';
+import type { HttpClient } from '../../shared/http-client';
 import { sourceNetworkOptions, type HttpSourcePolicy } from '../../services/network/http-source-policy';
 import { ArtworkCache, type ArtworkCacheOptions, type ArtworkFetcher } from './artwork-cache';
 

@@ -1,5 +1,5 @@
 import type { PlaybackContent } from '../../playback/playback-content';
-import { bufferProfileLabels, type BufferProfile } from '../library/buffer-profile';
+import { bufferProfileLabels, type BufferProfile } from '../../shared/buffer-profile';
 import { diagnosticLabel, mediaAddressSecrets } from '../network/label-redaction';
 import type { NetworkIssue } from '../network/network-issue';
 

@@ -4,8 +4,8 @@ import type { MediaKind } from '../../models/media-kind';
 import { normalizedMediaExtension } from '../../models/portal-credentials';
 import { StateFailure } from '../../models/state-failure';
 import { invalidStreamHeaderMessage, streamHeadersValid, type StreamHeaders } from '../../models/stream-headers';
-import { HttpClient, type HttpAdapter } from '../../platform/http/http-client';
-import { keptHeadersKey } from '../network/guarded-connection';
+import { HttpClient, type HttpAdapter } from '../../shared/http-client';
+import { keptHeadersKey } from '../../shared/wire-names';
 import { guardHttpClient, type HttpSourcePolicy } from '../network/http-source-policy';
 
 export const downloadFailureMessage = 'Não foi possível baixar o conteúdo.';

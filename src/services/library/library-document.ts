@@ -1,5 +1,5 @@
 import { isSourceType, libraryItemKinds, type LibraryItemKind, type SourceType } from '../../models/media-kind';
-import { isBufferProfile, type BufferProfile } from './buffer-profile';
+import { isBufferProfile, type BufferProfile } from '../../shared/buffer-profile';
 import { LibraryItem, type LibraryItemFields } from './library-item';
 
 /** The preference key of the library document. */

@@ -3,7 +3,7 @@ import { WriteChain } from '../../base/write-chain';
 import type { LibraryItemKind, MediaKind, SourceType } from '../../models/media-kind';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { SecureRandom } from '../../platform/secure-random';
-import type { BufferProfile } from './buffer-profile';
+import type { BufferProfile } from '../../shared/buffer-profile';
 import { diagnosticLabel } from '../network/label-redaction';
 import {
   deleteWithPrefix,

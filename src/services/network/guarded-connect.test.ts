@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CancelledError } from '../../base/cancel-token';
-import { SocketFailure, TlsFailure } from '../../platform/http/http-failure';
+import { SocketFailure, TlsFailure } from '../../models/network/http-failure';
 import { connectGuarded, type NameResolver, type SocketDialer } from './guarded-connect';
 import { NetworkIssue } from './network-issue';
 

@@ -6,7 +6,8 @@ import type {
   HttpAdapterRequest,
   HttpConnectionVariants,
   HttpRedirect,
-} from '../../platform/http/http-client';
+} from '../../shared/http-client';
+import { keptHeadersKey, registeredSourceKey } from '../../shared/wire-names';
 import { NetworkFailure, NetworkIssue } from './network-issue';
 
 /** What the guarded layer asks of the source policy (`HttpSourcePolicy` is the one in use). */
@@ -17,12 +18,6 @@ export interface SourcePolicy {
   isLanEndpoint(address: string | URL, registered: string | URL | undefined | null): boolean;
 }
 
-export const registeredSourceKey = 'brovanta.registeredSource';
-/**
- * Request headers (lower-case names) that a stream's own server chain asks for on every origin it
- * leads to, so they survive an origin change; authorization never does.
- */
-export const keptHeadersKey = 'brovanta.keptHeaders';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const crossOriginHeaders = new Set(['accept', 'accept-language', 'range', 'user-agent']);

@@ -5,8 +5,8 @@ import {
   type HttpAdapter,
   type HttpAdapterReply,
   type HttpAdapterRequest,
-} from '../../platform/http/http-client';
-import { HttpFailure } from '../../platform/http/http-failure';
+} from '../../shared/http-client';
+import { HttpFailure } from '../../models/network/http-failure';
 import { HttpSourcePolicy, createArtworkHttpClient, guardHttpClient, sourceNetworkOptions } from './http-source-policy';
 import { NetworkIssue, diagnoseHttpFailure } from './network-issue';
 

@@ -1,7 +1,8 @@
-import { HttpClient, type HttpAdapter, type HttpRequestOptions } from '../../platform/http/http-client';
+import { HttpClient, type HttpAdapter, type HttpRequestOptions } from '../../shared/http-client';
 import { standardAuthority } from '../../models/written-address';
 import { parseIpAddress } from './guarded-address';
-import { GuardedConnectionLayer, registeredSourceKey } from './guarded-connection';
+import { registeredSourceKey } from '../../shared/wire-names';
+import { GuardedConnectionLayer } from './guarded-connection';
 
 /** The request option that names the registered source a request is judged against. */
 export const registeredSourceOption = registeredSourceKey;

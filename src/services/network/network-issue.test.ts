@@ -8,7 +8,7 @@ import {
   SocketFailure,
   TlsFailure,
   type HttpFailureKind,
-} from '../../platform/http/http-failure';
+} from '../../models/network/http-failure';
 import { NetworkFailure, NetworkIssue, diagnoseHttpFailure, networkIssueOf } from './network-issue';
 
 const reply = (status: number) => ({ status, statusText: '', headers: {}, url: 'https://portal.example/' });

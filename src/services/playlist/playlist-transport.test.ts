@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CancelToken } from '../../base/cancel-token';
 import { FormatFailure } from '../../models/format-failure';
 import { PortalCredentials } from '../../models/portal-credentials';
-import { HttpFailure } from '../../platform/http/http-client';
+import { HttpFailure } from '../../shared/http-client';
 import { hostPlaylistFileReader } from '../../platform/playlist-file';
 import { createFilesEndpoint } from '../../../host/server/files-endpoint';
 import { NodeHttpAdapter } from '../../../host/server/net/node-http-adapter';

@@ -1,7 +1,7 @@
 import type { CancelToken } from '../../base/cancel-token';
 import type { SourceType } from '../../models/media-kind';
 import { PortalCredentials } from '../../models/portal-credentials';
-import { decodableContentCodings, decodeContentOption, HttpClient, type HttpAdapter } from '../../platform/http/http-client';
+import { decodableContentCodings, decodeContentOption, HttpClient, type HttpAdapter } from '../../shared/http-client';
 import { limitBytes, streamChunks, utf8Lines } from '../network/byte-stream';
 import { guardHttpClient, sourceNetworkOptions, type HttpSourcePolicy } from '../network/http-source-policy';
 import { apiUserAgent } from '../portal/api-service';

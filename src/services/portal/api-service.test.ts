@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CancelToken } from '../../base/cancel-token';
 import { PortalCredentials } from '../../models/portal-credentials';
-import { HttpFailure, SocketFailure, TlsFailure, type HttpAdapter } from '../../platform/http/http-client';
+import { HttpFailure, SocketFailure, TlsFailure, type HttpAdapter } from '../../shared/http-client';
 import { NodeHttpAdapter } from '../../../host/server/net/node-http-adapter';
 import { defaultCatalog, type FakeAccount, type FakePortal, startFakePortal } from '../../../test/fake-portal/fake-portal';
 import { AuthenticationFailure, XtreamRequestFailure } from './api-failures';

@@ -21,7 +21,7 @@ import {
   headerValue,
   type HttpAdapter,
   type HttpResponse,
-} from '../../platform/http/http-client';
+} from '../../shared/http-client';
 import { CancelledError } from '../../base/cancel-token';
 import { streamChunks } from '../network/byte-stream';
 import { readJsonList, type JsonListProgress } from './json-list-reader';

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { CancelToken } from '../../src/base/cancel-token';
-import type { HttpResponse } from '../../src/platform/http/http-client';
-import type { StreamHeaders } from '../../src/models/stream-headers';
-import type { MediaContainer } from '../web/media-container';
+import { CancelToken } from '../../../src/base/cancel-token';
+import type { HttpResponse } from '../../../src/shared/http-client';
+import type { StreamHeaders } from '../../../src/models/stream-headers';
+import type { MediaContainer } from '../../../src/shared/media-container';
 
 /** One address an opening may fetch, by its index in the relay paths. */
 export interface RelayEntry {

@@ -1,15 +1,15 @@
-import { CancelledError, type CancelToken } from '../../base/cancel-token';
-import { FormatFailure } from '../../models/format-failure';
+import { CancelledError, type CancelToken } from '../base/cancel-token';
+import { FormatFailure } from '../models/format-failure';
 import {
   HttpFailure,
   HttpProtocolFailure,
   SocketFailure,
   TlsFailure,
   type HttpFailureKind,
-} from './http-failure';
+} from '../models/network/http-failure';
 
-export { HttpFailure, RedirectFailure, TlsFailure, SocketFailure, HttpProtocolFailure } from './http-failure';
-export type { HttpFailureKind, HttpFailureReply } from './http-failure';
+export { HttpFailure, RedirectFailure, TlsFailure, SocketFailure, HttpProtocolFailure } from '../models/network/http-failure';
+export type { HttpFailureKind, HttpFailureReply } from '../models/network/http-failure';
 
 /**
  * The `extra` option that asks the connection layer to undo the reply's content coding (gzip, deflate,

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback-server';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-server';
 import { createMediaRelay, type RelayOpenAnswer } from './media-relay';
-import { rewritePlaylist } from './media-relay-playlist';
-import { startHost, type RunningHost } from './server';
+import { rewritePlaylist } from './relay-playlist';
+import { startHost, type RunningHost } from '../server';
 
 const body = Buffer.alloc(100_000, 0);
 for (let i = 0; i < body.length; i += 1) body[i] = i % 251;

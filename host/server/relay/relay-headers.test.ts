@@ -3,13 +3,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback-server';
-import { HttpClient } from '../../src/platform/http/http-client';
-import { GuardedConnectionLayer, keptHeadersKey, type SourcePolicy } from '../../src/services/network/guarded-connection';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-server';
+import { HttpClient } from '../../../src/shared/http-client';
+import { GuardedConnectionLayer, type SourcePolicy } from '../../../src/services/network/guarded-connection';
+import { keptHeadersKey } from '../../../src/shared/wire-names';
 import { createMediaRelay, type RelayOpenAnswer } from './media-relay';
-import { streamHeadersOf } from './media-relay-headers';
-import { startHost, type RunningHost } from './server';
-import { NodeHttpAdapter } from './net/node-http-adapter';
+import { streamHeadersOf } from './relay-headers';
+import { startHost, type RunningHost } from '../server';
+import { NodeHttpAdapter } from '../net/node-http-adapter';
 
 describe('stream headers of an opening', () => {
   it.each([

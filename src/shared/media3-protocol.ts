@@ -18,3 +18,12 @@ export type Media3EventType = 'state' | 'position' | 'cues' | 'failure';
 
 /** The failure code of an "open" whose video output could not be made. */
 export const surfaceFailureCode = 'surface';
+
+/** Progress towards the first picture, in declaration order. */
+export type VideoStartup = 'waiting' | 'stalled' | 'ready' | 'audioOnly';
+
+export const videoStartups: readonly VideoStartup[] = ['waiting', 'stalled', 'ready', 'audioOnly'];
+
+export function videoStartupByName(name: unknown): VideoStartup | undefined {
+  return (videoStartups as readonly unknown[]).includes(name) ? (name as VideoStartup) : undefined;
+}

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repackageMedia } from '../../test/support/repackage-media';
-import { testMedia } from '../../test/support/test-media';
+import { repackageMedia } from '../../../test/support/repackage-media';
+import { testMedia } from '../../../test/support/test-media';
 import { ffmpegArguments, planRepackage, type StreamProbe } from './repackage';
 import { probeMatroska, probeTransportStream } from './repackage-probe';
 

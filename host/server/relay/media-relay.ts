@@ -1,23 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
-import type { CancelToken } from '../../src/base/cancel-token';
-import { headerValue, toHttpFailure, type HttpClient, type HttpResponse } from '../../src/platform/http/http-client';
-import { HttpSourcePolicy, registeredSourceOption } from '../../src/services/network/http-source-policy';
-import { diagnoseHttpFailure } from '../../src/services/network/network-issue';
-import { containerByExtension, containerOfReply, sniffLength } from '../web/media-container';
-import type { ApiEndpoint, HostContext } from './api-handler';
-import { createNodeGuardedClient } from './net/node-guarded-client';
-import type { NodeHttpAdapterOptions } from './net/node-http-adapter';
-import { readBody } from './read-body';
-import { invalidStreamHeaderMessage } from '../../src/models/stream-headers';
-import { keptHeadersKey } from '../../src/services/network/guarded-connection';
-import { streamHeadersOf } from './media-relay-headers';
-import { createRepackaging, repackageAskOf, type RepackageAnswer } from './media-relay-repackage';
+import type { CancelToken } from '../../../src/base/cancel-token';
+import { headerValue, toHttpFailure, type HttpClient, type HttpResponse } from '../../../src/shared/http-client';
+import { HttpSourcePolicy, registeredSourceOption } from '../../../src/services/network/http-source-policy';
+import { diagnoseHttpFailure } from '../../../src/services/network/network-issue';
+import { containerByExtension, containerOfReply, sniffLength } from '../../../src/shared/media-container';
+import type { ApiEndpoint, HostContext } from '../api-handler';
+import { createNodeGuardedClient } from '../net/node-guarded-client';
+import type { NodeHttpAdapterOptions } from '../net/node-http-adapter';
+import { readBody } from '../read-body';
+import { invalidStreamHeaderMessage } from '../../../src/models/stream-headers';
+import { keptHeadersKey, sideReadHeader } from '../../../src/shared/wire-names';
+import { streamHeadersOf } from './relay-headers';
+import { createRepackaging, repackageAskOf, type RepackageAnswer } from './relay-repackage';
 import type { RepackageTools } from './repackage';
-import { documentsFile, serveFile } from './media-relay-file';
-import { RelayOpening, type ParkedReply, type RelayFailure } from './media-relay-opening';
-import { isPlaylistText, rewritePlaylist } from './media-relay-playlist';
+import { documentsFile, serveFile } from './relay-file';
+import { RelayOpening, type ParkedReply, type RelayFailure } from './relay-opening';
+import { isPlaylistText, rewritePlaylist } from './relay-playlist';
 
 export interface MediaRelayOptions {
   node?: NodeHttpAdapterOptions;
@@ -47,8 +47,6 @@ export interface RelayOpenAnswer {
 export const mediaRelayBase = '/api/media';
 const idPattern = /^[A-Za-z0-9_-]{43}$/;
 const capabilityPattern = /^\/([A-Za-z0-9_-]{43})\/(?:r\/(\d{1,9})|(status)|(x))$/;
-/** Marks a request of the page that reads a little on the side of the player. */
-export const sideReadHeader = 'x-brovanta-side-read';
 const registrationWaitMs = 3_000;
 const maxWaiters = 64;
 const maxRevoked = 1_000;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CancelToken } from '../../base/cancel-token';
-import { FormatFailure } from '../../models/format-failure';
+import { CancelToken } from '../base/cancel-token';
+import { FormatFailure } from '../models/format-failure';
 import { HttpClient, type HttpAdapter, type HttpAdapterRequest, type HttpHeaderMap } from './http-client';
-import { NetworkIssue, diagnoseHttpFailure } from '../../services/network/network-issue';
-import { HttpFailure } from './http-failure';
+import { NetworkIssue, diagnoseHttpFailure } from '../services/network/network-issue';
+import { HttpFailure } from '../models/network/http-failure';
 
 function adapterReplying(status: number, body: BodyInit | ReadableStream<Uint8Array>, contentType?: string) {
   const requests: HttpAdapterRequest[] = [];

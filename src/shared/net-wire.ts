@@ -4,9 +4,9 @@
  * (type byte, 4-byte length, payload), so that a failure after the reply head has started still
  * crosses as data.
  */
-import { CancelledError } from '../../base/cancel-token';
-import { FormatFailure } from '../../models/format-failure';
-import { NetworkFailure, NetworkIssue } from '../../models/network/network-issue';
+import { CancelledError } from '../base/cancel-token';
+import { FormatFailure } from '../models/format-failure';
+import { NetworkFailure, NetworkIssue } from '../models/network/network-issue';
 import type { HttpHeaderMap, HttpRedirect } from './http-client';
 import {
   HttpFailure,
@@ -16,7 +16,7 @@ import {
   TlsFailure,
   type HttpFailureKind,
   type HttpFailureReply,
-} from './http-failure';
+} from '../models/network/http-failure';
 
 export interface WireRequest {
   method: string;

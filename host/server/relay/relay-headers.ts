@@ -1,4 +1,4 @@
-import { isStreamHeaderName, streamHeadersValid, type StreamHeaders } from '../../src/models/stream-headers';
+import { isStreamHeaderName, streamHeadersValid, type StreamHeaders } from '../../../src/models/stream-headers';
 
 const maxHeaders = 32;
 const maxValueLength = 4096;

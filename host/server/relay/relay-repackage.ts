@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CancelToken } from '../../src/base/cancel-token';
-import type { HttpResponse } from '../../src/platform/http/http-client';
-import type { RelayFailure, RelayOpening } from './media-relay-opening';
+import type { CancelToken } from '../../../src/base/cancel-token';
+import type { HttpResponse } from '../../../src/shared/http-client';
+import type { RelayFailure, RelayOpening } from './relay-opening';
 import {
   defaultRepackageTools,
   ffmpegArguments,
