@@ -24,6 +24,9 @@ import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import { CatalogStore } from '../services/catalog/catalog-store';
 import { HomeShelves } from '../services/catalog/home-shelves';
+import { GuideService } from '../services/guide/guide-service';
+import { sourceGuideInputs } from '../services/guide/source-guide-inputs';
+import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { DownloadNotifier, type DownloadPlatform } from '../services/downloads/download-notifier';
 import {
   SessionController,
@@ -236,6 +239,30 @@ export const homeShelvesProvider = createProvider('homeShelves', (ref) => {
   return shelves;
 });
 
+/**
+ * The programme guide of the ready source, shared by the grid, the channel rows and the player: its
+ * channels come from the catalog store's live list, its guides through the playlist transport.
+ */
+export const guideServiceProvider = createProvider('guideService', (ref) => {
+  const store = ref.read(catalogStoreProvider);
+  const portal = ref.read(portalClientProvider);
+  const transport = ref.read(playlistTransportProvider);
+  const service = new GuideService((source) =>
+    sourceGuideInputs({
+      source,
+      opener: transport,
+      liveChannels: async () =>
+        (await store.load(source, 'live')).items.filter((item): item is LiveStreamModel => item instanceof LiveStreamModel),
+      shortGuide: (credentials, streamId, token) => portal.getShortEpg(credentials, streamId, token),
+    }),
+  );
+  const session = ref.read(sessionControllerProvider);
+  const follow = () => service.followSession(readySourceOf(session.state));
+  follow();
+  ref.onDispose(session.addListener(follow));
+  ref.onDispose(() => service.dispose());
+  return service;
+});
 
 // ---- player screens -------------------------------------------------------------------------------
 

@@ -17,6 +17,8 @@ export interface FakeCatalog {
   seriesInfo: Record<string, JsonRecord>;
   /** The get_short_epg reply for a channel at `now`; real panels answer an unknown channel with an empty list. */
   shortEpg(streamId: string, limit: number, now: Date): JsonRecord;
+  /** The whole guide as `xmltv.php` gives it at `now`; without it, or when it gives nothing, the portal answers 404. */
+  xmltv?(now: Date): string | undefined;
 }
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -58,6 +60,23 @@ function hourlyGuide(streamId: string, limit: number, now: Date): JsonRecord {
     };
   });
   return { epg_listings: listings.reverse() };
+}
+
+const xmlTime = (date: Date) => `${date.toISOString().slice(0, 19).replace(/[-T:]/g, '')} +0000`;
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+/** The same hour-long programmes as the short guide, as XMLTV; panels give the channels' own names. */
+function hourlyXmltv(now: Date): string {
+  const firstStart = Math.floor(now.getTime() / 3_600_000) * 3_600_000 - 3_600_000;
+  const channels = Object.keys(guideTitles).map((id) => `<channel id="canal${id}.br"><display-name>canal${id}</display-name></channel>`);
+  const programmes = Object.entries(guideTitles).flatMap(([id, titles]) =>
+    titles.map((title, index) => {
+      const start = new Date(firstStart + index * 3_600_000);
+      const stop = new Date(start.getTime() + 3_600_000);
+      return `<programme start="${xmlTime(start)}" stop="${xmlTime(stop)}" channel="canal${id}.br"><title>${escapeXml(title)}</title></programme>`;
+    }),
+  );
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>${channels.join('')}${programmes.join('')}</tv>`;
 }
 
 export function defaultCatalog(): FakeCatalog {
@@ -149,5 +168,6 @@ export function defaultCatalog(): FakeCatalog {
       },
     },
     shortEpg: hourlyGuide,
+    xmltv: hourlyXmltv,
   };
 }

@@ -319,6 +319,18 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
       return response.end();
     }
     if (address.pathname === '/player_api.php') return handleApi(request, response, address.searchParams);
+    if (address.pathname === '/xmltv.php') {
+      const account = signedIn(address.searchParams);
+      const guide = account ? catalog.xmltv?.(now()) : undefined;
+      // A status fault scoped to the "xmltv" action hits the guide too.
+      const status = fault?.action === 'xmltv' && fault.kind === 'status' ? fault.status : guide === undefined ? 404 : 200;
+      if (status !== 200) {
+        response.writeHead(status, { 'content-type': 'text/html' });
+        return response.end('<html><body>no guide</body></html>');
+      }
+      response.writeHead(200, { 'content-type': 'application/xml' });
+      return response.end(guide);
+    }
     if (segments.length === 4 && ['live', 'movie', 'series'].includes(segments[0] ?? '')) {
       return handleMedia(request, response, segments);
     }

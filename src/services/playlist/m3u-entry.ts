@@ -25,6 +25,10 @@ export interface M3uCatalog {
   readonly entries: readonly M3uEntry[];
   /** The guide address announced by the playlist header, if any. */
   readonly guide: URL | undefined;
+  /** Every guide address the header announces, in order, without repeats; absent when none. */
+  guides?: readonly URL[];
+  /** The header's `tvg-shift` as written (hours); absent when not given. */
+  guideShift?: string;
 }
 
 /** The first 12 hexadecimal digits of the SHA-256 of `text`'s UTF-8 bytes, as a non-negative integer. */

@@ -211,6 +211,19 @@ describe('parseM3u', () => {
     expect(both.guide?.href).toBe('http://g.example/main.xml');
   });
 
+  it('lists every guide the headers announce, in order and once each, and the header shift', async () => {
+    const catalog = await parse(
+      '#EXTM3U url-tvg="http://a.example/ru2.xml.gz, https://b.example/epg.xml.gz" tvg-shift="-1.5"\n' +
+        '#EXTM3U x-tvg-url="guide.xml,http://a.example/ru2.xml.gz" tvg-shift="+3"\nhttp://h.example/a.ts',
+    );
+    expect(catalog.guides?.map((guide) => guide.href)).toEqual([
+      'http://a.example/ru2.xml.gz',
+      'https://b.example/epg.xml.gz',
+      'http://lists.example.com/tv/guide.xml',
+    ]);
+    expect(catalog.guideShift).toBe('-1.5');
+  });
+
   it('turns a playlist with HLS tags into one stream at its own address', async () => {
     const catalog = await parse(
       [

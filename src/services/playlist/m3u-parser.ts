@@ -142,6 +142,8 @@ function isEmpty(attributes: Attributes): boolean {
 class PlaylistReader {
   private readonly table = new Map<number, M3uEntry>();
   private guide: URL | undefined;
+  private readonly guides: URL[] = [];
+  private guideShift: string | undefined;
   private headerSeen = false;
   private hls = false;
   private pendingAttributes: Attributes | undefined;
@@ -150,6 +152,21 @@ class PlaylistReader {
   private pendingHeaders: StreamHeaderSet | undefined;
 
   constructor(private readonly base: URL) {}
+
+  private header(attributes: Attributes): void {
+    if (this.guide === undefined) {
+      const announced = attributes['x-tvg-url'] ?? attributes['tvg-url'] ?? attributes['url-tvg'];
+      if (announced !== undefined) this.guide = playlistAddress(this.base, announced.split(',')[0]!.trim());
+    }
+    // Every guide named on any header line, in the order written: real lists split one across several.
+    for (const name of ['x-tvg-url', 'tvg-url', 'url-tvg']) {
+      for (const part of (attributes[name] ?? '').split(',')) {
+        const address = playlistAddress(this.base, part.trim());
+        if (address && !this.guides.some((known) => known.href === address.href)) this.guides.push(address);
+      }
+    }
+    this.guideShift ??= attributes['tvg-shift'];
+  }
 
   handle(raw: string): void {
     const line = (raw.includes('\uFEFF') ? raw.replace('\uFEFF', '') : raw).trim();
@@ -160,11 +177,7 @@ class PlaylistReader {
     }
     if (line.startsWith('#EXTM3U')) {
       this.headerSeen = true;
-      if (this.guide === undefined) {
-        const attributes = tags(line);
-        const announced = attributes['x-tvg-url'] ?? attributes['tvg-url'] ?? attributes['url-tvg'];
-        if (announced !== undefined) this.guide = playlistAddress(this.base, announced.split(',')[0]!.trim());
-      }
+      this.header(tags(line));
       return;
     }
     if (line.startsWith('#EXT-X-')) {
@@ -262,7 +275,10 @@ class PlaylistReader {
       return { entries: [stream], guide: undefined };
     }
     if (this.table.size === 0) throw new FormatFailure(noMediaMessage);
-    return { entries: [...this.table.values()], guide: this.guide };
+    const catalog: M3uCatalog = { entries: [...this.table.values()], guide: this.guide };
+    if (this.guides.length > 0) catalog.guides = this.guides;
+    if (this.guideShift !== undefined) catalog.guideShift = this.guideShift;
+    return catalog;
   }
 }
 

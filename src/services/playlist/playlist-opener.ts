@@ -7,6 +7,13 @@ export interface OpenedPlaylist {
 }
 
 /** How a source's guide is downloaded; the transport in use, a fake in tests. */
+export interface OpenOptions {
+  /** The source the address is judged as part of; the address itself by default. */
+  readonly registered?: URL | string;
+  /** Ask the host to keep the download and to ask again only whether it changed (large guides). */
+  readonly keep?: boolean;
+}
+
 export interface PlaylistOpener {
-  open(address: URL, cancelToken: CancelToken, options?: { registered?: URL | string }): Promise<OpenedPlaylist>;
+  open(address: URL, cancelToken: CancelToken, options?: OpenOptions): Promise<OpenedPlaylist>;
 }

@@ -73,6 +73,13 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
   readonly buildsMediaAddresses = false;
   readonly guideUri: URL | undefined;
   readonly explicitGuide: boolean;
+  /**
+   * Every guide the source names, the user's own first: the "xmltv" setting, then each one the
+   * playlist announces (unless "disableGuide" is set).
+   */
+  readonly guideUris: readonly URL[];
+  /** The playlist header's `tvg-shift`, as written. */
+  readonly guideShift: string | undefined;
   readonly transport: PlaylistOpener;
   /**
    * Entry identifier to media address, for every entry of every kind. Keyed by the number: turning
@@ -104,6 +111,11 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
     super(new PresetAddress(parts.address.protocol === 'file:' ? localPlaylistAddress : parts.address), '', '');
     this.explicitGuide = parts.explicitGuide !== undefined;
     this.guideUri = parts.explicitGuide ?? (parts.guideEnabled ? parts.catalog.guide : undefined);
+    const announced = parts.guideEnabled ? (parts.catalog.guides ?? (parts.catalog.guide ? [parts.catalog.guide] : [])) : [];
+    const guides = parts.explicitGuide ? [parts.explicitGuide] : [];
+    for (const guide of announced) if (!guides.some((known) => known.href === guide.href)) guides.push(guide);
+    this.guideUris = guides;
+    this.guideShift = parts.catalog.guideShift;
     this.transport = parts.transport;
     this.mediaUris = built.mediaUris;
     this.streamHeaders = built.streamHeaders;
@@ -276,7 +288,9 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
       const tvgId = attributes['tvg-id'];
       // Many playlists write tvg-name="" on every line; an empty name would never match a guide.
       const tvgName = attributes['tvg-name'];
-      guideChannels.set(entry.id, { name: tvgName !== undefined && tvgName !== '' ? tvgName : entry.title, tvgId });
+      const guideChannel: GuideChannel = { name: tvgName !== undefined && tvgName !== '' ? tvgName : entry.title, tvgId };
+      const shift = attributes['tvg-shift'];
+      guideChannels.set(entry.id, shift === undefined ? guideChannel : { ...guideChannel, shift });
       live.push(
         LiveStreamModel.fromJson({
           stream_id: entry.id,

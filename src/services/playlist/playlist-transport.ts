@@ -8,7 +8,7 @@ import { apiUserAgent } from '../portal/api-service';
 import { nativePlaylistUri, networkUri } from './m3u-address';
 import { parseM3u } from './m3u-parser';
 import { buildM3uSource, type M3uSource } from './playlist-source';
-import type { OpenedPlaylist, PlaylistOpener } from './playlist-opener';
+import type { OpenOptions, OpenedPlaylist, PlaylistOpener } from './playlist-opener';
 import type { PlaylistFileReader } from '../../platform/playlist-file';
 import type { SecretRecord } from '../library/storage-service';
 
@@ -68,7 +68,7 @@ export class PlaylistTransport implements PlaylistOpener {
     });
   }
 
-  async open(address: URL, cancelToken: CancelToken, options: { registered?: URL | string } = {}): Promise<OpenedPlaylist> {
+  async open(address: URL, cancelToken: CancelToken, options: OpenOptions = {}): Promise<OpenedPlaylist> {
     if (address.protocol === 'file:') {
       return { uri: address, bytes: streamChunks(await this.readPlaylistFile(address, cancelToken)) };
     }

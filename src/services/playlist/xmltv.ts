@@ -18,6 +18,8 @@ export const emptyGuideMessage = 'Documento XMLTV vazio.';
 export interface GuideChannel {
   readonly name: string;
   readonly tvgId: string | undefined;
+  /** The entry's own `tvg-shift`, as written; absent when not given. */
+  readonly shift?: string;
 }
 
 /** Live entry identifier to its programmes, sorted by start. */
@@ -62,7 +64,7 @@ function isBlank(unit: number): boolean {
  * /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s+([+-])(\d{2})(\d{2})|\s+(?:UTC|GMT))?$/ accepts, and
  * refuses fields that would overflow into the next one (31 February, hour 24).
  */
-function xmltvTimeMs(raw: string): number | undefined {
+export function xmltvTimeMs(raw: string): number | undefined {
   const text = raw.trim();
   const length = text.length;
   if (length < 12) return undefined;
@@ -140,11 +142,27 @@ function leadingCodePoints(text: string, count: number): string {
  * A copy of `text` that does not share the parser's chunk: a slice of a chunk would keep the whole
  * chunk alive for as long as the programme is kept.
  */
-function detached(text: string): string {
+export function detached(text: string): string {
   return (` ${text}`).slice(1);
 }
 
 type CaptureName = 'display-name' | 'title' | 'desc';
+
+/** What a read of a guide reports; the reader itself keeps nothing but the element being read. */
+export interface XmltvListener {
+  /** A display name of the open `channel` element, trimmed; called as each one ends. */
+  displayName(channel: string, text: string): void;
+  /** Whether the programmes of a guide channel are wanted; asked at each `programme` element. */
+  wants(channel: string): boolean;
+  /** A wanted programme inside the window, its texts trimmed (empty when absent) and detached. */
+  programme(channel: string, start: number, stop: number, title: string, description: string): void;
+}
+
+/** The programmes read: those ending after `start` and starting before `end`, in epoch milliseconds. */
+export interface XmltvWindow {
+  readonly start: number;
+  readonly end: number;
+}
 
 interface OpenProgramme {
   readonly channel: string;
@@ -155,15 +173,8 @@ interface OpenProgramme {
 }
 
 /** One read of a guide: the events of the XML reader applied in document order. */
-class GuideReader {
+class XmltvEventReader {
   private readonly parser = new SaxesParser({ position: false });
-  private readonly windowStart: number;
-  private readonly windowEnd: number;
-  private readonly wanted = new Set<string>();
-  private readonly nameCounts = new Map<string, number>();
-  /** Normalised display name to the guide channel that claims it, or null once two have claimed it. */
-  private readonly nameMatches = new Map<string, string | null>();
-  private readonly programmes = new Map<string, EpgProgramModel[]>();
   private rootSeen = false;
   private channel: string | undefined;
   private programme: OpenProgramme | undefined;
@@ -184,16 +195,9 @@ class GuideReader {
   }
 
   constructor(
-    private readonly guideChannels: ReadonlyMap<number, GuideChannel>,
-    now: Date,
+    private readonly listener: XmltvListener,
+    private readonly window: XmltvWindow,
   ) {
-    this.windowStart = now.getTime() - windowBeforeMs;
-    this.windowEnd = now.getTime() + windowAfterMs;
-    for (const { name, tvgId } of guideChannels.values()) {
-      if (tvgId !== undefined && tvgId !== '') this.wanted.add(tvgId);
-      const normalized = normalizeSearch(name);
-      this.nameCounts.set(normalized, (this.nameCounts.get(normalized) ?? 0) + 1);
-    }
     this.parser.on('doctype', (doctype) => this.doctype(doctype));
     this.parser.on('opentag', (tag) => this.open(tag as SaxesTagPlain));
     this.parser.on('closetag', (tag) => this.close(tag as SaxesTagPlain));
@@ -241,14 +245,14 @@ class GuideReader {
 
   private keptProgramme(attributes: Record<string, string>): OpenProgramme | undefined {
     const channel = attributes.channel;
-    if (channel === undefined || !this.wanted.has(channel)) return undefined;
+    if (channel === undefined || !this.listener.wants(channel)) return undefined;
     const startText = attributes.start;
     const stopText = attributes.stop;
     if (startText === undefined || stopText === undefined) return undefined;
     const start = this.timeOf(startText);
     const stop = this.timeOf(stopText);
     if (start === undefined || stop === undefined) return undefined;
-    if (start >= stop || stop <= this.windowStart || start >= this.windowEnd) return undefined;
+    if (start >= stop || stop <= this.window.start || start >= this.window.end) return undefined;
     return { channel, start, stop, title: '', description: '' };
   }
 
@@ -285,16 +289,7 @@ class GuideReader {
       this.channel = undefined;
     } else if (name === 'programme' && this.programme) {
       const { channel, title, description, start, stop } = this.programme;
-      let list = this.programmes.get(channel);
-      if (!list) {
-        list = [];
-        this.programmes.set(detached(channel), list);
-      }
-      if (list.length < maxProgrammesPerChannel) {
-        list.push(
-          new EpgProgramModel(title === '' ? untitled : detached(title), detached(description), new Date(start), new Date(stop)),
-        );
-      }
+      this.listener.programme(channel, start, stop, title === '' ? '' : detached(title), detached(description));
       this.programme = undefined;
     }
   }
@@ -306,14 +301,56 @@ class GuideReader {
     const text = this.buffer.trim();
     this.buffer = '';
     if (name === 'display-name') {
-      if (this.channel !== undefined) this.matchName(this.channel, text);
+      if (this.channel !== undefined) this.listener.displayName(this.channel, text);
     } else if (this.programme) {
       if (name === 'title' && this.programme.title === '') this.programme.title = text;
       if (name === 'desc' && this.programme.description === '') this.programme.description = text;
     }
   }
 
-  private matchName(channel: string, text: string): void {
+  finish(): void {
+    try {
+      this.parser.close();
+    } catch (error) {
+      if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
+      throw error;
+    }
+    if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
+  }
+}
+
+/** The programmes of the playlist's channels: by tvg-id, or by a display name only one channel carries. */
+class PlaylistGuide implements XmltvListener {
+  private readonly wanted = new Set<string>();
+  private readonly nameCounts = new Map<string, number>();
+  /** Normalised display name to the guide channel that claims it, or null once two have claimed it. */
+  private readonly nameMatches = new Map<string, string | null>();
+  private readonly programmes = new Map<string, EpgProgramModel[]>();
+
+  constructor(private readonly guideChannels: ReadonlyMap<number, GuideChannel>) {
+    for (const { name, tvgId } of guideChannels.values()) {
+      if (tvgId !== undefined && tvgId !== '') this.wanted.add(tvgId);
+      const normalized = normalizeSearch(name);
+      this.nameCounts.set(normalized, (this.nameCounts.get(normalized) ?? 0) + 1);
+    }
+  }
+
+  wants(channel: string): boolean {
+    return this.wanted.has(channel);
+  }
+
+  programme(channel: string, start: number, stop: number, title: string, description: string): void {
+    let list = this.programmes.get(channel);
+    if (!list) {
+      list = [];
+      this.programmes.set(detached(channel), list);
+    }
+    if (list.length < maxProgrammesPerChannel) {
+      list.push(new EpgProgramModel(title === '' ? untitled : title, description, new Date(start), new Date(stop)));
+    }
+  }
+
+  displayName(channel: string, text: string): void {
     const normalized = normalizeSearch(text);
     if (normalized === '' || this.nameCounts.get(normalized) !== 1) return;
     const match = this.nameMatches.get(normalized);
@@ -326,14 +363,7 @@ class GuideReader {
     }
   }
 
-  finish(): GuidePrograms {
-    try {
-      this.parser.close();
-    } catch (error) {
-      if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
-      throw error;
-    }
-    if (!this.rootSeen) throw new FormatFailure(emptyGuideMessage);
+  result(): GuidePrograms {
     for (const list of this.programmes.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
     const result: GuidePrograms = new Map();
     for (const [id, { name, tvgId }] of this.guideChannels) {
@@ -348,16 +378,22 @@ class GuideReader {
   }
 }
 
+export interface XmltvReadOptions {
+  /** A byte limit for the guide after gzip is undone. */
+  readonly decodedLimit?: { readonly cancelToken: CancelToken; readonly limit: number };
+}
+
 /**
- * Reads an XMLTV guide (plain or gzip) as a stream and gives the programmes of the playlist's live
- * entries near the present: six hours back to thirty-six hours ahead.
+ * Streams an XMLTV guide (plain or gzip) through `listener`, in constant memory: only the element being
+ * read is held, and the page gets a turn every few milliseconds.
  */
-export async function parseXmltv(
+export async function readXmltv(
   bytes: AsyncIterable<Uint8Array>,
-  guideChannels: ReadonlyMap<number, GuideChannel>,
-  options: XmltvOptions = {},
-): Promise<GuidePrograms> {
-  const reader = new GuideReader(guideChannels, options.now ?? new Date());
+  listener: XmltvListener,
+  window: XmltvWindow,
+  options: XmltvReadOptions = {},
+): Promise<void> {
+  const reader = new XmltvEventReader(listener, window);
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const turns = new TurnSlicer(undefined, undefined, 1);
   let sinceTurn = 0;
@@ -377,5 +413,20 @@ export async function parseXmltv(
   }
   const tail = decoder.decode();
   if (tail !== '') reader.write(tail);
-  return reader.finish();
+  reader.finish();
+}
+
+/**
+ * Reads an XMLTV guide (plain or gzip) as a stream and gives the programmes of the playlist's live
+ * entries near the present: six hours back to thirty-six hours ahead.
+ */
+export async function parseXmltv(
+  bytes: AsyncIterable<Uint8Array>,
+  guideChannels: ReadonlyMap<number, GuideChannel>,
+  options: XmltvOptions = {},
+): Promise<GuidePrograms> {
+  const now = (options.now ?? new Date()).getTime();
+  const guide = new PlaylistGuide(guideChannels);
+  await readXmltv(bytes, guide, { start: now - windowBeforeMs, end: now + windowAfterMs }, options);
+  return guide.result();
 }

@@ -1,0 +1,56 @@
+import { ChangeNotifier } from '../../base/change-notifier';
+import type { PortalCredentials } from '../../models/portal-credentials';
+import { SourceGuide, type SourceGuideInputs } from './source-guide';
+
+/**
+ * The guide of the session's ready source, made once for it and kept while it stays ready, so the
+ * grid, the channel rows and the player share one load. Watchers are told when the source changes
+ * and whenever its guide does.
+ */
+export class GuideService extends ChangeNotifier {
+  private followed: PortalCredentials | undefined;
+  private current: SourceGuide | undefined;
+  private stopWatching: (() => void) | undefined;
+
+  constructor(private readonly inputsFor: (source: PortalCredentials) => SourceGuideInputs) {
+    super();
+  }
+
+  /** The ready source's guide, made on first use; undefined without a ready source. */
+  get guide(): SourceGuide | undefined {
+    if (!this.followed) return undefined;
+    if (!this.current) {
+      const guide = new SourceGuide(this.inputsFor(this.followed));
+      this.current = guide;
+      this.stopWatching = guide.addListener(() => this.notifyListeners());
+    }
+    return this.current;
+  }
+
+  /** Told the session's ready source after each change of the session. */
+  followSession(source: PortalCredentials | undefined): void {
+    if (source === this.followed) return;
+    this.drop();
+    this.followed = source;
+    this.notifyListeners();
+  }
+
+  /** Forgets the guide so that the next read makes it again (its settings changed). */
+  reset(): void {
+    if (!this.current) return;
+    this.drop();
+    this.notifyListeners();
+  }
+
+  private drop(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.current?.dispose();
+    this.current = undefined;
+  }
+
+  override dispose(): void {
+    this.drop();
+    super.dispose();
+  }
+}

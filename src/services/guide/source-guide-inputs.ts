@@ -1,0 +1,82 @@
+import type { CancelToken } from '../../base/cancel-token';
+import type { EpgProgramModel } from '../../models/catalog/epg-program-model';
+import type { LiveStreamModel } from '../../models/catalog/live-stream-model';
+import type { PortalCredentials } from '../../models/portal-credentials';
+import { limitBytes } from '../network/byte-stream';
+import type { PlaylistOpener } from '../playlist/playlist-opener';
+import { M3uSource } from '../playlist/playlist-source';
+import type { GuideChannelRef } from './guide-channel';
+import { shiftMs } from './guide-shift';
+import { guideByteLimit, type GuideFeed, type SourceGuideInputs } from './source-guide';
+
+export interface GuideSourceParts {
+  readonly source: PortalCredentials;
+  /** Opens a guide's bytes under the source's policy. */
+  readonly opener: PlaylistOpener;
+  /** The source's live channels (a portal's list; a playlist's own). */
+  readonly liveChannels: (token: CancelToken) => Promise<readonly LiveStreamModel[]>;
+  /** A portal channel's short guide. */
+  readonly shortGuide?: (source: PortalCredentials, streamId: number, token: CancelToken) => Promise<readonly EpgProgramModel[]>;
+  /** "Ajuste do guia", in minutes. */
+  readonly adjustMinutes?: number;
+  readonly now?: () => number;
+}
+
+/** A portal's full guide: `xmltv.php` beside `player_api.php`, with the account. */
+export function portalGuideUri(source: PortalCredentials): URL {
+  const api = source.apiUri();
+  const address = new URL(api.href);
+  address.pathname = address.pathname.replace(/player_api\.php$/, 'xmltv.php');
+  address.search = `?username=${encodeURIComponent(source.username)}&password=${encodeURIComponent(source.password)}`;
+  return address;
+}
+
+function feed(opener: PlaylistOpener, address: URL, registered: URL | string): GuideFeed {
+  return {
+    address,
+    open: async (token) => limitBytes((await opener.open(address, token, { registered, keep: true })).bytes, token, guideByteLimit),
+  };
+}
+
+/** What the guide of `source` is read from: its guides, its channels and, for a portal, its short guide. */
+export function sourceGuideInputs(parts: GuideSourceParts): SourceGuideInputs {
+  const { source, opener } = parts;
+  const adjustMs = (parts.adjustMinutes ?? 0) * 60_000;
+  if (source instanceof M3uSource) {
+    const headerShift = shiftMs(source.guideShift);
+    const feeds = source.guideUris.map((address) =>
+      // The user's own guide stands for itself; an announced one is judged as part of the playlist.
+      feed(opener, address, source.explicitGuide && address === source.guideUri ? address : source.url),
+    );
+    return {
+      feeds,
+      adjustMs,
+      now: parts.now,
+      channels: async () =>
+        source.items('live').map((channel): GuideChannelRef => {
+          const listed = source.guideChannels.get(channel.streamId);
+          return {
+            key: channel.streamId,
+            name: channel.name,
+            tvgId: channel.epgChannelId || undefined,
+            tvgName: listed && listed.name !== channel.name ? listed.name : undefined,
+            shiftMs: headerShift + shiftMs(listed?.shift),
+          };
+        }),
+    };
+  }
+  const shortGuide = parts.shortGuide;
+  return {
+    feeds: [feed(opener, portalGuideUri(source), source.url)],
+    adjustMs,
+    now: parts.now,
+    channels: async (token) =>
+      (await parts.liveChannels(token)).map((channel) => ({
+        key: channel.streamId,
+        name: channel.name,
+        tvgId: channel.epgChannelId || undefined,
+        archiveDays: channel.tvArchive ? channel.tvArchiveDuration : 0,
+      })),
+    shortGuide: shortGuide && ((key, token) => shortGuide(source, key, token)),
+  };
+}
