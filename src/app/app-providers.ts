@@ -24,6 +24,7 @@ import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import { CatalogStore } from '../services/catalog/catalog-store';
 import { HomeShelves } from '../services/catalog/home-shelves';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { GuideService } from '../services/guide/guide-service';
 import { sourceGuideInputs } from '../services/guide/source-guide-inputs';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
@@ -247,7 +248,7 @@ export const guideServiceProvider = createProvider('guideService', (ref) => {
   const store = ref.read(catalogStoreProvider);
   const portal = ref.read(portalClientProvider);
   const transport = ref.read(playlistTransportProvider);
-  const service = new GuideService((source) =>
+  const service = new GuideService<CatalogSource>((source) =>
     sourceGuideInputs({
       source,
       opener: transport,

@@ -7,12 +7,12 @@ import { SourceGuide, type SourceGuideInputs } from './source-guide';
  * grid, the channel rows and the player share one load. Watchers are told when the source changes
  * and whenever its guide does.
  */
-export class GuideService extends ChangeNotifier {
-  private followed: PortalCredentials | undefined;
+export class GuideService<S extends PortalCredentials = PortalCredentials> extends ChangeNotifier {
+  private followed: S | undefined;
   private current: SourceGuide | undefined;
   private stopWatching: (() => void) | undefined;
 
-  constructor(private readonly inputsFor: (source: PortalCredentials) => SourceGuideInputs) {
+  constructor(private readonly inputsFor: (source: S) => SourceGuideInputs) {
     super();
   }
 
@@ -28,7 +28,7 @@ export class GuideService extends ChangeNotifier {
   }
 
   /** Told the session's ready source after each change of the session. */
-  followSession(source: PortalCredentials | undefined): void {
+  followSession(source: S | undefined): void {
     if (source === this.followed) return;
     this.drop();
     this.followed = source;
