@@ -1,8 +1,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ArtworkScope } from '../screen_parts/artwork/artwork-context';
 import { MiniPlayerHost } from '../screen_parts/mini-player-host';
 import { MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-observer';
+import { installTelevisionScale } from '../platform/television-scale';
 import { AppDevice } from './app-device';
 import { artworkCacheProvider } from './app-providers';
 import { generateRoute } from './app-routes';
@@ -20,7 +21,8 @@ export const appTitle = 'Brovanta';
 
 /** The root: theme, device class, navigator and the layers around every route. */
 export function MyApp({ isTelevision }: { isTelevision: boolean }) {
-  const theme = useMemo(() => buildTheme(isTelevision), [isTelevision]);
+  const [scale, setScale] = useState(1);
+  const theme = useMemo(() => buildTheme(isTelevision, scale), [isTelevision, scale]);
   const artwork = useProvider(artworkCacheProvider);
   const [observer] = useState(() => new MiniPlayerNavigatorObserver());
   const [nav] = useState(() => {
@@ -31,6 +33,15 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
   });
 
   useEffect(() => () => observer.dispose(), [observer]);
+  // Before the first paint, so a television never shows a frame at desktop size.
+  useLayoutEffect(() => {
+    if (!isTelevision) return;
+    const undo = installTelevisionScale(setScale);
+    return () => {
+      undo();
+      setScale(1);
+    };
+  }, [isTelevision]);
   useEffect(() => installSelectKey(), []);
   useEffect(() => installDirectionalFocus(), []);
   useEffect(() => {

@@ -8,18 +8,31 @@ export const colors = {
   handheldFocus: 'rgba(0, 168, 225, 0.4)',
 } as const;
 
-/** Television styling shared by buttons: the focus colour fills the focused button. */
+/** The light ring around a focused control on a television, seen from across the room. */
+export const televisionFocusRing = { outline: '3px solid #FFFFFF', outlineOffset: 2 } as const;
+
+/** Television styling shared by buttons: the focus colour fills the focused button, ringed in white. */
 export const TelevisionLayout = {
   focusStyle: {
     // On a television any focus came from the remote, so it always shows.
     '&.Mui-focusVisible, &:focus-visible, body[data-tv="true"] &:focus': {
       backgroundColor: colors.televisionFocus,
       color: '#FFFFFF',
+      ...televisionFocusRing,
     },
   } satisfies SxProps<Theme>,
 };
 
-export function buildTheme(isTelevision: boolean): Theme {
+const breakpointWidths = { xs: 0, sm: 600, md: 900, lg: 1200, xl: 1536 };
+
+/**
+ * `scale` is the television zoom of the document: media queries still measure the real screen, so the
+ * breakpoints are scaled with it and keep matching the logical width the page lays out on.
+ */
+export function buildTheme(isTelevision: boolean, scale = 1): Theme {
+  const breakpoints = Object.fromEntries(
+    Object.entries(breakpointWidths).map(([name, width]) => [name, Math.round(width * scale)]),
+  ) as typeof breakpointWidths;
   const focusColor = isTelevision ? colors.televisionFocus : colors.handheldFocus;
   const buttonFocus = isTelevision ? { styleOverrides: { root: TelevisionLayout.focusStyle } } : {};
   return createTheme({
@@ -30,6 +43,7 @@ export function buildTheme(isTelevision: boolean): Theme {
       background: { default: colors.scaffold, paper: '#1E1E1E' },
       action: { focus: focusColor },
     },
+    breakpoints: { values: breakpoints },
     typography: isTelevision ? { fontSize: 14 * 1.02 } : {},
     transitions: { duration: { standard: 200 } },
     components: {
@@ -37,8 +51,7 @@ export function buildTheme(isTelevision: boolean): Theme {
         styleOverrides: {
           body: { transition: 'background-color 200ms linear, color 200ms linear' },
           [isTelevision ? ':focus' : ':focus-visible']: {
-            outline: `2px solid ${isTelevision ? '#FFFFFF' : colors.secondary}`,
-            outlineOffset: 2,
+            ...(isTelevision ? televisionFocusRing : { outline: `2px solid ${colors.secondary}`, outlineOffset: 2 }),
           },
           // Text fields and cards draw their own focus.
           'input:focus, textarea:focus, .MuiCardActionArea-root:focus': { outline: 'none' },

@@ -1,4 +1,5 @@
 import { styled } from '@mui/material';
+import { colors, televisionFocusRing } from '../app/theme';
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 
 export const longPressMs = 550;
@@ -34,6 +35,14 @@ const CardFrame = styled('div')(({ theme }) => ({
     borderRadius: 10,
     pointerEvents: 'none',
   },
+  // From a sofa: the television focus colour, a white ring and a slight lift over the neighbours.
+  'body[data-tv="true"] &': { transition: 'transform 120ms ease-out' },
+  'body[data-tv="true"] &:focus-within': {
+    ...televisionFocusRing,
+    transform: 'scale(1.06)',
+    zIndex: 1,
+  },
+  'body[data-tv="true"] &:focus-within::after': { borderColor: colors.televisionFocus, borderWidth: 4 },
 }));
 
 const CardSurface = styled('button')({

@@ -11,6 +11,7 @@ import type { HomeTitle } from '../services/catalog/home-catalog';
 import { useArtworkCache } from './artwork/artwork-context';
 import { CatalogArtwork } from './artwork/catalog-artwork';
 import { acceptHighlights, isLandscapeBackdrop } from './home-highlights';
+import { screenWidth } from '../platform/television-scale';
 
 export const carouselAdvanceMs = 9000;
 const moveMs = 240;
@@ -198,7 +199,7 @@ export function HomeCarousel({ titles, onOpen, focusRef }: HomeCarouselProps) {
   }, [routeCurrent, focused, hovered, dragging, count, foreground, index]);
 
   if (count === 0) return null;
-  const height = compact ? 202 : 'clamp(210px, 28vw, 298px)';
+  const height = compact ? 202 : `clamp(210px, ${screenWidth(28)}, 298px)`;
   return (
     <Box
       component="section"

@@ -4,6 +4,7 @@ import { Box, Drawer, LinearProgress, List, ListItem, ListItemIcon, ListItemText
 import { downloadProvider } from '../app/app-providers';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { useProvider, useWatch } from '../app/providers';
+import { screenHeight } from '../platform/television-scale';
 
 function DownloadsSheet({ route }: { route: ActiveRoute<void> }) {
   const downloads = useWatch(useProvider(downloadProvider));
@@ -11,7 +12,7 @@ function DownloadsSheet({ route }: { route: ActiveRoute<void> }) {
     <Drawer anchor="bottom" open onClose={() => route.pop()} slotProps={{ paper: { 'aria-label': 'Downloads' } as object }}>
       <List
         data-focus-scope=""
-        sx={{ maxHeight: '60vh', overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}
+        sx={{ maxHeight: screenHeight(60), overflowY: 'auto', maxWidth: 720, width: '100%', mx: 'auto' }}
         subheader={<ListSubheader sx={{ bgcolor: 'transparent' }}>Downloads da sessão</ListSubheader>}
       >
         {downloads.tasks.map((task) => (

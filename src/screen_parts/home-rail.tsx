@@ -3,6 +3,7 @@ import { Box, Button, IconButton, Tooltip, Typography, useMediaQuery } from '@mu
 import type { ReactNode } from 'react';
 import { CatalogArtwork } from './artwork/catalog-artwork';
 import { FocusCard } from './focus-card';
+import { layoutViewport } from '../platform/television-scale';
 
 export interface HomeRailProps {
   heading: string;
@@ -23,7 +24,7 @@ export function HomeRail({ heading, count, item, onMore, compact = false, poster
   const narrow = useMediaQuery('(max-width: 599.95px)');
   if (count === 0) return null;
   const rowHeight = poster ? 224 : compact ? 124 : 172;
-  const available = typeof window === 'undefined' ? 1024 : Math.min(window.innerWidth, 1240);
+  const available = typeof window === 'undefined' ? 1024 : Math.min(layoutViewport().width, 1240);
   const width = tileWidth(narrow ? available - 20 : available - 44, poster);
   return (
     <Box component="section" aria-label={heading} data-rail={heading} sx={{ mb: 1.5 }}>
@@ -48,6 +49,8 @@ export function HomeRail({ heading, count, item, onMore, compact = false, poster
           '&::-webkit-scrollbar': { display: 'none' },
           pb: 1,
           '& > *': { flex: `0 0 ${width}px`, width, height: rowHeight },
+          // Room inside the scroller for a television's lifted, ringed focus card, which it would clip.
+          'body[data-tv="true"] &': { p: '14px', m: '-14px', height: rowHeight + 28, scrollPaddingInline: '14px' },
         }}
       >
         {Array.from({ length: count }, (_, position) => (

@@ -23,6 +23,7 @@ import { readySourceOf } from '../controllers/session-controller';
 import { MiniPlayerDock, dockOuterHeight } from './mini-player-dock';
 import type { MiniPlayerNavigatorObserver } from './mini-player-observer';
 import { PlaybackSurface } from './playback-surface';
+import { layoutViewport } from '../platform/television-scale';
 
 /** Whether `route` is the page on top (only pop-ups above it); true outside any route. */
 function useTopPage(route: ActiveRoute | null): boolean {
@@ -89,10 +90,10 @@ function MiniPlayerArea({
   const contentRef = useRef<HTMLDivElement>(null);
   const dockFocus = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
-  const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
+  const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 800 : layoutViewport().height));
 
   useEffect(() => {
-    const resize = () => setViewport(window.innerHeight);
+    const resize = () => setViewport(layoutViewport().height);
     window.addEventListener('resize', resize);
     return () => window.removeEventListener('resize', resize);
   }, []);

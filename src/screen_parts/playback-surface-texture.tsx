@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { ObservableValue, PlaybackVideo } from '../playback/playback-engine';
 import { attachTexture, detachTexture } from '../platform/video-textures';
+import { screenWidth } from '../platform/television-scale';
 
 /** How the picture fills its box. */
 export type PictureMode = 'fit' | 'fill' | 'wide' | 'classic';
@@ -113,7 +114,7 @@ export function VideoTexture({
               whiteSpace: 'pre-line',
               background: 'rgba(0,0,0,0.72)',
               color: '#fff',
-              fontSize: 'clamp(15px, 2.6vw, 34px)',
+              fontSize: `clamp(15px, ${screenWidth(2.6)}, 34px)`,
               lineHeight: 1.35,
               padding: '2px 8px',
               boxDecorationBreak: 'clone',

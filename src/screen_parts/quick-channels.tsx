@@ -42,6 +42,7 @@ import {
 } from './quick-channels-list';
 import { pickVariant } from './variant-picker';
 import { CatalogArtwork } from './artwork/catalog-artwork';
+import { screenWidth } from '../platform/television-scale';
 
 export const quickChannelsTexts = {
   title: 'Canais',
@@ -166,7 +167,7 @@ function QuickChannels({
       slotProps={{
         paper: {
           sx: {
-            width: { xs: '86vw', sm: 420 },
+            width: { xs: screenWidth(86), sm: 420 },
             maxWidth: 420,
             bgcolor: 'rgba(26,23,28,0.96)',
             backgroundImage: 'none',

@@ -45,6 +45,7 @@ import {
 } from './activity-labels';
 import { openActivityItem } from './activity-open';
 import { confirm } from './library-settings-dialogs';
+import { screenHeight } from '../platform/television-scale';
 
 export const activityRouteName = '/activity';
 export const removeFailedMessage = 'Não foi possível salvar a alteração.';
@@ -217,7 +218,7 @@ export function ActivityView({ source, page, item, resume }: { source: CatalogSo
   }, []);
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box component="main" sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Voltar">

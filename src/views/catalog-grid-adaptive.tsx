@@ -9,6 +9,7 @@ import type { CategoryModel } from '../models/catalog';
 import { categoryColumnWidth, isWideCatalog } from './catalog-grid-layout';
 import type { ScrollMemory } from './catalog-grid-scroll';
 import { useElementSize } from './catalog-grid-size';
+import { screenHeight } from '../platform/television-scale';
 
 /** Where a catalog page puts its answer to the system back action (true: handled, the page stays). */
 export interface CatalogBackSlot {
@@ -214,7 +215,7 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
 
   const showGuide = props.guideAction !== undefined && (!wide || television);
   return (
-    <Box ref={rootRef} sx={{ height: 'calc(100vh - var(--mini-player-dock-height, 0px))', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box ref={rootRef} sx={{ height: `calc(${screenHeight(100)} - var(--mini-player-dock-height, 0px))`, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#1E1E24' }}>
         <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }} data-focus-scope="">
           <Tooltip title="Voltar">

@@ -34,6 +34,7 @@ import { DashboardHeader } from './dashboard-header';
 import { openLiveTv, openMovieDetails, openMovies, openSearch, openSeries, openSeriesDetails } from './home-links';
 import { chooseOption } from './library-settings-dialogs';
 import { openLibrarySettings } from './library-settings';
+import { screenHeight } from '../platform/television-scale';
 
 export const changeFailedMessage = 'Não foi possível concluir a alteração.';
 export const unavailableMessage = 'Conteúdo indisponível no catálogo atual.';
@@ -217,7 +218,7 @@ export function DashboardView({ source }: { source: CatalogSource }) {
   const reportOpen = (opening: Promise<void>) => void opening.catch((error: unknown) => notice.show((error as Error).message));
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default' }} data-dashboard="">
+    <Box component="main" sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }} data-dashboard="">
       <DashboardHeader
         privateMode={view.privateMode}
         profileName={view.profileName}
@@ -233,8 +234,8 @@ export function DashboardView({ source }: { source: CatalogSource }) {
       />
       <Box
         sx={{
-          px: { xs: '10px', sm: '22px' },
-          '@media (min-width: 1281px)': { px: 'calc((100% - 1240px) / 2)' },
+          // A centred column of at most 1240 px, whatever zoom the screen is drawn at.
+          px: { xs: '10px', sm: 'max(22px, calc((100% - 1240px) / 2))' },
           pt: '10px',
           pb: '12px',
         }}

@@ -45,6 +45,7 @@ import { AccountInfo } from './library-settings-account';
 import { chooseOption, confirm, editProfile, profileColor } from './library-settings-dialogs';
 import { ChoiceRow, HeadingRow, SwitchRow } from './library-settings-rows';
 import { editSource, sourceTypeLabels } from './library-settings-source-editor';
+import { screenHeight } from '../platform/television-scale';
 
 export const settingsRouteName = '/settings';
 
@@ -227,7 +228,7 @@ export function LibrarySettings() {
   const hasDemoPlaylist = [...library.sources.values()].some((source) => source.name === demoPlaylistName);
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box component="main" sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Voltar">

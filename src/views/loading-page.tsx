@@ -1,4 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
+import { screenHeight } from '../platform/television-scale';
 
 /** A centred circular progress indicator and nothing else. */
 export function LoadingPage() {
@@ -6,7 +7,7 @@ export function LoadingPage() {
     <Box
       component="main"
       sx={{
-        minHeight: '100vh',
+        minHeight: screenHeight(100),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

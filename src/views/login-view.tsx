@@ -17,6 +17,7 @@ import { FormatFailure } from '../models/format-failure';
 import { PortalCredentials } from '../models/portal-credentials';
 import { diagnosticLabel } from '../services/network/label-redaction';
 import { AuthenticationFailure } from '../services/portal/api-failures';
+import { screenHeight } from '../platform/television-scale';
 
 export const loginTexts = {
   title: 'BROVANTA LOGIN',
@@ -221,7 +222,7 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
     <Box
       component="main"
       sx={{
-        minHeight: '100vh',
+        minHeight: screenHeight(100),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -6,6 +6,7 @@ import { FocusScope } from '../app/focus/focus-scope';
 import { useOptionalRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
 import type { LocalProfile } from '../services/library/library-document';
+import { screenHeight } from '../platform/television-scale';
 
 export const profileSwitchFailedMessage = 'Não foi possível trocar de perfil.';
 
@@ -52,7 +53,7 @@ export function ProfileChooser({ profiles, activeId, onChoose }: ProfileChooserP
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100vh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: screenHeight(100), bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: 640, px: 2, py: 4 }}>
         <Typography component="h1" variant="h5" sx={{ fontWeight: 700, mb: 2, textAlign: 'center' }}>

@@ -37,6 +37,7 @@ import { playLiveChannel } from './live-tv-play';
 import { showMainPlayer } from './player-route';
 import { GlobalSearchModel, type SearchRow } from './search-model';
 import { showMovieDetails, showSeriesDetails, useDetailsCaller, type DetailsCaller } from './title-details-route';
+import { screenHeight } from '../platform/television-scale';
 
 export const searchTexts = {
   title: 'Pesquisa global',
@@ -306,7 +307,7 @@ export function GlobalSearchView({ source }: { source: CatalogSource }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} data-focus-scope="">
+    <Box sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }} data-focus-scope="">
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#1E1E24' }}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
           <Tooltip title="Voltar">

@@ -33,6 +33,7 @@ import { showMainPlayer } from './player-route';
 import { DownloadButton } from './title-details-download';
 import { detailsBackground } from './title-details-movie';
 import { episodeAddress, episodeContent, episodeSequence, orderedEpisodes } from './title-details-content';
+import { screenHeight } from '../platform/television-scale';
 
 const orange = '#FF9800';
 
@@ -163,7 +164,7 @@ export function SeriesInfoDialog({ route, series, details, source, category, var
         {series.name}
       </DialogTitle>
       <DialogContent sx={{ overflow: 'hidden', pb: 0 }}>
-        <Box ref={area} sx={{ width: 700, maxWidth: '100%', height: 450, maxHeight: 'calc(100vh - 200px)', display: 'flex' }}>
+        <Box ref={area} sx={{ width: 700, maxWidth: '100%', height: 450, maxHeight: `calc(${screenHeight(100)} - 200px)`, display: 'flex' }}>
           {roomy ? (
             <Box sx={{ width: 180, flexShrink: 0, overflowY: 'auto', mr: 2 }}>
               {series.cover !== '' ? (

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startHarness, type Harness } from './harness';
+import { focusedText, phone, pressUntil, signInDemo } from './browse-page';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The width the page lays out on, the sign-in card's share of the screen, and whether the page scrolls sideways. */
+const loginLayout = () => {
+  const card = document.querySelector('form')!.closest('.MuiCard-root')!.getBoundingClientRect();
+  return {
+    layoutWidth: document.body.clientWidth,
+    cardShare: Math.round((card.width / innerWidth) * 100) / 100,
+    sideways: document.body.scrollWidth > document.body.clientWidth,
+  };
+};
+
+describe('the television lays out on a small logical screen drawn at the screen size', () => {
+  it.each([
+    { width: 1280, height: 720 },
+    { width: 1920, height: 1080 },
+    { width: 3840, height: 2160 },
+  ])('on a $width×$height page the sign-in form fills the same share of the screen', async ({ width, height }) => {
+    const page = await harness.newPage({ viewport: { width, height } });
+    await page.goto(`${harness.host.url}?tv=1`);
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    const layout = await page.evaluate(loginLayout);
+    expect(layout.layoutWidth).toBeCloseTo(960, -1);
+    expect(layout.cardShare).toBeCloseTo(0.62, 1);
+    expect(layout.sideways).toBe(false);
+    await page.close();
+  });
+
+  it('keeps the phone at its own size', async () => {
+    const page = await harness.newPage(phone);
+    await page.goto(`${harness.host.url}?tv=0`);
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    expect(await page.evaluate(loginLayout)).toEqual({ layoutWidth: 390, cardShare: 0.94, sideways: false });
+    await page.close();
+  });
+
+  it('rings a focused card in white and lifts it, over the television focus colour', async () => {
+    const page = await signInDemo(harness, true);
+    await page.locator('[data-rail]').first().waitFor();
+    await expect.poll(() => focusedText(page)).toBe('TV AO VIVO');
+    // The button eases into its focus colour.
+    const button = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return { background: style.backgroundColor, outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` };
+      });
+    await expect.poll(button).toEqual({ background: 'rgb(23, 74, 103)', outline: 'solid 3px rgb(255, 255, 255)' });
+    await pressUntil(page, 'ArrowDown', /^O Último Verão/, 4);
+    const card = await page.evaluate(() => {
+      const frame = getComputedStyle(document.activeElement!.parentElement!);
+      const border = getComputedStyle(document.activeElement!.parentElement!, '::after');
+      return { outline: `${frame.outlineStyle} ${frame.outlineWidth} ${frame.outlineColor}`, lifted: frame.transform !== 'none', border: border.borderColor };
+    });
+    expect(card).toEqual({ outline: 'solid 3px rgb(255, 255, 255)', lifted: true, border: 'rgb(23, 74, 103)' });
+    await screenshot(page, 'tv-scale-card-focus');
+  });
+});
