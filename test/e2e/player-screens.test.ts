@@ -64,7 +64,8 @@ async function fitsDialog(page: Page, name: string): Promise<void> {
     return [
       ...parts
         .filter(
-          (part) => part !== paper && Math.abs(part.getBoundingClientRect().width - paper.clientWidth) > 1,
+          // Both in the page's own pixels: a television draws the page zoomed.
+          (part) => part !== paper && Math.abs((part as HTMLElement).offsetWidth - paper.clientWidth) > 1,
         )
         .map((part) => `${part.className.split(' ')[0]} not as wide as the dialog`),
       ...parts
