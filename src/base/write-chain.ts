@@ -1,6 +1,6 @@
 /**
  * Runs asynchronous writes one after another, in the order they were asked for: the library's document
- * saves, the secure store's operations.
+ * saves, the secure stores' operations, the screen keep-awake calls.
  */
 export class WriteChain {
   private tail: Promise<void> = Promise.resolve();

@@ -230,7 +230,7 @@ export class HostSecureStore implements SecureStore {
   private readonly connection: () => HostConnection;
   private readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
   private readonly send: typeof fetch;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new WriteChain();
 
   constructor(options: HostSecureStoreOptions = {}) {
     this.connection = options.connection ?? hostConnection;
@@ -262,7 +262,7 @@ export class HostSecureStore implements SecureStore {
 
   /** One operation at a time, in the order asked, like the IndexedDB store. */
   private call(operation: string, body: Record<string, string>): Promise<unknown> {
-    const result = this.queue.then(async () => {
+    return this.queue.run(async () => {
       const { apiBase, token } = this.connection();
       let answer: Response;
       try {
@@ -280,8 +280,6 @@ export class HostSecureStore implements SecureStore {
       if (!answer.ok) throw new SecureStoreFailure('Falha no armazenamento seguro.');
       return answer.status === 204 ? {} : ((await answer.json()) as unknown);
     });
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }
 

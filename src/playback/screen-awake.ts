@@ -1,3 +1,4 @@
+import { WriteChain } from '../base/write-chain';
 import type { KeepAwakePlatform } from '../platform/screen-wake-lock';
 
 export type { KeepAwakePlatform };
@@ -8,7 +9,7 @@ export type { KeepAwakePlatform };
  */
 export class ScreenAwake {
   private requested = false;
-  private chain: Promise<void> = Promise.resolve();
+  private readonly chain = new WriteChain();
 
   constructor(private readonly platform: KeepAwakePlatform) {}
 
@@ -19,17 +20,12 @@ export class ScreenAwake {
   set(value: boolean): void {
     if (value === this.requested) return;
     this.requested = value;
-    this.chain = this.chain.then(async () => {
-      try {
-        await this.platform(value);
-      } catch {
-        // A refused keep-awake is not a playback failure.
-      }
-    });
+    // A refused keep-awake is not a playback failure.
+    this.chain.run(async () => this.platform(value)).catch(() => {});
   }
 
   /** Settles once every platform call asked for so far has finished. */
   settled(): Promise<void> {
-    return this.chain;
+    return this.chain.idle();
   }
 }

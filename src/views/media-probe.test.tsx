@@ -12,13 +12,14 @@ describe('probeAddress', () => {
     ['http://user:senha@cdn.example/a.mp4', undefined],
     ['http://@cdn.example/a.mp4', undefined],
     ['https:///a.mp4', undefined],
+    ['http:\\\\cdn.example\\a.mp4', undefined],
     ['cdn.example/a.mp4', undefined],
   ])('%j gives %j', (text, address) => expect(probeAddress(text)).toBe(address));
 
-  it('opens only content: answers of the file picker', () => {
-    expect(pickedAddress('content://brovanta/picked/ab/filme.mp4')).toBe(
-      'content://brovanta/picked/ab/filme.mp4',
-    );
+  it('opens only the object URLs the file picker answers', () => {
+    const picked = 'blob:http://192.168.0.5:4173/0f8e6c1a-3b5d-4e2f-9a7c-1d2e3f4a5b6c';
+    expect(pickedAddress(picked)).toBe(picked);
+    expect(pickedAddress('content://brovanta/picked/ab/filme.mp4')).toBeUndefined();
     expect(pickedAddress('/home/ana/filme.mp4')).toBeUndefined();
     expect(pickedAddress('http://a/b.mp4')).toBeUndefined();
     expect(pickedAddress(undefined)).toBeUndefined();

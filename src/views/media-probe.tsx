@@ -16,6 +16,7 @@ import { playerControllerProvider, presentationChannelProvider } from '../app/ap
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { useProvider } from '../app/providers';
 import { routeNames } from '../app/route-names';
+import { standardAuthority, writtenAddress } from '../models/written-address';
 import { showProbePlayer } from './player-route';
 
 export const probeTexts = {
@@ -58,12 +59,9 @@ export function probeSamples(origin: string): ProbeSample[] {
 /** The address to open, or undefined: HTTP(S) with a host and no user part in its authority. */
 export function probeAddress(text: string): string | undefined {
   const trimmed = text.trim();
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(trimmed);
-  if (!match) return undefined;
-  const scheme = match[1]!.toLowerCase();
-  const authority = match[2]!;
-  if ((scheme !== 'http' && scheme !== 'https') || authority === '' || authority.includes('@'))
-    return undefined;
+  const scheme = writtenAddress(trimmed)?.scheme.toLowerCase();
+  const authority = standardAuthority(trimmed);
+  if ((scheme !== 'http:' && scheme !== 'https:') || authority === undefined || authority.includes('@')) return undefined;
   try {
     const url = new URL(trimmed);
     if (url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
@@ -73,11 +71,11 @@ export function probeAddress(text: string): string | undefined {
   }
 }
 
-/** A picked file's address: only "content:" addresses are opened. */
+/** A picked file's address: only the object URLs ("blob:") the picker gives are opened. */
 export function pickedAddress(answer: string | undefined): string | undefined {
   if (answer === undefined) return undefined;
   try {
-    return new URL(answer).protocol === 'content:' ? answer : undefined;
+    return new URL(answer).protocol === 'blob:' ? answer : undefined;
   } catch {
     return undefined;
   }

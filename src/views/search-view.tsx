@@ -25,6 +25,7 @@ import { moveFocus } from '../app/focus/directional-focus';
 import { useRoute } from '../app/navigator-view';
 import { useContainer, useProvider, useSelect, useWatch } from '../app/providers';
 import { readySourceOf } from '../controllers/session-controller';
+import { leadingYear } from '../models/catalog/catalog-item';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
@@ -91,7 +92,7 @@ function usePlayingDetail(item: CatalogItem | undefined): string {
 }
 
 function seriesYear(series: SeriesModel): string {
-  return /^\d{4}/.exec(series.releaseDate)?.[0] ?? '';
+  return leadingYear(series.releaseDate);
 }
 
 // Static styles only: a search lists up to a few hundred rows at each answer.

@@ -179,7 +179,7 @@ describe('a device of the network on plain http', () => {
       };
     });
     expect(first).toMatchObject({ secure: false, subtle: 'undefined' });
-    expect(first.picked).toMatch(/^content:\/\/brovanta\/picked\/[0-9a-f]{32}\/clip\.mp4$/);
+    expect(first.picked).toMatch(/^blob:http:\/\/[^/]+\/[0-9a-f-]{36}$/);
 
     await page.reload();
     await page.addScriptTag({ content: bundle });
