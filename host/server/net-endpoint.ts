@@ -24,6 +24,7 @@ import { createNodeFileSink } from './net/node-file-sink';
 import { createNodeGuardedClient } from './net/node-guarded-client';
 import type { NodeHttpAdapterOptions } from './net/node-http-adapter';
 import { DownloadChannels, type DownloadEmit } from './download-channels';
+import { KeptReplies, type KeptWriter } from './kept-replies';
 
 export interface NetEndpointOptions {
   /** Connection options of the guarded client (tests hand in a resolver or a trusted certificate). */
@@ -132,36 +133,57 @@ export function createNetEndpoint(context: HostContext, options: NetEndpointOpti
   const maxRequestBytes = options.maxRequestBytes ?? defaultMaxRequestBytes;
   const progressIntervalMs = options.progressIntervalMs ?? 100;
 
+  const kept = new KeptReplies(path.join(context.dataDir, 'guides'));
+
   async function relay(head: WireRequest, body: Uint8Array | undefined, token: CancelToken, response: ServerResponse) {
     startFrames(response);
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let writer: KeptWriter | undefined;
     try {
+      const keep = head.keep === true && head.method === 'GET';
+      const known = keep ? await kept.find(head.url) : undefined;
+      const options = requestOptions(head, token, body);
+      if (known) options.headers = { ...options.headers, ...known.conditions };
       const reply = await client.request<ReadableStream<Uint8Array>>(head.url, {
-        ...requestOptions(head, token, body),
+        ...options,
         responseType: 'stream',
         validateStatus: () => true,
       });
-      const wireHead: WireHead = {
+      let wireHead: WireHead = {
         status: reply.status,
         statusText: reply.statusText,
         headers: reply.headers,
         url: reply.url,
         redirects: [...reply.redirects],
       };
+      let data = reply.data;
+      if (known && reply.status === 304) {
+        // Unchanged: the page gets the kept body as if it had been sent again.
+        void reply.data.cancel().catch(() => {});
+        const type = known.head.contentType;
+        wireHead = { ...wireHead, status: 200, statusText: 'OK', headers: type ? { 'content-type': [type] } : {} };
+        data = known.body();
+      } else if (keep && reply.status === 200) {
+        writer = await kept.writer(head.url, reply.url, reply.headers);
+      }
       await writeFrame(response, encodeFrame(FrameType.head, wireHead));
-      reader = reply.data.getReader();
+      reader = data.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        await writer?.write(value);
         await writeFrame(response, encodeFrame(FrameType.data, value));
         if (response.destroyed) {
           void reader.cancel().catch(() => {});
+          writer?.abandon();
           return;
         }
       }
+      await writer?.finish();
       response.end(encodeFrame(FrameType.end));
     } catch (error) {
       void reader?.cancel().catch(() => {});
+      writer?.abandon();
       if (!response.destroyed) response.end(encodeFrame(FrameType.failure, encodeFailure(toHttpFailure(error, token))));
     }
   }

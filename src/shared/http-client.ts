@@ -18,6 +18,13 @@ export type { HttpFailureKind, HttpFailureReply } from '../models/network/http-f
  */
 export const decodeContentOption = 'brovanta.decodeContent';
 
+/**
+ * The `extra` option that asks the host to keep a GET reply in its data folder with its `ETag` and
+ * `Last-Modified`, and to ask next time with `If-None-Match` / `If-Modified-Since`: an unchanged reply
+ * is then read from the kept file. Meant for large guides read again at every start.
+ */
+export const keepReplyOption = 'brovanta.keepReply';
+
 /** The `Accept-Encoding` of requests made with `decodeContentOption`. */
 export const decodableContentCodings = 'gzip, deflate, br';
 

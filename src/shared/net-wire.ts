@@ -33,6 +33,8 @@ export interface WireRequest {
   decodeContent?: boolean;
   /** Lower-case names of the stream headers that stay on a hop to another origin. */
   keptHeaders?: string[];
+  /** The host keeps the reply and asks next time only whether it changed (see `keepReplyOption`). */
+  keep?: boolean;
 }
 
 export interface WireHead {

@@ -2,6 +2,7 @@ import { CancelledError } from '../../base/cancel-token';
 import { hostConnection, hostTokenHeader, type HostConnection } from '../host-connection';
 import {
   decodeContentOption,
+  keepReplyOption,
   type HttpAdapter,
   type HttpAdapterDownload,
   type HttpAdapterReply,
@@ -37,6 +38,7 @@ export function wireRequest(request: HttpAdapterRequest, path?: string): WireReq
   }
   if (path !== undefined) head.path = path;
   if (request.extra[decodeContentOption] === true) head.decodeContent = true;
+  if (request.extra[keepReplyOption] === true) head.keep = true;
   const kept = request.extra[keptHeadersKey];
   if (Array.isArray(kept)) head.keptHeaders = kept.filter((name): name is string => typeof name === 'string');
   return head;

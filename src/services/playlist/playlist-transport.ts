@@ -1,7 +1,7 @@
 import type { CancelToken } from '../../base/cancel-token';
 import type { SourceType } from '../../models/media-kind';
 import { PortalCredentials } from '../../models/portal-credentials';
-import { decodableContentCodings, decodeContentOption, HttpClient, type HttpAdapter } from '../../shared/http-client';
+import { decodableContentCodings, decodeContentOption, HttpClient, keepReplyOption, type HttpAdapter } from '../../shared/http-client';
 import { limitBytes, streamChunks, utf8Lines } from '../network/byte-stream';
 import { guardHttpClient, sourceNetworkOptions, type HttpSourcePolicy } from '../network/http-source-policy';
 import { apiUserAgent } from '../portal/api-service';
@@ -76,7 +76,11 @@ export class PlaylistTransport implements PlaylistOpener {
     // so the byte limits of the readers count decoded bytes.
     const response = await this.client.getStream(address, {
       cancelToken,
-      extra: { ...sourceNetworkOptions(options.registered ?? address).extra, [decodeContentOption]: true },
+      extra: {
+        ...sourceNetworkOptions(options.registered ?? address).extra,
+        [decodeContentOption]: true,
+        ...(options.keep ? { [keepReplyOption]: true } : {}),
+      },
     });
     return { uri: new URL(response.url), bytes: streamChunks(response.data) };
   }
