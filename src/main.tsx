@@ -8,6 +8,7 @@ import { ChannelRegistry } from './platform/channels';
 import { hostConnection, type HostConnection } from './platform/host-connection';
 import { HostDownloadAdapter, HostDownloadChannel } from './platform/http/host-download-channel';
 import { HostNetAdapter } from './platform/http/host-net-adapter';
+import { chooseManifest, registerAppShell } from './platform/app-shell';
 import { browserFullscreenWindow } from './platform/fullscreen-window';
 import { hostPlaylistFileReader } from './platform/playlist-file';
 import { browserScreenWakeLock } from './platform/screen-wake-lock';
@@ -46,6 +47,8 @@ function browserAdapters(channels: ChannelRegistry): PlatformAdapters {
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Elemento raiz ausente.');
+  chooseManifest();
+  const appShell = registerAppShell();
   const channels = new ChannelRegistry();
   registerInPageHost(channels);
   const container = createAppContainer(browserAdapters(channels));
@@ -53,7 +56,7 @@ async function main(): Promise<void> {
   createRoot(element).render(
     <StrictMode>
       <ProviderScope container={container}>
-        <MyApp isTelevision={isTelevision} />
+        <MyApp isTelevision={isTelevision} appShell={appShell} />
       </ProviderScope>
     </StrictMode>,
   );

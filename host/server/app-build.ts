@@ -14,7 +14,7 @@ export interface AppBuildOptions {
 
 const stampName = '.build-stamp';
 const sourceFolders = ['src', 'host/web', 'public'];
-const sourceFiles = ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+const sourceFiles = ['index.html', 'vite.config.ts', 'scripts/app-shell-plugin.ts', 'package-lock.json', 'tsconfig.json'];
 
 async function listFiles(folder: string): Promise<string[]> {
   let entries;

@@ -3,9 +3,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactN
 import { ArtworkScope } from '../screen_parts/artwork/artwork-context';
 import { MiniPlayerHost } from '../screen_parts/mini-player-host';
 import { MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-observer';
+import type { AppShell } from '../platform/app-shell';
 import { installTelevisionScale } from '../platform/television-scale';
 import { AppDevice } from './app-device';
 import { artworkCacheProvider } from './app-providers';
+import { AppUpdateNotice } from './app-update-notice';
 import { generateRoute } from './app-routes';
 import { installDirectionalFocus } from './focus/directional-focus';
 import { PageFocus } from './focus/page-focus';
@@ -20,7 +22,7 @@ import { buildTheme } from './theme';
 export const appTitle = 'Brovanta';
 
 /** The root: theme, device class, navigator and the layers around every route. */
-export function MyApp({ isTelevision }: { isTelevision: boolean }) {
+export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appShell?: AppShell | undefined }) {
   const [scale, setScale] = useState(1);
   const theme = useMemo(() => buildTheme(isTelevision, scale), [isTelevision, scale]);
   const artwork = useProvider(artworkCacheProvider);
@@ -70,6 +72,7 @@ export function MyApp({ isTelevision }: { isTelevision: boolean }) {
         <ArtworkScope cache={artwork}>
           <NavigatorView navigator={nav} wrap={wrap} />
         </ArtworkScope>
+        <AppUpdateNotice shell={appShell} />
       </ThemeProvider>
     </AppDevice>
   );
