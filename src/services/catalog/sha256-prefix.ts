@@ -126,12 +126,17 @@ export function sha256Prefix48(text: string): number {
   return prefix48();
 }
 
-/** The whole digest in lower-case hexadecimal; for checks against the published test vectors. */
-export function sha256Hex(text: string): string {
+/** The first `digits` lower-case hexadecimal digits of the SHA-256 of `text`'s UTF-8 bytes (up to 64). */
+export function sha256HexPrefix(text: string, digits: number): string {
   digestScratch(writeUtf8(text, 0));
   let out = '';
-  for (const word of state) out += (word >>> 0).toString(16).padStart(8, '0');
-  return out;
+  for (let i = 0; i < 8 && out.length < digits; i++) out += (state[i]! >>> 0).toString(16).padStart(8, '0');
+  return out.slice(0, digits);
+}
+
+/** The whole digest in lower-case hexadecimal; for checks against the published test vectors. */
+export function sha256Hex(text: string): string {
+  return sha256HexPrefix(text, 64);
 }
 
 /**

@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { TurnSlicer } from '../../base/yield-turn';
 import { LiveStreamModel } from '../../models/catalog/live-stream-model';
 import { SeriesModel } from '../../models/catalog/series-model';
@@ -12,6 +11,7 @@ import {
 } from '../../models/catalog/catalog-item';
 import { writesPath } from '../../models/written-address';
 import { normalizeSearch } from './normalize-search';
+import { sha256HexPrefix } from './sha256-prefix';
 import { variantBase } from './variant-name';
 
 export { labelOf, variantName, type VariantName } from './variant-name';
@@ -125,46 +125,6 @@ function jsonKeyOf(key: string, plot: string): string {
   return JSON.stringify([n, second, third, rest(3, -1), Number(fields[fields.length - 1])]);
 }
 
-// A screen may read the ids of a whole catalog, so the key is encoded into one reused buffer and only
-// the hexadecimal digits that the id keeps are written.
-let keyBytes = new Uint8Array(4096);
-const hexDigits = '0123456789abcdef';
-
-function utf8Of(text: string): Uint8Array {
-  if (text.length * 3 > keyBytes.length) keyBytes = new Uint8Array(text.length * 3);
-  const out = keyBytes;
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code < 0x80) {
-      out[n++] = code;
-      continue;
-    }
-    if (code < 0x800) {
-      out[n++] = 0xc0 | (code >> 6);
-      out[n++] = 0x80 | (code & 0x3f);
-      continue;
-    }
-    if (code >= 0xd800 && code < 0xe000) {
-      const next = code < 0xdc00 ? text.charCodeAt(i + 1) : NaN;
-      if (next >= 0xdc00 && next < 0xe000) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-        out[n++] = 0xf0 | (code >> 18);
-        out[n++] = 0x80 | ((code >> 12) & 0x3f);
-        out[n++] = 0x80 | ((code >> 6) & 0x3f);
-        out[n++] = 0x80 | (code & 0x3f);
-        continue;
-      }
-      code = 0xfffd; // a lone surrogate, as TextEncoder writes it
-    }
-    out[n++] = 0xe0 | (code >> 12);
-    out[n++] = 0x80 | ((code >> 6) & 0x3f);
-    out[n++] = 0x80 | (code & 0x3f);
-  }
-  return out.subarray(0, n);
-}
-
 function isLoneKey(key: string): boolean {
   return !key.startsWith(field);
 }
@@ -174,13 +134,7 @@ function groupIdOf(firstItem: unknown): string {
   const keyPlot = { plot: '' };
   const key = identity(firstItem, variantBase(catalogItemName(firstItem)), keyPlot);
   if (isLoneKey(key)) return catalogItemId(firstItem);
-  const digest = sha256(utf8Of(jsonKeyOf(key, keyPlot.plot)));
-  let id = 'g-';
-  for (let i = 0; i < idHexDigits / 2; i++) {
-    const byte = digest[i]!;
-    id += hexDigits[byte >> 4]! + hexDigits[byte & 0x0f]!;
-  }
-  return id;
+  return `g-${sha256HexPrefix(jsonKeyOf(key, keyPlot.plot), idHexDigits)}`;
 }
 
 interface PendingGroup<T> {
