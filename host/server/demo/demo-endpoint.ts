@@ -154,6 +154,12 @@ export function createDemoEndpoint(options: DemoEndpointOptions = {}): ApiEndpoi
       return sendText(request, response, 200, 'application/xml; charset=utf-8', demoGuide(catalog, origin, now()));
     }
     if (section === 'xtream') {
+      if (rest.length === 1 && rest[0] === 'xmltv.php') {
+        if (!portal.isAccount(url.searchParams.get('username'), url.searchParams.get('password'))) {
+          return sendError(request, response, 401, 'Conta de demonstração desconhecida.');
+        }
+        return sendText(request, response, 200, 'application/xml; charset=utf-8', demoGuide(catalog, origin, now()));
+      }
       if (rest.length === 1 && rest[0] === 'player_api.php') {
         return sendText(request, response, 200, 'application/json', JSON.stringify(portal.reply(url.searchParams, origin)));
       }

@@ -4,8 +4,9 @@ import { channelProgrammes } from './demo-guide';
 import { artUrl, demoPaths, portalMediaUrl } from './demo-portal';
 
 /** Guide hours kept behind and ahead of the present. */
-const guidePastMs = 3 * 3_600_000;
-const guideFutureMs = 24 * 3_600_000;
+// As far as the guide grid reaches: 12 hours back, a week ahead.
+const guidePastMs = 12 * 3_600_000;
+const guideFutureMs = 7 * 24 * 3_600_000;
 
 /** An attribute value of an #EXTINF line: quotes would end it early, line breaks would end the line. */
 const attribute = (text: string) => text.replace(/["\r\n]/g, ' ');
@@ -61,7 +62,7 @@ function xmltvTime(date: Date): string {
 
 /**
  * The demo guide in XMLTV: one guide channel per guide id (copies of a channel share it) with
- * programmes from three hours ago to a day ahead of `now`, on the same grid as the portal's short guide.
+ * programmes from twelve hours ago to a week ahead of `now`, on the same grid as the portal's short guide.
  */
 export function demoGuide(catalog: DemoCatalog, origin: string, now: Date): string {
   const firstOfGuide = new Map<string, DemoChannel>();

@@ -11,6 +11,8 @@ import { PortalCredentials } from '../../../src/models/portal-credentials';
 import { hostPlaylistFileReader } from '../../../src/platform/playlist-file';
 import { SmartCatalog, variantName } from '../../../src/services/catalog/smart-catalog';
 import { HttpSourcePolicy } from '../../../src/services/network/http-source-policy';
+import { SourceGuide } from '../../../src/services/guide/source-guide';
+import { sourceGuideInputs } from '../../../src/services/guide/source-guide-inputs';
 import { M3uSource } from '../../../src/services/playlist/playlist-source';
 import { PlaylistTransport } from '../../../src/services/playlist/playlist-transport';
 import { ApiService } from '../../../src/services/portal/api-service';
@@ -497,6 +499,49 @@ describe('demo on the host', () => {
       expect((await send(guarded.url, '/')).status).toBe(401);
     } finally {
       await guarded.close();
+    }
+  });
+});
+
+describe('demo guides', () => {
+  it.each(['playlist', 'portal'] as const)('fill the guide grid of the %s, twelve hours back to a week ahead', async (kind) => {
+    const transport = new PlaylistTransport(new HttpSourcePolicy(), new NodeHttpAdapter(), hostPlaylistFileReader(() => ({ apiBase: `${origin}/api`, token: '' })));
+    const api = new ApiService(new HttpSourcePolicy(), new NodeHttpAdapter());
+    try {
+      const source =
+        kind === 'playlist'
+          ? await transport.load({ type: 'm3uUrl' }, { url: `${origin}/demo/playlist.m3u` }, token())
+          : new PortalCredentials(`${origin}/demo/xtream`, 'demo', 'demo');
+      const inputs = sourceGuideInputs({
+        source,
+        opener: transport,
+        liveChannels: (cancel) => api.getLiveStreams(source, cancel),
+        shortGuide: (credentials, id, cancel) => api.getShortEpg(credentials, id, cancel),
+      });
+      const guide = new SourceGuide(inputs);
+      await guide.ensureLoaded();
+      expect(guide.usesShortGuide).toBe(false);
+      const now = Date.now();
+      const from = now - 11 * 3_600_000;
+      const to = now + 6.5 * 24 * 3_600_000;
+      const channels = await inputs.channels(token());
+      expect(channels).toHaveLength(catalog.channels.length);
+      for (const channel of channels) {
+        const schedule = guide.schedule(channel.key);
+        expect(schedule, channel.name).toBeDefined();
+        // No hole between one programme and the next across the whole grid.
+        let at = from;
+        while (at < to) {
+          const index = schedule!.indexAt(at);
+          expect(index, `${channel.name} at ${new Date(at).toISOString()}`).toBeGreaterThanOrEqual(0);
+          at = schedule!.stopMs(index);
+        }
+      }
+      guide.dispose();
+      if (source instanceof M3uSource) source.close();
+    } finally {
+      await transport.close();
+      await api.close();
     }
   });
 });
