@@ -1,6 +1,7 @@
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActiveRoute, NavigatorState } from './navigator';
 import { useWatch } from './providers';
+import { backKeys, isTextField } from './focus/keys';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<ActiveRoute | null>(null);
@@ -22,13 +23,9 @@ export function useOptionalRoute(): ActiveRoute | null {
   return useContext(RouteContext);
 }
 
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
-
+/** A native select handles Escape and Backspace itself, like a text field. */
 function isEditable(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
-  return target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(target.type);
+  return isTextField(target) || target instanceof HTMLSelectElement;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isTextField } from './focus/keys';
 /**
  * The remote's select key activates the focused control. Enter already activates native buttons and
  * links, so only its held repeats are swallowed; "Select" (a D-pad centre in TV browsers) gets a click.
@@ -10,17 +11,11 @@ function hasModifiers(event: KeyboardEvent): boolean {
   return event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
 }
 
-function isTextEntry(element: Element | null): boolean {
-  if (element instanceof HTMLTextAreaElement) return true;
-  if (element instanceof HTMLElement && element.isContentEditable) return true;
-  return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(element.type);
-}
-
 export function handleSelectKey(event: KeyboardEvent): void {
   if (!isSelectKey(event) || hasModifiers(event)) return;
   const target = document.activeElement;
   if (event.repeat) {
-    if (!isTextEntry(target)) {
+    if (!isTextField(target)) {
       event.preventDefault();
       event.stopPropagation();
     }

@@ -13,6 +13,7 @@ import {
 import { playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
 import { useIsTelevision } from '../app/app-device';
 import { focusableWithin } from '../app/focus/directional-focus';
+import { backKeys } from '../app/focus/keys';
 import type { NavigatorState } from '../app/navigator';
 import { useNotice } from '../app/notices';
 import { useContainer, useProvider, useWatch } from '../app/providers';
@@ -40,7 +41,6 @@ export const hudHideMs = 5000;
 export const digitCommitMs = 1500;
 const seekStepMs = 10_000;
 const arrowKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 
 export interface PlayerHudProps {
   children: ReactNode;

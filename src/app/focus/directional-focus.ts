@@ -3,6 +3,9 @@
  * that direction, searching the innermost focus scope first (an element with `data-focus-scope`) and
  * passing to the enclosing scope at its edges.
  */
+
+import { isTextField } from './keys';
+
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
 const focusableSelector = [
@@ -123,11 +126,10 @@ export function moveFocus(direction: Direction, doc: Document = document): boole
 }
 
 function keepsArrows(target: EventTarget | null, direction: Direction): boolean {
-  if (target instanceof HTMLTextAreaElement) return true;
-  if (target instanceof HTMLInputElement) {
-    if (target.type === 'range') return true;
-    const text = !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(target.type);
-    if (!text || (direction !== 'left' && direction !== 'right')) return false;
+  if (target instanceof HTMLInputElement && target.type === 'range') return true;
+  if (isTextField(target)) {
+    if (!(target instanceof HTMLInputElement)) return true;
+    if (direction !== 'left' && direction !== 'right') return false;
     // The caret keeps the arrow until it reaches the end of the text, so the remote can still reach a
     // control beside the field (a show/hide button).
     const { selectionStart, selectionEnd } = target;
