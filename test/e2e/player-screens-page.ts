@@ -48,7 +48,7 @@ playerTest.playChannel = async (index: number) => {
   const source = testReadySource(read(testProviders.sessionControllerProvider).state);
   const bundle = await read(testProviders.catalogStoreProvider).load(source, 'live');
   const channels = bundle.visible();
-  const sequence = testLiveSequence(source, read(testProviders.portalClientProvider), channels, undefined, read(testProviders.libraryProvider), bundle.smart);
+  const sequence = testLiveSequence(source, channels, undefined, read(testProviders.libraryProvider), bundle.smart);
   void read(testProviders.playerControllerProvider).playFrom(sequence, index);
   void testShowMainPlayer(playerTest.navigator);
   return channels.length;
