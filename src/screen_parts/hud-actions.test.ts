@@ -95,12 +95,26 @@ describe('layoutToolbar', () => {
     expect(layoutToolbar(lists, 39).overflow).toEqual([]);
   });
 
-  it('keeps play/pause and the secondary actions on a narrow row, the rest goes to the options dialog', () => {
-    const capacity = toolbarCapacity(300, 12);
-    expect(capacity).toBe(5);
-    const { shown, overflow } = layoutToolbar(lists, capacity);
-    expect(keys(shown)).toEqual(['toggle', 'fullscreen', 'minimize']);
-    expect(keys(overflow)).toEqual(['back10', 'forward10', 'next', 'stop']);
+  const channelWithVariants = hudActions(
+    input({ sequence, index: 1, alternatives: 2, fullscreen: true, hasReadySource: true }),
+  );
+
+  it.each([
+    ['an episode, 300 px', lists, 300, ['toggle', 'next', 'fullscreen', 'stop'], ['back10', 'forward10', 'minimize']],
+    [
+      'a channel with variants, 390 px',
+      channelWithVariants,
+      390,
+      ['previous', 'toggle', 'next', 'variants', 'channels', 'stop'],
+      ['fullscreen', 'minimize'],
+    ],
+    ['a channel with variants, 150 px', channelWithVariants, 150, ['toggle'], ['previous', 'next', 'variants', 'channels', 'fullscreen', 'minimize', 'stop']],
+  ])('keeps play/pause, zapping and stop first on a narrow row: %s', (_name, given, width, shown, overflow) => {
+    const layout = layoutToolbar(given, toolbarCapacity(width, 12));
+    expect([keys(layout.shown), keys(layout.overflow)]).toEqual([shown, overflow]);
+  });
+
+  it('shows nothing but the options button when only it fits', () => {
     expect(keys(layoutToolbar(lists, 1).shown)).toEqual([]);
   });
 });

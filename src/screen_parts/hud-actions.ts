@@ -181,9 +181,13 @@ export function toolbarCapacity(hudWidth: number, sidePadding: number): number {
   return Math.max(1, Math.floor((hudWidth - 2 * sidePadding) / 48));
 }
 
+// What a narrow row keeps first: zapping and stopping must never need the options dialog.
+const keptFirst = new Set(['previous', 'next']);
+
 /**
  * Splits the actions between the toolbar row and the options dialog. When they do not all fit beside
- * the options button, the row keeps play/pause and the secondary actions, as many as fit.
+ * the options button, the row keeps, as many as fit: play/pause, the previous and next items, stop,
+ * then the secondary actions; it shows them in their usual order.
  */
 export function layoutToolbar(
   lists: HudActionLists,
@@ -191,8 +195,15 @@ export function layoutToolbar(
 ): { shown: HudAction[]; overflow: HudAction[] } {
   const all = [...lists.primary, ...lists.secondary, lists.stop];
   if (capacity > all.length) return { shown: all, overflow: [] };
-  const preferred = [...(lists.toggle ? [lists.toggle] : []), ...lists.secondary];
-  const shown = preferred.slice(0, Math.max(0, capacity - 1));
-  const kept = new Set(shown);
-  return { shown, overflow: all.filter((action) => !kept.has(action)) };
+  const preferred = [
+    ...(lists.toggle ? [lists.toggle] : []),
+    ...lists.primary.filter((action) => keptFirst.has(action.key)),
+    lists.stop,
+    ...lists.secondary,
+  ];
+  const kept = new Set(preferred.slice(0, Math.max(0, capacity - 1)));
+  return {
+    shown: all.filter((action) => kept.has(action)),
+    overflow: all.filter((action) => !kept.has(action)),
+  };
 }

@@ -12,7 +12,7 @@ afterEach(() => {
 
 async function playingHud(
   rig: ScreenRig,
-  options: { television?: boolean; preview?: boolean; onExitLeft?: () => void } = {},
+  options: { television?: boolean; preview?: boolean; onExitLeft?: () => void; channels?: boolean } = {},
 ) {
   const nav = new NavigatorState();
   const stops: number[] = [];
@@ -37,8 +37,14 @@ async function playingHud(
     </div>,
     options,
   );
+  const items = [1, 2, 3].map((id) => ({ content: channel(id), uri: liveUri(id), alternatives: [] }));
+  const sequence = { length: items.length, itemAt: (index: number) => items[index]! };
   await act(() =>
-    preview ? rig.player.play(channel(1), liveUri(1)) : rig.player.play(movie(1), movieUri(1)),
+    options.channels
+      ? rig.player.playFrom(sequence, 1)
+      : preview
+        ? rig.player.play(channel(1), liveUri(1))
+        : rig.player.play(movie(1), movieUri(1)),
   );
   await act(() => rig.pass());
   return { root: () => document.querySelector<HTMLElement>('[data-player-hud]')!, stops };
@@ -95,6 +101,20 @@ describe('PlayerHud', () => {
     expect(key(root(), 'MediaPlayPause')).toBe(true);
     await act(() => rig.pass());
     expect(rig.player.isPlayRequested).toBe(false);
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('on a television with the arrows switch %s, Up on hidden controls goes to index %i and shows them', async (zaps, index) => {
+    const rig = await playerScreenRig();
+    await rig.library.setArrowsChangeChannel(zaps);
+    const { root } = await playingHud(rig, { television: true, channels: true });
+    await act(() => rig.pass(hudHideMs));
+    expect(visible()).toBe('false');
+    expect(key(root(), 'ArrowUp')).toBe(true);
+    await act(() => rig.pass());
+    expect([rig.player.index, visible()]).toEqual([index, 'true']);
   });
 
   it('never hides the embedded preview on a television, and Left on its first button leaves it', async () => {

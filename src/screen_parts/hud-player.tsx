@@ -33,6 +33,7 @@ import { HudDetails } from './hud-details';
 import { HudIconView } from './hud-icons';
 import { showHudOptions } from './hud-options';
 import { VodTimeline } from './hud-timeline';
+import { swipeStep, useArrowsChangeChannel, zapKeySteps } from './hud-zapping';
 import { showQuickChannels, playChannelNumber } from './quick-channels';
 import { pickVariant } from './variant-picker';
 import { FavoriteControl } from './favorite-control';
@@ -95,6 +96,10 @@ export function PlayerHud(props: PlayerHudProps) {
   const remembered = useRef<HTMLElement | null>(null);
   const digitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const digitsRef = useRef('');
+  const touchStart = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  // On a television the first focus waits for play/pause while the opening has not shown it yet.
+  const firstFocusPending = useRef(false);
+  const arrowsZap = useArrowsChangeChannel();
 
   const lookedUpNumber = useChannelNumber();
   const channelNumber = props.channelNumber ?? lookedUpNumber;
@@ -184,11 +189,12 @@ export function PlayerHud(props: PlayerHudProps) {
     show();
   }, [contentId, show]);
 
-  // On a television, focus leaves the play/pause button when it goes away with an opening or a failure.
+  // On a television, focus leaves the play/pause button when it goes away with an opening or a failure;
+  // the root keeps it (no control focused, as after zapping with the arrows).
   useEffect(() => {
     if (!isTelevision || (status !== 'opening' && status !== 'failed')) return;
     const active = document.activeElement;
-    if (active === toggleRef.current || active === rootRef.current) {
+    if (active === null || active === document.body || active === toggleRef.current) {
       requestAnimationFrame(() => optionsRef.current?.focus());
     }
   }, [isTelevision, optionsRef, status]);
@@ -204,15 +210,27 @@ export function PlayerHud(props: PlayerHudProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Focus on start: the root on handhelds in the main player, the options button on a television.
+  // Focus on start: the root on handhelds in the main player; play/pause on a television, once shown.
   useEffect(() => {
     if (preview) return;
     requestAnimationFrame(() => {
       if (!live.current.mounted) return;
-      if (isTelevision) optionsRef.current?.focus();
-      else rootRef.current?.focus({ preventScroll: true });
+      rootRef.current?.focus({ preventScroll: true });
+      if (!isTelevision) return;
+      if (toggleRef.current?.isConnected) toggleRef.current.focus();
+      else firstFocusPending.current = true;
     });
   }, [isTelevision, optionsRef, preview]);
+
+  const toggleShown = controlsEnabled(status);
+  useEffect(() => {
+    if (!toggleShown || !firstFocusPending.current) return;
+    firstFocusPending.current = false;
+    requestAnimationFrame(() => {
+      if (!live.current.mounted || !live.current.visible) return;
+      if (document.activeElement === rootRef.current) toggleRef.current?.focus();
+    });
+  }, [toggleShown]);
 
   const run = useCallback(
     (operation: () => Promise<unknown>) => {
@@ -387,6 +405,19 @@ export function PlayerHud(props: PlayerHudProps) {
       }
       return;
     }
+    // Hidden controls, or no control focused: Up and Down change channel as the remote's channel keys do.
+    const step = zapKeySteps.get(key);
+    if (
+      step !== undefined &&
+      isChannel &&
+      arrowsZap &&
+      !preview &&
+      (!live.current.visible || document.activeElement === rootRef.current)
+    ) {
+      firstFocusPending.current = false;
+      run(() => player.moveInSequence(step));
+      return handled();
+    }
     if (!live.current.visible) {
       show();
       restoreControlFocus();
@@ -473,15 +504,22 @@ export function PlayerHud(props: PlayerHudProps) {
       data-hud-visible={visible}
       onKeyDown={onKeyDown}
       onPointerDown={(event) => {
+        if (event.pointerType === 'touch' && !onControl(event.target))
+          touchStart.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
         pointers.current.add(event.pointerId);
         cancelTimer();
         show();
       }}
       onPointerUp={(event) => {
         pointers.current.delete(event.pointerId);
+        const start = touchStart.current;
+        touchStart.current = undefined;
+        const step = start?.id === event.pointerId ? swipeStep(event.clientX - start.x, event.clientY - start.y) : 0;
+        if (step !== 0 && !preview && player.content?.traits.isChannel === true) run(() => player.moveInSequence(step));
         scheduleHide();
       }}
       onPointerCancel={(event) => {
+        touchStart.current = undefined;
         pointers.current.delete(event.pointerId);
         scheduleHide();
       }}
@@ -500,6 +538,8 @@ export function PlayerHud(props: PlayerHudProps) {
         overflow: 'hidden',
         outline: 'none',
         background: '#000',
+        // Sideways swipes on the full player are its own (they zap); the page never scrolls under it.
+        touchAction: preview ? undefined : 'pan-y',
         // Subtitles move up above the controls while they are shown.
         '& [data-cues]': { transition: `bottom ${fade}ms linear` },
         '&[data-hud-visible="true"] [data-cues]': { bottom: `${bottomPadding + (timeline ? 96 : 60)}px` },
@@ -574,6 +614,11 @@ export function PlayerHud(props: PlayerHudProps) {
       ) : undefined}
     </Box>
   );
+}
+
+/** Whether a touch began on a control (a button, the timeline) rather than on the picture. */
+function onControl(target: EventTarget): boolean {
+  return target instanceof Element && target.closest('button, [role="slider"], .MuiSlider-root, [role="toolbar"]') !== null;
 }
 
 function label(text: string | undefined): string | undefined {

@@ -41,6 +41,8 @@ import type { PlaylistUpload } from '../platform/playlist-upload';
 import { bufferProfileLabels, bufferProfiles, convertVideoLabel } from '../shared/buffer-profile';
 import type { LibrarySource, LocalProfile } from '../services/library/library-document';
 import { AuthenticationFailure } from '../services/portal/api-failures';
+import { useIsTelevision } from '../app/app-device';
+import { arrowsChangeChannel, arrowsChangeChannelLabel } from '../screen_parts/hud-zapping';
 import { AccountInfo } from './library-settings-account';
 import { chooseOption, confirm, editProfile, profileColor } from './library-settings-dialogs';
 import { ChoiceRow, HeadingRow, SwitchRow } from './library-settings-rows';
@@ -122,6 +124,7 @@ export function LibrarySettings() {
   const player = useProvider(playerControllerProvider);
   const supportsDecoderModes = useSelect(player, (value) => value.supportsDecoderModes);
   const decoderMode = useSelect(player, (value) => value.decoderMode);
+  const television = useIsTelevision();
   const upload = useOptionalUpload();
   const { busy, run, isRunning } = useRunner();
   const editing = useRef(false);
@@ -450,6 +453,12 @@ export function LibrarySettings() {
           checked={library.convertVideo}
           disabled={disabled}
           onChange={(value) => void run(() => library.setConvertVideo(value))}
+        />
+        <SwitchRow
+          label={arrowsChangeChannelLabel}
+          checked={arrowsChangeChannel(library.arrowsChangeChannel, television)}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.setArrowsChangeChannel(value))}
         />
         <ChoiceRow
           label="Perfil de buffer (Android)"

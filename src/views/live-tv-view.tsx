@@ -148,8 +148,10 @@ export function LiveTvView({
       onRowFocus={(index) => (lastChannel.current = index)}
       scopeRef={channelScope}
       onActivate={(index) => {
-        void playChannel(index);
-        if (!wide) void showMainPlayer(route.navigator);
+        // Select on the channel the preview already plays opens it in the full player.
+        const again = wide && String(state.visible[index]?.streamId) === playingId;
+        if (!again) void playChannel(index);
+        if (!wide || again) void showMainPlayer(route.navigator);
       }}
     />
   );

@@ -285,14 +285,15 @@ describe('the player by remote on a television', () => {
     await page.locator('[data-source-name]').waitFor();
     await page.evaluate(() => (window as unknown as TestWindow).playerTest.playChannel(0));
     await playing(page);
-    await expect.poll(() => focusedName(page)).toBe('Opções do player');
+    await expect.poll(() => focusedName(page)).toBe('Pausar');
     await screenshot(page, 'player-hud-tv');
 
-    // Once hidden, the first key only brings the controls back, focus where it was.
+    // Once hidden, the first key other than Up and Down only brings the controls back, focus where it was.
     await expect.poll(() => hudVisible(page), { timeout: 8_000 }).toBe('false');
     await page.keyboard.press('ArrowLeft');
     expect(await hudVisible(page)).toBe('true');
-    expect(await focusedName(page)).toBe('Opções do player');
+    await expect.poll(() => focusedName(page)).toBe('Pausar');
+    await focusByArrows(page, 'ArrowRight', 'Opções do player');
     expect((await playerState(page)).index).toBe(0);
 
     await press(page, 'ChannelUp');

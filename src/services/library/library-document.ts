@@ -36,6 +36,8 @@ export interface LibraryDocument {
   bufferProfile: BufferProfile;
   /** Whether the host may convert a picture the browser cannot decode (HEVC, MPEG-2) to H.264; costly, off by default. */
   convertVideo: boolean;
+  /** Whether Up and Down change channel while the player's controls are hidden; unset, the device decides. */
+  arrowsChangeChannel?: boolean;
   preferredVariants: Map<string, string>;
 }
 
@@ -125,6 +127,7 @@ export function encodeLibraryDocument(document: LibraryDocument): string {
     ['bufferProfile', JSON.stringify(document.bufferProfile)],
     // Written only when switched on, so that documents of users who never touch it stay as they were.
     ['convertVideo', document.convertVideo ? 'true' : undefined],
+    ['arrowsChangeChannel', document.arrowsChangeChannel === undefined ? undefined : JSON.stringify(document.arrowsChangeChannel)],
     ['preferredVariants', JSON.stringify(Object.fromEntries(document.preferredVariants))],
   ];
   // A value JSON cannot write (undefined) leaves its key out, as JSON.stringify does.
@@ -273,6 +276,7 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
     rememberVariant: json.rememberVariant !== false,
     bufferProfile: isBufferProfile(json.bufferProfile) ? json.bufferProfile : 'automatic',
     convertVideo: json.convertVideo === true,
+    ...(typeof json.arrowsChangeChannel === 'boolean' && { arrowsChangeChannel: json.arrowsChangeChannel }),
     preferredVariants,
   };
 }

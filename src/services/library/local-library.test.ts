@@ -57,6 +57,15 @@ describe('LocalLibrary document', () => {
     expect((await world.loaded()).convertVideo).toBe(false);
   });
 
+  it('leaves the arrows switch to the device until it is set, then keeps it', async () => {
+    const world = new LibraryWorld();
+    const library = await world.loaded();
+    expect(library.arrowsChangeChannel).toBeUndefined();
+    await library.setArrowsChangeChannel(false);
+    await library.whenSaved();
+    expect((await world.loaded()).arrowsChangeChannel).toBe(false);
+  });
+
   it('keeps fractional numbers from breaking the next load', async () => {
     const { world, library } = await withSource();
     await library.addProfile('Frações', 2.5);

@@ -108,6 +108,10 @@ export class LocalLibrary extends ChangeNotifier {
   get convertVideo(): boolean {
     return this.document.convertVideo;
   }
+  /** Up and Down change channel in the player while its controls are hidden; undefined until the user sets it. */
+  get arrowsChangeChannel(): boolean | undefined {
+    return this.document.arrowsChangeChannel;
+  }
   get preferredVariants(): ReadonlyMap<string, string> {
     return this.document.preferredVariants;
   }
@@ -319,6 +323,11 @@ export class LocalLibrary extends ChangeNotifier {
 
   async setConvertVideo(value: boolean): Promise<void> {
     this.document.convertVideo = value;
+    await this.commit();
+  }
+
+  async setArrowsChangeChannel(value: boolean): Promise<void> {
+    this.document.arrowsChangeChannel = value;
     await this.commit();
   }
 
