@@ -367,7 +367,8 @@ describe('the player by remote on a television', () => {
     await signInDemo(page, true);
     await page.evaluate(() => (window as unknown as TestWindow).playerTest.playChannel(0));
     await playing(page);
-    await expect.poll(() => focusedName(page)).toBe('Opções do player');
+    await expect.poll(() => focusedName(page)).toBe('Pausar');
+    await focusByArrows(page, 'ArrowRight', 'Opções do player');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Opções do player' }).getByRole('button', { name: 'Diagnóstico' }).click();
     await page.getByRole('dialog', { name: 'Diagnóstico de reprodução' }).getByRole('button', { name: 'Teste de mídia' }).click();
