@@ -23,6 +23,8 @@ import type { PlaylistFileReader } from '../services/playlist/playlist-transport
 import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import { CatalogStore } from '../services/catalog/catalog-store';
+import { ParentalControl } from '../services/parental/parental-control';
+import { guardPlaybackOnLock } from '../controllers/parental-guard';
 import { HomeShelves } from '../services/catalog/home-shelves';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { GuideService } from '../services/guide/guide-service';
@@ -178,6 +180,13 @@ export const libraryProvider = createProvider('library', (ref) => {
   return library;
 });
 
+/** The active profile's PIN, lock and category rules; its view is the one every catalog is read through. */
+export const parentalControlProvider = createProvider('parentalControl', (ref) => {
+  const control = new ParentalControl({ library: ref.read(libraryProvider), random: ref.read(secureRandomProvider) });
+  ref.onDispose(() => control.dispose());
+  return control;
+});
+
 // ---- controllers ----------------------------------------------------------------------------------
 
 /** The one controller of playback: a new Media3 engine for every opening, judged by the source policy. */
@@ -229,6 +238,21 @@ export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
   const session = ref.read(sessionControllerProvider);
   store.followSession(readySourceOf(session.state));
   ref.onDispose(session.onDidChangeReadySource((source) => store.followSession(source)));
+  // The view follows the profile, its rules, the active source and the lock.
+  const parental = ref.read(parentalControlProvider);
+  const library = ref.read(libraryProvider);
+  const followView = () => store.setView(parental.view);
+  followView();
+  ref.onDispose(parental.addListener(followView));
+  ref.onDispose(library.addListener(followView));
+  ref.onDispose(
+    guardPlaybackOnLock({
+      parental,
+      store,
+      readySource: () => readySourceOf(session.state),
+      player: () => ref.container.read(playerControllerProvider),
+    }),
+  );
   ref.onDispose(() => store.dispose());
   return store;
 });

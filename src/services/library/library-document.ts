@@ -1,6 +1,12 @@
 import { isSourceType, libraryItemKinds, type LibraryItemKind, type SourceType } from '../../models/media-kind';
 import { isBufferProfile, type BufferProfile } from '../../shared/buffer-profile';
 import { LibraryItem, type LibraryItemFields } from './library-item';
+import {
+  isEmptyParentalRecord,
+  parentalRecordJson,
+  readParentalRecord,
+  type ParentalRecord,
+} from '../parental/parental-record';
 
 /** The preference key of the library document. */
 export const libraryDocumentKey = 'brovanta_library_v1';
@@ -39,6 +45,8 @@ export interface LibraryDocument {
   /** Whether Up and Down change channel while the player's controls are hidden; unset, the device decides. */
   arrowsChangeChannel?: boolean;
   preferredVariants: Map<string, string>;
+  /** Parental settings by profile id; profiles without any are absent. */
+  parental: Map<string, ParentalRecord>;
 }
 
 /** The stored document does not follow the reading rules; the stored text is left as it is. */
@@ -105,6 +113,12 @@ function itemsText(items: ReadonlyMap<string, LibraryItem>): string {
   return `{${parts.join(',')}}`;
 }
 
+function parentalText(parental: ReadonlyMap<string, ParentalRecord>): string | undefined {
+  const entries = [...parental].filter(([, record]) => !isEmptyParentalRecord(record));
+  if (entries.length === 0) return undefined;
+  return JSON.stringify(Object.fromEntries(entries.map(([id, record]) => [id, parentalRecordJson(record)])));
+}
+
 /** The document text, keys in their fixed order: the text JSON.stringify gives for the whole object. */
 export function encodeLibraryDocument(document: LibraryDocument): string {
   const profiles = [...document.profiles.values()].map((profile) => ({
@@ -129,6 +143,8 @@ export function encodeLibraryDocument(document: LibraryDocument): string {
     ['convertVideo', document.convertVideo ? 'true' : undefined],
     ['arrowsChangeChannel', document.arrowsChangeChannel === undefined ? undefined : JSON.stringify(document.arrowsChangeChannel)],
     ['preferredVariants', JSON.stringify(Object.fromEntries(document.preferredVariants))],
+    // Last and only when some profile has parental settings: readers that know nothing of it skip it.
+    ['parental', parentalText(document.parental)],
   ];
   // A value JSON cannot write (undefined) leaves its key out, as JSON.stringify does.
   const written = fields.filter(([, text]) => text !== undefined).map(([key, text]) => `"${key}":${text}`);
@@ -264,6 +280,13 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
     }
   }
 
+  const parental = new Map<string, ParentalRecord>();
+  if (json.parental !== undefined && json.parental !== null) {
+    for (const [id, record] of Object.entries(object(json.parental, 'parental'))) {
+      if (profiles.has(id)) parental.set(id, readParentalRecord(record, fail));
+    }
+  }
+
   const active = typeof json.active === 'string' && profiles.has(json.active) ? json.active : first.value;
   return {
     profiles,
@@ -278,5 +301,6 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
     convertVideo: json.convertVideo === true,
     ...(typeof json.arrowsChangeChannel === 'boolean' && { arrowsChangeChannel: json.arrowsChangeChannel }),
     preferredVariants,
+    parental,
   };
 }

@@ -30,6 +30,7 @@ export function defaultLibraryDocument(): LibraryDocument {
     rememberVariant: true,
     bufferProfile: 'automatic',
     convertVideo: false,
+    parental: new Map(),
     preferredVariants: new Map(),
   };
 }

@@ -26,6 +26,7 @@ import { defaultLibraryDocument, migrateLegacyLibrary, type LabelRedactor } from
 import { entryKey, entryKeySource, sameScope, scopePrefix, type LibraryScope } from './library-scope';
 import { StorageFailure, type SecretRecord, type StorageService } from './storage-service';
 import { xtreamSecret } from './xtream-secret';
+import { emptyParentalRecord, type ParentalRecord } from '../parental/parental-record';
 
 export const librarySaveFailureMessage = 'Falha ao salvar biblioteca.';
 export const librarySaveErrorNotice = 'Não foi possível salvar as alterações locais.';
@@ -114,6 +115,10 @@ export class LocalLibrary extends ChangeNotifier {
   }
   get preferredVariants(): ReadonlyMap<string, string> {
     return this.document.preferredVariants;
+  }
+  /** A profile's parental settings; an empty record when it has none. */
+  parentalOf(profileId: string): ParentalRecord {
+    return this.document.parental.get(profileId) ?? emptyParentalRecord;
   }
   get privateProfiles(): ReadonlySet<string> {
     return this.privateIds;
@@ -255,6 +260,18 @@ export class LocalLibrary extends ChangeNotifier {
     this.document.profiles = profiles;
     if (this.privateIds.has(id)) this.privateIds = new Set([...this.privateIds].filter((other) => other !== id));
     this.deleteEntries((key) => key.startsWith(`${id}/`));
+    if (this.document.parental.has(id)) {
+      const parental = new Map(this.document.parental);
+      parental.delete(id);
+      this.document.parental = parental;
+    }
+    await this.commit();
+  }
+
+  /** Replaces a profile's parental settings; the caller has checked the PIN where one is needed. */
+  async putParental(profileId: string, record: ParentalRecord): Promise<void> {
+    if (!this.document.profiles.has(profileId)) return;
+    this.document.parental = new Map(this.document.parental).set(profileId, record);
     await this.commit();
   }
 
