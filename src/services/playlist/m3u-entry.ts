@@ -29,6 +29,8 @@ export interface M3uCatalog {
   guides?: readonly URL[];
   /** The header's `tvg-shift` as written (hours); absent when not given. */
   guideShift?: string;
+  /** The archive attributes of the header (`catchup`, `catchup-source`, ...), which every entry inherits. */
+  catchup?: Readonly<Record<string, string>>;
 }
 
 /** The first 12 hexadecimal digits of the SHA-256 of `text`'s UTF-8 bytes, as a non-negative integer. */

@@ -54,7 +54,16 @@ function isNameUnit(unit: number): boolean {
 
 // The names nearly every playlist uses. Taking the constant instead of a lower-cased slice saves two
 // strings per attribute and lets the object store a key the engine already knows.
-const commonNames = ['tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'tvg-chno', 'tvg-type', 'tvg-country', 'tvg-language'];
+const commonNames = [
+  'tvg-id',
+  'tvg-name',
+  'tvg-logo',
+  'group-title',
+  'tvg-chno',
+  'tvg-type',
+  'tvg-country',
+  'tvg-language',
+];
 
 function attributeName(text: string, start: number, end: number): string {
   const length = end - start;
@@ -66,7 +75,8 @@ function attributeName(text: string, start: number, end: number): string {
 
 function setAttribute(attributes: Attributes, key: string, value: string): void {
   // A plain assignment to "__proto__" would be swallowed by the prototype setter.
-  if (key === '__proto__') Object.defineProperty(attributes, key, { value, enumerable: true, writable: true });
+  if (key === '__proto__')
+    Object.defineProperty(attributes, key, { value, enumerable: true, writable: true });
   else attributes[key] = value;
 }
 
@@ -81,7 +91,11 @@ export function tags(text: string, length = text.length): Attributes {
   // The next quote mark at or after a searched position; kept so that a closing quote beyond `length` is
   // not searched for again at every later opening one.
   let quote = -1;
-  for (let equals = text.indexOf('=', from); equals >= 0 && equals < length; equals = text.indexOf('=', equals + 1)) {
+  for (
+    let equals = text.indexOf('=', from);
+    equals >= 0 && equals < length;
+    equals = text.indexOf('=', equals + 1)
+  ) {
     let nameEnd = equals;
     while (nameEnd > from && isBlank(text.charCodeAt(nameEnd - 1))) nameEnd--;
     let nameStart = nameEnd;
@@ -139,11 +153,15 @@ function isEmpty(attributes: Attributes): boolean {
 }
 
 /** Reads one playlist; the rules are applied line by line in the order of `handle`. */
+/** Header attributes that say how the channels' archives are reached. */
+const catchupNames = ['catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'catchup-correction'];
+
 class PlaylistReader {
   private readonly table = new Map<number, M3uEntry>();
   private guide: URL | undefined;
   private readonly guides: URL[] = [];
   private guideShift: string | undefined;
+  private catchup: Record<string, string> | undefined;
   private headerSeen = false;
   private hls = false;
   private pendingAttributes: Attributes | undefined;
@@ -166,6 +184,10 @@ class PlaylistReader {
       }
     }
     this.guideShift ??= attributes['tvg-shift'];
+    for (const name of catchupNames) {
+      const value = attributes[name];
+      if (value !== undefined && this.catchup?.[name] === undefined) (this.catchup ??= {})[name] = value;
+    }
   }
 
   handle(raw: string): void {
@@ -271,13 +293,20 @@ class PlaylistReader {
 
   finish(): M3uCatalog {
     if (this.hls && this.headerSeen) {
-      const stream: M3uEntry = { id: stableId('HLS'), uri: this.base.href, title: hlsTitle, group: 'HLS', attributes: {} };
+      const stream: M3uEntry = {
+        id: stableId('HLS'),
+        uri: this.base.href,
+        title: hlsTitle,
+        group: 'HLS',
+        attributes: {},
+      };
       return { entries: [stream], guide: undefined };
     }
     if (this.table.size === 0) throw new FormatFailure(noMediaMessage);
     const catalog: M3uCatalog = { entries: [...this.table.values()], guide: this.guide };
     if (this.guides.length > 0) catalog.guides = this.guides;
     if (this.guideShift !== undefined) catalog.guideShift = this.guideShift;
+    if (this.catchup !== undefined) catalog.catchup = this.catchup;
     return catalog;
   }
 }
@@ -286,7 +315,10 @@ class PlaylistReader {
  * Reads a playlist from a stream of lines (single lines or batches of them); `base` is the playlist's
  * final address. Leaving early, on a failure, ends the line stream.
  */
-export async function parseM3u(lines: AsyncIterable<string | readonly string[]>, base: URL): Promise<M3uCatalog> {
+export async function parseM3u(
+  lines: AsyncIterable<string | readonly string[]>,
+  base: URL,
+): Promise<M3uCatalog> {
   const reader = new PlaylistReader(base);
   // A stream that is already in memory never waits, so the loop gives the page a turn now and then:
   // every few milliseconds, and at least every 4,096 lines.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CancelledError, type CancelToken } from '../../base/cancel-token';
+import { EpgProgramModel } from '../../models/catalog';
 import { FormatFailure } from '../../models/format-failure';
 import { utf8Lines } from '../network/byte-stream';
 import { playlistFilePath } from './m3u-address';
@@ -25,7 +26,11 @@ class FakeOpener implements PlaylistOpener {
   failNext: Error | undefined;
   gate: Promise<void> = Promise.resolve();
 
-  async open(address: URL, cancelToken: CancelToken, options: { registered?: URL | string } = {}): Promise<OpenedPlaylist> {
+  async open(
+    address: URL,
+    cancelToken: CancelToken,
+    options: { registered?: URL | string } = {},
+  ): Promise<OpenedPlaylist> {
     this.opened.push({ address: address.href, registered: options.registered && String(options.registered) });
     await this.gate;
     cancelToken.throwIfCancelled();
@@ -35,15 +40,29 @@ class FakeOpener implements PlaylistOpener {
       throw failure;
     }
     const bytes = gzipSync(Buffer.from(this.guide));
-    return { uri: address, bytes: (async function* () { yield new Uint8Array(bytes); })() };
+    return {
+      uri: address,
+      bytes: (async function* () {
+        yield new Uint8Array(bytes);
+      })(),
+    };
   }
 }
 
 async function sourceOf(
   lines: string[],
-  options: { xmltv?: string; guideEnabled?: boolean; address?: URL; opener?: PlaylistOpener; now?: () => number } = {},
+  options: {
+    xmltv?: string;
+    guideEnabled?: boolean;
+    address?: URL;
+    opener?: PlaylistOpener;
+    now?: () => number;
+  } = {},
 ): Promise<M3uSource> {
-  const catalog = await parseM3u(linesOf(['#EXTM3U x-tvg-url="http://epg.example.com/guide.xml"', ...lines].join('\n')), playlistAddress);
+  const catalog = await parseM3u(
+    linesOf(['#EXTM3U x-tvg-url="http://epg.example.com/guide.xml"', ...lines].join('\n')),
+    playlistAddress,
+  );
   return buildM3uSource({
     address: options.address ?? playlistAddress,
     catalog,
@@ -80,7 +99,11 @@ const mixed = [
 describe('M3uSource', () => {
   it('sorts entries into channels, movies and series', async () => {
     const source = await sourceOf(mixed);
-    expect(source.items('live').map((item) => [item.name, item.num, item.epgChannelId, item.streamIcon, item.categoryId])).toEqual([
+    expect(
+      source
+        .items('live')
+        .map((item) => [item.name, item.num, item.epgChannelId, item.streamIcon, item.categoryId]),
+    ).toEqual([
       ['Jornal', 7, 'news.br', 'http://logo.example/n.png', 'Notícias'],
       ['Show S0E0', 0, '', '', 'Séries'],
     ]);
@@ -99,11 +122,20 @@ describe('M3uSource', () => {
 
     const seasons = source.details(series[0]!.seriesId).seasons;
     expect([...seasons.keys()]).toEqual(['0', '2', '10']);
-    expect(seasons.get('2')!.map((episode) => [episode.title, episode.episodeNum])).toEqual([['Show S2E3', 3]]);
-    expect(source.details(series[2]!.seriesId).seasons.get('1')!.map((episode) => episode.title)).toEqual(['A1', 'B2']);
+    expect(seasons.get('2')!.map((episode) => [episode.title, episode.episodeNum])).toEqual([
+      ['Show S2E3', 3],
+    ]);
+    expect(
+      source
+        .details(series[2]!.seriesId)
+        .seasons.get('1')!
+        .map((episode) => episode.title),
+    ).toEqual(['A1', 'B2']);
 
     expect(source.kinds).toEqual(['live', 'movies', 'series']);
-    expect(source.categories('series').map((category) => [category.categoryId, category.categoryName])).toEqual([
+    expect(
+      source.categories('series').map((category) => [category.categoryId, category.categoryName]),
+    ).toEqual([
       ['Séries', 'Séries'],
       ['Outro', 'Outro'],
     ]);
@@ -114,7 +146,9 @@ describe('M3uSource', () => {
     const movie = source.items('movies')[0]!;
     expect(source.mediaUri('movie', String(movie.streamId)).href).toBe('http://h.example/movie/2.mp4');
     expect(() => source.mediaUri('live', '12345')).toThrow(new FormatFailure('Mídia indisponível.'));
-    expect(() => source.mediaUri('movie', `0${movie.streamId}`)).toThrow(new FormatFailure('Mídia indisponível.'));
+    expect(() => source.mediaUri('movie', `0${movie.streamId}`)).toThrow(
+      new FormatFailure('Mídia indisponível.'),
+    );
     expect(() => source.details(1)).toThrow(new FormatFailure('Série indisponível.'));
   });
 
@@ -168,7 +202,9 @@ describe('M3uSource guide', () => {
     const [guideA, guideB] = await Promise.all([source.guide(a!.streamId), source.guide(b!.streamId)]);
     expect(guideA.map((item) => item.title)).toEqual(['Primeiro A']);
     expect(guideB.map((item) => item.title)).toEqual(['Primeiro B']);
-    expect(opener.opened).toEqual([{ address: 'http://epg.example.com/guide.xml', registered: playlistAddress.href }]);
+    expect(opener.opened).toEqual([
+      { address: 'http://epg.example.com/guide.xml', registered: playlistAddress.href },
+    ]);
     expect(await source.guide(123)).toEqual([]);
     expect(opener.opened).toHaveLength(1);
   });
@@ -177,7 +213,11 @@ describe('M3uSource guide', () => {
     let now = 1_000_000;
     const opener = new FakeOpener();
     opener.guide = guideText('Velho');
-    const source = await sourceOf(channelLines, { opener, now: () => now, xmltv: 'http://mine.example/g.xml' });
+    const source = await sourceOf(channelLines, {
+      opener,
+      now: () => now,
+      xmltv: 'http://mine.example/g.xml',
+    });
     const id = source.items('live')[0]!.streamId;
     expect((await source.guide(id))[0]?.title).toBe('Velho A');
     opener.guide = guideText('Novo');
@@ -216,17 +256,74 @@ describe('M3uSource guide', () => {
 const realPlaylists = path.resolve(__dirname, '../../../../shared/realdata/m3u');
 
 describe.skipIf(!existsSync(realPlaylists))('real playlists as sources', () => {
-  it.each(existsSync(realPlaylists) ? readdirSync(realPlaylists) : [])('makes every entry of %s a live channel', async (name) => {
-    const address = nativePlaylistUri(path.join(realPlaylists, name));
-    const catalog = await parseM3u(utf8Lines(createReadStream(playlistFilePath(address))), address);
-    const source = await buildM3uSource({ address, catalog, transport: new FakeOpener(), explicitGuide: undefined, guideEnabled: true });
-    expect(source.kinds).toEqual(['live']);
-    expect(source.items('live')).toHaveLength(catalog.entries.length);
-    expect(source.categories('live').map((category) => category.categoryName)).toEqual([
-      ...new Set(catalog.entries.map((entry) => entry.group)),
-    ]);
-    for (const entry of catalog.entries) expect(source.mediaUri('live', String(entry.id)).href).toBe(entry.uri);
-    // Every channel can be found in a guide under a non-empty name.
-    expect([...source.guideChannels.values()].every((channel) => channel.name !== '')).toBe(true);
+  it.each(existsSync(realPlaylists) ? readdirSync(realPlaylists) : [])(
+    'makes every entry of %s a live channel',
+    async (name) => {
+      const address = nativePlaylistUri(path.join(realPlaylists, name));
+      const catalog = await parseM3u(utf8Lines(createReadStream(playlistFilePath(address))), address);
+      const source = await buildM3uSource({
+        address,
+        catalog,
+        transport: new FakeOpener(),
+        explicitGuide: undefined,
+        guideEnabled: true,
+      });
+      expect(source.kinds).toEqual(['live']);
+      expect(source.items('live')).toHaveLength(catalog.entries.length);
+      expect(source.categories('live').map((category) => category.categoryName)).toEqual([
+        ...new Set(catalog.entries.map((entry) => entry.group)),
+      ]);
+      for (const entry of catalog.entries)
+        expect(source.mediaUri('live', String(entry.id)).href).toBe(entry.uri);
+      // Every channel can be found in a guide under a non-empty name.
+      expect([...source.guideChannels.values()].every((channel) => channel.name !== '')).toBe(true);
+    },
+  );
+});
+
+describe('M3uSource archives', () => {
+  it('builds the archive address a playlist declares, on the header or on the entry', async () => {
+    const now = Date.UTC(2027, 0, 2, 1, 0);
+    const text = [
+      '#EXTM3U catchup="append" catchup-days="3" catchup-source="?playseek=${(b)yyyyMMddHHmmss}-${(e)yyyyMMddHHmmss}"',
+      '#EXTINF:-1 tvg-id="a",Canal A',
+      'http://tv.example/a/index.m3u8',
+      '#EXTINF:-1 catchup="append" catchup-source="?offset=-${offset}&utcstart=${timestamp}" catchup-days="1",Canal B',
+      'http://tv.example/b.m3u8?k=1',
+      '#EXTINF:-1 catchup="vod",Canal C',
+      'http://tv.example/c.ts',
+    ].join('\n');
+    const source = await buildM3uSource({
+      address: playlistAddress,
+      catalog: await parseM3u(linesOf(text), playlistAddress),
+      transport: new FakeOpener(),
+      explicitGuide: undefined,
+      guideEnabled: true,
+      now: () => now,
+    });
+    const [a, b, c] = source.items('live');
+    const programme = new EpgProgramModel(
+      'Jogo',
+      '',
+      new Date(Date.UTC(2027, 0, 1, 23, 30)),
+      new Date(Date.UTC(2027, 0, 2, 0, 45)),
+    );
+    expect(source.catchUpUri(a!, programme)?.href).toBe(
+      'http://tv.example/a/index.m3u8?playseek=20270101233000-20270102004500',
+    );
+    expect(source.catchUpUri(b!, programme)?.href).toBe(
+      `http://tv.example/b.m3u8?k=1&offset=-5400&utcstart=${now / 1000}`,
+    );
+    expect([a!.tvArchive, a!.tvArchiveDuration, b!.tvArchiveDuration]).toEqual([1, 3, 1]);
+    // An unknown mode, or a programme older than the days kept, has no archive address.
+    expect(source.catchUpUri(c!, programme)).toBeUndefined();
+    expect(c!.tvArchive).toBe(0);
+    const old = new EpgProgramModel(
+      'Antigo',
+      '',
+      new Date(now - 2 * 86_400_000),
+      new Date(now - 2 * 86_400_000 + 3_600_000),
+    );
+    expect(source.catchUpUri(b!, old)).toBeUndefined();
   });
 });

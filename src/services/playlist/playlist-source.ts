@@ -19,6 +19,11 @@ import {
   type CatalogSource,
   type GuideWindow,
 } from '../catalog/catalog-source';
+import {
+  playlistArchiveAddress,
+  readPlaylistCatchup,
+  type PlaylistCatchup,
+} from '../catchup/playlist-catchup';
 import { limitBytes } from '../network/byte-stream';
 import { jsonArrayText, stableId, type M3uCatalog } from './m3u-entry';
 import type { PlaylistOpener } from './playlist-opener';
@@ -90,6 +95,8 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
   readonly streamHeaders: ReadonlyMap<number, StreamHeaders>;
   readonly seriesTable: ReadonlyMap<number, SeriesDetails>;
   readonly guideChannels: ReadonlyMap<number, GuideChannel>;
+  /** The archive each live entry declares, for the entries that declare one. */
+  readonly archives: ReadonlyMap<number, PlaylistCatchup>;
   readonly kindItems: KindItems;
   private readonly kindCategories: Readonly<Record<CatalogKind, readonly CategoryModel[]>>;
   private readonly guideToken = new CancelToken();
@@ -104,14 +111,21 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
       streamHeaders: ReadonlyMap<number, StreamHeaders>;
       seriesDetails: ReadonlyMap<number, SeriesDetails>;
       guideChannels: ReadonlyMap<number, GuideChannel>;
+      archives?: ReadonlyMap<number, PlaylistCatchup>;
       kindItems: KindItems;
       kindCategories: Readonly<Record<CatalogKind, readonly CategoryModel[]>>;
     },
   ) {
-    super(new PresetAddress(parts.address.protocol === 'file:' ? localPlaylistAddress : parts.address), '', '');
+    super(
+      new PresetAddress(parts.address.protocol === 'file:' ? localPlaylistAddress : parts.address),
+      '',
+      '',
+    );
     this.explicitGuide = parts.explicitGuide !== undefined;
     this.guideUri = parts.explicitGuide ?? (parts.guideEnabled ? parts.catalog.guide : undefined);
-    const announced = parts.guideEnabled ? (parts.catalog.guides ?? (parts.catalog.guide ? [parts.catalog.guide] : [])) : [];
+    const announced = parts.guideEnabled
+      ? (parts.catalog.guides ?? (parts.catalog.guide ? [parts.catalog.guide] : []))
+      : [];
     const guides = parts.explicitGuide ? [parts.explicitGuide] : [];
     for (const guide of announced) if (!guides.some((known) => known.href === guide.href)) guides.push(guide);
     this.guideUris = guides;
@@ -121,6 +135,7 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
     this.streamHeaders = built.streamHeaders;
     this.seriesTable = built.seriesDetails;
     this.guideChannels = built.guideChannels;
+    this.archives = built.archives ?? new Map();
     this.kindItems = built.kindItems;
     this.kindCategories = built.kindCategories;
     this.now = parts.now ?? Date.now;
@@ -166,7 +181,12 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
     return this.guide(streamId);
   }
 
-  async guideWindow(channels: readonly LiveStreamModel[], from: Date, to: Date, cancelToken: Token): Promise<GuideWindow> {
+  async guideWindow(
+    channels: readonly LiveStreamModel[],
+    from: Date,
+    to: Date,
+    cancelToken: Token,
+  ): Promise<GuideWindow> {
     const window = new Map<number, readonly EpgProgramModel[]>();
     for (const channel of channels) {
       if (cancelToken.isCancelled) break;
@@ -175,8 +195,18 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
     return window;
   }
 
-  catchUpUri(): undefined {
-    return undefined;
+  /** The archive address of a programme; its times already carry the guide's shift. */
+  catchUpUri(channel: LiveStreamModel, programme: EpgProgramModel): URL | undefined {
+    const archive = this.archives.get(channel.streamId);
+    const stream = this.mediaUris.get(channel.streamId);
+    if (!archive || stream === undefined) return undefined;
+    const address = playlistArchiveAddress(
+      stream,
+      archive,
+      { start: programme.start.getTime(), end: programme.stop.getTime() },
+      { now: this.now() },
+    );
+    return address === undefined ? undefined : new URL(address);
   }
 
   /** The playlist's own address for the entry; the kind and extension do not matter here. */
@@ -196,7 +226,8 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
   /** The programmes of a live entry; the guide is loaded on first demand and again after two hours. */
   async guide(streamId: number): Promise<readonly EpgProgramModel[]> {
     if (!this.guideUri) return [];
-    if (this.guideLoadedAt === undefined || this.now() - this.guideLoadedAt > guideReloadMs) await this.refreshGuide();
+    if (this.guideLoadedAt === undefined || this.now() - this.guideLoadedAt > guideReloadMs)
+      await this.refreshGuide();
     const programmes = await this.guideLoad;
     return programmes?.get(streamId) ?? [];
   }
@@ -229,7 +260,10 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
   }
 }
 
-async function categoriesOf(items: readonly { readonly categoryId: string }[], turns: TurnSlicer): Promise<CategoryModel[]> {
+async function categoriesOf(
+  items: readonly { readonly categoryId: string }[],
+  turns: TurnSlicer,
+): Promise<CategoryModel[]> {
   const seen = new Set<string>();
   const categories: CategoryModel[] = [];
   for (const item of items) {
@@ -250,6 +284,7 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
   const mediaUris = new Map<number, string>();
   const streamHeaders = new Map<number, StreamHeaders>();
   const guideChannels = new Map<number, GuideChannel>();
+  const archives = new Map<number, PlaylistCatchup>();
   const live: LiveStreamModel[] = [];
   const movies: VodStreamModel[] = [];
   const seriesBuilds = new Map<number, SeriesBuild>();
@@ -279,18 +314,32 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
         series = { name: seriesTitle, category: entry.group, cover: logo, seasons: {} };
         seriesBuilds.set(key, series);
       }
-      (series.seasons[String(season)] ??= []).push({ id: entry.id, title: entry.title, episode_num: episode });
+      (series.seasons[String(season)] ??= []).push({
+        id: entry.id,
+        title: entry.title,
+        episode_num: episode,
+      });
     } else if (type === 'movie' || type === 'vod' || type === 'film') {
       movies.push(
-        VodStreamModel.fromJson({ stream_id: entry.id, name: entry.title, stream_icon: logo, category_id: entry.group }),
+        VodStreamModel.fromJson({
+          stream_id: entry.id,
+          name: entry.title,
+          stream_icon: logo,
+          category_id: entry.group,
+        }),
       );
     } else {
       const tvgId = attributes['tvg-id'];
       // Many playlists write tvg-name="" on every line; an empty name would never match a guide.
       const tvgName = attributes['tvg-name'];
-      const guideChannel: GuideChannel = { name: tvgName !== undefined && tvgName !== '' ? tvgName : entry.title, tvgId };
+      const guideChannel: GuideChannel = {
+        name: tvgName !== undefined && tvgName !== '' ? tvgName : entry.title,
+        tvgId,
+      };
       const shift = attributes['tvg-shift'];
       guideChannels.set(entry.id, shift === undefined ? guideChannel : { ...guideChannel, shift });
+      const archive = readPlaylistCatchup(attributes, parts.catalog.catchup);
+      if (archive) archives.set(entry.id, archive);
       live.push(
         LiveStreamModel.fromJson({
           stream_id: entry.id,
@@ -299,6 +348,8 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
           num: integer(attributes['tvg-chno']) ?? 0,
           epg_channel_id: tvgId,
           category_id: entry.group,
+          // A channel with an archive says so as a portal's does, so screens ask one question.
+          ...(archive ? { tv_archive: 1, tv_archive_duration: Math.ceil(archive.days) } : {}),
         }),
       );
     }
@@ -308,7 +359,14 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
   const seriesDetails = new Map<number, SeriesDetails>();
   for (const [key, build] of seriesBuilds) {
     if (turns.due()) await turns.next();
-    series.push(SeriesModel.fromJson({ series_id: key, name: build.name, cover: build.cover, category_id: build.category }));
+    series.push(
+      SeriesModel.fromJson({
+        series_id: key,
+        name: build.name,
+        cover: build.cover,
+        category_id: build.category,
+      }),
+    );
     seriesDetails.set(key, SeriesDetails.fromJson({ episodes: build.seasons }));
   }
 
@@ -318,6 +376,7 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
     streamHeaders,
     seriesDetails,
     guideChannels,
+    archives,
     kindItems,
     kindCategories: {
       live: await categoriesOf(live, turns),
