@@ -53,6 +53,10 @@ playerTest.playChannel = async (index: number) => {
   void testShowMainPlayer(playerTest.navigator);
   return channels.length;
 };
+playerTest.channelNames = async () => {
+  const source = testReadySource(read(testProviders.sessionControllerProvider).state);
+  return (await read(testProviders.catalogStoreProvider).load(source, 'live')).visible().map((channel: any) => channel.name);
+};
 playerTest.playMovie = async (index: number) => {
   const source = testReadySource(read(testProviders.sessionControllerProvider).state);
   const bundle = await read(testProviders.catalogStoreProvider).load(source, 'movies');
@@ -64,7 +68,7 @@ playerTest.seek = (ms: number) => read(testProviders.playerControllerProvider).s
 playerTest.state = () => {
   const player = read(testProviders.playerControllerProvider);
   return { status: player.status, presentation: player.presentation, position: player.position, duration: player.duration,
-    volume: player.volume, content: player.content?.title, kind: player.content?.kind, index: player.index,
+    volume: player.volume, content: player.content?.title, kind: player.content?.kind, index: player.index, alternatives: player.alternatives.length,
     track: JSON.parse(JSON.stringify(player.track ?? {})), openings: playerTest.openings };
 };
 `;
@@ -104,6 +108,7 @@ export interface PlayerState {
   content: string | undefined;
   kind: string | undefined;
   index: number;
+  alternatives: number;
   track: { audio?: { id: string; language?: string }; subtitle?: { id: string; language?: string } };
   openings: number;
 }

@@ -14,7 +14,12 @@ afterAll(async () => {
 });
 
 interface TestWindow {
-  playerTest: { playMovie(index: number): Promise<void>; seek(ms: number): Promise<void> };
+  playerTest: {
+    playMovie(index: number): Promise<void>;
+    seek(ms: number): Promise<void>;
+    playChannel(index: number): Promise<number>;
+    channelNames(): Promise<string[]>;
+  };
 }
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -42,12 +47,51 @@ async function tapTimeline(page: Page, fraction: number): Promise<void> {
   await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
 }
 
+async function signInDemo(page: Page): Promise<void> {
+  await openPlayerPage(page, `${harness.host.url}?tv=0`);
+  await page.getByRole('button', { name: 'Experimentar demonstração' }).click();
+  await page.locator('[data-source-name]').waitFor();
+}
+
+/** A finger across the picture, by the browser's own touch input. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= 5; step += 1) {
+    const x = fromX + ((toX - fromX) * step) / 5;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('channel switching on a phone', () => {
+  it('keeps previous, next and stop on the toolbar of a channel with variants, and a swipe zaps', async () => {
+    const page = await harness.newPage(phone);
+    await signInDemo(page);
+    const names = await page.evaluate(() => (window as unknown as TestWindow).playerTest.channelNames());
+    const index = names.findIndex((name, at) => at > 0 && /HD$/.test(name) && names[at + 1] !== undefined);
+    expect(index).toBeGreaterThan(0);
+    await page.evaluate((at) => (window as unknown as TestWindow).playerTest.playChannel(at), index);
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('playing');
+    expect((await playerState(page)).alternatives).toBeGreaterThan(1);
+    const toolbar = page.getByRole('toolbar', { name: 'Controles de reprodução' });
+    for (const name of ['Canal anterior', 'Próximo canal', 'Encerrar reprodução'])
+      expect(await toolbar.getByRole('button', { name }).count(), name).toBe(1);
+    await screenshot(page, 'player-channel-variants-phone');
+
+    // Right to left brings the next channel, left to right the previous one.
+    await swipe(page, 320, 80, 420);
+    await expect.poll(async () => (await playerState(page)).index).toBe(index + 1);
+    await swipe(page, 80, 320, 420);
+    await expect.poll(async () => (await playerState(page)).index).toBe(index);
+  });
+});
+
 describe('the play/pause control follows the picture', () => {
   it('after a film ends, after a seek past its end and while paused, in the HUD and the mini player', async () => {
     const page = await harness.newPage(phone);
-    await openPlayerPage(page, `${harness.host.url}?tv=0`);
-    await page.getByRole('button', { name: 'Experimentar demonstração' }).click();
-    await page.locator('[data-source-name]').waitFor();
+    await signInDemo(page);
     await page.evaluate(() => (window as unknown as TestWindow).playerTest.playMovie(0));
     await expect.poll(() => status(page), { timeout: 30_000 }).toBe('playing');
     const { duration } = await playerState(page);
