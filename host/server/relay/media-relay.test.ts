@@ -8,6 +8,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../../test/support/
 import { createMediaRelay, type RelayOpenAnswer } from './media-relay';
 import { rewritePlaylist } from './relay-playlist';
 import { startHost, type RunningHost } from '../server';
+import { startLeakCheck, type LeakCheck } from '../../../src/base/leak-check';
 
 const body = Buffer.alloc(100_000, 0);
 for (let i = 0; i < body.length; i += 1) body[i] = i % 251;
@@ -19,6 +20,8 @@ let media: LoopbackServer;
 const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
 const closedEarly: string[] = [];
 let endlessWritten = 0;
+// Over the whole suite: what the relay made for its openings and waits is released by the end.
+let leaks: LeakCheck;
 
 function progressive(range: string | undefined, response: ServerResponse) {
   const match = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
@@ -39,6 +42,7 @@ function progressive(range: string | undefined, response: ServerResponse) {
 }
 
 beforeAll(async () => {
+  leaks = startLeakCheck();
   dir = await mkdtemp(path.join(tmpdir(), 'brovanta-relay-'));
   documentsDir = path.join(dir, 'documents');
   await mkdir(path.join(dir, 'dist'));
@@ -105,6 +109,7 @@ afterAll(async () => {
   await host.close();
   await media.close();
   await rm(dir, { recursive: true, force: true });
+  expect(leaks.stop()).toEqual([]);
 });
 
 const api = (p: string) => `${host.url}api/media${p}`;

@@ -1,34 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gunzipSync, inflateSync } from 'node:zlib';
-import type { CancelToken } from '../../../src/base/cancel-token';
-import { headerValue, toHttpFailure, type HttpClient, type HttpResponse } from '../../../src/shared/http-client';
-import { HttpSourcePolicy, registeredSourceOption } from '../../../src/services/network/http-source-policy';
-import { diagnoseHttpFailure } from '../../../src/services/network/network-issue';
-import { containerByExtension, containerOfReply, sniffLength } from '../../../src/shared/media-container';
-import type { ApiEndpoint, HostContext } from '../api-handler';
-import { createNodeGuardedClient } from '../net/node-guarded-client';
-import type { NodeHttpAdapterOptions } from '../net/node-http-adapter';
-import { readBody } from '../read-body';
 import { invalidStreamHeaderMessage } from '../../../src/models/stream-headers';
-import { keptHeadersKey, sideReadHeader } from '../../../src/shared/wire-names';
+import { containerByExtension } from '../../../src/shared/media-container';
+import type { ApiEndpoint, HostContext } from '../api-handler';
+import { readBody } from '../read-body';
+import { mediaRelayBase, relayPath, RelayAnswers, sendJson } from './relay-answer';
+import { documentsFile } from './relay-file';
 import { streamHeadersOf } from './relay-headers';
+import { RelayOpening, type RelayFailure } from './relay-opening';
+import { RelayOpenings, type RelayOpeningsOptions } from './relay-openings';
 import { createRepackaging, repackageAskOf, type RepackageAnswer } from './relay-repackage';
 import type { RepackageTools } from './repackage';
-import { documentsFile, serveFile } from './relay-file';
-import { RelayOpening, type ParkedReply, type RelayFailure } from './relay-opening';
-import { isPlaylistText, rewritePlaylist } from './relay-playlist';
+import { fail, issueOf, RelayUpstream, statusIssue, type RelayUpstreamOptions } from './relay-upstream';
 
-export interface MediaRelayOptions {
-  node?: NodeHttpAdapterOptions;
-  /** Limit for connecting upstream. */
-  connectTimeoutMs?: number;
-  /** Longest silence of an upstream reply before the relay gives up on it. */
-  receiveTimeoutMs?: number;
-  /** How long a probed reply waits for the page's first request. */
-  parkMs?: number;
+export { mediaRelayBase } from './relay-answer';
+export { statusIssue } from './relay-upstream';
+
+export interface MediaRelayOptions extends RelayUpstreamOptions {
   /** Where ffmpeg and ffprobe are, and how many threads they get. */
   repackageTools?: RepackageTools;
+  openings?: RelayOpeningsOptions;
 }
 
 /** What "open" answers the page. */
@@ -44,38 +35,8 @@ export interface RelayOpenAnswer {
   repackage?: RepackageAnswer;
 }
 
-export const mediaRelayBase = '/api/media';
-const idPattern = /^[A-Za-z0-9_-]{43}$/;
 const capabilityPattern = /^\/([A-Za-z0-9_-]{43})\/(?:r\/(\d{1,9})|(status)|(x))$/;
-const registrationWaitMs = 3_000;
-const maxWaiters = 64;
-const maxRevoked = 1_000;
-const maxPlaylistBytes = 8 * 1024 * 1024;
 const maxOpenBytes = 16 * 1024;
-// Headers of the page that go upstream: only what a media request needs, never cookies or the token.
-const forwardedRequestHeaders = ['range', 'accept'];
-const returnedHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'etag', 'last-modified'];
-
-/** The network issue a failed reply status stands for on the media side. */
-export function statusIssue(status: number): string | undefined {
-  if (status === 401) return 'httpUnauthorized';
-  if (status === 403) return 'httpForbidden';
-  if (status === 404 || status === 410) return 'httpNotFound';
-  if (status === 429) return 'httpRateLimited';
-  if (status >= 500) return 'httpServer';
-  if (status >= 400 && status !== 416) return 'response';
-  return undefined;
-}
-
-function issueOf(error: unknown, token: CancelToken): string {
-  return diagnoseHttpFailure(toHttpFailure(error, token)).name;
-}
-
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  response.end(text);
-}
 
 function originOf(address: string): string | undefined {
   try {
@@ -94,29 +55,9 @@ function hostOf(address: string): string | undefined {
   }
 }
 
-/** Writes a chunk and waits while the page is slower than the upstream. */
-function write(response: ServerResponse, chunk: Uint8Array): Promise<void> | undefined {
-  if (response.write(chunk)) return undefined;
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      response.off('drain', done);
-      response.off('close', done);
-      resolve();
-    };
-    response.on('drain', done);
-    response.on('close', done);
-  });
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const result = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    result.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return result;
+/** Who asks for a capability: its waits are counted against it. */
+function clientOf(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? '';
 }
 
 /**
@@ -132,131 +73,17 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
  * GET /<id>/status (capability): the last upstream status and failure
  */
 export function createMediaRelay(context: HostContext, options: MediaRelayOptions = {}): ApiEndpoint {
-  const client: HttpClient = createNodeGuardedClient(new HttpSourcePolicy(), {}, options.node ?? {});
-  const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-  const receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
-  const parkMs = options.parkMs ?? 10_000;
-  const openings = new Map<string, RelayOpening>();
-  // Requests that came before their opening was registered, and the ids that were revoked.
-  const waiting = new Map<string, Array<() => void>>();
-  const revoked = new Set<string>();
-  let waiters = 0;
-
-  /** The opening of a capability, waiting a moment for one whose registration is on its way. */
-  async function openingFor(id: string): Promise<RelayOpening | undefined> {
-    const known = openings.get(id);
-    if (known || revoked.has(id) || waiters >= maxWaiters) return known;
-    waiters += 1;
-    try {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, registrationWaitMs);
-        const list = waiting.get(id) ?? [];
-        list.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-        waiting.set(id, list);
-      });
-    } finally {
-      waiters -= 1;
-      if (!openings.has(id)) waiting.delete(id);
-    }
-    return openings.get(id);
-  }
+  const upstream = new RelayUpstream(options);
+  const answers = new RelayAnswers(upstream);
+  const openings = new RelayOpenings(options.openings);
   const repackaging = createRepackaging({
     tools: options.repackageTools,
-    upstream: (opening, token) => upstream(opening, opening.source, 'GET', {}, token),
+    upstream: (opening, token) => upstream.request(opening, opening.source, 'GET', {}, token),
     statusIssue,
     issueOf,
     fail: (opening, issue, status) => fail(opening, 0, issue, status),
-    parkMs,
+    parkMs: upstream.parkMs,
   });
-
-  function relayPath(opening: RelayOpening, index: number): string {
-    return `${mediaRelayBase}/${opening.id}/r/${index}`;
-  }
-
-  function fail(opening: RelayOpening, entry: number, issue: string, status?: number): RelayFailure {
-    const failure: RelayFailure = status === undefined ? { issue, entry } : { issue, status, entry };
-    opening.lastFailure = failure;
-    return failure;
-  }
-
-  async function upstream(
-    opening: RelayOpening,
-    address: string,
-    method: string,
-    headers: Record<string, string>,
-    token: CancelToken,
-  ): Promise<HttpResponse<ReadableStream<Uint8Array>>> {
-    opening.requests += 1;
-    return client.request<ReadableStream<Uint8Array>>(address, {
-      method,
-      headers: { ...opening.headers, ...headers },
-      responseType: 'stream',
-      validateStatus: () => true,
-      cancelToken: token,
-      connectTimeoutMs,
-      receiveTimeoutMs,
-      extra: { [registeredSourceOption]: opening.networkSource ?? null, [keptHeadersKey]: opening.keptHeaders },
-    });
-  }
-
-  /**
-   * Asks for the opened address at once and keeps the reply for the page's first request; with
-   * `sniff`, reads its first bytes to tell the container.
-   */
-  function park(opening: RelayOpening, range: string | undefined, sniff: boolean): Promise<RelayFailure | undefined> {
-    const token = opening.upstreamToken();
-    const timer = setTimeout(() => {
-      if (opening.parked === parked) opening.dropParked();
-    }, parkMs);
-    timer.unref?.();
-    const parked: ParkedReply = { range, token, timer, ready: Promise.resolve(undefined) };
-    const failed = (failure: RelayFailure) => {
-      opening.release(token);
-      if (opening.parked === parked) {
-        opening.parked = undefined;
-        clearTimeout(timer);
-      }
-      return failure;
-    };
-    parked.ready = (async () => {
-      let reply: HttpResponse<ReadableStream<Uint8Array>>;
-      try {
-        reply = await upstream(opening, opening.source, 'GET', range === undefined ? {} : { range }, token);
-      } catch (error) {
-        return failed(fail(opening, 0, issueOf(error, token)));
-      }
-      opening.lastStatus = reply.status;
-      const reader = reply.data.getReader();
-      const issue = statusIssue(reply.status);
-      if (issue !== undefined) {
-        void reader.cancel().catch(() => {});
-        return failed(fail(opening, 0, issue, reply.status));
-      }
-      parked.reply = reply;
-      parked.reader = reader;
-      if (!sniff) return undefined;
-      const chunks: Uint8Array[] = [];
-      let read = 0;
-      try {
-        while (read < sniffLength) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          read += value.byteLength;
-        }
-      } catch (error) {
-        return failed(fail(opening, 0, issueOf(error, token)));
-      }
-      parked.prefix = concat(chunks);
-      opening.container = containerOfReply(headerValue(reply.headers, 'content-type'), parked.prefix);
-      return undefined;
-    })();
-    opening.parked = parked;
-    return parked.ready;
-  }
 
   async function open(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const text = await readBody(request, maxOpenBytes);
@@ -280,7 +107,7 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     // The page may draw the capability itself (from its secure random source), so that its player can
     // ask for the media while this answer is on its way; taking it needs the token all the same.
     const id = body.id === undefined ? randomBytes(32).toString('base64url') : body.id;
-    if (typeof id !== 'string' || !idPattern.test(id) || openings.has(id) || revoked.has(id)) {
+    if (!openings.isFree(id)) {
       sendJson(response, 409, { error: 'Identificador de abertura inválido.' });
       return;
     }
@@ -300,9 +127,7 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
       opening = new RelayOpening(source, declared ?? originOf(source), undefined, id, headers);
       opening.container = containerByExtension(source);
     }
-    openings.set(opening.id, opening);
-    for (const wake of waiting.get(opening.id)?.splice(0) ?? []) wake();
-    waiting.delete(opening.id);
+    openings.register(opening);
     const ask = repackageAskOf(body.repackage);
     if (ask) {
       const repackage = await repackaging.open(opening, ask);
@@ -319,11 +144,11 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     }
     let failure: RelayFailure | undefined;
     if (opening.file === undefined && opening.container === undefined) {
-      failure = await park(opening, 'bytes=0-', true);
+      failure = await upstream.park(opening, 'bytes=0-', true);
     } else if (opening.file === undefined) {
       // Elements ask for "bytes=0-" first; hls.js and mpegts.js ask without a range.
       const element = opening.container === 'mp4' || opening.container === 'webm' || opening.container === 'audio';
-      void park(opening, element ? 'bytes=0-' : undefined, false);
+      void upstream.park(opening, element ? 'bytes=0-' : undefined, false);
     }
     const answer: RelayOpenAnswer = {
       id: opening.id,
@@ -333,194 +158,6 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     if (opening.container !== undefined) answer.container = opening.container;
     if (failure) answer.failure = failure;
     sendJson(response, 200, answer);
-  }
-
-  /** The parked reply, when it answers this request as a fresh one would. */
-  async function takeParked(opening: RelayOpening, index: number, request: IncomingMessage): Promise<ParkedReply | undefined> {
-    const parked = opening.parked;
-    // A look at a few bytes on the side (the page reading a file's index) leaves the reply for the player.
-    if (!parked || request.headers[sideReadHeader] !== undefined) return undefined;
-    const range = request.headers.range;
-    if (index !== 0 || request.method !== 'GET' || (range !== undefined && range !== parked.range)) {
-      opening.dropParked();
-      return undefined;
-    }
-    opening.parked = undefined;
-    clearTimeout(parked.timer);
-    if ((await parked.ready) !== undefined || !parked.reply) return undefined;
-    // A partial reply does not answer a request for the whole.
-    if (range === undefined && parked.reply.status !== 200) {
-      parked.token.cancel('Resposta antecipada descartada.');
-      void parked.reader?.cancel().catch(() => {});
-      opening.release(parked.token);
-      return undefined;
-    }
-    return parked;
-  }
-
-  async function relayEntry(
-    opening: RelayOpening,
-    index: number,
-    request: IncomingMessage,
-    response: ServerResponse,
-  ): Promise<void> {
-    const entry = opening.entry(index);
-    if (!entry) {
-      sendJson(response, 404, { error: 'Endereço desconhecido.' });
-      return;
-    }
-    if (opening.file !== undefined) {
-      await serveFile(opening.file, request, response);
-      return;
-    }
-    const parked = await takeParked(opening, index, request);
-    const token = parked?.token ?? opening.upstreamToken();
-    // The page stopped reading (closed the element, seeked, went away): stop the upstream at once.
-    const onClose = () => {
-      if (!response.writableFinished) token.cancel('A página parou de ler.');
-    };
-    response.once('close', onClose);
-    try {
-      let reply: HttpResponse<ReadableStream<Uint8Array>>;
-      let reader: ReadableStreamDefaultReader<Uint8Array>;
-      let first: Uint8Array | undefined;
-      if (parked?.reply && parked.reader) {
-        reply = parked.reply;
-        reader = parked.reader;
-        first = parked.prefix;
-      } else {
-        const headers: Record<string, string> = {};
-        for (const name of forwardedRequestHeaders) {
-          const value = request.headers[name];
-          if (typeof value === 'string') headers[name] = value;
-        }
-        try {
-          reply = await upstream(opening, entry.address, request.method === 'HEAD' ? 'HEAD' : 'GET', headers, token);
-        } catch (error) {
-          const failure = fail(opening, index, issueOf(error, token));
-          if (!response.destroyed) sendJson(response, 502, { issue: failure.issue });
-          return;
-        }
-        reader = reply.data.getReader();
-      }
-      opening.lastStatus = reply.status;
-      const issue = statusIssue(reply.status);
-      if (issue !== undefined) fail(opening, index, issue, reply.status);
-      await answer(opening, index, entry.playlist, reply, reader, first, request, response, token);
-    } finally {
-      response.off('close', onClose);
-      opening.release(token);
-    }
-  }
-
-  async function answer(
-    opening: RelayOpening,
-    index: number,
-    playlist: boolean,
-    reply: HttpResponse<ReadableStream<Uint8Array>>,
-    reader: ReadableStreamDefaultReader<Uint8Array>,
-    first: Uint8Array | undefined,
-    request: IncomingMessage,
-    response: ServerResponse,
-    token: CancelToken,
-  ): Promise<void> {
-    const headers: Record<string, string> = { 'cache-control': 'no-store' };
-    for (const name of returnedHeaders) {
-      const value = headerValue(reply.headers, name);
-      if (value !== undefined) headers[name] = value;
-    }
-    try {
-      if (request.method === 'HEAD' || reply.status >= 400) {
-        void reader.cancel().catch(() => {});
-        if (reply.status >= 400) delete headers['content-length'];
-        response.writeHead(reply.status, headers);
-        response.end();
-        return;
-      }
-      let chunk = first;
-      if (chunk === undefined) {
-        const next = await reader.read();
-        chunk = next.done ? new Uint8Array(0) : next.value;
-      }
-      const looksLikePlaylist =
-        reply.status === 200 &&
-        (playlist || (index === 0 && opening.container === 'hls') || isPlaylistText(Buffer.from(chunk.subarray(0, 16)).toString('latin1')));
-      if (looksLikePlaylist) {
-        await answerPlaylist(opening, reply, reader, chunk, headers, response);
-        return;
-      }
-      response.writeHead(reply.status, headers);
-      // The next read is asked for before this chunk is written, so the upstream and the page overlap.
-      let pending: Promise<ReadableStreamReadResult<Uint8Array>> | undefined;
-      for (;;) {
-        if (chunk.byteLength > 0) {
-          pending = reader.read();
-          // A read that fails while a write waits is taken up by the await below.
-          pending.catch(() => {});
-          opening.bytes += chunk.byteLength;
-          const waiting = write(response, chunk);
-          if (waiting) await waiting;
-        }
-        if (response.destroyed) {
-          void reader.cancel().catch(() => {});
-          return;
-        }
-        const next = await (pending ?? reader.read());
-        pending = undefined;
-        if (next.done) break;
-        chunk = next.value;
-      }
-      response.end();
-    } catch (error) {
-      void reader.cancel().catch(() => {});
-      if (token.isCancelled) {
-        // Revoked (or the page went away): nobody reads on, and an ended reply is no error to report.
-        if (response.headersSent) response.end();
-        else response.destroy();
-        return;
-      }
-      fail(opening, index, issueOf(error, token));
-      // Ending cleanly would tell the page the media is complete; a broken stream must look broken.
-      if (response.headersSent) response.destroy();
-      else sendJson(response, 502, { issue: opening.lastFailure?.issue });
-    }
-  }
-
-  async function answerPlaylist(
-    opening: RelayOpening,
-    reply: HttpResponse<ReadableStream<Uint8Array>>,
-    reader: ReadableStreamDefaultReader<Uint8Array>,
-    first: Uint8Array,
-    headers: Record<string, string>,
-    response: ServerResponse,
-  ): Promise<void> {
-    const chunks = [first];
-    let size = first.byteLength;
-    for (;;) {
-      const next = await reader.read();
-      if (next.done) break;
-      size += next.value.byteLength;
-      if (size > maxPlaylistBytes) {
-        void reader.cancel().catch(() => {});
-        throw new Error('Lista de reprodução grande demais.');
-      }
-      chunks.push(next.value);
-    }
-    let bytes = Buffer.from(concat(chunks));
-    const encoding = headers['content-encoding']?.toLowerCase();
-    if (encoding === 'gzip') bytes = gunzipSync(bytes);
-    else if (encoding === 'deflate') bytes = inflateSync(bytes);
-    const text = rewritePlaylist(bytes.toString('utf8'), reply.url, (absolute, reference) =>
-      relayPath(opening, opening.add(absolute, reference === 'playlist')),
-    );
-    const body = Buffer.from(text, 'utf8');
-    opening.bytes += body.byteLength;
-    response.writeHead(200, {
-      'cache-control': 'no-store',
-      'content-type': 'application/vnd.apple.mpegurl',
-      'content-length': String(body.byteLength),
-    });
-    response.end(body);
   }
 
   function snapshot(host: string | null): Record<string, string> {
@@ -535,14 +172,40 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
     return result;
   }
 
-  function revoke(id: string): void {
-    // Remembered even when unknown: a registration still on its way must not open it afterwards.
-    revoked.add(id);
-    if (revoked.size > maxRevoked) revoked.delete(revoked.values().next().value!);
-    const opening = openings.get(id);
-    if (!opening) return;
-    openings.delete(id);
-    opening.revoke();
+  async function serveCapability(capability: RegExpExecArray, request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    // The address is the credential; another site's page must not be able to use or read it.
+    response.setHeader('cross-origin-resource-policy', 'same-origin');
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+      sendJson(response, 403, { error: 'Origem não permitida.' });
+      return;
+    }
+    const opening = await openings.find(capability[1]!, clientOf(request));
+    if (!opening) {
+      sendJson(response, 404, { error: 'Abertura desconhecida ou encerrada.' });
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (capability[3] === 'status') {
+      sendJson(response, 200, {
+        status: opening.lastStatus ?? null,
+        failure: opening.lastFailure ?? null,
+        upstreams: opening.openUpstreams,
+        requests: opening.requests,
+        bytes: opening.bytes,
+        container: opening.container ?? null,
+        repackage: repackaging.describe(opening) ?? null,
+      });
+      return;
+    }
+    if (capability[4] === 'x') {
+      await repackaging.serve(opening, url, request, response);
+      return;
+    }
+    await answers.relayEntry(opening, Number(capability[2]), request, response);
   }
 
   return {
@@ -552,39 +215,7 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
       response.setHeader('cache-control', 'no-store');
       const capability = capabilityPattern.exec(path);
       if (capability) {
-        // The address is the credential; another site's page must not be able to use or read it.
-        response.setHeader('cross-origin-resource-policy', 'same-origin');
-        const site = request.headers['sec-fetch-site'];
-        if (site !== undefined && site !== 'same-origin' && site !== 'none') {
-          sendJson(response, 403, { error: 'Origem não permitida.' });
-          return;
-        }
-        const opening = await openingFor(capability[1]!);
-        if (!opening) {
-          sendJson(response, 404, { error: 'Abertura desconhecida ou encerrada.' });
-          return;
-        }
-        if (request.method !== 'GET' && request.method !== 'HEAD') {
-          response.writeHead(405, { allow: 'GET, HEAD' }).end();
-          return;
-        }
-        if (capability[3] === 'status') {
-          sendJson(response, 200, {
-            status: opening.lastStatus ?? null,
-            failure: opening.lastFailure ?? null,
-            upstreams: opening.openUpstreams,
-            requests: opening.requests,
-            bytes: opening.bytes,
-            container: opening.container ?? null,
-            repackage: repackaging.describe(opening) ?? null,
-          });
-          return;
-        }
-        if (capability[4] === 'x') {
-          await repackaging.serve(opening, url, request, response);
-          return;
-        }
-        await relayEntry(opening, Number(capability[2]), request, response);
+        await serveCapability(capability, request, response, url);
         return;
       }
       if (path === '/open' && request.method === 'POST') {
@@ -597,15 +228,15 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
       }
       const revokeMatch = /^\/([A-Za-z0-9_-]{43})$/.exec(path);
       if (revokeMatch && request.method === 'DELETE') {
-        revoke(revokeMatch[1]!);
+        openings.revoke(revokeMatch[1]!);
         response.writeHead(204).end();
         return;
       }
       sendJson(response, 404, { error: 'Serviço de mídia desconhecido.' });
     },
     async close() {
-      for (const id of [...openings.keys()]) revoke(id);
-      await client.close();
+      openings.dispose();
+      await upstream.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CancelToken } from '../../../src/base/cancel-token';
+import { DisposableStore, MutableDisposable, type Disposable } from '../../../src/base/disposable';
 import type { HttpResponse } from '../../../src/shared/http-client';
 import type { StreamHeaders } from '../../../src/models/stream-headers';
 import type { MediaContainer } from '../../../src/shared/media-container';
@@ -22,19 +23,41 @@ export interface RelayFailure {
 /**
  * An upstream reply asked for when the opening was made (to tell its container, or just to have it
  * coming while the page sets up), kept for the page's first request of the same address, so a live
- * stream is dialled once and the first bytes are on their way sooner.
+ * stream is dialled once and the first bytes are on their way sooner. Disposing it drops the reply.
  */
-export interface ParkedReply {
-  /** The Range header it was asked with, if any. */
-  range: string | undefined;
-  token: CancelToken;
-  timer: ReturnType<typeof setTimeout>;
+export class ParkedReply implements Disposable {
   /** Settles once the reply head is in (undefined) or the request failed (its failure). */
-  ready: Promise<RelayFailure | undefined>;
+  ready: Promise<RelayFailure | undefined> = Promise.resolve(undefined);
   reply?: HttpResponse<ReadableStream<Uint8Array>>;
   reader?: ReadableStreamDefaultReader<Uint8Array>;
   /** The first bytes, when the probe read them to tell the container. */
   prefix?: Uint8Array;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    /** The Range header it was asked with, if any. */
+    readonly range: string | undefined,
+    readonly token: CancelToken,
+    private readonly release: (token: CancelToken) => void,
+  ) {}
+
+  /** Drops the reply unless it is taken within `ms`. */
+  expireAfter(ms: number, expire: () => void): void {
+    this.timer = setTimeout(expire, ms);
+    this.timer.unref?.();
+  }
+
+  /** Stops the expiry: the reply is taken, or failed and released by its taker. */
+  settle(): void {
+    clearTimeout(this.timer);
+  }
+
+  dispose(): void {
+    this.settle();
+    this.token.cancel('Resposta antecipada descartada.');
+    void this.reader?.cancel().catch(() => {});
+    this.release(this.token);
+  }
 }
 
 // A live playlist adds segments for as long as it plays; the oldest media entries go first.
@@ -52,9 +75,9 @@ export class RelayOpening {
   lastFailure: RelayFailure | undefined;
   requests = 0;
   bytes = 0;
-  parked: ParkedReply | undefined;
-  /** Run when the opening is revoked (a repackaging's ffmpeg, for one). */
-  readonly disposers: Array<() => void> = [];
+  /** Released when the opening is revoked (a repackaging's ffmpeg, for one). */
+  readonly disposables = new DisposableStore();
+  private readonly parkedReply = this.disposables.add(new MutableDisposable<ParkedReply>());
   private readonly entries = new Map<number, RelayEntry>();
   private readonly indexes = new Map<string, number>();
   private nextIndex = 0;
@@ -128,20 +151,32 @@ export class RelayOpening {
     this.upstreams.delete(token);
   }
 
+  get parked(): ParkedReply | undefined {
+    return this.parkedReply.value;
+  }
+
+  /** Asks upstream ahead of the page; a reply parked before is dropped. */
+  park(range: string | undefined): ParkedReply {
+    const parked = new ParkedReply(range, this.upstreamToken(), (token) => this.release(token));
+    this.parkedReply.value = parked;
+    return parked;
+  }
+
+  /** Hands the parked reply to its taker (who releases its token) when it is still `parked`. */
+  takeParked(parked = this.parked): ParkedReply | undefined {
+    if (parked === undefined || this.parkedReply.value !== parked) return undefined;
+    this.parkedReply.clearAndLeak();
+    parked.settle();
+    return parked;
+  }
+
   dropParked(): void {
-    const parked = this.parked;
-    if (!parked) return;
-    this.parked = undefined;
-    clearTimeout(parked.timer);
-    parked.token.cancel('Resposta antecipada descartada.');
-    void parked.reader?.cancel().catch(() => {});
-    this.release(parked.token);
+    this.parkedReply.clear();
   }
 
   revoke(): void {
     this.revoked = true;
-    this.dropParked();
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.disposables.dispose();
     for (const token of this.upstreams) token.cancel('Abertura encerrada.');
     this.upstreams.clear();
   }

@@ -229,7 +229,7 @@ export function createRepackaging(deps: RepackageDependencies) {
     }
     const state = new RepackageState(plan, ask.reason);
     states.set(opening, state);
-    opening.disposers.push(() => state.dispose());
+    opening.disposables.add(() => state.dispose());
     if (reader && token) {
       const parkedToken = token;
       const timer = setTimeout(() => {
