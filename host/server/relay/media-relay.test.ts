@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-server';
 import { createMediaRelay, type RelayOpenAnswer } from './media-relay';
@@ -66,6 +67,13 @@ beforeAll(async () => {
         '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Inglês",URI="audio/en.m3u8"\n' +
           '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"\nvideo/index.m3u8\n',
       );
+    } else if (url === '/bomb.m3u8') {
+      // 9 MiB once unpacked, about 9 KiB on the wire.
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-encoding': 'gzip' });
+      response.end(gzipSync(Buffer.concat([Buffer.from('#EXTM3U\n'), Buffer.alloc(9 * 1024 * 1024, '#')])));
+    } else if (url === '/packed.m3u8') {
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-encoding': 'deflate' });
+      response.end(deflateSync('#EXTM3U\n#EXTINF:2,\nvideo/seg0.ts\n'));
     } else if (url === '/video/index.m3u8' || url === '/audio/en.m3u8') {
       response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       response.end('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="../key.bin"\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n/abs/seg1.ts?t=1\n#EXT-X-ENDLIST\n');
@@ -212,6 +220,16 @@ describe('media relay playlists', () => {
     expect(seen.at(-1)!.url).toBe('/video/seg0.ts');
     await (await relayed(audio!)).text();
     expect(seen.at(-1)!.url).toBe('/audio/en.m3u8');
+  });
+
+  it('unpacks a compressed playlist, and refuses one that unpacks past the cap', async () => {
+    const packed = await openMedia(`${media.origin}/packed.m3u8`);
+    expect(await (await relayed(packed.entry)).text()).toMatch(/^#EXTM3U\n#EXTINF:2,\n\/api\/media\/[^/]+\/r\/1\n$/);
+    const bomb = await openMedia(`${media.origin}/bomb.m3u8`);
+    const refused = await relayed(bomb.entry);
+    await refused.arrayBuffer();
+    expect(refused.status).toBe(502);
+    expect((await statusOf(bomb)).failure).not.toBeNull();
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gunzipSync, inflateSync } from 'node:zlib';
 import type { CancelToken } from '../../../src/base/cancel-token';
 import { headerValue, type HttpResponse } from '../../../src/shared/http-client';
 import { sideReadHeader } from '../../../src/shared/wire-names';
+import { contentCodings, decodeBody } from '../net/content-decoding';
 import { serveFile } from './relay-file';
 import type { ParkedReply, RelayOpening } from './relay-opening';
 import { isPlaylistText, rewritePlaylist } from './relay-playlist';
@@ -36,6 +36,63 @@ function write(response: ServerResponse, chunk: Uint8Array): Promise<void> | und
     response.on('drain', done);
     response.on('close', done);
   });
+}
+
+function tooLong(): Error {
+  return new Error('Lista de reprodução grande demais.');
+}
+
+/**
+ * A playlist body, its content codings undone as it arrives: the cap counts what it decodes to as well
+ * as what came over the wire, so a small compressed body cannot unpack into a huge one.
+ */
+async function readPlaylist(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  first: Uint8Array,
+  encoding: string | undefined,
+): Promise<Uint8Array> {
+  let received = 0;
+  const raw = new ReadableStream<Uint8Array>({
+    start(controller) {
+      received = first.byteLength;
+      controller.enqueue(first);
+    },
+    async pull(controller) {
+      const next = await reader.read();
+      if (next.done) {
+        controller.close();
+        return;
+      }
+      received += next.value.byteLength;
+      if (received > maxPlaylistBytes) {
+        void reader.cancel().catch(() => {});
+        controller.error(tooLong());
+        return;
+      }
+      controller.enqueue(next.value);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  // A coding the relay does not know is passed on as it came, as before.
+  const codings = encoding === undefined ? [] : (contentCodings([encoding]) ?? []);
+  const decoded = decodeBody(raw, codings).getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const next = await decoded.read();
+      if (next.done) break;
+      size += next.value.byteLength;
+      if (size > maxPlaylistBytes) throw tooLong();
+      chunks.push(next.value);
+    }
+  } catch (error) {
+    void decoded.cancel().catch(() => {});
+    throw error;
+  }
+  return concat(chunks);
 }
 
 /** The page's requests for an opening's addresses, answered from upstream (playlists rewritten) or a file. */
@@ -193,22 +250,7 @@ export class RelayAnswers {
     headers: Record<string, string>,
     response: ServerResponse,
   ): Promise<void> {
-    const chunks = [first];
-    let size = first.byteLength;
-    for (;;) {
-      const next = await reader.read();
-      if (next.done) break;
-      size += next.value.byteLength;
-      if (size > maxPlaylistBytes) {
-        void reader.cancel().catch(() => {});
-        throw new Error('Lista de reprodução grande demais.');
-      }
-      chunks.push(next.value);
-    }
-    let bytes = Buffer.from(concat(chunks));
-    const encoding = headers['content-encoding']?.toLowerCase();
-    if (encoding === 'gzip') bytes = gunzipSync(bytes);
-    else if (encoding === 'deflate') bytes = inflateSync(bytes);
+    const bytes = Buffer.from(await readPlaylist(reader, first, headers['content-encoding']));
     const text = rewritePlaylist(bytes.toString('utf8'), reply.url, (absolute, reference) =>
       relayPath(opening, opening.add(absolute, reference === 'playlist')),
     );
