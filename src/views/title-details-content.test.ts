@@ -3,7 +3,16 @@ import { SeriesDetails } from '../models/catalog/series-details';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import { PortalCredentials } from '../models/portal-credentials';
-import { episodeSequence, movieContent, orderedEpisodes, orUnknown, ratingText } from './title-details-content';
+import {
+  durationText,
+  episodeSequence,
+  movieContent,
+  orderedEpisodes,
+  orUnknown,
+  ratingText,
+  releaseDateText,
+  variantLabels,
+} from './title-details-content';
 
 const source = new PortalCredentials('http://portal.test', 'ana', 'segredo');
 const series = SeriesModel.fromJson({ series_id: 7, name: 'Cidade Alta', cover: 'http://img.test/7.jpg', genre: 'Drama' });
@@ -52,6 +61,26 @@ describe('movie details', () => {
       '2020',
       'mkv',
       'Drama',
+    ]);
+  });
+});
+
+describe('movie detail texts', () => {
+  it.each([
+    [['Filme 1080p', 'Filme 720p'], ['1080p', '720p']],
+    [['Filme FHD', 'Filme [L] 720p'], ['FHD', 'Legendado · 720p']],
+    // Labels that do not set the copies apart give way to their names.
+    [['Filme', 'Filme 720p', 'Outro 720p'], ['Filme', 'Filme 720p', 'Outro 720p']],
+  ])('names the versions %j as %j', (names, labels) => {
+    expect(variantLabels(names)).toEqual(labels);
+  });
+
+  it('writes lengths and release dates as a reader expects', () => {
+    expect([durationText(6240), durationText(3120), durationText(0)]).toEqual(['1 h 44 min', '52 min', '']);
+    expect([releaseDateText('2008-07-16'), releaseDateText('2008-07-16 00:00:00'), releaseDateText('13/12/2005')]).toEqual([
+      '16/07/2008',
+      '16/07/2008',
+      '13/12/2005',
     ]);
   });
 });

@@ -5,6 +5,7 @@ import type { VodStreamModel } from '../models/catalog/vod-stream-model';
 import type { PortalCredentials } from '../models/portal-credentials';
 import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from '../playback/playback-content';
 import type { CatalogGroup } from '../services/catalog/smart-catalog';
+import { variantName } from '../services/catalog/variant-name';
 
 /** What plays for a movie: its own fields, and its group's key so the choice of variant is remembered. */
 export function movieContent(movie: VodStreamModel, group: CatalogGroup | undefined, category: string | undefined): PlaybackContent {
@@ -101,4 +102,29 @@ export function ratingText(rating: unknown): string {
   if (typeof rating === 'number' && Number.isFinite(rating)) return String(rating);
   if (typeof rating === 'string' && rating.trim() !== '') return rating.trim();
   return 'N/D';
+}
+
+/**
+ * How each variant is named in a choice of versions: the labels its name carries ("1080p", "720p",
+ * "Dublado"), or its whole name when those do not set it apart from the others.
+ */
+export function variantLabels(names: readonly string[]): string[] {
+  const labels = names.map((name) => variantName(name).labels.join(' · '));
+  return labels.map((label, index) =>
+    label === '' || labels.indexOf(label) !== labels.lastIndexOf(label) ? names[index]! : label,
+  );
+}
+
+/** "1 h 44 min", "52 min"; "" for no length. */
+export function durationText(seconds: number): string {
+  if (!(seconds > 0)) return '';
+  const minutes = Math.round(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  return hours > 0 ? `${hours} h ${String(minutes % 60).padStart(2, '0')} min` : `${minutes} min`;
+}
+
+/** An ISO date ("2008-07-16", with or without a time) as "16/07/2008"; anything else as given. */
+export function releaseDateText(text: string): string {
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:[ T].*)?$/.exec(text.trim());
+  return iso ? `${iso[3]}/${iso[2]}/${iso[1]}` : text.trim();
 }

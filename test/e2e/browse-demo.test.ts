@@ -27,22 +27,39 @@ async function openMovie(page: Page, title: RegExp): Promise<void> {
 }
 
 describe('browsing the demonstration on a phone', () => {
-  it('picks one of two variants, plays it, opens it again on that variant, and keeps a favourite over a reload', async () => {
+  it('shows what the portal tells of a film, then its versions; plays the one chosen and opens on it again', async () => {
     const page = await signInDemo(harness, false);
     await openMovie(page, /^O Último Verão \(2023\)/);
-    // Two variants and no stored choice: the picker asks.
-    await dialog(page).getByText('O Último Verão (2023) 720p').waitFor();
-    await screenshot(page, 'browse-variants-phone');
-    await dialog(page).getByText('O Último Verão (2023) 720p').click();
-    await dialog(page).getByText('Formato / Extensão:').waitFor();
-    expect(await dialog(page).getByRole('heading').textContent()).toBe('O Último Verão (2023) 720p');
+    // No picker before the details: they open at once, and the versions follow what they tell.
+    const details = dialog(page);
+    await details.getByText('Formato / Extensão:').waitFor();
+    await details.locator('[data-movie-fact="Elenco"]').waitFor();
+    const fact = (label: string) => details.locator(`[data-movie-fact="${label}"]`).textContent();
+    expect(await fact('Duração')).toBe('Duração: 1 h 44 min');
+    expect(await fact('Gênero')).toBe('Gênero: Drama');
+    expect(await fact('Lançamento')).toBe('Lançamento: 10/05/2023');
+    expect(await fact('Direção')).toMatch(/^Direção: \S+ \S+$/);
+    expect(await details.locator('[data-movie-plot]').textContent()).toMatch(/^Antes de se mudar para a capital/);
+    await details.locator('[data-movie-backdrop] img').waitFor();
+    const versions = details.getByRole('radiogroup', { name: 'Versões' });
+    expect(await versions.getByRole('radio').allTextContents()).toEqual(['1080p', '720p']);
+    expect(await versions.getByRole('radio', { checked: true }).textContent()).toBe('1080p');
+    const versionsAfterPlot = await details.evaluate((root) => {
+      const plot = root.querySelector('[data-movie-plot]');
+      const list = root.querySelector('[data-movie-versions]');
+      return plot !== null && list !== null && (plot.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    });
+    expect(versionsAfterPlot).toBe(true);
+    await versions.getByRole('radio', { name: '720p' }).tap();
+    await expect.poll(() => details.getByRole('heading').textContent()).toBe('O Último Verão (2023) 720p');
     expect(await dialog(page).getByText(/^Ano: /).textContent()).toBe('Ano: 2023');
     await screenshot(page, 'browse-movie-details-phone');
     await dialog(page).getByRole('button', { name: 'Assistir' }).click();
     await videoPlays(page);
+    expect(await page.evaluate(() => document.querySelector('[data-main-player] video')?.getAttribute('src') ?? '')).not.toBe('');
     await leavePlayer(page);
 
-    // The variant played is remembered: the details open on it without asking.
+    // The variant played is remembered: the details open on it.
     await page.getByRole('button', { name: /^O Último Verão \(2023\)/ }).click();
     await dialog(page).getByText('Formato / Extensão:').waitFor();
     expect(await dialog(page).getByRole('heading').textContent()).toBe('O Último Verão (2023) 720p');
@@ -158,11 +175,16 @@ describe('browsing the demonstration on a television, by remote', () => {
     await pressUntil(page, 'ArrowRight', /^O Último Verão/, 5);
     await screenshot(page, 'browse-movies-tv');
     await page.keyboard.press('Enter');
-    await dialog(page).waitFor();
-    await screenshot(page, 'browse-variants-tv');
-    await page.keyboard.press('Enter');
     await dialog(page).getByText('Formato / Extensão:').waitFor();
     await expect.poll(() => focusedText(page)).toBe('Assistir');
+    // The versions, after the details, are reached by the arrows and chosen by select.
+    await dialog(page).locator('[data-movie-fact="Elenco"]').waitFor();
+    await pressUntil(page, 'ArrowUp', /^(1080p|720p)$/, 3);
+    await pressUntil(page, 'ArrowRight', /^720p$/, 2);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog(page).getByRole('heading').textContent()).toBe('O Último Verão (2023) 720p');
+    await page.keyboard.press('ArrowDown');
+    await pressUntil(page, 'ArrowRight', /^Assistir$/, 4);
     await screenshot(page, 'browse-movie-details-tv');
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });

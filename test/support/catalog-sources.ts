@@ -19,6 +19,7 @@ export function xtreamSource(
     getVodStreams: unanswered,
     getSeries: unanswered,
     getSeriesDetails: unanswered,
+    getVodInfo: unanswered,
     getShortEpg: unanswered,
     ...portal,
   };

@@ -28,6 +28,12 @@ const addedAt = String(Date.UTC(2025, 0, 15) / 1000);
 /** The account never expires in practice: 1 January 2100. */
 const expiresAt = String(Date.UTC(2100, 0, 1) / 1000);
 
+/** The made-up people of the demo films' casts and crews. */
+const demoPeople = [
+  'Ana Ribeiro', 'Bruno Teixeira', 'Carla Nunes', 'Diego Sampaio', 'Eduardo Lima', 'Fernanda Costa',
+  'Gabriela Moura', 'Helena Prado', 'Igor Batista', 'Júlia Reis', 'Kauã Martins', 'Laura Mendes',
+];
+
 function duration(totalSeconds: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(totalSeconds / 3600))}:${pad(Math.floor(totalSeconds / 60) % 60)}:${pad(totalSeconds % 60)}`;
@@ -249,6 +255,9 @@ export class DemoPortal {
   private vodInfo(streamId: number, origin: string): Json {
     const movie = this.moviesById.get(streamId);
     if (!movie) return { info: [], movie_data: [] };
+    // Copies of one title share their people: the poster key picks them.
+    const seed = [...movie.artKey].reduce((sum, character) => sum + character.charCodeAt(0), 0);
+    const person = (offset: number) => demoPeople[(seed + offset * 7) % demoPeople.length]!;
     return {
       info: {
         movie_image: artUrl(origin, 'poster', movie.artKey),
@@ -259,6 +268,9 @@ export class DemoPortal {
         plot: movie.plot,
         description: movie.plot,
         genre: movie.genre,
+        cast: [person(0), person(1), person(2)].join(', '),
+        actors: [person(0), person(1), person(2)].join(', '),
+        director: person(3),
         country: 'Brasil',
         releasedate: `${movie.year}-05-10`,
         duration_secs: movie.durationSecs,

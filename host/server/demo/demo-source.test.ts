@@ -251,10 +251,10 @@ describe('demo variants', () => {
     await service.close();
     const grouped = await SmartCatalog.build<VodStreamModel>(movies, () => false);
     const byTitle = new Map(grouped.groups.map((group) => [group.title, group.variants.map((m) => labelsOf(m.name))]));
-    expect(byTitle.get('O Último Verão (2023)')).toEqual(['FHD', '720p']);
+    expect(byTitle.get('O Último Verão (2023)')).toEqual(['1080p', '720p']);
     expect(byTitle.get('Noite no Sertão (2021)')).toEqual(['Dublado', 'Legendado']);
     expect(byTitle.get('Cidade em Chamas (2017)')).toEqual(['Dublado', 'Legendado', 'Dublado · 720p']);
-    expect(byTitle.get('A Casa da Praia (2019)')).toEqual(['4K', 'FHD', '720p']);
+    expect(byTitle.get('A Casa da Praia (2019)')).toEqual(['4K', '1080p', '720p']);
     // One group per title; the copies of a title never look alike in the picker.
     expect(new Set(catalog.movies.map((m) => m.title)).size).toBe(grouped.groups.length);
     for (const labels of byTitle.values()) expect(new Set(labels).size).toBe(labels.length);

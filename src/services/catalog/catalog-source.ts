@@ -1,5 +1,6 @@
 import type { CancelToken } from '../../base/cancel-token';
-import type { CategoryModel, EpgProgramModel, LiveStreamModel, SeriesDetails } from '../../models/catalog';
+import type { CategoryModel, EpgProgramModel, LiveStreamModel, SeriesDetails, VodStreamModel } from '../../models/catalog';
+import type { MovieInfo } from '../../models/catalog/movie-info';
 import type { CatalogItem } from '../../models/catalog/catalog-item';
 import type { CatalogKind } from '../../models/media-kind';
 import type { PortalCredentials } from '../../models/portal-credentials';
@@ -48,6 +49,9 @@ export interface CatalogSource extends PortalCredentials {
 
   /** The address that plays a past programme of a channel; undefined when there is none. */
   catchUpUri(channel: LiveStreamModel, programme: EpgProgramModel): URL | undefined;
+
+  /** What the source tells of a movie beyond its list entry. */
+  movieInfo(movie: VodStreamModel, cancelToken: CancelToken): Promise<MovieInfo>;
 
   /** The seasons and episodes of a series. */
   seriesDetails(seriesId: number, cancelToken: CancelToken): Promise<SeriesDetails>;

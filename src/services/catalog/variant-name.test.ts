@@ -27,7 +27,8 @@ describe('labelOf', () => {
     ['[l]', 'Legendado'],
     ['l', undefined],
     ['(UHD)', '4K'],
-    ['1080P', 'FHD'],
+    ['1080P', '1080p'],
+    ['[FHD]', 'FHD'],
     ['Dolby  Vision', 'Dolby Vision'],
     ['2020', undefined],
   ])('%j is %j', (marker, label) => {

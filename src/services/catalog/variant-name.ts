@@ -11,7 +11,8 @@ const labelTable: ReadonlyMap<string, string> = new Map([
   ['hd', 'HD'],
   ['fhd', 'FHD'],
   ['720p', '720p'],
-  ['1080p', 'FHD'],
+  // Named as written, so that a "1080p" copy reads beside its "720p" one.
+  ['1080p', '1080p'],
   ['4k', '4K'],
   ['uhd', '4K'],
   ['2160p', '4K'],

@@ -8,6 +8,7 @@ import { FormatFailure } from '../../models/format-failure';
 import { utf8Lines } from '../network/byte-stream';
 import { playlistFilePath } from './m3u-address';
 import { nativePlaylistUri, parseM3u } from './m3u-parser';
+import { emptyMovieInfo } from '../../models/catalog/movie-info';
 import { buildM3uSource, localPlaylistAddress, type M3uSource } from './playlist-source';
 import { xtreamSource } from '../../../test/support/catalog-sources';
 import type { OpenedPlaylist, PlaylistOpener } from './playlist-transport';
@@ -150,6 +151,18 @@ describe('M3uSource', () => {
       new FormatFailure('Mídia indisponível.'),
     );
     expect(() => source.details(1)).toThrow(new FormatFailure('Série indisponível.'));
+  });
+
+  it('tells a movie\'s details from the attributes of its entry, and none for an entry without them', async () => {
+    const source = await sourceOf([
+      '#EXTINF:-1 tvg-type="movie" plot="Uma noite." genre="Drama" director="Ana" cast="Bruno, Carla" year="2021",Com detalhes',
+      'http://h.example/m1.mp4',
+      '#EXTINF:-1 tvg-type="movie",Sem detalhes',
+      'http://h.example/m2.mp4',
+    ]);
+    const [rich, bare] = source.items('movies');
+    expect(await source.movieInfo(rich!)).toMatchObject({ plot: 'Uma noite.', genre: 'Drama', director: 'Ana', cast: 'Bruno, Carla', year: '2021' });
+    expect(await source.movieInfo(bare!)).toEqual(emptyMovieInfo);
   });
 
   it('offers only its non-empty kinds, where a portal offers all', async () => {

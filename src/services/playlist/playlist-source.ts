@@ -11,6 +11,7 @@ import {
   SeriesModel,
   VodStreamModel,
 } from '../../models/catalog';
+import { emptyMovieInfo, movieInfoFrom, type MovieInfo } from '../../models/catalog/movie-info';
 import type { StreamHeaders } from '../../models/stream-headers';
 import type { CancelToken as Token } from '../../base/cancel-token';
 import {
@@ -62,6 +63,13 @@ export interface M3uSourceParts {
 
 const integerPattern = /^[+-]?\d+$/;
 
+/** Attributes some playlists give a movie entry, read into its details. */
+const movieDetailAttributes = [
+  'plot', 'description', 'tvg-plot', 'tvg-description', 'genre', 'tvg-genre', 'cast', 'actors', 'tvg-cast',
+  'director', 'tvg-director', 'year', 'tvg-year', 'release-date', 'releasedate', 'rating', 'tvg-rating',
+  'duration', 'duration_secs', 'backdrop', 'tvg-backdrop', 'background',
+] as const;
+
 function integer(text: string | undefined): number | undefined {
   return text !== undefined && integerPattern.test(text) ? Number(text) : undefined;
 }
@@ -94,6 +102,8 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
   /** Entry identifier to the request headers its playlist names, for the entries that name some. */
   readonly streamHeaders: ReadonlyMap<number, StreamHeaders>;
   readonly seriesTable: ReadonlyMap<number, SeriesDetails>;
+  /** The detail attributes of the movies whose entries carry some. */
+  readonly movieAttributes: ReadonlyMap<number, Readonly<Record<string, string>>>;
   readonly guideChannels: ReadonlyMap<number, GuideChannel>;
   /** The archive each live entry declares, for the entries that declare one. */
   readonly archives: ReadonlyMap<number, PlaylistCatchup>;
@@ -110,6 +120,7 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
       mediaUris: ReadonlyMap<number, string>;
       streamHeaders: ReadonlyMap<number, StreamHeaders>;
       seriesDetails: ReadonlyMap<number, SeriesDetails>;
+      movieAttributes?: ReadonlyMap<number, Readonly<Record<string, string>>>;
       guideChannels: ReadonlyMap<number, GuideChannel>;
       archives?: ReadonlyMap<number, PlaylistCatchup>;
       kindItems: KindItems;
@@ -134,6 +145,7 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
     this.mediaUris = built.mediaUris;
     this.streamHeaders = built.streamHeaders;
     this.seriesTable = built.seriesDetails;
+    this.movieAttributes = built.movieAttributes ?? new Map();
     this.guideChannels = built.guideChannels;
     this.archives = built.archives ?? new Map();
     this.kindItems = built.kindItems;
@@ -175,6 +187,11 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
 
   seriesDetails(seriesId: number): Promise<SeriesDetails> {
     return Promise.resolve().then(() => this.details(seriesId));
+  }
+
+  movieInfo(movie: VodStreamModel): Promise<MovieInfo> {
+    const attributes = this.movieAttributes.get(movie.streamId);
+    return Promise.resolve(attributes ? movieInfoFrom(attributes) : emptyMovieInfo);
   }
 
   channelGuide(streamId: number): Promise<readonly EpgProgramModel[]> {
@@ -288,6 +305,7 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
   const live: LiveStreamModel[] = [];
   const movies: VodStreamModel[] = [];
   const seriesBuilds = new Map<number, SeriesBuild>();
+  const movieAttributes = new Map<number, Readonly<Record<string, string>>>();
 
   for (const entry of parts.catalog.entries) {
     if (turns.due()) await turns.next();
@@ -328,6 +346,7 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
           category_id: entry.group,
         }),
       );
+      if (movieDetailAttributes.some((key) => attributes[key] !== undefined)) movieAttributes.set(entry.id, attributes);
     } else {
       const tvgId = attributes['tvg-id'];
       // Many playlists write tvg-name="" on every line; an empty name would never match a guide.
@@ -375,6 +394,7 @@ export async function buildM3uSource(parts: M3uSourceParts): Promise<M3uSource> 
     mediaUris,
     streamHeaders,
     seriesDetails,
+    movieAttributes,
     guideChannels,
     archives,
     kindItems,

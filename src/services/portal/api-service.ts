@@ -10,6 +10,7 @@ import {
   VodStreamModel,
 } from '../../models/catalog';
 import { isJsonMap } from '../../models/catalog/json-read';
+import { movieInfoOfReply, type MovieInfo } from '../../models/catalog/movie-info';
 import { FormatFailure } from '../../models/format-failure';
 import type { PortalCredentials } from '../../models/portal-credentials';
 import { AuthResponse } from '../../models/user-model';
@@ -150,6 +151,15 @@ export class ApiService {
       const reply = await this.get(credentials, { action: 'get_series_info', series_id: String(seriesId) }, cancelToken);
       if (!isJsonMap(reply.data)) throw unexpected('an object');
       return SeriesDetails.fromJson(reply.data);
+    });
+  }
+
+  /** What the portal tells of one movie (get_vod_info); a reply without details gives empty ones. */
+  getVodInfo(credentials: PortalCredentials, vodId: number, cancelToken: CancelToken): Promise<MovieInfo> {
+    return this.decode(async () => {
+      const reply = await this.get(credentials, { action: 'get_vod_info', vod_id: String(vodId) }, cancelToken);
+      if (!isJsonMap(reply.data)) throw unexpected('an object');
+      return movieInfoOfReply(reply.data);
     });
   }
 

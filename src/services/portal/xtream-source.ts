@@ -1,5 +1,6 @@
 import type { CancelToken } from '../../base/cancel-token';
-import type { CategoryModel, EpgProgramModel, LiveStreamModel, SeriesDetails } from '../../models/catalog';
+import type { CategoryModel, EpgProgramModel, LiveStreamModel, SeriesDetails, VodStreamModel } from '../../models/catalog';
+import type { MovieInfo } from '../../models/catalog/movie-info';
 import type { CatalogItem } from '../../models/catalog/catalog-item';
 import { catalogKinds, type CatalogKind } from '../../models/media-kind';
 import { PortalCredentials } from '../../models/portal-credentials';
@@ -23,6 +24,7 @@ export type PortalCatalogClient = Pick<
   | 'getVodStreams'
   | 'getSeries'
   | 'getSeriesDetails'
+  | 'getVodInfo'
   | 'getShortEpg'
 >;
 
@@ -109,6 +111,10 @@ export class XtreamSource extends PortalCredentials implements CatalogSource {
         ...(this.options.clock ? { clock: this.options.clock } : {}),
       },
     );
+  }
+
+  movieInfo(movie: VodStreamModel, cancelToken: CancelToken): Promise<MovieInfo> {
+    return this.portal.getVodInfo(this, movie.streamId, cancelToken);
   }
 
   seriesDetails(seriesId: number, cancelToken: CancelToken): Promise<SeriesDetails> {
