@@ -31,10 +31,12 @@ export function VodTimeline({
   const player = useProvider(playerControllerProvider);
   const duration = useSelect(player, (value) => value.duration);
   const position = useSelect(player, (value) => (liveUpdates ? value.position : 0));
+  // At the end the thumb sits at the end, whatever the last reported position said.
+  const ended = useSelect(player, (value) => value.status === 'completed');
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   // Under a microsecond there is nothing to seek in.
   if (duration < 0.001) return null;
-  const fraction = dragged ?? Math.min(1, Math.max(0, position / duration));
+  const fraction = dragged ?? (ended ? 1 : Math.min(1, Math.max(0, position / duration)));
   const end = (value: number) => {
     setDragged(undefined);
     onScrubbing(false);

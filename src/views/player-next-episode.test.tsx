@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { movieUri } from '../../test/player-rig';
 import { playerScreenRig } from '../../test/player-screen-rig';
 import { PlaybackContent, type PlaybackItem } from '../playback/playback-content';
-import { NextEpisodeCountdown, nextEpisodeSeconds } from './player-next-episode';
+import { NextEpisodeCountdown, episodeName, nextEpisodeSeconds } from './player-next-episode';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,7 +13,7 @@ const episode = (number: number): PlaybackItem => ({
   content: new PlaybackContent({
     id: `e${number}`,
     kind: 'episode',
-    title: `Episódio ${number}`,
+    title: `Capítulo ${number}`,
     series: 'Série',
     season: '1',
     episode: number,
@@ -36,10 +36,12 @@ async function endedFirstEpisode() {
 describe('NextEpisodeCountdown', () => {
   it('counts down at the end of an episode and starts the next one', async () => {
     const rig = await endedFirstEpisode();
-    expect(screen.getByRole('status').textContent).toContain(`Próximo episódio em ${nextEpisodeSeconds} s`);
+    expect(screen.getByRole('status').textContent).toContain(
+      `Próximo episódio: T1 E2 · Capítulo 2 em ${nextEpisodeSeconds} s`,
+    );
     await act(() => rig.pass(3_000));
     expect(screen.getByRole('status').textContent).toContain(
-      `Próximo episódio em ${nextEpisodeSeconds - 3} s`,
+      `Próximo episódio: T1 E2 · Capítulo 2 em ${nextEpisodeSeconds - 3} s`,
     );
     await act(() => rig.pass(nextEpisodeSeconds * 1000));
     expect(rig.player.index).toBe(1);
@@ -52,5 +54,21 @@ describe('NextEpisodeCountdown', () => {
     await act(() => rig.pass(nextEpisodeSeconds * 2000));
     expect(rig.player.index).toBe(0);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('episodeName', () => {
+  const named = (title: string, season?: string, number?: number, series?: string) =>
+    episodeName(new PlaybackContent({ id: '1', kind: 'episode', title, season, episode: number, series }));
+
+  it.each([
+    [named('Piloto', '01', 1), 'T1 E1 · Piloto'],
+    [named('Episódio 3', '2', 3), 'T2 E3'],
+    [named('Natal', 'Especial', 3), 'Temporada Especial · Episódio 3 · Natal'],
+    [named('s01e04'), 'S01E04'],
+    [named('Família Andrade - S01E02 - A Herança', '1', 2, 'Família Andrade'), 'T1 E2 · A Herança'],
+    [named('  '), undefined],
+  ])('%#', (name, expected) => {
+    expect(name).toBe(expected);
   });
 });

@@ -2,13 +2,48 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
+import type { PlaybackContent, PlaybackSequence } from '../playback/playback-content';
 
 export const nextEpisodeSeconds = 8;
 export const nextEpisodeTexts = {
-  countdown: (seconds: number) => `Próximo episódio em ${seconds} s`,
+  countdown: (seconds: number, episode?: string) =>
+    episode === undefined ? `Próximo episódio em ${seconds} s` : `Próximo episódio: ${episode} em ${seconds} s`,
   now: 'Próximo episódio',
   cancel: 'Cancelar',
 } as const;
+
+/** "T1 E2 · Título": the season and number when both are numbers, else the episode's own code, then its title. */
+export function episodeName(content: PlaybackContent): string | undefined {
+  const season = content.season?.trim() ?? '';
+  const code =
+    /^\d+$/.test(season) && content.episode !== undefined
+      ? `T${Number(season)} E${content.episode}`
+      : content.episodeCode;
+  const parts = [code, ownTitle(content)].filter((part): part is string => part !== undefined && part !== '');
+  return parts.length > 0 ? parts.join(' · ') : undefined;
+}
+
+const separator = String.raw`\s*[-–—·:|]\s*`;
+const codePrefix = new RegExp(String.raw`^S\d+\s*E\d+${separator}`, 'i');
+
+/** The title without what the name already says: sources often write "Série - S01E02 - Título". */
+function ownTitle(content: PlaybackContent): string | undefined {
+  let title = content.episodeTitle;
+  const series = content.series?.trim() ?? '';
+  if (title === undefined) return undefined;
+  if (series !== '' && title.toLowerCase().startsWith(series.toLowerCase())) {
+    const rest = title.slice(series.length);
+    const cut = new RegExp(`^${separator}`).exec(rest);
+    if (cut) title = rest.slice(cut[0].length);
+  }
+  title = title.replace(codePrefix, '').trim();
+  return title === '' ? undefined : title;
+}
+
+function nextName(sequence: PlaybackSequence | undefined, index: number): string | undefined {
+  if (sequence === undefined || index + 1 >= sequence.length) return undefined;
+  return episodeName(sequence.itemAt(index + 1).content);
+}
 
 /** The episode that ended, when the sequence has one after it: "session:index". */
 function endedWithNext(player: {
@@ -30,6 +65,7 @@ function endedWithNext(player: {
 export function NextEpisodeCountdown({ stillShown }: { stillShown: () => boolean }) {
   const player = useProvider(playerControllerProvider);
   const ended = useSelect(player, endedWithNext);
+  const name = useSelect(player, (value) => (ended === undefined ? undefined : nextName(value.sequence, value.index)));
   const [left, setLeft] = useState(nextEpisodeSeconds);
   const [cancelled, setCancelled] = useState<string | undefined>(undefined);
   const active = ended !== undefined && cancelled !== ended;
@@ -58,7 +94,8 @@ export function NextEpisodeCountdown({ stillShown }: { stillShown: () => boolean
       sx={{
         position: 'absolute',
         right: 24,
-        bottom: 96,
+        // Above the toolbar and the timeline, so that neither is covered.
+        bottom: 148,
         zIndex: 5,
         bgcolor: 'rgba(20,20,20,0.92)',
         borderRadius: 2,
@@ -69,7 +106,7 @@ export function NextEpisodeCountdown({ stillShown }: { stillShown: () => boolean
         maxWidth: 'calc(100% - 48px)',
       }}
     >
-      <Typography sx={{ fontWeight: 600 }}>{nextEpisodeTexts.countdown(left)}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{nextEpisodeTexts.countdown(left, name)}</Typography>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }} data-focus-scope>
         <Button variant="contained" autoFocus onClick={() => void player.moveInSequence(1).catch(() => {})}>
           {nextEpisodeTexts.now}

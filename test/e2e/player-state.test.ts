@@ -123,3 +123,28 @@ describe('the play/pause control follows the picture', () => {
     await screenshot(page, 'mini-player-paused-phone');
   });
 });
+
+describe('the end of an episode', () => {
+  it('names the next episode in its countdown, with the thumb at the end of the timeline', async () => {
+    const page = await harness.newPage(phone);
+    await signInDemo(page);
+    await page.getByRole('button', { name: 'SÉRIES', exact: true }).tap();
+    await page.getByRole('button', { name: 'Drama' }).tap();
+    await page.getByRole('button', { name: 'Família Andrade' }).tap();
+    await page.getByRole('dialog').locator('[data-episode]').first().tap();
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('playing');
+    const { duration } = await playerState(page);
+    await page.evaluate((to) => (window as unknown as TestWindow).playerTest.seek(to), duration - 1_000);
+    const countdown = page.locator('[data-next-episode]');
+    await countdown.waitFor({ timeout: 15_000 });
+    expect(await countdown.innerText()).toMatch(/^Próximo episódio: T1 E2 · \S.* em \d s/);
+    await page.locator('[data-player-hud][data-hud-visible="true"]').waitFor();
+    const slider = page.locator('[data-player-hud] input[type="range"]');
+    expect(Number(await slider.getAttribute('aria-valuenow'))).toBe(1);
+    expect(await page.locator('[data-timeline-position]').textContent()).toBe(
+      await page.locator('[data-timeline-duration]').textContent(),
+    );
+    await screenshot(page, 'player-next-episode-phone');
+  });
+});
+
