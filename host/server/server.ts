@@ -9,6 +9,7 @@ import { capConnections } from './connection-caps';
 import { createFailureReport } from './failure-report';
 import { bracketed } from './host-names';
 import { refuse, setCommonHeaders } from './http-reply';
+import { watchRequest } from './request-deadline';
 import type { TvOverride } from './settings';
 import type { SignInThrottleOptions } from './sign-in-throttle';
 import { StaticFiles } from './static-files';
@@ -42,7 +43,10 @@ export interface HostOptions {
   maxRemoteConnections?: number;
   /** Limit for receiving a request's headers; 10 seconds by default. */
   headersTimeoutMs?: number;
-  /** Limit for receiving a whole request (headers and body); 30 seconds by default. */
+  /**
+   * Limit for receiving a whole request (headers and body); 30 seconds by default. An endpoint that takes
+   * long bodies holds its requests to a silence of this length instead.
+   */
   requestTimeoutMs?: number;
 }
 
@@ -61,6 +65,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const files = await StaticFiles.of(options.distDir, token, options.tv ?? 'auto');
   const report = createFailureReport();
   const router = new ApiRouter(options.endpoints, token, report);
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     setCommonHeaders(response);
@@ -94,11 +99,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server: Server = createServer(
     {
       headersTimeout: options.headersTimeoutMs ?? 10_000,
-      requestTimeout: options.requestTimeoutMs ?? 30_000,
-      // How often the two limits above are checked.
+      // The whole request's limit is ours (request-deadline.ts): Node's cannot tell an upload apart.
+      requestTimeout: 0,
+      // How often the headers' limit is checked.
       connectionsCheckingInterval: 1_000,
     },
     (request, response) => {
+      watchRequest(request, response, requestTimeoutMs);
       handle(request, response).catch((error: unknown) => {
         if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');
         else response.destroy();

@@ -1,10 +1,12 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback-server';
 import { createFilesEndpoint } from './files-endpoint';
 import { createUploadsEndpoint } from './uploads-endpoint';
+import { startHost } from './server';
 
 let dataDir: string;
 let server: LoopbackServer;
@@ -57,5 +59,54 @@ describe('uploads endpoint', () => {
     const { path: stored } = (await reply.json()) as { path: string };
     expect(stored.endsWith('.m3u')).toBe(true);
     expect(await readFile(stored, 'utf8')).toBe('#EXTM3U\n');
+  });
+});
+
+/** Sends `chunks` to the host one by one, `gapMs` apart; answers the status, or 0 when the connection was cut. */
+function trickle(base: string, target: string, chunks: string[], gapMs: number): Promise<number> {
+  const url = new URL(target, base);
+  return new Promise((resolve) => {
+    const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const req = httpRequest(url, { method: 'POST', headers: { 'x-brovanta-token': 't', 'content-length': length }, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    let next = 0;
+    const send = () => {
+      if (req.destroyed) return;
+      req.write(chunks[next++]!);
+      if (next < chunks.length) setTimeout(send, gapMs);
+    };
+    send();
+  });
+}
+
+describe('uploads through the host', () => {
+  it('last while bytes keep arriving, past the request limit, and end after a silence of that limit', async () => {
+    const dist = await mkdtemp(path.join(tmpdir(), 'brovanta-uploads-dist-'));
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><head></head>');
+    const host = await startHost({
+      distDir: dist,
+      bind: '127.0.0.1',
+      port: 0,
+      token: 't',
+      endpoints: [createUploadsEndpoint({ dataDir: dist })],
+      requestTimeoutMs: 1_000,
+      headersTimeoutMs: 1_000,
+    });
+    try {
+      const steady = Array.from({ length: 12 }, (_, i) => (i === 0 ? '#EXTM3U\n' : `#${i}\n`));
+      const [slow, stalled, otherBody] = await Promise.all([
+        trickle(host.url, '/api/uploads/playlist?name=a.m3u', steady, 200),
+        trickle(host.url, '/api/uploads/playlist?name=b.m3u', ['#EXTM3U\n', '#1\n'], 1_800),
+        // Any other body is still held to the total limit.
+        trickle(host.url, '/acesso', ['secret=', 'x', 'y', 'z', 'w', 'v', 'u', 't', 's'], 200),
+      ]);
+      expect([slow, stalled, otherBody]).toEqual([201, 408, 408]);
+    } finally {
+      await host.close();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ApiEndpoint } from './api-handler';
+import { receiveWhileBytesArrive } from './request-deadline';
 
 export interface UploadsEndpointOptions {
   dataDir: string;
@@ -27,11 +28,12 @@ function reply(response: ServerResponse, status: number, body: unknown): void {
 
 class TooLarge extends Error {}
 
-/** Counts the bytes that pass and fails the pipe once they exceed `limit`. */
-function byteLimit(limit: number): Transform {
+/** Counts the bytes that pass and fails the pipe once they exceed `limit`; `arrived` hears each chunk. */
+function byteLimit(limit: number, arrived: () => void): Transform {
   let size = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      arrived();
       size += chunk.length;
       if (size > limit) done(new TooLarge());
       else done(null, chunk);
@@ -65,7 +67,8 @@ export function createUploadsEndpoint(options: UploadsEndpointOptions): ApiEndpo
       await mkdir(folder, { recursive: true, mode: 0o700 });
       const target = join(folder, `${randomBytes(16).toString('hex')}${ending}`);
       try {
-        await pipeline(request, byteLimit(maxBytes), createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+        // A big file from a phone takes minutes: the upload lasts while its bytes keep coming.
+        await pipeline(request, byteLimit(maxBytes, receiveWhileBytesArrive(request)), createWriteStream(target, { flags: 'wx', mode: 0o600 }));
       } catch (error) {
         await rm(target, { force: true });
         if (error instanceof TooLarge) {
