@@ -12,7 +12,7 @@ import { HttpSourcePolicy } from '../services/network/http-source-policy';
 import { NetworkFailure, NetworkIssue } from '../services/network/network-issue';
 import { FormatFailure } from '../models/format-failure';
 import { invalidStreamHeaderMessage, streamHeadersValid, type StreamHeaders } from '../models/stream-headers';
-import { StreamController } from './engine-stream';
+import { Emitter } from '../base/event';
 import { media3ChannelName, media3EventChannelName, surfaceFailureCode } from '../shared/media3-protocol';
 import { decodeGeometry, decodeState, isWireMap, readInteger, readText } from './media3-state';
 import { MutableObservableValue } from './observable-value';
@@ -102,9 +102,9 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
   private readonly methods: MethodChannel;
   private readonly events: EventChannel;
   private readonly afterNextFrame: (callback: () => void) => void;
-  private readonly changeStream = new StreamController<void>();
-  private readonly positionStream = new StreamController<number>();
-  private readonly noticeStream = new StreamController<EngineNotice>();
+  private readonly changeStream = new Emitter<void>();
+  private readonly positionStream = new Emitter<number>();
+  private readonly noticeStream = new Emitter<EngineNotice>();
   private readonly geometryValue = new MutableObservableValue<VideoGeometry>(initialVideoGeometry);
   private readonly cueValue = new MutableObservableValue<string>('');
   private subscription: EventSubscription | undefined;
@@ -125,15 +125,15 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
   }
 
   get changes() {
-    return this.changeStream.stream;
+    return this.changeStream.event;
   }
 
   get positions() {
-    return this.positionStream.stream;
+    return this.positionStream.event;
   }
 
   get notices() {
-    return this.noticeStream.stream;
+    return this.noticeStream.event;
   }
 
   get geometry() {
@@ -250,9 +250,9 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
     }
     this.subscription?.cancel();
     this.subscription = undefined;
-    this.positionStream.close();
-    this.noticeStream.close();
-    this.changeStream.close();
+    this.positionStream.dispose();
+    this.noticeStream.dispose();
+    this.changeStream.dispose();
     this.afterNextFrame(() => {
       this.geometryValue.dispose();
       this.cueValue.dispose();
@@ -270,7 +270,7 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
       // Tells this subscription apart on the host side; the host sends every engine's events anyway.
       arguments: { id: this.engineId },
       onError: () => {
-        if (!this.disposed) this.noticeStream.emit({ fault: PlaybackFault.unknown });
+        if (!this.disposed) this.noticeStream.fire({ fault: PlaybackFault.unknown });
       },
     });
   }
@@ -294,7 +294,7 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
           if (issue) notice.issue = issue;
           if (fault) notice.fault = fault;
           if (note) notice.note = note;
-          this.noticeStream.emit(Object.freeze(notice));
+          this.noticeStream.fire(Object.freeze(notice));
           break;
         }
         case 'state': {
@@ -303,7 +303,7 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
           if (geometry) this.geometryValue.value = geometry;
           this.lastState = state;
           this.updatePosition(event);
-          this.changeStream.emit();
+          this.changeStream.fire();
           break;
         }
         default:
@@ -313,7 +313,7 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
       // A malformed event means the host and the app disagree on the protocol: the playback cannot be
       // trusted any more, so it ends as a failure rather than freezing on a half-read state.
       if (error instanceof Error && error.name === 'Media3ProtocolFailure') {
-        this.noticeStream.emit({ fault: PlaybackFault.unknown });
+        this.noticeStream.fire({ fault: PlaybackFault.unknown });
         return;
       }
       throw error;
@@ -324,7 +324,7 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
     const position = readInteger(event, 'position') ?? 0;
     if (position === this.position) return;
     this.position = position;
-    this.positionStream.emit(position);
+    this.positionStream.fire(position);
   }
 }
 

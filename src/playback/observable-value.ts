@@ -1,3 +1,5 @@
+import { Emitter } from '../base/event';
+
 /** A value that views redraw from: listeners hear every change; after dispose it is frozen. */
 export interface ObservableValue<T> {
   readonly value: T;
@@ -7,8 +9,7 @@ export interface ObservableValue<T> {
 
 export class MutableObservableValue<T> implements ObservableValue<T> {
   private current: T;
-  private readonly listeners = new Set<{ listener: () => void }>();
-  private disposed = false;
+  private readonly changed = new Emitter<void>();
 
   constructor(initial: T) {
     this.current = initial;
@@ -19,28 +20,20 @@ export class MutableObservableValue<T> implements ObservableValue<T> {
   }
 
   set value(next: T) {
-    if (this.disposed || Object.is(next, this.current)) return;
+    if (this.changed.isDisposed || Object.is(next, this.current)) return;
     this.current = next;
-    for (const entry of [...this.listeners]) {
-      if (this.listeners.has(entry)) entry.listener();
-    }
+    this.changed.fire();
   }
 
   addListener(listener: () => void): () => void {
-    if (this.disposed) return () => {};
-    const entry = { listener };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.changed.event(listener);
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.changed.isDisposed;
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.changed.dispose();
   }
 }
