@@ -71,11 +71,9 @@ export class FakeEngine implements PlaybackEngine {
     return { ...this.current };
   }
 
-  private readonly view: PlaybackVideo = {
-    textureId: 1,
-    geometry: new MutableObservableValue(initialVideoGeometry),
-    cueText: new MutableObservableValue(''),
-  };
+  private readonly geometry = new MutableObservableValue(initialVideoGeometry);
+  private readonly cueText = new MutableObservableValue('');
+  private readonly view: PlaybackVideo = { textureId: 1, geometry: this.geometry, cueText: this.cueText };
 
   get video(): PlaybackVideo | undefined {
     return this.opened ? this.view : undefined;
@@ -151,6 +149,8 @@ export class FakeEngine implements PlaybackEngine {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.geometry.dispose();
+    this.cueText.dispose();
     await this.call('dispose');
   }
 

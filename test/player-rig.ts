@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { startLeakCheck, type LeakCheck } from '../src/base/leak-check';
 import { FakeEngines } from './fake-playback-engine';
 import { LibraryWorld } from './library-fakes';
 import { PlaybackContent, type PlaybackContentFields } from '../src/playback/playback-content';
@@ -33,6 +34,25 @@ export interface RigOptions {
   withoutLibrary?: boolean;
 }
 
+const made: Array<{ dispose(): unknown }> = [];
+
+/**
+ * Call at the top of a player suite: each test's players are disposed at its end, and the test fails
+ * if anything they made (subscriptions, timers, stores) is still alive then.
+ */
+export function ensurePlayersReleased(): void {
+  let check: LeakCheck | undefined;
+  beforeEach(() => {
+    check = startLeakCheck();
+  });
+  afterEach(async () => {
+    for (const owned of made.splice(0)) await owned.dispose();
+    const leaks = check?.stop() ?? [];
+    check = undefined;
+    if (leaks.length > 0) throw new Error(`${leaks.length} disposable(s) not disposed:\n\n${leaks.join('\n\n')}`);
+  });
+}
+
 /** A player over fake engines and a real library with one source, on fake timers. */
 export async function playerRig(options: RigOptions = {}): Promise<Rig> {
   const world = new LibraryWorld();
@@ -57,6 +77,7 @@ export async function playerRig(options: RigOptions = {}): Promise<Rig> {
       awakeCalls.push(on);
     }),
   });
+  made.push(player, library);
   return {
     player,
     engines,

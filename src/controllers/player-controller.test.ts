@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { channel, liveUri, movie, movieUri, playerRig } from '../../test/player-rig';
+import { channel, liveUri, movie, movieUri, ensurePlayersReleased, playerRig } from '../../test/player-rig';
 import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { StateFailure } from '../models/state-failure';
+
+ensurePlayersReleased();
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../base/change-notifier';
+import { DisposableStore, MutableDisposable, toDisposable } from '../base/disposable';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { StateFailure } from '../models/state-failure';
 import {
@@ -115,7 +116,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private foreground = true;
   private closed = false;
   private preferMini = false;
-  private handoffTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While the video passes between surfaces: the timer that ends the screen's grace. */
+  private readonly handoff = this.register(new MutableDisposable());
   private currentSequence: PlaybackSequence | undefined;
   private currentIndex = 0;
   private currentAlternatives: readonly PlaybackItem[] = [];
@@ -128,7 +130,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private mutedVolume = 100;
   private bufferingNow = false;
   private bufferingEvents = 0;
-  private engineSubscriptions: Array<() => void> = [];
+  /** The current engine's subscriptions, released with it. */
+  private readonly engineListeners = this.register(new MutableDisposable<DisposableStore>());
   private issue: NetworkIssue | undefined;
   private failureFault: PlaybackFault | undefined;
   private failureTime: number | undefined;
@@ -525,7 +528,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   private listen(engine: PlaybackEngine, session: number): void {
     const current = () => !this.closed && this.sessionNumber === session && this.engine === engine;
-    this.engineSubscriptions = [
+    const listeners = new DisposableStore();
+    this.engineListeners.value = listeners;
+    for (const subscription of [
       engine.changes(() => {
         if (current()) this.engineChanged(engine.state);
       }),
@@ -538,7 +543,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         if (!current() || this.failed) return;
         this.reportFailure(notice.issue, notice.fault, false, notice.note);
       }),
-    ];
+    ])
+      listeners.add(subscription);
   }
 
   private engineChanged(state: PlaybackState): void {
@@ -567,9 +573,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     const engine = this.engine;
     if (engine === undefined) return;
     this.engine = undefined;
-    const subscriptions = this.engineSubscriptions;
-    this.engineSubscriptions = [];
-    for (const unsubscribe of subscriptions) unsubscribe();
+    this.engineListeners.clear();
     try {
       await engine.dispose();
     } catch {
@@ -850,10 +854,11 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.activity.capture(true);
       if (this.foreground && this.opened && this.wantsPlayback && !this.failed) {
         this.cancelHandoff();
-        this.handoffTimer = setTimeout(() => {
-          this.handoffTimer = undefined;
+        const timer = setTimeout(() => {
+          this.handoff.clear();
           this.updateKeepAwake();
         }, handoffMs);
+        this.handoff.value = toDisposable(() => clearTimeout(timer));
       }
     }
     if (hadOwner !== hasOwner) void this.scheduleSynchronise();
@@ -862,8 +867,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   private cancelHandoff(): void {
-    if (this.handoffTimer !== undefined) clearTimeout(this.handoffTimer);
-    this.handoffTimer = undefined;
+    this.handoff.clear();
   }
 
   private updateKeepAwake(state: PlaybackState | undefined = this.engine?.state): void {
@@ -873,7 +877,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         foreground: this.foreground,
         hasContent: this.currentContent !== undefined,
         hasOwner: this.ownerToken !== undefined,
-        handoffRunning: this.handoffTimer !== undefined,
+        handoffRunning: this.handoff.value !== undefined,
         wantsPlayback: this.wantsPlayback,
         failed: this.failed,
         opened: this.opened,

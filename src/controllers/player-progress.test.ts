@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { channel, liveUri, movie, movieUri, playerRig, portal, type Rig } from '../../test/player-rig';
+import { channel, liveUri, movie, movieUri, ensurePlayersReleased, playerRig, portal, type Rig } from '../../test/player-rig';
 import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { XtreamRequestFailure } from '../services/portal/api-failures';
 import { NetworkIssue } from '../services/network/network-issue';
+
+ensurePlayersReleased();
 
 afterEach(() => {
   vi.useRealTimers();

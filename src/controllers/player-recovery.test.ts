@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { channel, liveUri, movie, movieUri, playerRig, type Rig } from '../../test/player-rig';
+import { channel, liveUri, movie, movieUri, ensurePlayersReleased, playerRig, type Rig } from '../../test/player-rig';
 import { NetworkFailure, NetworkIssue } from '../services/network/network-issue';
 import { PlaybackFault } from '../playback/playback-engine';
+
+ensurePlayersReleased();
 
 afterEach(() => {
   vi.useRealTimers();
