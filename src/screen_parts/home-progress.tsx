@@ -89,7 +89,12 @@ export function HomeProgress({ scope, movies, series, onOpen, onAction }: HomePr
   const items = useSelect(library, (value) => value.resumeItems(scope));
   const nav = useNavigator();
   const notice = useNotice();
-  const shown = items.slice(0, railSize);
+  // A title the catalog view holds back behind the lock stays off the home screen.
+  const withheld = (item: LibraryItem) => {
+    const shelf = item.kind === 'movie' ? movies : series;
+    return shelf !== undefined && catalogItem({ items: shelf.bundle.withheld.items }, item) !== undefined;
+  };
+  const shown = items.filter((item) => !withheld(item)).slice(0, railSize);
 
   const options = async (item: LibraryItem) => {
     const shelf = item.kind === 'movie' ? movies : series;

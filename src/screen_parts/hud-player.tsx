@@ -10,7 +10,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
+import { parentalControlProvider, playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
+import { unlockWithPin } from './parental-lock';
 import { useIsTelevision } from '../app/app-device';
 import { focusableWithin } from '../app/focus/directional-focus';
 import { backKeys } from '../app/focus/keys';
@@ -264,7 +265,7 @@ export function PlayerHud(props: PlayerHudProps) {
 
   const lookupChannel = (number: number) => {
     if (props.onChannelNumber) props.onChannelNumber(number);
-    else run(() => playChannelNumber(container, number, () => live.current.mounted, notice));
+    else run(() => playChannelNumber(container, number, () => live.current.mounted, notice, () => unlockWithPin(nav, container.read(parentalControlProvider))));
   };
 
   const commitDigits = (typed: string) => {

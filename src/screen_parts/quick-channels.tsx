@@ -25,7 +25,7 @@ import type { NoticeApi } from '../app/notices';
 import type { ProviderContainer } from '../app/provider-container';
 import { useProvider, useWatch } from '../app/providers';
 import { readySourceOf } from '../controllers/session-controller';
-import type { LiveStreamModel } from '../models/catalog/live-stream-model';
+import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
 import type { PlaybackItem, PlaybackSequence } from '../playback/playback-content';
@@ -468,6 +468,8 @@ export async function playChannelNumber(
   number: number,
   stillShown: () => boolean,
   notice: NoticeApi,
+  /** Asks for the PIN when the number is a channel behind the lock; true once the lock is open. */
+  unlock?: () => Promise<boolean>,
 ): Promise<void> {
   const session = container.read(sessionControllerProvider);
   const source = readySourceOf(session.state);
@@ -478,6 +480,10 @@ export async function playChannelNumber(
     .filter((channel) => channel.num > 0)
     .sort((a, b) => a.num - b.num);
   const index = channels.findIndex((channel) => channel.num === number);
+  if (index < 0 && unlock && bundle.withheldItem((item) => item instanceof LiveStreamModel && item.num === number)) {
+    if (await unlock()) await playChannelNumber(container, number, stillShown, notice);
+    return;
+  }
   if (index < 0) {
     notice.show(quickChannelsTexts.notFound(number));
     return;

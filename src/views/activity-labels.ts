@@ -53,6 +53,11 @@ function lookupId(item: LibraryItem): number | undefined {
 }
 
 /** The catalog record of an activity item in `bundle`: a channel, movie or series; none when absent. */
+/** The catalog record a library item stands for among what the view held back behind the lock. */
+export function withheldCatalogItem(bundle: Pick<CatalogBundle, 'withheld'>, item: LibraryItem): CatalogItem | undefined {
+  return catalogItem({ items: bundle.withheld.items }, item);
+}
+
 export function catalogItem(bundle: Pick<CatalogBundle, 'items'>, item: LibraryItem): CatalogItem | undefined {
   const id = lookupId(item);
   if (id === undefined) return undefined;

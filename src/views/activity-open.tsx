@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { RefObject } from 'react';
-import { playerControllerProvider, libraryProvider } from '../app/app-providers';
+import { playerControllerProvider, libraryProvider, parentalControlProvider } from '../app/app-providers';
+import { unlockWithPin } from '../screen_parts/parental-lock';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import type { NoticeApi } from '../app/notices';
 import type { ProviderContainer } from '../app/provider-container';
@@ -15,7 +16,7 @@ import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from '../pl
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { SmartCatalog } from '../services/catalog/smart-catalog';
 import type { LibraryItem } from '../services/library/library-item';
-import { catalogItem, catalogKind, libraryLabel, positionLabel, type ActivityPage, type BundleLoads } from './activity-labels';
+import { catalogItem, catalogKind, withheldCatalogItem, libraryLabel, positionLabel, type ActivityPage, type BundleLoads } from './activity-labels';
 import { openMovieDetails, openSeriesDetails } from './home-links';
 import { playInMainPlayer, showMainPlayer } from './player-route';
 
@@ -115,8 +116,14 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
       resume = answer === 'resume';
     }
     const resumeAt = resume ? item.position * 1000 : 0;
-    const bundle: CatalogBundle = await opener.load(catalogKind(item));
+    let bundle: CatalogBundle = await opener.load(catalogKind(item));
     if (!route.isActive) return;
+    if (catalogItem(bundle, item) === undefined && withheldCatalogItem(bundle, item) !== undefined) {
+      // Behind the lock: the right PIN gives a view that shows it.
+      if (!(await unlockWithPin(nav, container.read(parentalControlProvider))) || !route.isActive) return;
+      bundle = await opener.load(catalogKind(item));
+      if (!route.isActive) return;
+    }
     const record = catalogItem(bundle, item);
     const category = record ? bundle.categoryNames.get(record.categoryId) : undefined;
     const caller = { route, container, notice };

@@ -75,15 +75,17 @@ function pageItems(page: ActivityPage, library: LocalLibrary, scope: LibraryScop
 function useBundleLoads(source: CatalogSource): BundleLoads {
   const store = useProvider(catalogStoreProvider);
   return useMemo(() => {
-    const loads = new Map<CatalogKind, Promise<CatalogBundle>>();
+    // Kept per view: after the PIN opens the lock, the next read gets the bundle that shows it.
+    const loads = new Map<CatalogKind, { view: unknown; load: Promise<CatalogBundle> }>();
     return (kind: CatalogKind) => {
-      let load = loads.get(kind);
-      if (!load) {
-        load = store.load(source, kind);
+      let entry = loads.get(kind);
+      if (!entry || entry.view !== store.view) {
+        const load = store.load(source, kind);
         load.catch(() => {});
-        loads.set(kind, load);
+        entry = { view: store.view, load };
+        loads.set(kind, entry);
       }
-      return load;
+      return entry.load;
     };
   }, [store, source]);
 }

@@ -1,3 +1,4 @@
+import LockIcon from '@mui/icons-material/Lock';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -33,7 +34,10 @@ export interface AdaptiveCatalogProps {
   selectedCategory: string | undefined;
   loading: boolean;
   accent: string;
-  onCategorySelected: (categoryId: string) => void;
+  /** A locked category answers a promise: whether the PIN opened it. */
+  onCategorySelected: (categoryId: string) => void | Promise<boolean>;
+  /** Categories shown with a lock. */
+  lockedCategories?: ReadonlySet<string>;
   /** The content area, told whether it stands beside the categories. */
   content: (wide: boolean) => ReactNode;
   /** The live screen's preview, given the height it has. */
@@ -53,7 +57,9 @@ function CategoryList({
   wide,
   onSelect,
   scrollMemory,
+  locked,
 }: {
+  locked: ReadonlySet<string> | undefined;
   categories: readonly CategoryModel[];
   selected: string | undefined;
   accent: string;
@@ -111,6 +117,9 @@ function CategoryList({
               <Typography component="span" sx={{ ...twoLines, flex: 1, minWidth: 0, fontSize: 15 }}>
                 {category.categoryName}
               </Typography>
+              {locked?.has(category.categoryId) ? (
+                <LockIcon titleAccess="Bloqueada" data-category-locked="" sx={{ fontSize: 18, color: 'text.secondary' }} />
+              ) : null}
               {wide ? null : <ChevronRightIcon sx={{ color: 'text.secondary' }} />}
             </Box>
           </Box>
@@ -157,8 +166,14 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
   };
 
   const select = (categoryId: string) => {
-    onCategorySelected(categoryId);
-    if (!contentShown) setContentShown(true);
+    const answer = onCategorySelected(categoryId);
+    if (answer instanceof Promise) {
+      void answer.then((opened) => {
+        if (opened) setContentShown(true);
+      });
+    } else if (!contentShown) {
+      setContentShown(true);
+    }
   };
 
   const list = (
@@ -169,6 +184,7 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
       wide={wide}
       onSelect={select}
       scrollMemory={props.scrollMemory}
+      locked={props.lockedCategories}
     />
   );
 

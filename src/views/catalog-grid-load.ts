@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { catalogStoreProvider } from '../app/app-providers';
+import { catalogStoreProvider, parentalControlProvider } from '../app/app-providers';
+import { useNavigator } from '../app/navigator-view';
+import { unlockWithPin } from '../screen_parts/parental-lock';
 import { useNotice } from '../app/notices';
 import { useProvider } from '../app/providers';
 import type { CategoryModel } from '../models/catalog';
@@ -18,7 +20,10 @@ export interface CatalogScreenState<T extends CatalogItem> {
   bundle: CatalogBundle | undefined;
   selected: string | undefined;
   visible: readonly T[];
-  select: (categoryId: string) => void;
+  /** The categories behind the closed lock: shown with a lock, opened after the PIN. */
+  lockedCategories: ReadonlySet<string> | undefined;
+  /** Selects a category; a locked one asks for the PIN first and answers whether it opened. */
+  select: (categoryId: string) => void | Promise<boolean>;
 }
 
 interface Loaded<T> {
@@ -40,6 +45,8 @@ export function useCatalogScreen<T extends CatalogItem>(
   initialCategory?: string,
 ): CatalogScreenState<T> {
   const store = useProvider(catalogStoreProvider);
+  const parental = useProvider(parentalControlProvider);
+  const nav = useNavigator();
   const notice = useNotice();
   const [state, setState] = useState<Loaded<T>>({
     loading: true,
@@ -60,8 +67,8 @@ export function useCatalogScreen<T extends CatalogItem>(
       (bundle) => {
         if (!shown) return;
         const categories = bundle.categories;
-        const selected =
-          categories.find((category) => category.categoryId === wanted.current)?.categoryId ?? categories[0]?.categoryId;
+        const open = categories.filter((category) => !bundle.isCategoryWithheld(category.categoryId));
+        const selected = (open.find((category) => category.categoryId === wanted.current) ?? open[0])?.categoryId;
         wanted.current = selected;
         setState({ loading: false, categories, bundle, selected, visible: bundle.visible(selected) as T[] });
       },
@@ -78,14 +85,27 @@ export function useCatalogScreen<T extends CatalogItem>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, source, kind, view]);
 
-  const select = useCallback((categoryId: string) => {
+  const bundleRef = useRef(state.bundle);
+  bundleRef.current = state.bundle;
+
+  const select = useCallback((categoryId: string): void | Promise<boolean> => {
+    if (bundleRef.current?.isCategoryWithheld(categoryId)) {
+      // The right PIN opens the lock, which gives a new view: the screen loads again onto this category.
+      const before = wanted.current;
+      wanted.current = categoryId;
+      return unlockWithPin(nav, parental).then((opened) => {
+        if (!opened && wanted.current === categoryId) wanted.current = before;
+        return opened;
+      });
+    }
     wanted.current = categoryId;
     setState((current) => ({
       ...current,
       selected: categoryId,
       visible: current.bundle ? (current.bundle.visible(categoryId) as T[]) : [],
     }));
-  }, []);
+  }, [nav, parental]);
 
-  return { ...state, select };
+  const lockedCategories = state.bundle?.withheld.closed ? state.bundle.withheld.lockedCategories : undefined;
+  return { ...state, lockedCategories, select };
 }

@@ -122,6 +122,7 @@ export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 's
       loading={state.loading}
       accent={screen.accent}
       onCategorySelected={state.select}
+      lockedCategories={state.lockedCategories}
       content={content}
       searchAction={<GlobalSearchButton source={source} />}
       scrollMemory={memory}

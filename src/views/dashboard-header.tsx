@@ -1,6 +1,7 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import HistoryIcon from '@mui/icons-material/History';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
+import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
@@ -23,6 +24,8 @@ export interface DashboardHeaderProps {
   onPlaylists: () => void;
   onHistory: () => void;
   onDownloads: () => void;
+  /** "Bloquear agora": given while the profile has a PIN and its lock is open. */
+  onLockNow?: () => void;
 }
 
 function Clock() {
@@ -100,6 +103,11 @@ export function DashboardHeader(props: DashboardHeaderProps) {
             <span className="label" data-source-name="">{props.sourceName ?? 'Playlists'}</span>
           </Button>
           <Box sx={{ flex: 1 }} />
+          {props.onLockNow ? (
+            <HeaderIcon title="Bloquear agora" onClick={props.onLockNow}>
+              <LockIcon />
+            </HeaderIcon>
+          ) : null}
           <HeaderIcon title="Histórico" onClick={props.onHistory}>
             <HistoryIcon />
           </HeaderIcon>

@@ -6,6 +6,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import {
   catalogStoreProvider,
+  parentalControlProvider,
   downloadProvider,
   homeShelvesProvider,
   libraryProvider,
@@ -20,6 +21,7 @@ import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import type { CatalogKind } from '../models/media-kind';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { HomeHighlights } from '../screen_parts/home-carousel';
+import { unlockWithPin } from '../screen_parts/parental-lock';
 import { showDownloadsSheet } from '../screen_parts/home-downloads-sheet';
 import { HomeFavoriteChannels } from '../screen_parts/home-favorite-channels';
 import { HomeProgress, type CatalogShelf, type ProgressAction } from '../screen_parts/home-progress';
@@ -119,7 +121,18 @@ export function DashboardView({ source }: { source: CatalogSource }) {
   const movies = useShelf(source, 'movies', offers('movies'));
   const series = useShelf(source, 'series', offers('series'));
   const highlights = homeHighlights(movies, series);
-  const liveCategories = source.knownCategories('live')?.slice(0, 8) ?? [];
+  const parental = useProvider(parentalControlProvider);
+  const lockOpen = useSelect(parental, (value) => value.hasPin && !value.locked);
+  // The shortcuts are read before any load, so the catalog view's own rule sorts them.
+  const catalogView = useSelect(useProvider(catalogStoreProvider), (value) => value.view);
+  const liveCategories = (source.knownCategories('live') ?? [])
+    .filter((category) => catalogView.rule.access('live', category.categoryId, category.categoryName) !== 'hidden')
+    .slice(0, 8);
+  const openLiveCategory = async (categoryId: string, name: string) => {
+    const locked = catalogView.locked && catalogView.rule.access('live', categoryId, name) === 'locked';
+    if (locked && !(await unlockWithPin(nav, parental))) return;
+    if (route.isActive) await openLiveTv(nav, source, categoryId);
+  };
   const carouselFocus = useRef<HTMLButtonElement>(null);
   const caller = { route, container, notice };
 
@@ -231,6 +244,7 @@ export function DashboardView({ source }: { source: CatalogSource }) {
         onPlaylists={() => void select('playlist')}
         onHistory={() => void showActivity(nav, source, 'history')}
         onDownloads={() => void showDownloadsSheet(nav)}
+        onLockNow={lockOpen ? () => parental.lock() : undefined}
       />
       <Box
         sx={{
@@ -273,7 +287,7 @@ export function DashboardView({ source }: { source: CatalogSource }) {
         {liveCategories.length > 0 ? (
           <Box data-focus-scope="" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             {liveCategories.map((category) => (
-              <Button key={category.categoryId} variant="outlined" onClick={() => reportOpen(openLiveTv(nav, source, category.categoryId))}>
+              <Button key={category.categoryId} variant="outlined" onClick={() => reportOpen(openLiveCategory(category.categoryId, category.categoryName))}>
                 {category.categoryName}
               </Button>
             ))}

@@ -23,6 +23,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   libraryProvider,
+  parentalControlProvider,
   playerControllerProvider,
   playlistUploadProvider,
   sessionControllerProvider,
@@ -48,6 +49,7 @@ import { chooseOption, confirm, editProfile, profileColor } from './library-sett
 import { ChoiceRow, HeadingRow, SwitchRow } from './library-settings-rows';
 import { editSource, sourceTypeLabels } from './library-settings-source-editor';
 import { screenHeight } from '../platform/television-scale';
+import { openParentalSettings, parentalTitle } from './parental-settings';
 
 export const settingsRouteName = '/settings';
 
@@ -121,6 +123,7 @@ export function LibrarySettings() {
   const library = useWatch(useProvider(libraryProvider));
   const session = useWatch(useProvider(sessionControllerProvider));
   const storage = useProvider(storageProvider);
+  const parental = useProvider(parentalControlProvider);
   const player = useProvider(playerControllerProvider);
   const supportsDecoderModes = useSelect(player, (value) => value.supportsDecoderModes);
   const decoderMode = useSelect(player, (value) => value.decoderMode);
@@ -415,6 +418,14 @@ export function LibrarySettings() {
         })}
 
         <Divider sx={{ my: 1 }} />
+        <ListItemButton
+          disabled={disabled}
+          sx={{ borderRadius: 1 }}
+          data-parental-link=""
+          onClick={() => void openParentalSettings(nav, parental)}
+        >
+          <ListItemText primary={parentalTitle} secondary="PIN, categorias bloqueadas e ocultas" />
+        </ListItemButton>
         <SwitchRow
           label="Brovanta Private"
           subtitle="Pausa os registros neste perfil até encerrar o app ou desligar o modo. O provedor ainda pode observar a conexão."

@@ -206,6 +206,7 @@ export function LiveTvView({
       loading={state.loading}
       accent={liveRed}
       onCategorySelected={state.select}
+      lockedCategories={state.lockedCategories}
       content={content}
       preview={preview}
       guideAction={

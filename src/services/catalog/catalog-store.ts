@@ -219,6 +219,11 @@ export class CatalogStore extends ChangeNotifier {
     return load;
   }
 
+  /** The kind's lists as the source gave them, before the view: for the settings that choose what the view hides. */
+  lists(source: CatalogSource, kind: CatalogKind): Promise<CatalogLists> {
+    return (this.loads.get(source)?.get(kind) ?? this.start(source, kind)).lists;
+  }
+
   private start(source: CatalogSource, kind: CatalogKind): LoadEntry {
     const token = new CancelToken();
     const sourceToken = this.sourceToken(source);
