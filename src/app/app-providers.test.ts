@@ -110,7 +110,8 @@ describe('the composition root', () => {
     expect(await container.read(playerWindowProvider).setFullscreen(true)).toBe(true);
     expect(requested).toEqual([true]);
     container.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The engine lets go of its picture's values two frames after its release.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(calls).toEqual(['open', 'dispose']);
   });
 
