@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { ensureAppBuilt } from '../../host/server/app-build';
 import { repoRoot } from '../../host/server/settings';
 import { phone } from '../e2e/browse-page';
 import { findChromium } from '../e2e/harness';
@@ -219,6 +220,8 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  // Built here, so that the host's memory is that of serving, not of building the page.
+  await ensureAppBuilt({ root: repoRoot });
   const media = await testMedia();
   const portal: FaultPortal = await startFaultPortal(media);
   const dataDir = mkdtempSync(join(tmpdir(), 'brovanta-soak-'));
