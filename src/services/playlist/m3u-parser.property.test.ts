@@ -73,7 +73,7 @@ const port = fc.oneof(
 );
 const pathPart = fc.stringMatching(/^[A-Za-z0-9\-._~!$&'()*+,;=:@%/ "<>^`{}|çã.]{0,16}$/);
 /** Addresses as playlists write them: mostly in normal form, with every kind of near miss. */
-export const playlistAddressText = fc
+const playlistAddressText = fc
   .tuple(
     fc.constantFrom('http://', 'https://', 'HTTP://', 'http:/', ''),
     host,
