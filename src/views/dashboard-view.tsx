@@ -1,3 +1,4 @@
+import GuideIcon from '@mui/icons-material/ViewTimeline';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import MovieIcon from '@mui/icons-material/Movie';
 import StarIcon from '@mui/icons-material/Star';
@@ -33,7 +34,7 @@ import type { LibraryScope } from '../services/library/library-scope';
 import { catalogItem } from './activity-labels';
 import { showActivity } from './activity-view';
 import { DashboardHeader } from './dashboard-header';
-import { openLiveTv, openMovieDetails, openMovies, openSearch, openSeries, openSeriesDetails } from './home-links';
+import { openGuide, openLiveTv, openMovieDetails, openMovies, openSearch, openSeries, openSeriesDetails } from './home-links';
 import { chooseOption } from './library-settings-dialogs';
 import { openLibrarySettings } from './library-settings';
 import { screenHeight } from '../platform/television-scale';
@@ -259,6 +260,9 @@ export function DashboardView({ source }: { source: CatalogSource }) {
         <Box data-focus-scope="" onKeyDown={onShortcutsKey} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
           {offers('live') ? (
             <Shortcut label="TV AO VIVO" icon={<LiveTvIcon />} autoFocus={television && firstCatalog === 'live'} onClick={() => reportOpen(openLiveTv(nav, source))} />
+          ) : null}
+          {offers('live') ? (
+            <Shortcut label="GUIA" icon={<GuideIcon />} autoFocus={false} onClick={() => reportOpen(openGuide(nav, source))} />
           ) : null}
           {offers('movies') ? (
             <Shortcut label="FILMES (VOD)" icon={<MovieIcon />} autoFocus={television && firstCatalog === 'movies'} onClick={() => reportOpen(openMovies(nav, source))} />

@@ -1,6 +1,7 @@
 import type { ActiveRoute } from '../app/navigator';
 import type { NoticeApi } from '../app/notices';
 import type { ProviderContainer } from '../app/provider-container';
+import { showGuideGrid } from './guide-route';
 import { showLiveTv } from './live-tv-route';
 import { showMovies } from './movies-route';
 import { showGlobalSearch } from './search-route';
@@ -17,6 +18,7 @@ export interface TitleCaller {
 // The catalog screens, in one place: the home pages reach them only through these names.
 export {
   showLiveTv as openLiveTv,
+  showGuideGrid as openGuide,
   showMovies as openMovies,
   showSeries as openSeries,
   showGlobalSearch as openSearch,

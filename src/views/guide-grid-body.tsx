@@ -1,0 +1,601 @@
+import { Box, styled } from '@mui/material';
+import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+} from 'react';
+import type { LiveStreamModel } from '../models/catalog/live-stream-model';
+import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
+import type { ChannelSchedule } from '../services/guide/guide-schedule';
+import type { GuideMatch } from '../services/guide/source-guide';
+import {
+  clockLabel,
+  dayLabel,
+  gridKeys,
+  halfHourMarks,
+  halfHourMs,
+  movedFocus,
+  msAt,
+  programmeAt,
+  spanWidth,
+  xOf,
+  type GridFocus,
+  type GridMetrics,
+  type GridMove,
+  type GridSpan,
+} from './guide-grid-layout';
+
+export const guideGridTexts = {
+  noGuide: 'Sem guia para este canal',
+  loading: 'Carregando guia…',
+  grid: 'Guia de programação',
+  play: (name: string) => `Assistir ${name}`,
+} as const;
+
+/** What the body reads of the guide: a row's programmes and whether it has any. */
+export interface GuideRows {
+  schedule(key: number): ChannelSchedule | undefined;
+  match(key: number): GuideMatch;
+}
+
+export interface GuideGridHandle {
+  /** Scrolls the view to the present and focuses the programme on air in the focused row. */
+  jumpToNow(): void;
+  focusGrid(): void;
+}
+
+export interface GuideGridBodyProps {
+  channels: readonly LiveStreamModel[];
+  rows: GuideRows;
+  /** Changes whenever the guide does, so rows draw again. */
+  revision: number;
+  metrics: GridMetrics;
+  span: GridSpan;
+  nowMs: number;
+  /** The number each row shows. */
+  numberOf: (channel: LiveStreamModel, row: number) => number;
+  onDetails: (channel: LiveStreamModel, schedule: ChannelSchedule, index: number) => void;
+  onPlay: (row: number) => void;
+  /** Told the time at the left edge of the view as it scrolls (for the day in the header). */
+  onViewStart?: (ms: number) => void;
+  /** Told the rows on screen, for guides read per channel. */
+  onVisibleRows?: (keys: readonly number[]) => void;
+  handle?: Ref<GuideGridHandle>;
+}
+
+/** Cells are drawn for this much time beyond each side of the view, and the range moves in steps of it. */
+const horizonMs = 2 * 60 * 60_000;
+
+// Static styles: a scroll draws many cells, and state is carried by attributes.
+const Cell = styled('button')({
+  all: 'unset',
+  boxSizing: 'border-box',
+  position: 'absolute',
+  top: 2,
+  bottom: 2,
+  display: 'block',
+  padding: '6px 10px',
+  borderRadius: 6,
+  backgroundColor: '#262a33',
+  color: '#fff',
+  cursor: 'pointer',
+  overflow: 'hidden',
+  WebkitTapHighlightColor: 'transparent',
+  '&[data-past]': { opacity: 0.45 },
+  '&[data-now]': { backgroundColor: '#3a2f37' },
+  '&[data-empty]': { backgroundColor: '#1c1f26', color: 'rgba(255,255,255,0.6)' },
+  '&:hover': { backgroundColor: '#323744' },
+  '&:focus-visible': { outline: '3px solid #fff', outlineOffset: -3, backgroundColor: '#4a5163', opacity: 1, zIndex: 1 },
+});
+
+// The text follows the left edge of the view while the programme began before it.
+const CellText = styled('span')({
+  position: 'sticky',
+  display: 'block',
+  minWidth: 0,
+  maxWidth: '100%',
+  overflow: 'hidden',
+});
+
+const CellTitle = styled('span')({
+  display: 'block',
+  fontSize: 15,
+  fontWeight: 600,
+  lineHeight: 1.3,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+
+const CellTime = styled('span')({
+  display: 'block',
+  fontSize: 12,
+  lineHeight: 1.3,
+  color: 'rgba(255,255,255,0.7)',
+  whiteSpace: 'nowrap',
+});
+
+const ChannelCell = styled('div')({
+  position: 'sticky',
+  left: 0,
+  zIndex: 2,
+  height: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '0 8px',
+  backgroundColor: '#14161b',
+  borderRight: '1px solid rgba(255,255,255,0.12)',
+});
+
+const LogoButton = styled('button')({
+  all: 'unset',
+  flexShrink: 0,
+  display: 'flex',
+  cursor: 'pointer',
+  borderRadius: 4,
+  '&:focus-visible': { outline: '2px solid #fff' },
+});
+
+interface RowProps {
+  channel: LiveStreamModel;
+  row: number;
+  number: number;
+  schedule: ChannelSchedule | undefined;
+  match: GuideMatch;
+  revision: number;
+  fromMs: number;
+  toMs: number;
+  nowMinute: number;
+  focus: GridFocus | undefined;
+  /** Nothing is focused yet: this row's programme at this time is the one the remote reaches. */
+  initialMs: number | undefined;
+  metrics: GridMetrics;
+  span: GridSpan;
+  top: number;
+  width: number;
+  television: boolean;
+}
+
+const GuideRow = memo(function GuideRow(props: RowProps) {
+  const { channel, row, schedule, metrics, span, fromMs, toMs, focus } = props;
+  const nowMs = props.nowMinute * 60_000;
+  const logo = props.television ? 40 : 28;
+  const focusedIndex = focus?.row === row ? focus.index : undefined;
+  const cells: React.ReactNode[] = [];
+  const left = metrics.channelWidth;
+  if (schedule && schedule.length > 0) {
+    const first = schedule.seek(Math.max(fromMs, span.startMs));
+    const initialIndex = props.initialMs === undefined ? undefined : Math.min(schedule.seek(props.initialMs), schedule.length - 1);
+    const draw = (index: number) => {
+      const start = Math.max(schedule.startMs(index), span.startMs);
+      const stop = Math.min(schedule.stopMs(index), span.endMs);
+      if (stop <= start) return;
+      const x = left + xOf(start, span, metrics);
+      const width = Math.max(2, xOf(stop, span, metrics) - xOf(start, span, metrics) - 3);
+      const past = schedule.stopMs(index) <= nowMs;
+      const onAir = !past && schedule.startMs(index) <= nowMs;
+      cells.push(
+        <Cell
+          key={index}
+          type="button"
+          data-row={row}
+          data-index={index}
+          data-past={past ? '' : undefined}
+          data-now={onAir ? '' : undefined}
+          tabIndex={focusedIndex === index || index === initialIndex ? 0 : -1}
+          style={{ left: x, width }}
+          aria-label={`${schedule.title(index)}, ${clockLabel(schedule.startMs(index))} a ${clockLabel(schedule.stopMs(index))}`}
+        >
+          <CellText style={{ left }}>
+            <CellTitle>{schedule.title(index)}</CellTitle>
+            <CellTime>{`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}</CellTime>
+          </CellText>
+        </Cell>,
+      );
+    };
+    let index = first;
+    for (; index < schedule.length && schedule.startMs(index) < toMs; index++) draw(index);
+    // The focused programme stays drawn while it is out of view, so focus never falls off the page.
+    for (const extra of [focusedIndex, initialIndex]) {
+      if (extra !== undefined && extra >= 0 && (extra < first || extra >= index)) draw(extra);
+    }
+  } else {
+    const empty = props.match === 'unmatched';
+    cells.push(
+      <Cell
+        key="empty"
+        type="button"
+        data-row={row}
+        data-index={-1}
+        data-empty=""
+        tabIndex={focusedIndex === -1 || props.initialMs !== undefined ? 0 : -1}
+        style={{ left, width: props.width - left }}
+      >
+        <CellText style={{ left }}>
+          <CellTitle>{empty ? guideGridTexts.noGuide : guideGridTexts.loading}</CellTitle>
+        </CellText>
+      </Cell>,
+    );
+  }
+  return (
+    <div
+      role="row"
+      data-guide-row={row}
+      style={{ position: 'absolute', top: props.top, left: 0, width: props.width, height: metrics.rowHeight }}
+    >
+      <ChannelCell style={{ width: metrics.channelWidth }}>
+        <LogoButton type="button" tabIndex={-1} data-play-row={row} aria-label={guideGridTexts.play(channel.name)}>
+          <CatalogArtwork url={channel.streamIcon} width={logo} fit="contain" style={{ width: logo, height: logo }} />
+        </LogoButton>
+        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box component="span" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+            {props.number}
+          </Box>
+          <Box
+            component="span"
+            sx={{ fontSize: props.television ? 15 : 13, lineHeight: 1.25, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+          >
+            {channel.name}
+          </Box>
+        </Box>
+      </ChannelCell>
+      {cells}
+    </div>
+  );
+});
+
+/** The marks of the time axis in view: half hours, with the day named at midnight. */
+const TimeAxis = memo(function TimeAxis(props: {
+  fromMs: number;
+  toMs: number;
+  nowMinute: number;
+  metrics: GridMetrics;
+  span: GridSpan;
+  width: number;
+  dayText: string;
+}) {
+  const { metrics, span } = props;
+  const nowMs = props.nowMinute * 60_000;
+  const marks = halfHourMarks(Math.max(props.fromMs, span.startMs), Math.min(props.toMs, span.endMs));
+  return (
+    <div
+      style={{ position: 'sticky', top: 0, zIndex: 3, height: metrics.axisHeight, width: props.width, backgroundColor: '#14161b', borderBottom: '1px solid rgba(255,255,255,0.12)' }}
+    >
+      {marks.map((mark) => {
+        const midnight = new Date(mark).getHours() === 0 && new Date(mark).getMinutes() === 0;
+        return (
+          <div
+            key={mark}
+            style={{
+              position: 'absolute',
+              left: metrics.channelWidth + xOf(mark, span, metrics),
+              top: 0,
+              bottom: 0,
+              paddingLeft: 6,
+              borderLeft: '1px solid rgba(255,255,255,0.25)',
+              display: 'flex',
+              alignItems: 'center',
+              fontSize: 13,
+              whiteSpace: 'nowrap',
+              color: 'rgba(255,255,255,0.8)',
+            }}
+          >
+            {midnight ? `${dayLabel(mark, nowMs)} ${clockLabel(mark)}` : clockLabel(mark)}
+          </div>
+        );
+      })}
+      <div
+        data-guide-day=""
+        style={{ position: 'sticky', left: 0, zIndex: 1, width: metrics.channelWidth, height: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', paddingLeft: 12, fontWeight: 700, fontSize: 15, backgroundColor: '#14161b', borderRight: '1px solid rgba(255,255,255,0.12)' }}
+      >
+        {props.dayText}
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The grid of channels against time: rows drawn by a virtualizer, and in each row only the programmes
+ * near the view. The remote moves focus by programme and by channel, touch and mouse drag it.
+ */
+export function GuideGridBody(props: GuideGridBodyProps) {
+  const { channels, rows, metrics, span, nowMs } = props;
+  const television = metrics.pxPerMinute >= 8;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [focus, setFocus] = useState<GridFocus | undefined>(undefined);
+  const focusRef = useRef(focus);
+  focusRef.current = focus;
+  const pendingFocus = useRef(false);
+  const totalWidth = metrics.channelWidth + spanWidth(span, metrics);
+  const [viewStep, setViewStep] = useState(() => Math.floor((nowMs - halfHourMs) / horizonMs));
+  const [viewStartMs, setViewStartMs] = useState(nowMs - halfHourMs);
+
+  const focusRow = focus?.row;
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusRow !== undefined && !indexes.includes(focusRow) && focusRow < range.count) indexes.push(focusRow);
+      return indexes;
+    },
+    [focusRow],
+  );
+  const virtualizer = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => metrics.rowHeight,
+    overscan: 3,
+    rangeExtractor,
+  });
+
+  const viewWidthMs = () => {
+    const element = scroller.current;
+    const width = element ? element.clientWidth - metrics.channelWidth : 1_000;
+    return (width / metrics.pxPerMinute) * 60_000;
+  };
+
+  const scrollToTime = useCallback(
+    (ms: number) => {
+      const element = scroller.current;
+      if (!element) return;
+      element.scrollLeft = Math.max(0, xOf(ms, span, metrics));
+    },
+    [metrics, span],
+  );
+
+  // Opens at the present, half an hour back.
+  useLayoutEffect(() => {
+    scrollToTime(nowMs - halfHourMs);
+    // Only on opening: later the user scrolls.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onViewStart = props.onViewStart;
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const start = msAt(element.scrollLeft, span, metrics);
+    const step = Math.floor(start / horizonMs);
+    setViewStep(step);
+    setViewStartMs(start);
+    onViewStart?.(start);
+  }, [metrics, onViewStart, span]);
+
+  const fromMs = (viewStep - 1) * horizonMs;
+  const toMs = (viewStep + 1) * horizonMs + viewWidthMs();
+
+  const virtualRows = virtualizer.getVirtualItems();
+  const onVisibleRows = props.onVisibleRows;
+  const visibleKey = virtualRows.map((row) => row.index).join(',');
+  useEffect(() => {
+    if (!onVisibleRows) return;
+    onVisibleRows(virtualRows.map((row) => channels[row.index]!.streamId));
+    // Keyed on the rows in view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visibleKey, channels, onVisibleRows]);
+
+  const rowTimes = useCallback((row: number) => {
+    const channel = channels[row];
+    return channel ? rows.schedule(channel.streamId) : undefined;
+  }, [channels, rows]);
+
+  /** Scrolls so that the focused cell is in view; a cell out of the time in view pages to it. */
+  const reveal = useCallback(
+    (next: GridFocus, move: GridMove | undefined) => {
+      const element = scroller.current;
+      if (!element) return;
+      const rowTop = metrics.axisHeight + next.row * metrics.rowHeight;
+      if (rowTop - metrics.axisHeight < element.scrollTop) element.scrollTop = rowTop - metrics.axisHeight;
+      else if (rowTop + metrics.rowHeight > element.scrollTop + element.clientHeight) {
+        element.scrollTop = rowTop + metrics.rowHeight - element.clientHeight;
+      }
+      const times = rowTimes(next.row);
+      if (!times || next.index < 0) return;
+      const viewLeft = element.scrollLeft;
+      const viewPx = element.clientWidth - metrics.channelWidth;
+      const a = xOf(times.startMs(next.index), span, metrics);
+      const b = xOf(times.stopMs(next.index), span, metrics);
+      const minimum = Math.min(120, (b - a) / 2);
+      if (move === 'right' && a > viewLeft + viewPx - minimum) element.scrollLeft = a;
+      else if (move === 'left' && b < viewLeft + minimum) element.scrollLeft = Math.max(a, b - viewPx);
+      else if (b <= viewLeft || a >= viewLeft + viewPx) element.scrollLeft = Math.max(0, xOf(next.timeMs, span, metrics) - viewPx / 3);
+    },
+    [metrics, rowTimes, span],
+  );
+
+  const moveTo = useCallback(
+    (next: GridFocus, move: GridMove | undefined) => {
+      reveal(next, move);
+      // The scroll event comes a frame later; what is drawn follows the new view at once.
+      onScroll();
+      pendingFocus.current = true;
+      setFocus(next);
+    },
+    [onScroll, reveal],
+  );
+
+  // After a move, the focused cell is drawn (it always is) and takes DOM focus.
+  useLayoutEffect(() => {
+    if (!pendingFocus.current || !focus) return;
+    pendingFocus.current = false;
+    const cell = scroller.current?.querySelector<HTMLElement>(`[data-row="${focus.row}"][data-index="${focus.index}"]`);
+    cell?.focus({ preventScroll: true });
+  });
+
+  const focusOf = (target: EventTarget | null): GridFocus | undefined => {
+    if (!(target instanceof HTMLElement) || target.dataset.row === undefined) return undefined;
+    const row = Number(target.dataset.row);
+    const index = Number(target.dataset.index);
+    const kept = focusRef.current;
+    if (kept && kept.row === row && kept.index === index) return kept;
+    const times = rowTimes(row);
+    const timeMs = times && index >= 0 ? Math.max(times.startMs(index), viewStartMs) : viewStartMs;
+    return { row, index, timeMs };
+  };
+
+  const pageRows = () => {
+    const element = scroller.current;
+    return element ? Math.max(1, Math.floor((element.clientHeight - metrics.axisHeight) / metrics.rowHeight)) : 5;
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const move = gridKeys[event.key];
+    if (!move || event.altKey || event.ctrlKey || event.metaKey) return;
+    const current = focusOf(event.target);
+    if (!current) return;
+    const next = movedFocus(current, move, channels.length, rowTimes, viewStartMs, pageRows());
+    // Up from the first row and left of the first programme leave the grid for the controls above.
+    if (!next) return;
+    event.preventDefault();
+    event.stopPropagation();
+    moveTo(next, move);
+  };
+
+  const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
+    const current = focusOf(event.target);
+    if (current && (focusRef.current?.row !== current.row || focusRef.current.index !== current.index)) setFocus(current);
+  };
+
+  // Mouse drag pans the grid; touch pans it natively. A drag is not a click.
+  const drag = useRef<{ x: number; y: number; left: number; top: number; moved: boolean } | undefined>(undefined);
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const element = scroller.current;
+    if (event.pointerType !== 'mouse' || event.button !== 0 || !element) return;
+    drag.current = { x: event.clientX, y: event.clientY, left: element.scrollLeft, top: element.scrollTop, moved: false };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    const element = scroller.current;
+    if (!state || !element) return;
+    const dx = event.clientX - state.x;
+    const dy = event.clientY - state.y;
+    if (!state.moved && Math.hypot(dx, dy) < 6) return;
+    state.moved = true;
+    element.scrollLeft = state.left - dx;
+    element.scrollTop = state.top - dy;
+  };
+  const endDrag = () => {
+    // The click that ends a drag comes after this; it reads `moved` first.
+    const state = drag.current;
+    setTimeout(() => {
+      if (drag.current === state) drag.current = undefined;
+    }, 0);
+  };
+
+  const { onDetails, onPlay } = props;
+  const onClick = (event: React.MouseEvent<HTMLDivElement>) => {
+    if (drag.current?.moved) {
+      drag.current = undefined;
+      return;
+    }
+    const target = event.target instanceof Element ? event.target : null;
+    const logo = target?.closest<HTMLElement>('[data-play-row]');
+    if (logo) return onPlay(Number(logo.dataset.playRow));
+    const cell = target?.closest<HTMLElement>('[data-row]');
+    if (!cell) return;
+    const row = Number(cell.dataset.row);
+    const index = Number(cell.dataset.index);
+    const channel = channels[row];
+    const schedule = channel ? rows.schedule(channel.streamId) : undefined;
+    if (channel && schedule && index >= 0) onDetails(channel, schedule, index);
+  };
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      jumpToNow: () => {
+        const row = focusRef.current?.row ?? 0;
+        const now = Date.now();
+        scrollToTime(now - halfHourMs);
+        if (channels.length === 0) return;
+        moveTo({ row, index: programmeAt(rowTimes(row), now), timeMs: now }, undefined);
+      },
+      focusGrid: () => {
+        const cell = scroller.current?.querySelector<HTMLElement>('[data-row][tabindex="0"]');
+        cell?.focus({ preventScroll: true });
+      },
+    }),
+    [channels.length, moveTo, rowTimes, scrollToTime],
+  );
+
+  const nowMinute = Math.floor(nowMs / 60_000);
+  const height = metrics.axisHeight + virtualizer.getTotalSize();
+  return (
+    <Box
+      ref={scroller}
+      role="grid"
+      aria-label={guideGridTexts.grid}
+      aria-rowcount={channels.length}
+      data-keeps-arrows=""
+      data-focus-time={focus ? new Date(focus.timeMs).toISOString() : undefined}
+      onScroll={onScroll}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'auto', overscrollBehavior: 'contain', userSelect: 'none', backgroundColor: '#0f1115' }}
+    >
+      <div style={{ position: 'relative', width: totalWidth, height }}>
+        <TimeAxis
+          fromMs={fromMs}
+          toMs={toMs}
+          nowMinute={nowMinute}
+          metrics={metrics}
+          span={span}
+          width={totalWidth}
+          dayText={dayLabel(viewStartMs + viewWidthMs() / 2, nowMs)}
+        />
+        {virtualRows.map((virtualRow) => {
+          const channel = channels[virtualRow.index]!;
+          return (
+            <GuideRow
+              key={channel.streamId}
+              channel={channel}
+              row={virtualRow.index}
+              number={props.numberOf(channel, virtualRow.index)}
+              schedule={rows.schedule(channel.streamId)}
+              match={rows.match(channel.streamId)}
+              revision={props.revision}
+              fromMs={fromMs}
+              toMs={toMs}
+              nowMinute={nowMinute}
+              focus={focus?.row === virtualRow.index ? focus : undefined}
+              initialMs={focus === undefined && virtualRow.index === 0 ? Math.floor(viewStartMs / halfHourMs) * halfHourMs + halfHourMs : undefined}
+              metrics={metrics}
+              span={span}
+              top={metrics.axisHeight + virtualRow.start}
+              width={totalWidth}
+              television={television}
+            />
+          );
+        })}
+        <div
+          aria-hidden
+          data-guide-now=""
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: metrics.channelWidth + xOf(nowMs, span, metrics) - 1,
+            width: 2,
+            height,
+            backgroundColor: '#E50914',
+            zIndex: 1,
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
+    </Box>
+  );
+}
