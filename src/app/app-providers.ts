@@ -49,7 +49,7 @@ import { ProviderContainer, createProvider, overrideWithCreate, type Provider, t
 
 /** What the platform gives the app: made by `src/main.tsx` in the page, by tests elsewhere. */
 export interface PlatformAdapters {
-  /** Where the method and event channels to the native host are answered. */
+  /** Where the method and event channels of the in-page host are answered. */
   channels: ChannelRegistry;
   /** The host's API base and per-run token, read when first needed. */
   hostConnection: () => HostConnection;

@@ -1,8 +1,7 @@
 /**
- * Named method and event channels to the native host. In the browser the "native" side is the in-page
- * host (host/web), which registers handlers at start-up; another host (an Android WebView) could answer
- * the same names. Values crossing a channel are JSON-like: null, booleans, numbers, text, byte arrays,
- * lists and maps of those.
+ * Named method and event channels between the app and the in-page host (host/web), which registers its
+ * handlers at start-up: the presentation requests and the media host. Values crossing a channel are
+ * JSON-like: null, booleans, numbers, text, byte arrays, lists and maps of those.
  */
 export type ChannelValue =
   | null

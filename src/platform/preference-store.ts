@@ -1,6 +1,6 @@
 /**
- * The plain key-value preference store. Reads and writes are asynchronous so that another backing store
- * (a native host's preferences) can take its place; writes answer whether they stored instead of
+ * The plain key-value preference store. Reads and writes are asynchronous so that a backing store that
+ * answers later (the host's, a test's) can take its place; writes answer whether they stored instead of
  * throwing, because a full store is an everyday condition the caller reports in its own words.
  */
 export interface PreferenceStore {

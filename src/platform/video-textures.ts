@@ -1,5 +1,5 @@
 /**
- * The page's stand-in for native video textures: the in-page media host owns one <video> element per
+ * Video textures, as the page has them: the in-page media host owns one <video> element per
  * texture id and parks it in a holder; a view shows a texture by moving its element into its own
  * container (a synchronous move keeps playback running), so the picture passes between the preview,
  * the main player and the mini player without reopening.
