@@ -1,4 +1,5 @@
 import { DiagnosticsPanel } from '../views/diagnostics-panel';
+import { LibrarySettings } from '../views/library-settings';
 import { MediaProbe } from '../views/media-probe';
 import { MainPlayerView, type BackHandlerSlot } from '../views/player-main-view';
 import { SessionGate } from '../views/session-gate';
@@ -16,7 +17,7 @@ function playerPage(name: RouteName, stopOnLeave: boolean): RouteDefinition {
 }
 
 /** The route generator: the page of each route name, built afresh for every push. */
-export function generateRoute(name: string): RouteDefinition | undefined {
+export function generateRoute(name: string, focus?: string): RouteDefinition | undefined {
   switch (name) {
     case routeNames.home:
       return { name, build: () => <SessionGate /> };
@@ -36,6 +37,8 @@ export function generateRoute(name: string): RouteDefinition | undefined {
           </NoticeProvider>
         ),
       };
+    case routeNames.settings:
+      return { name, build: () => <LibrarySettings focus={focus} /> };
     default:
       return undefined;
   }

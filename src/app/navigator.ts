@@ -75,8 +75,11 @@ export interface NavigatorObserver {
   didChangeTop?(top: ActiveRoute | undefined, previousTop: ActiveRoute | undefined): void;
 }
 
-/** Builds the page of a route name; pages open each other by name, so no page imports another. */
-export type RouteGenerator = (name: RouteName) => RouteDefinition | undefined;
+/**
+ * Builds the page of a route name; pages open each other by name, so no page imports another. `focus`
+ * names the control the page focuses first, where the page offers that.
+ */
+export type RouteGenerator = (name: RouteName, focus?: string) => RouteDefinition | undefined;
 
 /** The route stack. Covered pages stay mounted (their state is kept) but are hidden and inert. */
 export class NavigatorState extends ChangeNotifier {
@@ -117,8 +120,8 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Pushes the page the route generator builds for `name`; answers what it was popped with. */
-  pushNamed<T = void>(name: RouteName): Promise<T | undefined> {
-    const definition = this.generateRoute(name);
+  pushNamed<T = void>(name: RouteName, focus?: string): Promise<T | undefined> {
+    const definition = this.generateRoute(name, focus);
     if (!definition) throw new Error(`No route is named ${name}.`);
     return this.push(definition as RouteDefinition<T>);
   }

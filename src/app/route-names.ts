@@ -6,6 +6,13 @@ export const routeNames = {
   probePlayer: '/probe/player',
   probe: '/probe',
   diagnostics: '/diagnostics',
+  settings: '/settings',
+} as const;
+
+/** The settings a page may open the settings page at (its `focus`). */
+export const settingNames = {
+  /** The switch that lets the host convert a picture the browser cannot decode. */
+  convertVideo: 'convertVideo',
 } as const;
 
 export type RouteName = (typeof routeNames)[keyof typeof routeNames];

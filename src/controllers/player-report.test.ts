@@ -10,7 +10,8 @@ describe('PlayerControllerNotifier.inspectPlayback', () => {
   it('describes an idle player', async () => {
     const { player } = await playerRig();
     const report = await player.inspectPlayback();
-    expect(report.get('Motor')).toBe('Media3 / ExoPlayer');
+    expect(report.get('Motor')).toBe('Navegador (hls.js, mpegts.js ou elemento de vídeo)');
+    expect(report.get('Plataforma')).toBe('Navegador');
     expect(report.get('Perfil de buffer')).toBe('Padrão do motor');
     expect(report.get('Estado')).toBe('idle');
     expect(report.has('Sessão local')).toBe(true);

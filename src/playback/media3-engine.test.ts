@@ -365,7 +365,7 @@ describe('Media3Engine inspect', () => {
     host.answers.inspect = () => ({ 'Política de rede': 'do host', Formato: 'HLS', Bitrate: 3_000_000 });
     const { engine } = await openedEngine(host);
     expect(await engine.inspect()).toEqual({
-      DataSource: 'PolicyMediaDataSource / OkHttp',
+      DataSource: 'Relay do Brovanta',
       'Política de rede': 'do host',
       'Esquema da URL': 'https',
       Formato: 'HLS',
@@ -391,7 +391,7 @@ describe('Media3Engine inspect', () => {
   it('answers the fixed entries when the host lacks the channel or fails', async () => {
     const lacking = new Media3Engine({ registry: new ChannelRegistry() });
     expect(await lacking.inspect()).toEqual({
-      DataSource: 'PolicyMediaDataSource / OkHttp',
+      DataSource: 'Relay do Brovanta',
       'Política de rede': 'Compatibilidade automática',
     });
     const host = new FakeHost();

@@ -219,11 +219,12 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
   }
 
   async inspect(): Promise<Record<string, string>> {
+    const scheme = this.source === undefined ? undefined : schemeOf(this.source);
     const result: Record<string, string> = {
-      DataSource: 'PolicyMediaDataSource / OkHttp',
+      // The host's relay fetches every address; a file picked in the page is read by the page itself.
+      DataSource: scheme === 'blob' ? 'Arquivo local' : 'Relay do Brovanta',
       'Política de rede': 'Compatibilidade automática',
     };
-    const scheme = this.source === undefined ? undefined : schemeOf(this.source);
     if (scheme !== undefined) result['Esquema da URL'] = scheme;
     try {
       if (this.texture !== undefined) {

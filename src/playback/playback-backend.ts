@@ -5,7 +5,7 @@ export class PlaybackBackend {
     readonly label: string,
   ) {}
 
-  static readonly media3 = new PlaybackBackend('media3', 'Media3 / ExoPlayer');
+  static readonly media3 = new PlaybackBackend('media3', 'Navegador (hls.js, mpegts.js ou elemento de vídeo)');
 
   static get values(): readonly PlaybackBackend[] {
     return [PlaybackBackend.media3];

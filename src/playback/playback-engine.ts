@@ -191,7 +191,7 @@ export const decoderModes: readonly DecoderMode[] = ['automatic', 'hardware', 's
 
 export const decoderModeLabels: Readonly<Record<DecoderMode, string>> = {
   automatic: 'Automática',
-  hardware: 'Hardware (MediaCodec copy)',
+  hardware: 'Hardware',
   software: 'Software',
 };
 

@@ -16,6 +16,7 @@ export const surfaceTexts = {
   diagnostics: 'Diagnóstico de reprodução',
   back: 'Voltar',
   stop: 'Encerrar reprodução',
+  openSettings: 'Abrir configurações',
 } as const;
 
 /** A centred column that scrolls when it does not fit its box. */
@@ -91,6 +92,8 @@ export interface StatusMessageActions {
   diagnostics: () => void;
   back: () => void;
   stop: () => void;
+  /** Opens the setting the failure's note names; absent when the note names none. */
+  openSetting?: () => void;
 }
 
 export function StatusMessage({
@@ -136,6 +139,11 @@ export function StatusMessage({
         <Button variant="contained" onClick={actions.retry}>
           {surfaceTexts.retry}
         </Button>
+        {actions.openSetting ? (
+          <Button variant="outlined" color="inherit" onClick={actions.openSetting}>
+            {surfaceTexts.openSettings}
+          </Button>
+        ) : undefined}
         <Button variant="outlined" color="inherit" onClick={actions.diagnostics}>
           {surfaceTexts.diagnostics}
         </Button>

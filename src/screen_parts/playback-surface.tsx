@@ -5,8 +5,10 @@ import type { NavigatorState } from '../app/navigator';
 import { useOptionalRoute } from '../app/navigator-view';
 import { playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
+import { routeNames, settingNames } from '../app/route-names';
 import type { PlaybackPresentation } from '../playback/playback-content';
 import type { PlaybackVideo, VideoStartup } from '../playback/playback-engine';
+import { convertVideoNote } from '../shared/buffer-profile';
 import { ConnectionStatus, StatusMessage, surfaceTexts } from './playback-surface-status';
 import { VideoTexture, type PictureMode } from './playback-surface-texture';
 
@@ -20,6 +22,8 @@ interface SurfaceView {
   startup: VideoStartup | undefined;
   retry: { attempt: number; total: number } | undefined;
   connecting: boolean;
+  /** The failure goes away with the video conversion setting on. */
+  needsConversion: boolean;
 }
 
 function sameView(a: SurfaceView, b: SurfaceView): boolean {
@@ -30,7 +34,8 @@ function sameView(a: SurfaceView, b: SurfaceView): boolean {
     a.startup === b.startup &&
     a.retry?.attempt === b.retry?.attempt &&
     a.retry?.total === b.retry?.total &&
-    a.connecting === b.connecting
+    a.connecting === b.connecting &&
+    a.needsConversion === b.needsConversion
   );
 }
 
@@ -43,6 +48,7 @@ function readView(player: PlayerControllerNotifier, token: object): SurfaceView 
     startup: owner ? player.videoStartup : undefined,
     retry: owner ? player.networkRetry : undefined,
     connecting: owner ? player.networkConnecting : false,
+    needsConversion: owner && player.status === 'failed' && player.failureNote === convertVideoNote,
   };
 }
 
@@ -149,6 +155,8 @@ export function PlaybackSurface({
       if (route?.navigator.canPop && route.isCurrent) route.pop();
     },
     stop,
+    ...(view.needsConversion &&
+      route && { openSetting: () => void route.navigator.pushNamed(routeNames.settings, settingNames.convertVideo) }),
   };
 
   let result: ReactNode;

@@ -18,3 +18,6 @@ export function isBufferProfile(value: unknown): value is BufferProfile {
 
 /** The playback setting that lets the host convert a picture the browser cannot decode; it costs CPU. */
 export const convertVideoLabel = 'Converter vídeo sem suporte (usa mais CPU)';
+
+/** The line a codec failure adds when turning that setting on would let the host play the picture. */
+export const convertVideoNote = 'Ative "Converter vídeo sem suporte" nas configurações.';

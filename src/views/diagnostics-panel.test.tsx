@@ -27,7 +27,7 @@ describe('diagnostics panel', () => {
     const rig = await openPanel();
     expect(screen.getByText('Coletando amostra…')).toBeTruthy();
     expect(button('Copiar').disabled).toBe(true);
-    expect(button('Registrar no ADB').disabled).toBe(true);
+    expect(button('Registrar no log do Brovanta').disabled).toBe(true);
     await act(() => rig.pass());
     expect(screen.getByText('Nenhuma sessão ativa.')).toBeTruthy();
     expect(button('Copiar').disabled).toBe(false);
@@ -39,6 +39,11 @@ describe('diagnostics panel', () => {
     await act(() => rig.pass());
     expect(screen.getByText('Nenhuma falha terminal registrada.')).toBeTruthy();
     expect(document.body.textContent).not.toContain('segredo');
+    // The panel names the report's members in Portuguese.
+    const technical = document.querySelector('[data-diagnostics-report]')!.textContent;
+    expect(technical).toContain('Mídia = Ao vivo');
+    expect(technical).toContain('Apresentação = Player principal');
+    expect(technical).not.toMatch(/\b(?:live|mainPlayer)\b/);
   });
 
   it('shows the report for copying by hand where the page cannot copy', async () => {
@@ -49,7 +54,9 @@ describe('diagnostics panel', () => {
     await act(async () => fireEvent.click(button('Copiar')));
     const copy = screen.getByRole('textbox', { name: 'Relatório' }) as HTMLTextAreaElement;
     expect(copy.value).toContain('[ Identificação da mídia ]');
-    expect(copy.value).toContain('Motor = Media3 / ExoPlayer');
+    // The copied report keeps its keys and values as they are.
+    expect(copy.value).toContain('Estado = idle');
+    expect(screen.getByText(/Estado = Parado/)).toBeTruthy();
     expect(screen.getByText(/Não foi possível copiar o relatório/)).toBeTruthy();
   });
 });

@@ -19,7 +19,7 @@ import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { useNotice } from '../app/notices';
 import { routeNames } from '../app/route-names';
 import { useProvider, useSelect } from '../app/providers';
-import { decoderModeLabels, decoderModes, type DecoderMode } from '../playback/playback-engine';
+import { PlaybackFault, decoderModeLabels, decoderModes, type DecoderMode } from '../playback/playback-engine';
 import { copyText } from '../platform/clipboard';
 import {
   diagnosticSections,
@@ -42,7 +42,7 @@ export const diagnosticsTexts = {
   probe: 'Teste de mídia',
   refresh: 'Atualizar',
   copy: 'Copiar',
-  log: 'Registrar no ADB',
+  log: 'Registrar no log do Brovanta',
   close: 'Fechar',
   copied: 'Relatório copiado.',
   copyFailed: 'Não foi possível copiar o relatório. Selecione o texto e copie manualmente.',
@@ -62,13 +62,49 @@ export function reportHeadline(report: DiagnosticReport): string {
   return report.get('Sessão local') ? diagnosticsTexts.noFailure : diagnosticsTexts.noSession;
 }
 
+const yesNo: Readonly<Record<string, string>> = { true: 'Sim', false: 'Não' };
+
+/** Portuguese for the member names the report carries; the panel shows these, the copied report keeps its keys. */
+const shownLabels: Readonly<Record<string, string>> = {
+  isPlaying: 'Reproduzindo agora',
+  playWhenReady: 'Reprodução solicitada',
+  DataSource: 'Origem dos dados',
+};
+const shownValues: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  Mídia: { live: 'Ao vivo', movie: 'Filme', episode: 'Episódio' },
+  Apresentação: { embedded: 'Prévia', mainPlayer: 'Player principal', miniPlayer: 'Mini player' },
+  Estado: {
+    idle: 'Parado',
+    opening: 'Abrindo',
+    buffering: 'Carregando',
+    playing: 'Reproduzindo',
+    paused: 'Pausado',
+    completed: 'Concluído',
+    failed: 'Com falha',
+  },
+  'Estado da inicialização de vídeo': {
+    waiting: 'Aguardando o primeiro quadro',
+    stalled: 'Primeiro quadro atrasado',
+    ready: 'Vídeo exibido',
+    audioOnly: 'Somente áudio',
+  },
+  isPlaying: yesNo,
+  playWhenReady: yesNo,
+};
+
+/** The line of one entry as the panel shows it. */
+export function shownLine(label: string, value: string): string {
+  const shown = label === 'Falha' ? PlaybackFault.byName(value)?.description : shownValues[label]?.[value];
+  return `${shownLabels[label] ?? label} = ${shown ?? value}`;
+}
+
 /** Each section with a value, as its title and the "label = value" lines of the entries that have one. */
 export function visibleSections(sections: DiagnosticSections): { title: string; lines: string }[] {
   const shown: { title: string; lines: string }[] = [];
   for (const [title, entries] of sections) {
     const lines = [...entries]
-      .filter(([, value]) => value !== undefined && value !== '')
-      .map(([label, value]) => `${label} = ${value}`);
+      .filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '')
+      .map(([label, value]) => shownLine(label, value));
     if (lines.length > 0) shown.push({ title, lines: lines.join('\n') });
   }
   return shown;

@@ -8,15 +8,18 @@ export function SwitchRow({
   checked,
   disabled,
   onChange,
+  setting,
 }: {
   label: string;
   subtitle?: string;
+  /** The name another page opens the settings at (see `LibrarySettings`). */
+  setting?: string;
   checked: boolean;
   disabled?: boolean;
   onChange: (value: boolean) => void;
 }) {
   return (
-    <ListItemButton role="switch" aria-checked={checked} disabled={disabled} onClick={() => onChange(!checked)} sx={{ borderRadius: 1 }}>
+    <ListItemButton role="switch" aria-checked={checked} disabled={disabled} data-setting={setting} onClick={() => onChange(!checked)} sx={{ borderRadius: 1 }}>
       <ListItemText primary={label} secondary={subtitle} />
       <Switch edge="end" checked={checked} tabIndex={-1} disabled={disabled} slotProps={{ input: { 'aria-hidden': true } }} />
     </ListItemButton>

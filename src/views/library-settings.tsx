@@ -30,6 +30,7 @@ import {
   storageProvider,
 } from '../app/app-providers';
 import type { NavigatorState } from '../app/navigator';
+import { routeNames, settingNames } from '../app/route-names';
 import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
 import { useContainer, useProvider, useSelect, useWatch } from '../app/providers';
@@ -51,7 +52,7 @@ import { editSource, sourceTypeLabels } from './library-settings-source-editor';
 import { screenHeight } from '../platform/television-scale';
 import { openParentalSettings, parentalTitle } from './parental-settings';
 
-export const settingsRouteName = '/settings';
+export const settingsRouteName = routeNames.settings;
 
 export const settingsFailedMessage = 'Não foi possível concluir a operação. Confira os dados e tente novamente.';
 export const settingsOpenFailedMessage = 'Não foi possível abrir esta configuração.';
@@ -65,7 +66,7 @@ export function settingsFailureText(error: unknown): string {
 
 /** Pushes the library settings; the page keeps its state while something covers it. */
 export function openLibrarySettings(nav: NavigatorState): Promise<void> {
-  return nav.push<void>({ name: settingsRouteName, build: () => <LibrarySettings /> }).then(() => undefined);
+  return nav.pushNamed(routeNames.settings).then(() => undefined);
 }
 
 function useOptionalUpload(): PlaylistUpload | undefined {
@@ -116,7 +117,8 @@ function ActionButton({ children, onClick, disabled }: { children: ReactNode; on
   );
 }
 
-export function LibrarySettings() {
+/** The settings page; with `focus`, it opens scrolled to that setting's control, focused. */
+export function LibrarySettings({ focus }: { focus?: string } = {}) {
   const route = useRoute();
   const nav = route.navigator;
   const notice = useNotice();
@@ -135,6 +137,15 @@ export function LibrarySettings() {
   const [testResults, setTestResults] = useState<ReadonlyMap<string, boolean>>(new Map());
 
   useEffect(() => () => testToken.current?.cancel(), []);
+  const page = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (focus === undefined) return;
+    const target = [...(page.current?.querySelectorAll<HTMLElement>('[data-setting]') ?? [])].find(
+      (element) => element.dataset.setting === focus,
+    );
+    target?.scrollIntoView({ block: 'center' });
+    target?.focus({ focusVisible: true } as FocusOptions);
+  }, [focus]);
 
   const profile = library.profile;
   const activeSource = library.activeSource;
@@ -234,7 +245,7 @@ export function LibrarySettings() {
   const hasDemoPlaylist = [...library.sources.values()].some((source) => source.name === demoPlaylistName);
 
   return (
-    <Box component="main" sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }}>
+    <Box ref={page} component="main" sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Voltar">
@@ -461,6 +472,7 @@ export function LibrarySettings() {
         />
         <SwitchRow
           label={convertVideoLabel}
+          setting={settingNames.convertVideo}
           checked={library.convertVideo}
           disabled={disabled}
           onChange={(value) => void run(() => library.setConvertVideo(value))}
@@ -472,7 +484,7 @@ export function LibrarySettings() {
           onChange={(value) => void run(() => library.setArrowsChangeChannel(value))}
         />
         <ChoiceRow
-          label="Perfil de buffer (Android)"
+          label="Perfil de buffer"
           values={bufferProfiles}
           labels={bufferProfileLabels}
           value={library.bufferProfile}

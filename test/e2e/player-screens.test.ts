@@ -165,7 +165,7 @@ describe('the player on a phone', () => {
 async function openProbe(page: Page): Promise<void> {
   await openPlayerPage(page, `${harness.host.url}?tv=0`);
   await page.getByRole('button', { name: 'Teste de mídia' }).click();
-  await page.getByRole('dialog', { name: 'Teste de mídia Media3' }).waitFor();
+  await page.getByRole('dialog', { name: 'Teste de mídia' }).waitFor();
 }
 
 async function probeAddress(page: Page, address: string): Promise<void> {
@@ -247,7 +247,7 @@ describe('a movie in the media probe', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toContain('[ Identificação da mídia ]');
-    await panel.getByRole('button', { name: 'Registrar no ADB' }).click();
+    await panel.getByRole('button', { name: 'Registrar no log do Brovanta' }).click();
     const log = join(harness.dataDir, 'logs', 'device.log');
     await expect
       .poll(() => (existsSync(log) ? readFileSync(log, 'utf8') : ''))

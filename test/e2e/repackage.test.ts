@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEndpoints } from '../../host/server/endpoints';
+import { convertVideoNote } from '../../src/shared/buffer-profile';
 import { createMediaRelay } from '../../host/server/relay/media-relay';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-server';
 import { sendPaced } from '../support/paced-file';
@@ -132,7 +133,8 @@ describe('repackaging what the browser cannot play', () => {
     const refused = await openMedia(page, source, { registered: files.origin });
     const failed = await waitForRecord(page, refused, (r) => r.notices.length > 0, 20_000);
     expect(failed.notices).toEqual([expect.objectContaining({ fault: 'codec', issue: 'unsupportedCodec' })]);
-    expect(failed.notices[0]!.note).toBeUndefined();
+    // The host could play it with the conversion on, and the message says so.
+    expect(failed.notices[0]!.note).toBe(convertVideoNote);
     await disposeEngine(page, refused);
 
     const allowed = await openMedia(page, source, { registered: files.origin, convertVideo: true });

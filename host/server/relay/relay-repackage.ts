@@ -1,9 +1,11 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CancelToken } from '../../../src/base/cancel-token';
+import { convertVideoNote } from '../../../src/shared/buffer-profile';
 import type { HttpResponse } from '../../../src/shared/http-client';
 import type { RelayFailure, RelayOpening } from './relay-opening';
 import {
+  convertsVideo,
   defaultRepackageTools,
   ffmpegArguments,
   installFfmpegNote,
@@ -225,6 +227,7 @@ export function createRepackaging(deps: RepackageDependencies) {
       if (reader) void reader.cancel().catch(() => {});
       if (token) opening.release(token);
       deps.fail(opening, plan === 'refused' ? 'unsupportedCodec' : 'unsupportedContainer');
+      if (plan === 'refused' && !ask.convertVideo && convertsVideo(probe?.video)) answer.note = convertVideoNote;
       return answer;
     }
     const state = new RepackageState(plan, ask.reason);

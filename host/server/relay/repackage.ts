@@ -102,6 +102,11 @@ const copiedAudio = new Set(['aac', 'mp3', 'opus']);
 // Pictures that are worth the CPU of converting; anything else stays refused.
 const convertibleVideo = new Set(['hevc', 'mpeg2video', 'mpeg4', 'mpeg1video', 'vc1', 'vp8', 'vp9', 'av1', 'msmpeg4v3', 'h263', 'wmv3']);
 
+/** Whether the host converts this picture to H.264 when the user allows it. */
+export function convertsVideo(codec: string | undefined): boolean {
+  return codec !== undefined && convertibleVideo.has(codec);
+}
+
 /** The plan for the probed media; `refused` when its picture needs converting and the user did not allow it. */
 export function planRepackage(probe: StreamProbe, convertVideo: boolean): RepackagePlan | 'refused' {
   let video: RepackagePlan['video'] = 'none';

@@ -24,7 +24,7 @@ const containerNames: Readonly<Record<string, string>> = { mp4: 'MP4', webm: 'We
  * cannot decode and plays the rest, so the tracks an MP4 declares are read and checked first.
  */
 export class ElementDriver implements MediaDriver {
-  readonly engine = 'HTMLMediaElement';
+  readonly engine = { name: 'Elemento de vídeo do navegador', version: undefined };
   readonly container: string;
   readonly subtitleMode = undefined;
   private readonly check = deferred();

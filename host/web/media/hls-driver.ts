@@ -33,7 +33,7 @@ const channelCount = (text: string | undefined) => {
 
 /** HLS through hls.js, loading the relay's rewritten playlists and segments. */
 export class HlsDriver implements MediaDriver {
-  readonly engine = `hls.js ${Hls.version}`;
+  readonly engine = { name: 'hls.js', version: Hls.version };
   readonly container = 'HLS';
   private readonly hls: Hls;
   private readonly check = deferred();

@@ -27,8 +27,8 @@ export interface DriverSettings {
 
 /** One library (or the element itself) playing one address into the session's <video>. */
 export interface MediaDriver {
-  /** Name and version of what plays, for the diagnostics report. */
-  readonly engine: string;
+  /** The library (or the element) that plays, and its version where it has one, for the diagnostics report. */
+  readonly engine: { readonly name: string; readonly version: string | undefined };
   readonly container: string;
   /** Settles once the declared codecs were checked (a failed check has called `fail`). */
   readonly checked: Promise<void>;

@@ -3,6 +3,7 @@ import { registerTexture, unregisterTexture } from '../../../src/platform/video-
 import type { VideoStartup } from '../../../src/shared/media3-protocol';
 import type { BufferProfile } from '../../../src/shared/buffer-profile';
 import { containerByExtension, type MediaContainer } from '../../../src/shared/media-container';
+import { browserPlatform } from '../browser-platform';
 import { ElementDriver } from './element-driver';
 import { HlsDriver } from './hls-driver';
 import type { DriverHooks, DriverSettings, MediaDriver } from './media-driver';
@@ -386,7 +387,8 @@ export class MediaSession {
       return;
     }
     const issue = opening.failure?.issue;
-    if (issue === 'unsupportedCodec') return this.end({ kind: 'codec', detail: `repackage: ${answer.videoCodec ?? '?'}` });
+    if (issue === 'unsupportedCodec')
+      return this.end({ kind: 'codec', detail: `repackage: ${answer.videoCodec ?? '?'}`, ...(answer.note && { note: answer.note }) });
     if (issue === 'unsupportedContainer') return this.end({ kind: 'container', detail: 'repackage: probe' });
     if (issue !== undefined) {
       void this.fail({ kind: 'network', issue, detail: 'repackage' });
@@ -557,8 +559,10 @@ export class MediaSession {
     const video = this.video;
     const entries: Record<string, string> = {};
     const driver = this.driver;
+    entries['Plataforma'] = browserPlatform(globalThis.navigator?.userAgent ?? '');
     if (driver) {
-      entries['Versão do motor'] = driver.engine;
+      entries['Motor'] = driver.engine.name;
+      if (driver.engine.version) entries['Versão do motor'] = driver.engine.version;
       entries['Contêiner'] = driver.container;
     }
     const tracks = driver?.tracks() ?? [];

@@ -10,7 +10,7 @@ Mpegts.LoggingControl.applyConfig({ enableAll: false, enableDebug: false, enable
 
 /** MPEG-TS and FLV (the usual live formats of portals) through mpegts.js, from the relay. */
 export class MpegtsDriver implements MediaDriver {
-  readonly engine = `mpegts.js${version ? ` ${version}` : ''}`;
+  readonly engine = { name: 'mpegts.js', version };
   readonly container: string;
   readonly audioMode = undefined;
   readonly subtitleMode = undefined;

@@ -21,7 +21,7 @@ describe('catalogVariant', () => {
 
 describe('diagnosticSections and formatReport', () => {
   const report = new Map<string, string | undefined>([
-    ['Motor', 'Media3 / ExoPlayer'],
+    ['Motor', 'hls.js'],
     ['Nome da mídia', 'Canal 1'],
     ['Mídia', 'live'],
     ['Sessão local', '3'],
@@ -64,7 +64,7 @@ describe('diagnosticSections and formatReport', () => {
       'Mídia = live',
       'Sessão local = 3',
       '[ Dispositivo e aplicativo ]',
-      'Motor = Media3 / ExoPlayer',
+      'Motor = hls.js',
     ]);
     expect(text).toContain('Versão do motor = Indisponível');
     const log = diagnosticsLogLines(sections);

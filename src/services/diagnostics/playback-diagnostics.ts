@@ -82,10 +82,10 @@ const emptyLabels = {
     'Saída de vídeo',
     'Formato de pixel',
     'Formato de pixel de hardware',
-    'Decodificadores MediaCodec declarados',
-    'MediaCodec declarados por hardware',
-    'MediaCodec com suporte declarado a 1080p/30',
-    'MediaCodec com suporte declarado a 1080p/60',
+    'Decodificadores declarados',
+    'Decodificadores declarados por hardware',
+    'Decodificadores com suporte declarado a 1080p/30',
+    'Decodificadores com suporte declarado a 1080p/60',
     'Bits por componente',
     'Frames perdidos no decoder',
     'Frames perdidos na saída',
@@ -107,7 +107,7 @@ export function buildPlaybackReport(input: ReportInput): DiagnosticReport {
 
   put('Motor', input.backendLabel);
   for (const name of emptyLabels.afterEngine) put(name, undefined);
-  put('Plataforma', 'android');
+  put('Plataforma', 'Navegador');
   for (const name of emptyLabels.afterPlatform) put(name, undefined);
   put('Nome da mídia', label(content?.title));
   if (content?.logicalTitle !== undefined) put('Mídia lógica', label(content.logicalTitle));
