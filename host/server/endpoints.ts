@@ -1,5 +1,6 @@
 import type { ApiEndpoint, HostContext } from './api-handler';
 import { createDemoEndpoint } from './demo/demo-endpoint';
+import { createDownloadsEndpoint } from './downloads-endpoint';
 import { createFilesEndpoint } from './files-endpoint';
 import { createLogEndpoint } from './log-endpoint';
 import { createMediaRelay } from './relay/media-relay';
@@ -17,6 +18,7 @@ export function createEndpoints(context: HostContext): ApiEndpoint[] {
     createMediaRelay(context),
     createSecretsEndpoint({ dataDir: context.dataDir }),
     createUploadsEndpoint({ dataDir: context.dataDir }),
+    createDownloadsEndpoint(context),
     createDemoEndpoint(),
     createSamplesEndpoint(),
   ];

@@ -13,6 +13,7 @@ import type { HttpAdapter } from '../shared/http-client';
 import { PresentationChannel } from '../platform/presentation-channel';
 import { hostDebugLog } from '../platform/debug-log';
 import { hostPlaylistUpload } from '../platform/playlist-upload';
+import { hostDownloadedFiles } from '../platform/host-downloads';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { SecureRandom } from '../platform/secure-random';
 import type { SecureStore } from '../platform/secure-store';
@@ -30,6 +31,7 @@ import type { CatalogSource } from '../services/catalog/catalog-source';
 import { GuideService } from '../services/guide/guide-service';
 import { sourceGuideInputs } from '../services/guide/source-guide-inputs';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
+import { DownloadLibrary } from '../services/downloads/download-library';
 import { DownloadNotifier, type DownloadPlatform } from '../services/downloads/download-notifier';
 import {
   SessionController,
@@ -147,6 +149,13 @@ export const downloadProvider = createProvider('downloads', (ref) => {
   const downloads = new DownloadNotifier(ref.read(sourcePolicyProvider), ref.read(downloadPlatformProvider));
   ref.onDispose(() => downloads.dispose());
   return downloads;
+});
+
+/** Every file downloaded to the host, across restarts; it follows the download manager of the moment. */
+export const downloadLibraryProvider = createProvider('downloadLibrary', (ref) => {
+  const library = new DownloadLibrary(hostDownloadedFiles(ref.read(hostConnectionProvider)), ref.read(downloadProvider));
+  ref.onDispose(() => library.dispose());
+  return library;
 });
 
 export const artworkClientProvider = createProvider('artworkClient', (ref) => {

@@ -16,7 +16,6 @@ export interface DashboardHeaderProps {
   privateMode: boolean;
   profileName: string | undefined;
   sourceName: string | undefined;
-  hasDownloads: boolean;
   onSearch: () => void;
   onSettings: () => void;
   onSignOut: () => void;
@@ -111,11 +110,9 @@ export function DashboardHeader(props: DashboardHeaderProps) {
           <HeaderIcon title="Histórico" onClick={props.onHistory}>
             <HistoryIcon />
           </HeaderIcon>
-          {props.hasDownloads ? (
-            <HeaderIcon title="Downloads" onClick={props.onDownloads}>
-              <DownloadIcon />
-            </HeaderIcon>
-          ) : null}
+          <HeaderIcon title="Downloads" onClick={props.onDownloads}>
+            <DownloadIcon />
+          </HeaderIcon>
         </Box>
       ) : null}
     </Box>

@@ -8,7 +8,6 @@ import { useCallback, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import {
   catalogStoreProvider,
   parentalControlProvider,
-  downloadProvider,
   homeShelvesProvider,
   libraryProvider,
   sessionControllerProvider,
@@ -23,7 +22,6 @@ import type { CatalogKind } from '../models/media-kind';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { HomeHighlights } from '../screen_parts/home-carousel';
 import { unlockWithPin } from '../screen_parts/parental-lock';
-import { showDownloadsSheet } from '../screen_parts/home-downloads-sheet';
 import { HomeFavoriteChannels } from '../screen_parts/home-favorite-channels';
 import { HomeProgress, type CatalogShelf, type ProgressAction } from '../screen_parts/home-progress';
 import { HomeRail, HomeTile } from '../screen_parts/home-rail';
@@ -36,6 +34,7 @@ import { showActivity } from './activity-view';
 import { DashboardHeader } from './dashboard-header';
 import { openGuide, openLiveTv, openMovieDetails, openMovies, openSearch, openSeries, openSeriesDetails } from './home-links';
 import { chooseOption } from './library-settings-dialogs';
+import { openDownloads } from './downloads-view';
 import { openLibrarySettings } from './library-settings';
 import { screenHeight } from '../platform/television-scale';
 
@@ -116,7 +115,6 @@ export function DashboardView({ source }: { source: CatalogSource }) {
     }),
     sameView,
   );
-  const hasDownloads = useSelect(useProvider(downloadProvider), (value) => value.tasks.length > 0);
   const kinds = source.kinds;
   const offers = (kind: CatalogKind) => kinds.includes(kind);
   const movies = useShelf(source, 'movies', offers('movies'));
@@ -237,14 +235,13 @@ export function DashboardView({ source }: { source: CatalogSource }) {
         privateMode={view.privateMode}
         profileName={view.profileName}
         sourceName={view.sourceName}
-        hasDownloads={hasDownloads}
         onSearch={() => reportOpen(openSearch(nav, source))}
         onSettings={() => void openLibrarySettings(nav)}
         onSignOut={() => change(() => session.signOut())}
         onProfiles={() => void select('profile')}
         onPlaylists={() => void select('playlist')}
         onHistory={() => void showActivity(nav, source, 'history')}
-        onDownloads={() => void showDownloadsSheet(nav)}
+        onDownloads={() => void openDownloads(nav)}
         onLockNow={lockOpen ? () => parental.lock() : undefined}
       />
       <Box

@@ -140,6 +140,14 @@ export class DownloadNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Forgets a completed task whose file was deleted, so that the title may be downloaded again. */
+  forgetCompleted(key: DownloadKey): void {
+    const name = keyText(key);
+    if (this.taskMap.get(name)?.isCompleted !== true) return;
+    this.taskMap.delete(name);
+    this.notifyListeners();
+  }
+
   /** Cancels every running download and forgets every task, completed ones too. */
   clear(): void {
     for (const token of this.tokens.values()) token.cancel();
