@@ -22,8 +22,8 @@ export {
 /** Makes the engine of one opening; probes get no policy. */
 export type EngineFactory = (mode: DecoderMode, policy: HttpSourcePolicy | undefined) => PlaybackEngine;
 
-/** The native engine reconnects by itself after network failures and takes the library's opening settings. */
-export function isNativeEngine(engine: PlaybackEngine | undefined): boolean {
+/** The engine of the in-page media host reconnects by itself after network failures and takes the library's opening settings. */
+export function isMediaHostEngine(engine: PlaybackEngine | undefined): boolean {
   return engine?.backend === PlaybackBackend.media3;
 }
 

@@ -1,5 +1,5 @@
 import type { PlaybackEngine, PlaybackFault } from './player-engine-contract';
-import { isNativeEngine } from './player-engine-contract';
+import { isMediaHostEngine } from './player-engine-contract';
 import { Stopwatch } from './player-stopwatch';
 
 export const recoveryDelaysMs: readonly number[] = [1_000, 3_000, 5_000];
@@ -93,8 +93,8 @@ export class PlaybackRecovery {
       return false;
     }
     if (!forced && fault.name !== 'ended') {
-      // The native engine has already retried network failures by itself.
-      if (isNativeEngine(host.engine)) return false;
+      // The media host has already retried network failures by itself.
+      if (isMediaHostEngine(host.engine)) return false;
       if (fault.name !== 'timeout' && fault.name !== 'connection' && fault.name !== 'read') return false;
     }
     const delay = recoveryDelaysMs[this.attemptCount] ?? recoveryDelaysMs[recoveryDelaysMs.length - 1]!;

@@ -9,7 +9,7 @@ import type { NetworkIssue } from '../services/network/network-issue';
 import {
   decoderModeLabels,
   engineBackendLabel,
-  isNativeEngine,
+  isMediaHostEngine,
   type DecoderMode,
   type PlaybackEngine,
   type PlaybackFault,
@@ -71,7 +71,7 @@ export async function collectPlaybackReport(snapshot: ReportSnapshot): Promise<P
   const report = buildPlaybackReport({
     backendLabel: engine?.backend.label ?? engineBackendLabel,
     hasEngine: engine !== undefined,
-    nativeEngine: isNativeEngine(engine),
+    takesOpeningSettings: isMediaHostEngine(engine),
     content: snapshot.content,
     uri: snapshot.uri,
     bufferProfile: snapshot.bufferProfile,

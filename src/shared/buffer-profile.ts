@@ -1,4 +1,4 @@
-/** The buffering profile handed to the native engine when it opens a media address; stored by name. */
+/** The buffering profile handed to the media host when it opens a media address; stored by name. */
 export type BufferProfile = 'automatic' | 'lowLatency' | 'balanced' | 'stability';
 
 /** Members in declaration order. */

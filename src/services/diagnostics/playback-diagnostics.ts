@@ -14,8 +14,8 @@ export const unavailableText = 'Indisponível';
 export interface ReportInput {
   backendLabel: string;
   hasEngine: boolean;
-  /** The engine takes opening settings (the native engine). */
-  nativeEngine: boolean;
+  /** The engine takes opening settings (the in-page media host's). */
+  takesOpeningSettings: boolean;
   content: PlaybackContent | undefined;
   uri: string | undefined;
   bufferProfile: BufferProfile | undefined;
@@ -114,7 +114,7 @@ export function buildPlaybackReport(input: ReportInput): DiagnosticReport {
   if (content?.logicalId !== undefined) put('Variante original', label(content.title));
   put(
     'Perfil de buffer',
-    input.hasEngine && input.nativeEngine
+    input.hasEngine && input.takesOpeningSettings
       ? bufferProfileLabels[input.bufferProfile ?? 'automatic']
       : input.hasEngine
         ? undefined
