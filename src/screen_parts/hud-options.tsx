@@ -22,7 +22,7 @@ import { useState, type ReactNode } from 'react';
 import type { PlayerControllerNotifier } from '../controllers/player-controller';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { playerControllerProvider, playerPreferencesProvider } from '../app/app-providers';
-import { useProvider, useWatch } from '../app/providers';
+import { useProvider, useSelect, useWatch } from '../app/providers';
 import {
   autoTrackId,
   offTrackId,
@@ -55,11 +55,11 @@ export type HudRun = (operation: () => Promise<unknown>) => void;
 /** A mute button and a 0–100 slider; the slider follows the controller except while dragged. */
 export function HudVolume({ run }: { run: HudRun }) {
   const player = useProvider(playerControllerProvider);
-  useWatch(player);
+  const current = useSelect(player, (value) => value.volume);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
-  const volume = Math.min(100, Math.max(0, player.volume));
+  const volume = Math.min(100, Math.max(0, current));
   const shown = dragged ?? volume;
-  const audible = player.volume > 0;
+  const audible = current > 0;
   return (
     <Box
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 3, py: 0.5, minWidth: 0 }}
@@ -175,14 +175,16 @@ function HudOptionsDialog({
 }: HudOptionsProps) {
   const player: PlayerControllerNotifier = useProvider(playerControllerProvider);
   const preferences = useProvider(playerPreferencesProvider);
-  useWatch(player);
+  // Slices of the player: the dialog redraws when the tracks change, not with every position.
+  const tracks = useSelect(player, (value) => value.tracks);
+  const selected = useSelect(player, (value) => value.track);
+  const audioChannels = useSelect(player, (value) => value.audioChannels);
+  const hasContent = useSelect(player, (value) => value.content !== undefined);
   useWatch(preferences);
   const close = () => route.pop(undefined);
-  const tracks = player.tracks;
-  const selected = player.track;
   const audio = tracks?.audio.filter(meaningful) ?? [];
   const subtitles = tracks?.subtitles.filter(meaningful) ?? [];
-  const technical = technicalLines(tracks, selected, player.audioChannels);
+  const technical = technicalLines(tracks, selected, audioChannels);
   const chooseAudio = (track: PlaybackTrack) => {
     preferences.rememberAudio(track);
     run(() => player.selectAudio(track));
@@ -257,7 +259,7 @@ function HudOptionsDialog({
             ))}
           </Section>
         ) : undefined}
-        {player.content ? (
+        {hasContent ? (
           <Section title={optionsTexts.picture}>
             {pictureModes.map((mode) => (
               <Choice

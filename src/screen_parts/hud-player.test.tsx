@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri, movie, movieUri } from '../../test/player-rig';
 import { playerScreenRig, type ScreenRig } from '../../test/player-screen-rig';
@@ -115,6 +116,25 @@ describe('PlayerHud', () => {
     expect(key(root(), 'ArrowUp')).toBe(true);
     await act(() => rig.pass());
     expect([rig.player.index, visible()]).toEqual([index, 'true']);
+  });
+
+  it('draws nothing again while only the position moves', async () => {
+    const rig = await playerScreenRig();
+    let commits = 0;
+    rig.mount(
+      <Profiler id="hud" onRender={() => (commits += 1)}>
+        <PlayerHud navigator={new NavigatorState()} preview={false} fullscreen={false} onMinimize={() => {}} onStop={() => {}}>
+          <div />
+        </PlayerHud>
+      </Profiler>,
+    );
+    rig.player.attach(rig.main, 'mainPlayer');
+    await act(() => rig.player.play(channel(1), liveUri(1)));
+    await act(() => rig.pass());
+    const settled = commits;
+    for (let tick = 0; tick < 5; tick += 1) act(() => rig.engines.last.advance(1_000));
+    expect(rig.player.position).toBeGreaterThan(0);
+    expect(commits).toBe(settled);
   });
 
   it('never hides the embedded preview on a television, and Left on its first button leaves it', async () => {

@@ -13,13 +13,10 @@ import {
 import { parentalControlProvider, playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
 import { unlockWithPin } from './parental-lock';
 import { useIsTelevision } from '../app/app-device';
-import { focusableWithin } from '../app/focus/directional-focus';
-import { backKeys } from '../app/focus/keys';
 import type { NavigatorState } from '../app/navigator';
 import { useNotice } from '../app/notices';
-import { useContainer, useProvider, useWatch } from '../app/providers';
+import { useContainer, useProvider, useSelect } from '../app/providers';
 import { routeNames } from '../app/route-names';
-import { isSelectKey } from '../app/select-key';
 import { readySourceOf } from '../controllers/session-controller';
 import {
   controlsEnabled,
@@ -34,15 +31,18 @@ import { HudDetails } from './hud-details';
 import { HudIconView } from './hud-icons';
 import { showHudOptions } from './hud-options';
 import { VodTimeline } from './hud-timeline';
-import { swipeStep, useArrowsChangeChannel, zapKeySteps } from './hud-zapping';
+import { useDigitEntry } from './hud-digits';
+import { useHudKeys } from './hud-keys';
+import { useHudSlice } from './hud-state';
+import { useHudVisibility } from './hud-visibility';
+import { swipeStep, useArrowsChangeChannel } from './hud-zapping';
 import { showQuickChannels, playChannelNumber } from './quick-channels';
 import { pickVariant } from './variant-picker';
 import { FavoriteControl } from './favorite-control';
 
-export const hudHideMs = 5000;
-export const digitCommitMs = 1500;
+export { hudHideMs } from './hud-visibility';
+export { digitCommitMs } from './hud-digits';
 const seekStepMs = 10_000;
-const arrowKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 
 export interface PlayerHudProps {
   children: ReactNode;
@@ -79,24 +79,14 @@ export function PlayerHud(props: PlayerHudProps) {
   const session = useProvider(sessionControllerProvider);
   const isTelevision = useIsTelevision();
   const notice = useNotice();
-  useWatch(player);
-  useWatch(session);
+  const hud = useHudSlice(player);
+  const readySource = useSelect(session, (value) => readySourceOf(value.state));
 
   const rootRef = useRef<HTMLDivElement>(null);
   const toggleRef = useRef<HTMLButtonElement>(null);
   const ownOptionsRef = useRef<HTMLButtonElement>(null);
   const optionsRef = props.optionsFocus ?? ownOptionsRef;
-  const [visible, setVisibleState] = useState(true);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const [digits, setDigits] = useState('');
-
-  // What the timer logic reads without waiting for a render.
-  const live = useRef({ visible: true, scrubbing: false, optionsOpen: false, mounted: true });
-  const pointers = useRef(new Set<number>());
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const remembered = useRef<HTMLElement | null>(null);
-  const digitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const digitsRef = useRef('');
   const touchStart = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
   // On a television the first focus waits for play/pause while the opening has not shown it yet.
   const firstFocusPending = useRef(false);
@@ -104,79 +94,16 @@ export function PlayerHud(props: PlayerHudProps) {
 
   const lookedUpNumber = useChannelNumber();
   const channelNumber = props.channelNumber ?? lookedUpNumber;
-  const content = player.content;
-  const status = player.status;
-  const intendsPlayback = player.intendsPlayback;
+  const { content, status, intendsPlayback } = hud;
 
-  const setVisible = (value: boolean) => {
-    live.current.visible = value;
-    setVisibleState(value);
-  };
-
-  const cancelTimer = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-
-  const hide = useCallback(() => {
-    if (!live.current.visible) return;
-    cancelTimer();
-    const root = rootRef.current;
-    const active = document.activeElement;
-    if (root && active instanceof HTMLElement && active !== root && root.contains(active)) {
-      remembered.current = active;
-      root.focus({ preventScroll: true });
-    }
-    setVisible(false);
-  }, []);
-
-  const scheduleHide = useCallback(
-    (restart = true) => {
-      if (restart) cancelTimer();
-      const state = live.current;
-      if (!state.visible) return;
-      if (preview && isTelevision) return;
-      if (!player.intendsPlayback) return;
-      if (state.scrubbing || state.optionsOpen) return;
-      if (pointers.current.size === 0 && timer.current === undefined) {
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          hide();
-        }, hudHideMs);
-      }
-    },
-    [hide, isTelevision, player, preview],
-  );
-
-  const show = useCallback(() => {
-    if (!live.current.visible) setVisible(true);
-    scheduleHide();
-  }, [scheduleHide]);
-
-  const restoreControlFocus = useCallback(() => {
-    requestAnimationFrame(() => {
-      if (!live.current.mounted || !live.current.visible) return;
-      const root = rootRef.current;
-      const candidate = remembered.current;
-      remembered.current = null;
-      if (candidate && root?.contains(candidate) && focusableWithin(root).includes(candidate)) {
-        candidate.focus();
-        return;
-      }
-      if (toggleRef.current?.isConnected) toggleRef.current.focus();
-      else optionsRef.current?.focus();
-    });
-  }, [optionsRef]);
-
-  useEffect(() => {
-    const state = live.current;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-      cancelTimer();
-      if (digitTimer.current !== undefined) clearTimeout(digitTimer.current);
-    };
-  }, []);
+  const visibility = useHudVisibility({
+    rootRef,
+    toggleRef,
+    optionsRef,
+    neverHides: preview && isTelevision,
+    intendsPlayback: () => player.intendsPlayback,
+  });
+  const { visible, live, pointers, show, scheduleHide, cancelTimer, restoreControlFocus } = visibility;
 
   // After the first frame; and whenever the intent to play turns on (without restarting a running timer).
   useEffect(() => {
@@ -188,7 +115,7 @@ export function PlayerHud(props: PlayerHudProps) {
   useEffect(() => {
     live.current.scrubbing = false;
     show();
-  }, [contentId, show]);
+  }, [contentId, live, show]);
 
   // On a television, focus leaves the play/pause button when it goes away with an opening or a failure;
   // the root keeps it (no control focused, as after zapping with the arrows).
@@ -221,7 +148,7 @@ export function PlayerHud(props: PlayerHudProps) {
       if (toggleRef.current?.isConnected) toggleRef.current.focus();
       else firstFocusPending.current = true;
     });
-  }, [isTelevision, optionsRef, preview]);
+  }, [isTelevision, live, preview]);
 
   const toggleShown = controlsEnabled(status);
   useEffect(() => {
@@ -231,7 +158,7 @@ export function PlayerHud(props: PlayerHudProps) {
       if (!live.current.mounted || !live.current.visible) return;
       if (document.activeElement === rootRef.current) toggleRef.current?.focus();
     });
-  }, [toggleShown]);
+  }, [live, toggleShown]);
 
   const run = useCallback(
     (operation: () => Promise<unknown>) => {
@@ -240,7 +167,7 @@ export function PlayerHud(props: PlayerHudProps) {
         if (live.current.mounted) notice.show(hudTexts.controlFailed);
       });
     },
-    [notice, show],
+    [live, notice, show],
   );
 
   const pickVariantAction = () => {
@@ -263,39 +190,21 @@ export function PlayerHud(props: PlayerHudProps) {
 
   const openChannels = () => showQuickChannels(nav, container, () => live.current.mounted);
 
-  const lookupChannel = (number: number) => {
+  const digits = useDigitEntry((number) => {
     if (props.onChannelNumber) props.onChannelNumber(number);
     else run(() => playChannelNumber(container, number, () => live.current.mounted, notice, () => unlockWithPin(nav, container.read(parentalControlProvider))));
-  };
+  });
 
-  const commitDigits = (typed: string) => {
-    if (digitTimer.current !== undefined) clearTimeout(digitTimer.current);
-    digitTimer.current = undefined;
-    setDigits('');
-    const number = Number(typed);
-    if (typed !== '' && Number.isFinite(number)) lookupChannel(number);
-  };
-
-  const typeDigit = (digit: string) => {
-    const typed = (digitsRef.current + digit).slice(-4);
-    digitsRef.current = typed;
-    setDigits(typed);
-    if (digitTimer.current !== undefined) clearTimeout(digitTimer.current);
-    digitTimer.current = setTimeout(() => {
-      digitsRef.current = '';
-      commitDigits(typed);
-    }, digitCommitMs);
-  };
-  const hasReadySource = readySourceOf(session.state) !== undefined;
+  const hasReadySource = readySource !== undefined;
   const lists = content
     ? hudActions({
         content,
         status,
-        isPlayRequested: player.isPlayRequested,
-        canSeek: player.canSeek,
-        sequence: player.sequence,
-        index: player.index,
-        alternatives: player.alternatives.length,
+        isPlayRequested: hud.isPlayRequested,
+        canSeek: hud.canSeek,
+        sequence: hud.sequence,
+        index: hud.index,
+        alternatives: hud.alternatives.length,
         fullscreen,
         hasReadySource,
         channelsWithoutFullscreen: props.channelsWithoutFullscreen ?? false,
@@ -348,96 +257,22 @@ export function PlayerHud(props: PlayerHudProps) {
     });
   };
 
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-    const handled = () => {
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    const key = event.key;
-    const isChannel = player.content?.traits.isChannel === true;
-    // The remote's media keys act at once, whether the controls are shown or not.
-    switch (key) {
-      case 'MediaPlayPause':
-      case 'MediaPlay':
-      case 'MediaPause':
-        if (key === 'MediaPlay' && player.isPlayRequested) return handled();
-        if (key === 'MediaPause' && !player.isPlayRequested) return handled();
-        if (controlsEnabled(player.status)) run(() => player.togglePlayPause());
-        return handled();
-      case 'ChannelUp':
-      case 'MediaTrackNext':
-        run(() => player.moveInSequence(1));
-        return handled();
-      case 'ChannelDown':
-      case 'MediaTrackPrevious':
-        run(() => player.moveInSequence(-1));
-        return handled();
-      case 'MediaFastForward':
-        if (player.canSeek) run(() => player.seekBy(seekStepMs));
-        return handled();
-      case 'MediaRewind':
-        if (player.canSeek) run(() => player.seekBy(-seekStepMs));
-        return handled();
-      case 'MediaStop':
-        props.onStop();
-        return handled();
-    }
-    if (isChannel && /^[0-9]$/.test(key) && !(event.target instanceof HTMLInputElement)) {
-      typeDigit(key);
-      show();
-      return handled();
-    }
-    if (digitsRef.current !== '' && isSelectKey(event.nativeEvent)) {
-      const typed = digitsRef.current;
-      digitsRef.current = '';
-      commitDigits(typed);
-      return handled();
-    }
-    if (backKeys.has(key)) {
-      if (fullscreen && props.onToggleFullscreen) {
-        show();
-        props.onToggleFullscreen();
-        return handled();
-      }
-      if (live.current.visible && player.isPlaying) {
-        hide();
-        return handled();
-      }
-      return;
-    }
-    // Hidden controls, or no control focused: Up and Down change channel as the remote's channel keys do.
-    const step = zapKeySteps.get(key);
-    if (
-      step !== undefined &&
-      isChannel &&
-      arrowsZap &&
-      !preview &&
-      (!live.current.visible || document.activeElement === rootRef.current)
-    ) {
-      firstFocusPending.current = false;
-      run(() => player.moveInSequence(step));
-      return handled();
-    }
-    if (!live.current.visible) {
-      show();
-      restoreControlFocus();
-      return handled();
-    }
-    if (
-      document.activeElement === rootRef.current &&
-      (isSelectKey(event.nativeEvent) || arrowKeys.has(key))
-    ) {
-      restoreControlFocus();
-      return handled();
-    }
-  };
+  const onKeyDown = useHudKeys({
+    player,
+    rootRef,
+    preview,
+    fullscreen,
+    arrowsZap,
+    visibility,
+    digits,
+    run,
+    onToggleFullscreen: props.onToggleFullscreen,
+    onStop: props.onStop,
+    onUserKey: () => (firstFocusPending.current = false),
+  });
 
   const childOnTop =
-    status === 'failed' ||
-    player.videoStartup === 'stalled' ||
-    player.networkConnecting ||
-    player.networkRetry !== undefined;
+    status === 'failed' || hud.videoStartup === 'stalled' || hud.networkConnecting || hud.retrying;
   const fade = prefersReducedMotion() ? 0 : 140;
   const compact = size.height > 0 && size.height < 158;
   const bottomPadding = size.height < 300 ? 16 : size.height < 600 ? 20 : 24;
@@ -480,7 +315,7 @@ export function PlayerHud(props: PlayerHudProps) {
     </Box>
   ) : undefined;
   const timeline =
-    content && player.canSeek ? (
+    content && hud.canSeek ? (
       <VodTimeline
         key={contentId}
         liveUpdates={visible}
@@ -593,10 +428,10 @@ export function PlayerHud(props: PlayerHudProps) {
           )}
         </Box>
       ) : undefined}
-      {digits !== '' ? (
+      {digits.digits !== '' ? (
         <Typography
           role="status"
-          aria-label={`Canal ${digits}`}
+          aria-label={`Canal ${digits.digits}`}
           sx={{
             position: 'absolute',
             top: 16,
@@ -610,7 +445,7 @@ export function PlayerHud(props: PlayerHudProps) {
             px: 2,
           }}
         >
-          {digits}
+          {digits.digits}
         </Typography>
       ) : undefined}
     </Box>
