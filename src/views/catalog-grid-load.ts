@@ -69,7 +69,6 @@ export function useCatalogScreen<T extends CatalogItem>(
         const categories = bundle.categories;
         const open = categories.filter((category) => !bundle.isCategoryWithheld(category.categoryId));
         const selected = (open.find((category) => category.categoryId === wanted.current) ?? open[0])?.categoryId;
-        wanted.current = selected;
         setState({ loading: false, categories, bundle, selected, visible: bundle.visible(selected) as T[] });
       },
       (error: unknown) => {

@@ -112,7 +112,17 @@ export class ParentalControl extends ChangeNotifier {
     const record = this.record;
     const locked = this.locked;
     const key = `${this.library.active}\n${sourceId ?? ''}\n${locked}`;
-    if (this.cachedView?.key === key && this.cachedView.record === record) return this.cachedView.view;
+    // Wrong tries change the record but not what the view shows.
+    const cached = this.cachedView;
+    if (
+      cached?.key === key &&
+      cached.record.pin === record.pin &&
+      cached.record.hideAdult === record.hideAdult &&
+      cached.record.locks === record.locks &&
+      cached.record.hidden === record.hidden
+    ) {
+      return cached.view;
+    }
     const view =
       sourceId === undefined || record === emptyParentalRecord
         ? CatalogView.open
