@@ -1,11 +1,11 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback-server';
 import { createFilesEndpoint } from './files-endpoint';
-import { createUploadsEndpoint } from './uploads-endpoint';
+import { createUploadsEndpoint, uploadsFullMessage } from './uploads-endpoint';
 import { startHost } from './server';
 
 let dataDir: string;
@@ -81,6 +81,66 @@ function trickle(base: string, target: string, chunks: string[], gapMs: number):
     send();
   });
 }
+
+describe('the uploads folder', () => {
+  /** An uploads endpoint on a folder of its own, reached directly. */
+  async function folderEndpoint(files: Record<string, string>, maxTotalBytes?: number) {
+    const data = await mkdtemp(path.join(tmpdir(), 'brovanta-uploads-folder-'));
+    const folder = path.join(data, 'playlists');
+    await mkdir(folder);
+    for (const [name, text] of Object.entries(files)) await writeFile(path.join(folder, name), text);
+    const endpoint = createUploadsEndpoint({ dataDir: data, maxBytes: 64, ...(maxTotalBytes !== undefined && { maxTotalBytes }) });
+    const local = await startLoopbackServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      void endpoint.handle(request, response, url.pathname.replace(/^\/api\/uploads/, ''), url);
+    });
+    const call = (method: string, target: string, body?: string) => fetch(`${local.origin}/api/uploads${target}`, { method, body });
+    const close = async () => {
+      await local.close();
+      await rm(data, { recursive: true, force: true });
+    };
+    return { folder, call, close, list: async () => (await readdir(folder)).sort() };
+  }
+  const a = `${'a'.repeat(32)}.m3u`;
+  const b = `${'b'.repeat(32)}.m3u`;
+
+  it('removes at start what no saved source kept and unfinished uploads, and keeps all of an older folder', async () => {
+    const swept = await folderEndpoint({ 'kept.json': JSON.stringify([a]), [a]: '#EXTM3U', [b]: '#EXTM3U', [`${a}.part`]: '#EXT' });
+    await swept.call('GET', '/playlist');
+    expect(await swept.list()).toEqual([a, 'kept.json']);
+    await swept.close();
+    const older = await folderEndpoint({ [a]: '#EXTM3U', [b]: '#EXTM3U' });
+    await older.call('GET', '/playlist');
+    expect(await older.list()).toEqual([a, b, 'kept.json']);
+    await older.close();
+  });
+
+  it('keeps an upload for its source, removes one on request, and leaves other paths alone', async () => {
+    const uploads = await folderEndpoint({});
+    const { path: stored } = (await (await uploads.call('POST', '/playlist?name=a.m3u', '#EXTM3U\n')).json()) as { path: string };
+    expect((await uploads.call('POST', `/playlist/keep?path=${encodeURIComponent(stored)}`)).status).toBe(200);
+    expect(JSON.parse(await readFile(path.join(uploads.folder, 'kept.json'), 'utf8'))).toEqual([path.basename(stored)]);
+    const outside = path.join(uploads.folder, '..', 'outra.m3u');
+    await writeFile(outside, '#EXTM3U');
+    expect((await uploads.call('DELETE', `/playlist?path=${encodeURIComponent(outside)}`)).status).toBe(404);
+    expect(await readFile(outside, 'utf8')).toBe('#EXTM3U');
+    expect((await uploads.call('DELETE', `/playlist?path=${encodeURIComponent(stored)}`)).status).toBe(204);
+    expect(await uploads.list()).toEqual(['kept.json']);
+    expect(await readFile(path.join(uploads.folder, 'kept.json'), 'utf8')).toBe('[]');
+    await uploads.close();
+  });
+
+  it('refuses an upload past the total of the folder with its message, and takes it again once room is made', async () => {
+    const uploads = await folderEndpoint({ 'kept.json': JSON.stringify([a]), [a]: 'x'.repeat(60) }, 100);
+    const full = await uploads.call('POST', '/playlist?name=b.m3u', 'y'.repeat(50));
+    expect(full.status).toBe(507);
+    expect(await full.json()).toEqual({ error: uploadsFullMessage });
+    expect(await uploads.list()).toEqual([a, 'kept.json']);
+    await uploads.call('DELETE', `/playlist?path=${encodeURIComponent(path.join(uploads.folder, a))}`);
+    expect((await uploads.call('POST', '/playlist?name=b.m3u', 'y'.repeat(50))).status).toBe(201);
+    await uploads.close();
+  });
+});
 
 describe('uploads through the host', () => {
   it('last while bytes keep arriving, past the request limit, and end after a silence of that limit', async () => {

@@ -12,7 +12,7 @@ import type { HostConnection } from '../platform/host-connection';
 import type { HttpAdapter } from '../shared/http-client';
 import { PresentationChannel } from '../platform/presentation-channel';
 import { hostDebugLog } from '../platform/debug-log';
-import { hostPlaylistUpload } from '../platform/playlist-upload';
+import { hostPlaylistUpload, hostUploadedPlaylists } from '../platform/playlist-upload';
 import { hostDownloadedFiles } from '../platform/host-downloads';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { SecureRandom } from '../platform/secure-random';
@@ -314,3 +314,4 @@ export const debugLogProvider = createProvider('debugLog', (ref) => hostDebugLog
 
 /** Playlist files chosen on this device, stored with the host so it can read them by path. */
 export const playlistUploadProvider = createProvider('playlistUpload', (ref) => hostPlaylistUpload(ref.read(hostConnectionProvider)));
+export const uploadedPlaylistsProvider = createProvider('uploadedPlaylists', (ref) => hostUploadedPlaylists(ref.read(hostConnectionProvider)));

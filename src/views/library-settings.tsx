@@ -26,6 +26,7 @@ import {
   parentalControlProvider,
   playerControllerProvider,
   playlistUploadProvider,
+  uploadedPlaylistsProvider,
   sessionControllerProvider,
   storageProvider,
 } from '../app/app-providers';
@@ -39,7 +40,8 @@ import { demoPlaylistName, demoPlaylistSecret, readySourceOf } from '../controll
 import { FormatFailure } from '../models/format-failure';
 import { StateFailure } from '../models/state-failure';
 import { decoderModeLabels, decoderModes } from '../playback/playback-engine';
-import type { PlaylistUpload } from '../platform/playlist-upload';
+import { trackUploads, type PlaylistUpload, type UploadedPlaylists } from '../platform/playlist-upload';
+import type { SecretRecord } from '../services/library/storage-service';
 import { bufferProfileLabels, bufferProfiles, convertVideoLabel } from '../shared/buffer-profile';
 import type { LibrarySource, LocalProfile } from '../services/library/library-document';
 import { AuthenticationFailure } from '../services/portal/api-failures';
@@ -80,6 +82,19 @@ function useOptionalUpload(): PlaylistUpload | undefined {
   });
   return upload;
 }
+
+function useOptionalUploadedPlaylists(): UploadedPlaylists | undefined {
+  const container = useContainer();
+  const [uploaded] = useState(() => {
+    try {
+      return container.read(uploadedPlaylistsProvider);
+    } catch {
+      return undefined;
+    }
+  });
+  return uploaded;
+}
+
 
 /**
  * Runs one operation at a time: a second tap while one runs does nothing. A failure shows its notice;
@@ -131,6 +146,7 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
   const decoderMode = useSelect(player, (value) => value.decoderMode);
   const television = useIsTelevision();
   const upload = useOptionalUpload();
+  const uploaded = useOptionalUploadedPlaylists();
   const { busy, run, isRunning } = useRunner();
   const editing = useRef(false);
   const testToken = useRef<CancelToken | undefined>(undefined);
@@ -172,7 +188,7 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
     if (isRunning() || editing.current) return;
     editing.current = true;
     try {
-      let secret = {};
+      let secret: SecretRecord = {};
       if (existing) {
         try {
           secret = (await storage.readLibrarySecret(existing.id)) ?? {};
@@ -183,19 +199,34 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
         if (!route.isActive) return;
       }
       const leave = existing === undefined || existing.id === library.activeSource?.id;
-      await editSource(nav, existing, secret, upload, (result, dialog) =>
-        run(
+      const uploads = trackUploads(upload, uploaded, existing?.type === 'm3uFile' ? secret.url : undefined);
+      // Saving a new source opens it, which closes the editor before the save has finished: the files
+      // are settled once the last save is done.
+      let saving = Promise.resolve();
+      await editSource(nav, existing, secret, uploads.tracked, (result, dialog) => {
+        saving = run(
           async () => {
             await session.saveSource(result.name, result.type, result.secret, existing?.id);
+            uploads.settle(result);
             dialog.close();
           },
           leave,
           dialog.report,
-        ),
-      );
+        );
+        return saving;
+      });
+      await saving;
+      uploads.settle(undefined);
     } finally {
       editing.current = false;
     }
+  };
+
+  // A playlist sent from this device goes with its source.
+  const deleteSource = async (source: LibrarySource) => {
+    const file = source.type === 'm3uFile' ? (await storage.readLibrarySecret(source.id).catch(() => undefined))?.url : undefined;
+    await session.deleteSource(source.id);
+    if (file !== undefined) void uploaded?.discard(file);
   };
 
   const testConnection = (source: LibrarySource) =>
@@ -415,7 +446,7 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
                       void confirmThen(
                         'Excluir playlist?',
                         'A playlist, seus dados de acesso e as atividades ligadas a ela serão removidos de todos os perfis.',
-                        () => session.deleteSource(source.id),
+                        () => deleteSource(source),
                         isActive,
                       )
                     }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startHarness, type Harness } from './harness';
@@ -85,6 +87,15 @@ describe('library settings', () => {
     await expect.poll(() => editor.getByLabel('Arquivo da playlist').inputValue()).toBe('Minha lista.m3u');
     const values = await editor.locator('input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
     expect(values.join(' ')).not.toContain('/playlists/');
+
+    // The host keeps the file for the saved source, and removes it with the source.
+    const folder = join(harness.dataDir, 'playlists');
+    const kept = JSON.parse(readFileSync(join(folder, 'kept.json'), 'utf8')) as string[];
+    expect(kept).toHaveLength(1);
+    await editor.getByRole('button', { name: 'Cancelar' }).click();
+    await row.getByRole('button', { name: 'Excluir playlist do dispositivo' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => readdirSync(folder)).toEqual(['kept.json']);
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
