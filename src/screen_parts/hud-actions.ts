@@ -10,6 +10,7 @@ export type HudIcon =
   | 'next'
   | 'variants'
   | 'channels'
+  | 'guide'
   | 'openFull'
   | 'fullscreen'
   | 'exitFullscreen'
@@ -36,6 +37,7 @@ export const hudTexts = {
   nextEpisode: 'Próximo episódio',
   variants: 'Versões',
   channels: 'Lista de canais',
+  guide: 'Guia de programação',
   openMain: 'Abrir player principal',
   fullscreen: 'Tela cheia',
   exitFullscreen: 'Sair da tela cheia',
@@ -66,6 +68,8 @@ export interface HudActionInput {
     next: () => void;
     pickVariant: () => void;
     channels: () => void;
+    /** Opens the programme guide; offered on a channel when given. */
+    guide?: () => void;
     openMain?: () => void;
     toggleFullscreen?: () => void;
     minimize: () => void;
@@ -146,6 +150,9 @@ export function hudActions(input: HudActionInput): HudActionLists {
       run: ops.channels,
       viaRun: true,
     });
+  }
+  if (channel && ops.guide) {
+    secondary.push({ key: 'guide', label: hudTexts.guide, icon: 'guide', run: ops.guide, viaRun: false });
   }
   if (ops.openMain) {
     secondary.push({

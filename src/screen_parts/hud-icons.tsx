@@ -3,6 +3,7 @@ import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import HighQualityIcon from '@mui/icons-material/HighQuality';
 import ListIcon from '@mui/icons-material/List';
+import GuideIcon from '@mui/icons-material/ViewTimeline';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -24,6 +25,7 @@ const icons: Record<HudIcon, ComponentType<SvgIconProps>> = {
   next: SkipNextIcon,
   variants: HighQualityIcon,
   channels: ListIcon,
+  guide: GuideIcon,
   openFull: OpenInFullIcon,
   fullscreen: FullscreenIcon,
   exitFullscreen: FullscreenExitIcon,

@@ -25,6 +25,8 @@ export interface HudKeysInput {
   run(operation: () => Promise<unknown>): void;
   onToggleFullscreen?: () => void;
   onStop(): void;
+  /** The remote's guide key, on a channel. */
+  onGuide?: () => void;
   /** Told when a key acts before the first focus was given, so it is not given over the user's choice. */
   onUserKey(): void;
 }
@@ -68,6 +70,9 @@ export function useHudKeys(input: HudKeysInput) {
         return handled();
       case 'MediaStop':
         input.onStop();
+        return handled();
+      case 'Guide':
+        if (isChannel && input.onGuide) input.onGuide();
         return handled();
     }
     if (isChannel && /^[0-9]$/.test(key) && !(event.target instanceof HTMLInputElement)) {

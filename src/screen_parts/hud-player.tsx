@@ -60,6 +60,8 @@ export interface PlayerHudProps {
   onStop: () => void;
   /** The content's channel number, when the source gives one. */
   channelNumber?: number;
+  /** Opens the programme guide (the remote's guide key and a HUD action, on a channel). */
+  onGuide?: () => void;
   /** Digits typed on the player; without it the HUD looks the channel up in the live catalog. */
   onChannelNumber?: (number: number) => void;
 }
@@ -216,6 +218,7 @@ export function PlayerHud(props: PlayerHudProps) {
           next: () => run(() => player.moveInSequence(1)),
           pickVariant: () => run(pickVariantAction),
           channels: () => run(openChannels),
+          guide: props.onGuide,
           openMain: props.onOpenMain,
           toggleFullscreen: props.onToggleFullscreen,
           minimize: props.onMinimize,
@@ -268,6 +271,7 @@ export function PlayerHud(props: PlayerHudProps) {
     run,
     onToggleFullscreen: props.onToggleFullscreen,
     onStop: props.onStop,
+    onGuide: props.onGuide,
     onUserKey: () => (firstFocusPending.current = false),
   });
 

@@ -1,5 +1,6 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { catalogStoreProvider, guideServiceProvider } from '../app/app-providers';
@@ -16,7 +17,7 @@ import { GuideGridBody, type GuideGridHandle, type GuideRows } from './guide-gri
 import { gridSpan, phoneMetrics, televisionMetrics } from './guide-grid-layout';
 import { ProgrammeDialog } from './guide-programme-dialog';
 import { playLiveChannel } from './live-tv-play';
-import { showMainPlayer } from './player-route';
+import { playerRouteName, showMainPlayer } from './player-route';
 
 export const guideTexts = {
   title: 'Guia de programação',
@@ -113,7 +114,11 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
         isShown: shown,
       }).then(
         (started) => {
-          if (started && shown()) void showMainPlayer(route.navigator);
+          if (!started || !shown()) return;
+          // Opened from the player: back to it, rather than a second player page over the guide.
+          const below = route.navigator.routes.at(-2);
+          if (below?.name === playerRouteName) route.pop();
+          else void showMainPlayer(route.navigator);
         },
         (error: unknown) => {
           if (shown()) notice.show(error instanceof Error && error.message !== '' ? error.message : guideTexts.failed);
@@ -162,6 +167,11 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
         data-focus-scope=""
         sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5, px: television ? 4 : 1.5, py: television ? 2 : 1 }}
       >
+        {television ? null : (
+          <IconButton edge="start" aria-label="Voltar" onClick={() => route.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography component="h1" sx={{ fontSize: television ? 26 : 19, fontWeight: 700, mr: 'auto' }}>
           {guideTexts.title}
         </Typography>

@@ -1,4 +1,7 @@
+import GuideIcon from '@mui/icons-material/ViewTimeline';
+import { IconButton, Tooltip } from '@mui/material';
 import type { NavigatorState } from '../app/navigator';
+import { useRoute } from '../app/navigator-view';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { GuideGridView } from './guide-grid-view';
 
@@ -14,4 +17,16 @@ export function showGuideGrid(nav: NavigatorState, source: CatalogSource): Promi
       build: () => <GuideGridView source={source} />,
     })
     .then(() => undefined);
+}
+
+/** Opens the guide grid from a page's toolbar. */
+export function GuideGridButton({ source }: { source: CatalogSource }) {
+  const route = useRoute();
+  return (
+    <Tooltip title="Guia de programação">
+      <IconButton aria-label="Guia de programação" onClick={() => void showGuideGrid(route.navigator, source)}>
+        <GuideIcon />
+      </IconButton>
+    </Tooltip>
+  );
 }

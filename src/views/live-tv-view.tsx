@@ -19,6 +19,7 @@ import { showPlaybackDiagnostics } from './diagnostics-panel';
 import { ChannelList } from './live-tv-channels';
 import { playLiveChannel } from './live-tv-play';
 import { showMainPlayer } from './player-route';
+import { GuideGridButton } from './guide-route';
 import { GlobalSearchButton } from './search-route';
 
 export const liveTvTexts = {
@@ -218,7 +219,12 @@ export function LiveTvView({
           </span>
         </Tooltip>
       }
-      searchAction={<GlobalSearchButton source={source} />}
+      searchAction={
+        <>
+          <GuideGridButton source={source} />
+          <GlobalSearchButton source={source} />
+        </>
+      }
       scrollMemory={memory}
       backSlot={backSlot}
     />

@@ -4,6 +4,7 @@ import {
   playerControllerProvider,
   playerPreferencesProvider,
   playerWindowProvider,
+  sessionControllerProvider,
 } from '../app/app-providers';
 import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
@@ -11,6 +12,8 @@ import { useProvider, useSelect, useWatch } from '../app/providers';
 import { PlayerHud } from '../screen_parts/hud-player';
 import { PlaybackSurface } from '../screen_parts/playback-surface';
 import { showPlaybackDiagnostics } from './diagnostics-panel';
+import { showGuideGrid } from './guide-route';
+import { readySourceOf } from '../controllers/session-controller';
 import { NextEpisodeCountdown } from './player-next-episode';
 
 export const mainPlayerTexts = {
@@ -47,6 +50,8 @@ export function MainPlayerView({
   const player = useProvider(playerControllerProvider);
   const window = useProvider(playerWindowProvider);
   const preferences = useProvider(playerPreferencesProvider);
+  const session = useProvider(sessionControllerProvider);
+  const readySource = useSelect(session, (value) => readySourceOf(value.state));
   useWatch(window);
   useWatch(preferences);
   const hasContent = useSelect(player, (value) => value.content !== undefined);
@@ -136,6 +141,7 @@ export function MainPlayerView({
               onLeave={() => void leave()}
               onMinimize={() => void leave({ mini: !stopOnLeave, stop: stopOnLeave })}
               onStop={() => void leave({ stop: true })}
+              onGuide={readySource ? () => void showGuideGrid(route.navigator, readySource) : undefined}
             >
               {view}
             </PlayerHud>

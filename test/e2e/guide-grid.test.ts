@@ -24,6 +24,13 @@ async function openGuide(page: Page, tv: boolean) {
   await page.locator('[data-row][data-index]:not([data-empty])').first().waitFor();
 }
 
+/** A remote key Playwright has no name for, sent where focus is. */
+const remoteKey = (page: Page, name: string) =>
+  page.evaluate((key) => {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  }, name);
+
 /** The focused cell: its row, its programme and its start as the grid labels it. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -87,8 +94,18 @@ describe('guide grid', () => {
     await page.getByRole('button', { name: 'Agora', exact: true }).click();
     await expect.poll(async () => (await focused(page)).label).not.toBe(later.label);
 
+    // The programme on air plays from its details; the guide key brings the guide back over the player.
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    expect((await focused(page)).row).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: 'Assistir' }).click();
+    await page.locator('[data-main-player]').waitFor();
+    await remoteKey(page, 'Guide');
+    await page.getByRole('heading', { name: 'Guia de programação' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.locator('[data-dashboard]').waitFor();
+    await page.getByRole('heading', { name: 'Guia de programação' }).waitFor({ state: 'hidden' });
+    await page.locator('[data-main-player]').waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
