@@ -7,6 +7,7 @@ import { ensureNoDisposableLeaks } from '../../../test/support/leak-check';
 import { CatalogStore, type CatalogBundle } from './catalog-store';
 import { CatalogView, type CategoryAccess } from './catalog-view';
 import { HomeShelves } from './home-shelves';
+import { HomeShelf, homeHighlights } from './home-catalog';
 
 ensureNoDisposableLeaks();
 
@@ -23,6 +24,10 @@ const playlist = [
   'http://lists.test/4.ts',
   '#EXTINF:-1 tvg-type="movie" group-title="Adultos",Filme Quente',
   'http://lists.test/5.mp4',
+  '#EXTINF:-1 tvg-type="movie" group-title="Abertos",Filme Livre',
+  'http://lists.test/6.mp4',
+  '#EXTINF:-1 tvg-chno="9" group-title="Adultos",Canal Nove',
+  'http://lists.test/7.ts',
 ].join('\n');
 
 let source: M3uSource;
@@ -60,10 +65,10 @@ function zapping(bundle: CatalogBundle): string[] {
 
 describe('the catalog view', () => {
   it.each<{ view: string; make: () => CatalogView; categories: string[]; zapping: string[]; search: string[]; globoVariants: number; withheld: string[] }>([
-    { view: 'without a rule', make: () => CatalogView.open, categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura', 'Noite Quente'], search: ['Globo HD', 'Noite Quente'], globoVariants: 2, withheld: [] },
+    { view: 'without a rule', make: () => CatalogView.open, categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura', 'Noite Quente', 'Canal Nove'], search: ['Globo HD', 'Noite Quente'], globoVariants: 2, withheld: [] },
     { view: 'hiding a category', make: () => new CatalogView(ruleFor('hidden'), false), categories: ['Abertos'], zapping: ['Globo HD', 'Cultura'], search: ['Globo HD'], globoVariants: 1, withheld: [] },
-    { view: 'with the lock closed', make: () => new CatalogView(ruleFor('locked'), true), categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura'], search: ['Globo HD'], globoVariants: 1, withheld: ['Globo SD', 'Noite Quente'] },
-    { view: 'with the lock open', make: () => new CatalogView(ruleFor('locked'), false), categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura', 'Noite Quente'], search: ['Globo HD', 'Noite Quente'], globoVariants: 2, withheld: [] },
+    { view: 'with the lock closed', make: () => new CatalogView(ruleFor('locked'), true), categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura'], search: ['Globo HD'], globoVariants: 1, withheld: ['Globo SD', 'Noite Quente', 'Canal Nove'] },
+    { view: 'with the lock open', make: () => new CatalogView(ruleFor('locked'), false), categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura', 'Noite Quente', 'Canal Nove'], search: ['Globo HD', 'Noite Quente'], globoVariants: 2, withheld: [] },
   ])('applies its rule before grouping, search and zapping $view', async ({ make, categories, zapping: zapped, search, globoVariants, withheld }) => {
     store.setView(make());
     const bundle = await store.load(source, 'live');
@@ -77,17 +82,53 @@ describe('the catalog view', () => {
     expect(bundle.isCategoryWithheld('Adultos')).toBe(withheld.length > 0);
   });
 
+  // What each entry point meets of an item in the locked category while the lock is closed.
+  it.each<{ entry: string; meets: (closed: CatalogBundle, movies: CatalogBundle) => Promise<string> | string; answer: 'asked' | 'absent' }>([
+    { entry: 'the category button', meets: (live) => (live.isCategoryWithheld('Adultos') ? 'asked' : 'shown'), answer: 'asked' },
+    { entry: 'a history or favourite entry', meets: (live) => (live.withheldItem((item) => item.name === 'Noite Quente') ? 'asked' : 'shown'), answer: 'asked' },
+    {
+      entry: 'a channel number typed in the player',
+      meets: (live) =>
+        live.visible().some((item) => item instanceof LiveStreamModel && item.num === 9)
+          ? 'shown'
+          : live.withheldItem((item) => item instanceof LiveStreamModel && item.num === 9)
+            ? 'asked'
+            : 'absent',
+      answer: 'asked',
+    },
+    { entry: 'search', meets: async (live) => ((await searchNames(live, 'noite')).length > 0 ? 'shown' : 'absent'), answer: 'absent' },
+    { entry: 'channel up and down', meets: (live) => (zapping(live).includes('Noite Quente') ? 'shown' : 'absent'), answer: 'absent' },
+    { entry: 'a variant of a visible title', meets: (live) => (names(live.groupOf(live.visible()[0]!)?.variants ?? []).includes('Globo SD') ? 'shown' : 'absent'), answer: 'absent' },
+    {
+      entry: 'home highlights and rails',
+      meets: async (_live, movies) => {
+        const shelf = await HomeShelf.build(movies, 'movies');
+        const titles = [...homeHighlights(shelf, undefined), ...shelf.recent].map((title) => title.item.name);
+        return titles.includes('Filme Quente') ? 'shown' : titles.includes('Filme Livre') ? 'absent' : 'nothing at all';
+      },
+      answer: 'absent',
+    },
+  ])('while locked, $entry: $answer', async ({ meets, answer }) => {
+    store.setView(new CatalogView(ruleFor('locked'), true));
+    const [live, movies] = await Promise.all([store.load(source, 'live'), store.load(source, 'movies')]);
+    expect(await meets(live, movies)).toBe(answer);
+    // The same entry point with the lock open shows it.
+    store.setView(new CatalogView(ruleFor('locked'), false));
+    const [openLive, openMovies] = await Promise.all([store.load(source, 'live'), store.load(source, 'movies')]);
+    expect(await meets(openLive, openMovies)).toBe('shown');
+  });
+
   it('builds a new bundle for a new view from the lists already read, and home shelves follow', async () => {
     const read = vi.spyOn(source, 'catalogLists');
     const shelves = new HomeShelves(store);
     const before = await store.load(source, 'movies');
-    expect(names(before.items)).toEqual(['Filme Quente']);
+    expect(names(before.items)).toEqual(['Filme Quente', 'Filme Livre']);
     const shelfBefore = shelves.shelf(source, 'movies');
     store.setView(new CatalogView(ruleFor('hidden'), false));
     expect(shelves.shelf(source, 'movies')).not.toBe(shelfBefore);
     const after = await store.load(source, 'movies');
     expect(after).not.toBe(before);
-    expect(after.items).toEqual([]);
+    expect(names(after.items)).toEqual(['Filme Livre']);
     expect(await store.load(source, 'movies')).toBe(after);
     expect(read).toHaveBeenCalledTimes(1);
     shelves.dispose();
