@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AccessSessions, type AccessSessionsOptions } from './access-sessions';
+import { markDevice } from './device-identity';
 import { bracketed, localAddresses, loopbackNames, splitHostHeader } from './host-names';
 import { escapeHtml, pagePolicy, parseCookies, refuse, sameText } from './http-reply';
 import { readBody } from './read-body';
@@ -117,9 +118,16 @@ export class AccessGate {
     return true;
   }
 
+  /** Whether `request` may pass; one that may is marked with its device (see `deviceOf`). */
   hasAccess(request: IncomingMessage): boolean {
-    if (this.secret === undefined || this.isLocalClient(request)) return true;
-    return this.sessions.isOpen(parseCookies(request.headers.cookie).get(accessCookie));
+    if (this.secret === undefined || this.isLocalClient(request)) {
+      markDevice(request, undefined);
+      return true;
+    }
+    const signIn = parseCookies(request.headers.cookie).get(accessCookie);
+    if (!this.sessions.isOpen(signIn)) return false;
+    markDevice(request, signIn);
+    return true;
   }
 
   /**

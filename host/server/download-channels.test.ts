@@ -79,3 +79,61 @@ describe('the download channel', () => {
     await vi.waitFor(async () => expect(await readdir(documentsDir)).toEqual([]));
   });
 });
+
+describe('download channels of several devices', () => {
+  let lan: RunningHost;
+  const secret = 'segredo-da-sala-de-estar';
+
+  beforeAll(async () => {
+    lan = await startHost({
+      distDir: dataDir,
+      bind: '127.0.0.1',
+      port: 0,
+      secret,
+      // Every client counts as another device of the network.
+      isLocalClient: () => false,
+      endpoints: [createNetEndpoint({ dataDir, documentsDir })],
+    });
+  });
+  afterAll(() => lan?.close());
+
+  async function signIn(): Promise<string> {
+    const answer = await fetch(`${lan.url}acesso`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ secret, next: '/' }),
+      redirect: 'manual',
+    });
+    return answer.headers.get('set-cookie')!.split(';')[0]!;
+  }
+
+  const postAs = (cookie: string, operation: string, body?: Uint8Array<ArrayBuffer>, signal?: AbortSignal) =>
+    fetch(`${lan.url}api/net/downloads/${operation}`, { method: 'POST', headers: { 'x-brovanta-token': lan.token, cookie }, body, signal });
+  const startAs = (cookie: string, channel: string, job: number) =>
+    postAs(
+      cookie,
+      'start',
+      encodeRequest({ method: 'GET', url: `${upstream.origin}/film.mp4`, headers: {}, followRedirects: true, registeredSource: upstream.origin, path: `${job}.mp4`, channel, job } as never, undefined),
+    );
+  async function channelOf(cookie: string) {
+    const controller = new AbortController();
+    const answer = await postAs(cookie, 'channel', undefined, controller.signal);
+    const frames = new FrameReader(answer.body!);
+    return { controller, frames, ...frameJson<{ channel: string }>((await frames.next())!) };
+  }
+
+  it('keeps each device’s channels its own: another device neither ends nor uses them', async () => {
+    const [tv, phone] = [await signIn(), await signIn()];
+    const kept = await channelOf(tv);
+    const many = [];
+    for (let i = 0; i < 9; i += 1) many.push(await channelOf(phone));
+    expect((await startAs(phone, kept.channel, 1)).status).toBe(404);
+    expect((await startAs(tv, kept.channel, 1)).status).toBe(202);
+    expect((await kept.frames.next())?.type).toBe(FrameType.progress);
+    // The phone's own oldest channels made way for its newer ones.
+    expect((await startAs(phone, many[0]!.channel, 2)).status).toBe(404);
+    expect((await startAs(phone, many.at(-1)!.channel, 3)).status).toBe(202);
+    for (const channel of [kept, ...many]) channel.controller.abort();
+    await vi.waitFor(async () => expect(await readdir(documentsDir)).toEqual([]));
+  });
+});

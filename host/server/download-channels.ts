@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { CancelToken } from '../../src/base/cancel-token';
 import { decodeRequest, encodeFrame, FrameType, type WireRequest } from '../../src/shared/net-wire';
+import { deviceOf } from './device-identity';
 
 /** Told each frame of a download: progress, then head and end, or a failure. */
 export type DownloadEmit = (type: FrameType, payload: object) => void;
@@ -15,12 +16,18 @@ export interface DownloadChannelsOptions {
 }
 
 interface Channel {
+  readonly device: string;
   readonly response: ServerResponse;
   readonly jobs: Map<number, CancelToken>;
 }
 
-/** Channels a page may hold at once; a page needs one, a reloaded page leaves its old one closing. */
-const maxChannels = 8;
+/**
+ * Channels one device may hold at once: a page needs one, a reloaded page leaves its old one closing.
+ * Past it the device's own oldest goes; no device can end another's.
+ */
+const maxChannelsPerDevice = 4;
+/** Channels of all devices together; past it a new one is refused. */
+const maxChannels = 64;
 
 function readBytes(request: IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
   return new Promise((resolve, reject) => {
@@ -67,8 +74,8 @@ export class DownloadChannels {
     if (operation === 'channel') return this.open(request, response);
     const body = await readBytes(request, this.options.maxRequestBytes);
     if (!body) return answer(response, 413, 'Pedido grande demais.');
-    if (operation === 'start') return this.start(body, response);
-    if (operation === 'cancel') return this.cancel(body, response);
+    if (operation === 'start') return this.start(body, deviceOf(request), response);
+    if (operation === 'cancel') return this.cancel(body, deviceOf(request), response);
     answer(response, 404);
   }
 
@@ -79,13 +86,17 @@ export class DownloadChannels {
 
   private open(request: IncomingMessage, response: ServerResponse): void {
     request.resume();
-    if (this.channels.size >= maxChannels) {
-      const [oldestId, oldest] = this.channels.entries().next().value as [string, Channel];
+    const device = deviceOf(request);
+    const own = [...this.channels].filter(([, channel]) => channel.device === device);
+    if (own.length >= maxChannelsPerDevice) {
+      const [oldestId, oldest] = own[0]!;
       this.channels.delete(oldestId);
       this.closeChannel(oldest);
+    } else if (this.channels.size >= maxChannels) {
+      return answer(response, 503, 'Canais de download demais abertos.');
     }
     const id = randomBytes(16).toString('hex');
-    const channel: Channel = { response, jobs: new Map() };
+    const channel: Channel = { device, response, jobs: new Map() };
     this.channels.set(id, channel);
     response.once('close', () => {
       if (this.channels.get(id) === channel) this.channels.delete(id);
@@ -96,14 +107,20 @@ export class DownloadChannels {
     response.write(encodeFrame(FrameType.head, { channel: id, documents: path.resolve(this.options.documentsDir) }));
   }
 
-  private start(body: Uint8Array, response: ServerResponse): void {
+  /** The channel `id` when it is `device`'s own. */
+  private channelOf(id: unknown, device: string): Channel | undefined {
+    const channel = typeof id === 'string' ? this.channels.get(id) : undefined;
+    return channel?.device === device ? channel : undefined;
+  }
+
+  private start(body: Uint8Array, device: string, response: ServerResponse): void {
     let head: WireRequest & { channel?: unknown; job?: unknown };
     try {
       ({ head } = decodeRequest(body));
     } catch {
       return answer(response, 400, 'Pedido inválido.');
     }
-    const channel = typeof head.channel === 'string' ? this.channels.get(head.channel) : undefined;
+    const channel = this.channelOf(head.channel, device);
     if (!channel) return answer(response, 404, 'Canal de downloads desconhecido.');
     const job = head.job;
     if (!isJobId(job) || channel.jobs.has(job)) return answer(response, 409, 'Download já iniciado.');
@@ -119,14 +136,14 @@ export class DownloadChannels {
       });
   }
 
-  private cancel(body: Uint8Array, response: ServerResponse): void {
+  private cancel(body: Uint8Array, device: string, response: ServerResponse): void {
     let message: { channel?: unknown; job?: unknown };
     try {
       message = JSON.parse(new TextDecoder().decode(body)) as typeof message;
     } catch {
       return answer(response, 400, 'Pedido inválido.');
     }
-    const channel = typeof message?.channel === 'string' ? this.channels.get(message.channel) : undefined;
+    const channel = this.channelOf(message?.channel, device);
     if (channel && isJobId(message.job)) channel.jobs.get(message.job)?.cancel('O download foi cancelado.');
     answer(response, 204);
   }
