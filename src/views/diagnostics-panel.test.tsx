@@ -5,7 +5,7 @@ import { playerScreenRig } from '../../test/player-screen-rig';
 import { generateRoute } from '../app/app-routes';
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
-import { showPlaybackDiagnostics } from './diagnostics-panel';
+import { showPlaybackDiagnostics, shownLine } from './diagnostics-panel';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -59,4 +59,17 @@ describe('diagnostics panel', () => {
     expect(screen.getByText(/Estado = Parado/)).toBeTruthy();
     expect(screen.getByText(/Não foi possível copiar o relatório/)).toBeTruthy();
   });
+});
+
+describe('shownLine', () => {
+  it.each([
+    ['isPlaying', 'true', 'Reproduzindo agora = Sim'],
+    ['Mídia', 'episode', 'Mídia = Episódio'],
+    ['Estado da inicialização de vídeo', 'audioOnly', 'Estado da inicialização de vídeo = Somente áudio'],
+    ['Falha', 'http', 'Falha = Resposta HTTP de erro'],
+    ['Categoria efetiva', 'httpNotFound', 'Categoria efetiva = HTTP 404'],
+    // A catalog text or a name the panel does not know stays as it is.
+    ['Nome da mídia', 'live', 'Nome da mídia = live'],
+    ['Falha', 'outra', 'Falha = outra'],
+  ])('%s = %s', (label, value, line) => expect(shownLine(label, value)).toBe(line));
 });

@@ -19,6 +19,7 @@ import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { useNotice } from '../app/notices';
 import { routeNames } from '../app/route-names';
 import { useProvider, useSelect } from '../app/providers';
+import { NetworkIssue, type NetworkIssueName } from '../models/network/network-issue';
 import { PlaybackFault, decoderModeLabels, decoderModes, type DecoderMode } from '../playback/playback-engine';
 import { copyText } from '../platform/clipboard';
 import {
@@ -92,9 +93,48 @@ const shownValues: Readonly<Record<string, Readonly<Record<string, string>>>> = 
   playWhenReady: yesNo,
 };
 
+/** The causes by member name, for the entries that name one. */
+const issueLabels: Readonly<Record<NetworkIssueName, string>> = {
+  dns: 'Resolução de nome (DNS)',
+  connection: 'Conexão',
+  timeout: 'Tempo limite',
+  decoderInitialization: 'Inicialização do decodificador',
+  decoderFailure: 'Falha do decodificador',
+  unsupportedCodec: 'Codec sem suporte',
+  videoCapabilities: 'Características de vídeo',
+  unsupportedContainer: 'Contêiner sem suporte',
+  cleartext: 'HTTP sem criptografia bloqueado',
+  appHttpPolicy: 'Política de rede do Brovanta',
+  androidCleartext: 'HTTP sem criptografia bloqueado pelo sistema',
+  httpUnauthorized: 'HTTP 401',
+  httpForbidden: 'HTTP 403',
+  httpNotFound: 'HTTP 404',
+  httpRateLimited: 'HTTP 429',
+  httpServer: 'HTTP 5xx',
+  unverifiedTransport: 'Transporte não verificado',
+  tls: 'Conexão segura (TLS)',
+  redirect: 'Redirecionamento',
+  authentication: 'Autenticação',
+  notFound: 'Recurso não encontrado',
+  response: 'Resposta de erro',
+  parsing: 'Formato inesperado',
+  cancelled: 'Cancelada',
+  playback: 'Reprodução',
+};
+const issueEntries = new Set(['Categoria efetiva', 'Fase da falha de rede']);
+
+function shownValue(label: string, value: string): string | undefined {
+  if (label === 'Falha') return PlaybackFault.byName(value)?.description;
+  if (issueEntries.has(label)) {
+    const issue = NetworkIssue.byName(value);
+    return issue && issueLabels[issue.name];
+  }
+  return shownValues[label]?.[value];
+}
+
 /** The line of one entry as the panel shows it. */
 export function shownLine(label: string, value: string): string {
-  const shown = label === 'Falha' ? PlaybackFault.byName(value)?.description : shownValues[label]?.[value];
+  const shown = shownValue(label, value);
   return `${shownLabels[label] ?? label} = ${shown ?? value}`;
 }
 
