@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AccessSessions, type AccessSessionsOptions } from './access-sessions';
 import { markDevice } from './device-identity';
+import { deviceNameOf } from './device-names';
 import { bracketed, localAddresses, loopbackNames, splitHostHeader } from './host-names';
 import { escapeHtml, pagePolicy, parseCookies, refuse, sameText } from './http-reply';
+import { PairingRequests, type PairingOptions } from './pairing';
 import { readBody } from './read-body';
 import { isLoopbackAddress } from './settings';
 import { SignInThrottle, type SignInThrottleOptions } from './sign-in-throttle';
@@ -18,29 +20,70 @@ export interface AccessGateOptions {
   clientAddress?: (request: IncomingMessage) => string;
   throttle?: SignInThrottleOptions;
   sessions?: AccessSessionsOptions;
+  pairing?: PairingOptions;
 }
 
 export const accessCookie = 'brovanta_access';
 const formCookie = 'brovanta_form';
+const pairingCookie = 'brovanta_pairing';
 export const accessPath = '/acesso';
+/** Polled by the access page while its code waits, and the script that polls. */
+export const pairingStatePath = `${accessPath}/estado`;
+export const pairingScriptPath = `${accessPath}/espera.js`;
+
+// While its code waits the page asks every 2 s whether it was approved, then reloads into the sign-in;
+// a code that ran out is replaced the same way, unless a secret is being typed.
+const pairingScript = `(function () {
+  function check() {
+    fetch('${pairingStatePath}', { cache: 'no-store', credentials: 'same-origin' })
+      .then(function (reply) { return reply.json(); })
+      .then(function (state) {
+        var typing = (document.getElementById('segredo') || {}).value;
+        if (state.aprovado || (state.vencido && !typing)) location.reload();
+      })
+      .catch(function () {})
+      .then(function () { setTimeout(check, 2000); });
+  }
+  setTimeout(check, 2000);
+})();
+`;
 const maxFormBytes = 4096;
 
-function accessPage(next: string, formNonce: string, notice: string | undefined): string {
+interface ShownCode {
+  readonly code: string;
+  readonly name: string;
+}
+
+function accessPage(next: string, formNonce: string, notice: string | undefined, pairing?: ShownCode): string {
+  const code = pairing?.code;
   return `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Brovanta</title>
-<style>body{background:#121212;color:#fff;font-family:sans-serif;display:flex;justify-content:center;padding-top:15vh}
-form{display:flex;flex-direction:column;gap:12px;width:min(90vw,360px)}input,button{font-size:1.2rem;padding:10px}
-p.erro{color:#f48fb1}</style></head>
-<body><form method="post" action="${accessPath}">
+<style>body{background:#121212;color:#fff;font-family:sans-serif;display:flex;justify-content:center;padding:10vh 16px 24px;margin:0}
+main{display:flex;flex-direction:column;gap:12px;width:min(92vw,440px)}form{display:flex;flex-direction:column;gap:12px}
+input,button{font-size:1.2rem;padding:10px}p{margin:0;line-height:1.5;color:rgba(255,255,255,.8)}p.erro{color:#f48fb1}
+.codigo{font-size:clamp(2.6rem,12vw,4.2rem);font-weight:700;letter-spacing:.12em;color:#fff;text-align:center;margin:4px 0}
+h1,h2{margin:0}h2{font-size:1.25rem;margin-top:16px}input:focus,button:focus{outline:3px solid #fff;outline-offset:2px}</style>
+${code === undefined ? '' : `<script src="${pairingScriptPath}" defer></script>`}</head>
+<body><main>
 <h1>Brovanta</h1>
+${
+  code === undefined
+    ? ''
+    : `<h2>Conectar este aparelho</h2>
+<p>No computador onde o Brovanta está aberto (no terminal ou na página "Aparelhos conectados"), ou em um aparelho já conectado, aprove este código:</p>
+<p class="codigo" aria-label="Código ${code.split('').join(' ')}">${code.slice(0, 3)} ${code.slice(3)}</p>
+<p>Este aparelho: ${escapeHtml(pairing!.name)}. O código vale por 5 minutos; a página segue sozinha assim que ele for aprovado.</p>
+<h2>Ou entre com o segredo</h2>`
+}
+<form method="post" action="${accessPath}">
 <label for="segredo">Segredo de acesso</label>
-<input id="segredo" name="secret" type="password" autocomplete="current-password" autofocus required>
+<input id="segredo" name="secret" type="password" autocomplete="current-password"${code === undefined ? ' autofocus' : ''} required>
 <input type="hidden" name="next" value="${escapeHtml(next)}">
 <input type="hidden" name="form" value="${escapeHtml(formNonce)}">
 ${notice !== undefined ? `<p class="erro">${escapeHtml(notice)}</p>` : ''}
 <button type="submit">Entrar</button>
-</form></body></html>`;
+</form></main></body></html>`;
 }
 
 /**
@@ -65,7 +108,10 @@ function waitNotice(ms: number): string {
 export class AccessGate {
   /** The port the host listens on, once known. */
   port: number;
-  private readonly sessions: AccessSessions;
+  readonly sessions: AccessSessions;
+  readonly pairing: PairingRequests;
+  /** Wrong pairing codes typed by an approving device are slowed as wrong secrets are. */
+  readonly codeThrottle: SignInThrottle;
   private readonly throttle: SignInThrottle;
   private readonly secret: string | undefined;
   private readonly wildcard: boolean;
@@ -82,6 +128,8 @@ export class AccessGate {
     this.secret = options.secret;
     this.sessions = new AccessSessions(options.sessions);
     this.throttle = new SignInThrottle(options.throttle);
+    this.codeThrottle = new SignInThrottle(options.throttle);
+    this.pairing = new PairingRequests(options.pairing);
     this.wildcard = options.bind === '0.0.0.0' || options.bind === '::';
     this.interfaceNames = this.wildcard ? localAddresses() : new Set<string>();
     this.isLocalClient = options.isLocalClient ?? ((request) => isLoopbackAddress(request.socket.remoteAddress ?? ''));
@@ -147,8 +195,17 @@ export class AccessGate {
    * The sign-in form, with a nonce in a SameSite=Strict cookie of its own: a page of another site can
    * neither read the nonce nor have the browser send that cookie, so a post carrying both is ours.
    */
-  sendAccessPage(response: ServerResponse, status: number, next: string, notice?: string, headers = {}): void {
+  sendAccessPage(
+    response: ServerResponse,
+    status: number,
+    next: string,
+    notice?: string,
+    headers: Record<string, string> = {},
+    pairing?: ShownCode & { readonly cookie: string },
+  ): void {
     const nonce = randomBytes(18).toString('base64url');
+    const cookies = [`${formCookie}=${nonce}; Path=${accessPath}; HttpOnly; SameSite=Strict`];
+    if (pairing) cookies.push(pairing.cookie);
     response.writeHead(status, {
       ...headers,
       'Content-Type': 'text/html; charset=utf-8',
@@ -156,9 +213,51 @@ export class AccessGate {
       'Content-Security-Policy': pagePolicy,
       // Without a referrer Chromium posts the form with "Origin: null".
       'Referrer-Policy': 'same-origin',
-      'Set-Cookie': `${formCookie}=${nonce}; Path=${accessPath}; HttpOnly; SameSite=Strict`,
+      'Set-Cookie': cookies,
     });
-    response.end(accessPage(next, nonce, notice));
+    response.end(accessPage(next, nonce, notice, pairing));
+  }
+
+  /**
+   * What a device that is not signed in sees: a code to approve elsewhere, shown again at each reload
+   * while it lives; once approved, the reload turns into the device's own sign-in.
+   */
+  sendPairingPage(request: IncomingMessage, response: ServerResponse, next: string): void {
+    const claim = parseCookies(request.headers.cookie).get(pairingCookie);
+    const approved = this.pairing.take(claim);
+    if (approved) {
+      response.writeHead(303, {
+        Location: next,
+        'Cache-Control': 'no-store',
+        'Set-Cookie': [this.signInCookie(approved.name), `${pairingCookie}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`],
+      });
+      response.end();
+      return;
+    }
+    const name = deviceNameOf(request.headers['user-agent']);
+    const { claim: held, device } = this.pairing.request(claim, name, this.clientAddress(request));
+    const lifetime = Math.max(1, Math.ceil((device.expiresAt - this.pairing.clock()) / 1000));
+    this.sendAccessPage(response, 401, next, undefined, {}, {
+      code: device.code,
+      name: device.name,
+      cookie: `${pairingCookie}=${held}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${lifetime}`,
+    });
+  }
+
+  /** Whether the page's code was approved, or ran out and wants a new one. */
+  sendPairingState(request: IncomingMessage, response: ServerResponse): void {
+    const state = this.pairing.state(parseCookies(request.headers.cookie).get(pairingCookie));
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(JSON.stringify({ aprovado: state === 'approved', vencido: state === 'gone' }));
+  }
+
+  sendPairingScript(response: ServerResponse): void {
+    response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
+    response.end(pairingScript);
+  }
+
+  private signInCookie(name: string): string {
+    return `${accessCookie}=${this.sessions.open(name)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(this.sessions.lifetimeMs / 1000)}`;
   }
 
   async handleAccessForm(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -186,8 +285,7 @@ export class AccessGate {
         return;
       }
       this.throttle.succeeded(address);
-      headers['Set-Cookie'] =
-        `${accessCookie}=${this.sessions.open()}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(this.sessions.lifetimeMs / 1000)}`;
+      headers['Set-Cookie'] = this.signInCookie(deviceNameOf(request.headers['user-agent']));
     }
     response.writeHead(303, headers);
     response.end();

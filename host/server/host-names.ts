@@ -21,3 +21,19 @@ export function localAddresses(): Set<string> {
   }
   return names;
 }
+
+/** The addresses other devices of the network can use to reach this machine, for a host bound to `bind`. */
+export function networkUrls(bind: string, port: number, scheme = 'http'): string[] {
+  if (bind !== '0.0.0.0' && bind !== '::') {
+    if (loopbackNames.has(bracketed(bind)) || bind.startsWith('127.') || bind === '::1') return [];
+    return [`${scheme}://${bracketed(bind)}:${port}/`];
+  }
+  const urls: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) {
+      if (entry.internal || entry.family !== 'IPv4') continue;
+      urls.push(`${scheme}://${entry.address}:${port}/`);
+    }
+  }
+  return urls;
+}

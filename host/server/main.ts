@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { createInterface } from 'node:readline';
+import QRCode from 'qrcode';
 import { ensureAppBuilt } from './app-build';
+import { networkUrls } from './host-names';
 import { createEndpoints } from './endpoints';
 import { repackagingAvailable } from './relay/repackage';
 import { startHost, type RunningHost } from './server';
@@ -35,21 +37,6 @@ function listenFailure(error: NodeJS.ErrnoException, settings: HostSettings): st
   }
 }
 
-/** The addresses other devices of the network can use to reach this machine. */
-function networkUrls(settings: HostSettings, port: number): string[] {
-  if (settings.bind !== '0.0.0.0' && settings.bind !== '::') {
-    return [`http://${settings.bind.includes(':') ? `[${settings.bind}]` : settings.bind}:${port}/`];
-  }
-  const urls: string[] = [];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const entry of list ?? []) {
-      if (entry.internal || entry.family !== 'IPv4') continue;
-      urls.push(`http://${entry.address}:${port}/`);
-    }
-  }
-  return urls;
-}
-
 function openBrowser(url: string): void {
   const [command, args] =
     process.platform === 'darwin'
@@ -60,6 +47,24 @@ function openBrowser(url: string): void {
   const child = spawn(command, args, { stdio: 'ignore', detached: true });
   child.on('error', () => console.error(`Não foi possível abrir o navegador. Abra ${url} manualmente.`));
   child.unref();
+}
+
+/**
+ * Prints each device asking to join with its code; typing that code here (and Enter) approves it. Only
+ * when the host runs in a terminal: a service started otherwise has nobody to type.
+ */
+function approveFromTerminal(host: RunningHost): void {
+  host.pairing.onRequest((device) =>
+    console.log(`Pedido de conexão: ${device.name} (${device.address}), código ${device.code}. Digite o código e Enter para aprovar.`),
+  );
+  if (!process.stdin.isTTY) return;
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const code = line.trim();
+    if (code === '') return;
+    const device = host.pairing.approve(code);
+    console.log(device ? `Aparelho aprovado: ${device.name}.` : `Nenhum aparelho aguardando com o código ${code}.`);
+  });
 }
 
 async function main(): Promise<void> {
@@ -114,12 +119,19 @@ async function main(): Promise<void> {
     ),
   );
   if (!isLoopbackAddress(settings.bind)) {
-    const urls = networkUrls(settings, host.port);
+    const urls = networkUrls(settings.bind, host.port);
     console.log(
-      'No celular ou na TV, na mesma rede, abra um destes endereços e informe o segredo de acesso:',
+      'No celular ou na TV, na mesma rede, abra um destes endereços e aprove o código que o aparelho mostrar (ou informe o segredo de acesso):',
     );
     for (const url of urls) console.log(`  ${url}`);
     if (urls.length === 0) console.log('  (nenhum endereço de rede encontrado nesta máquina)');
+    const first = urls[0];
+    if (first !== undefined) {
+      console.log('Ou aponte a câmera do celular para este código:');
+      console.log(await QRCode.toString(first, { type: 'terminal', small: true }));
+    }
+    console.log(`Aparelhos que pedirem conexão aparecem aqui e em ${host.url}aparelhos ("Aparelhos conectados").`);
+    approveFromTerminal(host);
   }
   console.log('Pressione Ctrl+C para encerrar.');
   if (settings.openBrowser) openBrowser(host.url);

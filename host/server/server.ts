@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AccessGate, accessPath, safeNext } from './access-gate';
+import { AccessGate, accessPath, pairingScriptPath, pairingStatePath, safeNext } from './access-gate';
 import type { AccessSessionsOptions } from './access-sessions';
 import type { ApiEndpoint } from './api-handler';
 import { ApiRouter } from './api-router';
 import { capConnections } from './connection-caps';
+import { DevicesPage, devicesPath } from './devices-page';
 import { createFailureReport } from './failure-report';
-import { bracketed } from './host-names';
+import { bracketed, networkUrls } from './host-names';
 import { refuse, setCommonHeaders } from './http-reply';
 import { watchRequest } from './request-deadline';
+import type { PairingOptions, PairingRequests } from './pairing';
 import type { TvOverride } from './settings';
 import type { SignInThrottleOptions } from './sign-in-throttle';
 import { StaticFiles } from './static-files';
@@ -37,6 +39,8 @@ export interface HostOptions {
   throttle?: SignInThrottleOptions;
   /** How long sign-ins last. */
   sessions?: AccessSessionsOptions;
+  /** How long a device's pairing code lives, and its clock. */
+  pairing?: PairingOptions;
   /** Open connections of one client address that is not this machine. */
   maxConnectionsPerClient?: number;
   /** Open connections of all clients that are not this machine together. */
@@ -55,6 +59,8 @@ export interface RunningHost {
   url: string;
   port: number;
   token: string;
+  /** Devices asking to join by code, for the terminal to show and approve. */
+  pairing: PairingRequests;
   close(): Promise<void>;
 }
 
@@ -65,6 +71,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const files = await StaticFiles.of(options.distDir, token, options.tv ?? 'auto');
   const report = createFailureReport();
   const router = new ApiRouter(options.endpoints, token, report);
+  const devices = new DevicesPage(gate, () => networkUrls(options.bind, gate.port));
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -83,12 +90,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await gate.handleAccessForm(request, response);
       return;
     }
+    // The devices page belongs to this machine (under any of its addresses) and to signed-in devices.
+    if (url.pathname === devicesPath && (gate.hasAccess(request) || gate.isThisMachine(request))) {
+      await devices.handle(request, response);
+      return;
+    }
     if (!gate.hasAccess(request) && !(site && gate.isThisMachine(request))) {
-      if (isApi || request.method !== 'GET') {
+      // Only a page opened in the browser gets the sign-in page: a picture or a script it asks for would
+      // otherwise each draw a pairing code of their own.
+      const fetchedFor = request.headers['sec-fetch-dest'];
+      if (isApi || request.method !== 'GET' || (fetchedFor !== undefined && fetchedFor !== 'document')) {
         refuse(response, 401, 'Acesso não autorizado.');
         return;
       }
-      gate.sendAccessPage(response, 401, safeNext(url.pathname + url.search));
+      if (url.pathname === pairingStatePath) gate.sendPairingState(request, response);
+      else if (url.pathname === pairingScriptPath) gate.sendPairingScript(response);
+      else gate.sendPairingPage(request, response, safeNext(url.pathname + url.search));
       return;
     }
     if (isApi) await router.handleApi(request, response, url);
@@ -131,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://${shownHost}:${port}/`,
     port,
     token,
+    pairing: gate.pairing,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
