@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-server';
@@ -137,6 +138,9 @@ const openMediaWith = (body: Record<string, string>) =>
 
 const relayed = (entry: string, init?: RequestInit) => fetch(new URL(entry, host.url), init);
 
+/** A capability as the page draws it. */
+const drawId = () => randomBytes(32).toString('base64url');
+
 async function statusOf(answer: RelayOpenAnswer) {
   return (await (await relayed(answer.status)).json()) as {
     status: number | null;
@@ -179,16 +183,37 @@ describe('media relay capabilities', () => {
   });
 
   it('holds a request that comes before its opening, and refuses an opening revoked before it came', async () => {
-    const id = 'B'.repeat(43);
+    const id = drawId();
     const early = relayed(`/api/media/${id}/r/0`);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const answer = await openMediaWith({ source: `${media.origin}/movie.mp4`, networkSource: media.origin, id });
     expect(answer.status).toBe(200);
     expect((await early).status).toBe(200);
-    const late = 'C'.repeat(43);
+    const late = drawId();
     await fetch(api(`/${late}`), { method: 'DELETE', headers: { 'x-brovanta-token': 'the-token' } });
     expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, id: late })).status).toBe(409);
     expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, id })).status).toBe(409);
+  });
+
+  it('refuses a capability chosen by hand, and does not wait for it', async () => {
+    const handPicked = ['A'.repeat(43), 'ABCD'.repeat(10) + 'ABA', `${drawId().slice(0, 42)}B`];
+    for (const id of handPicked) {
+      expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, id })).status).toBe(409);
+      const started = Date.now();
+      expect((await relayed(`/api/media/${id}/r/0`)).status).toBe(404);
+      expect(Date.now() - started).toBeLessThan(1_000);
+    }
+  });
+
+  it('lets one client\'s waits for ids that never come pass without blocking its real playback start', async () => {
+    const junk = Array.from({ length: 70 }, () => relayed(`/api/media/${drawId()}/r/0`));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const id = drawId();
+    const early = relayed(`/api/media/${id}/r/0`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, networkSource: media.origin, id })).status).toBe(200);
+    expect((await early).status).toBe(200);
+    expect((await Promise.all(junk)).every((reply) => reply.status === 404)).toBe(true);
   });
 
   it('passes ranges, 206, 416 and HEAD as the upstream answers them', async () => {

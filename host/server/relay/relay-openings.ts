@@ -12,11 +12,18 @@ export interface RelayOpeningsOptions {
 }
 
 const idPattern = /^[A-Za-z0-9_-]{43}$/;
+// 32 random bytes in base64url: the last sign carries 4 bits, so its 2 low bits are zero.
+const lastSigns = new Set('AEIMQUYcgkosw048');
+// 43 random signs of 64 show about 31 different ones; 11 or fewer is beyond chance (about 1 in 10^21).
+const minDistinctSigns = 12;
 const maxRevoked = 10_000;
 
-/** Whether `id` can be a capability drawn from 32 random bytes (as the page and the host draw it). */
+/**
+ * Whether `id` can be a capability drawn from 32 random bytes (as the page and the host draw it): an id
+ * chosen by hand ("AAAA…") is refused, and is never waited for.
+ */
 export function isCapabilityId(id: unknown): id is string {
-  return typeof id === 'string' && idPattern.test(id);
+  return typeof id === 'string' && idPattern.test(id) && lastSigns.has(id.at(-1)!) && new Set(id).size >= minDistinctSigns;
 }
 
 interface Wait {
