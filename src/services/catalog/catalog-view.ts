@@ -50,6 +50,8 @@ export class CatalogView {
   ) {}
 
   apply(kind: CatalogKind, lists: CatalogLists): ViewedLists {
+    // Most profiles have no rule: their lists go through untouched, with no pass over the items.
+    if (this.rule === showAll) return { categories: lists.categories, items: lists.items, withheld: nothingWithheld };
     const names = new Map<string, string>();
     for (const category of lists.categories) names.set(category.categoryId, category.categoryName);
     const access = new Map<string, CategoryAccess>();
