@@ -8,9 +8,10 @@ export const invalidStreamHeaderMessage = 'Cabeçalho inválido na playlist.';
 
 // A header name is an HTTP token.
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-// Line breaks and every other control character would let a value write a header of its own.
+// Line breaks and every other control character would let a value write a header of its own; C1
+// controls would go out as raw bytes, and a sign past Latin-1 has no byte on the wire at all.
 // eslint-disable-next-line no-control-regex
-const controlPattern = /[\u0000-\u001f\u007f]/;
+const controlPattern = /[\u0000-\u001f\u007f-\u009f\u0100-\uffff]/;
 
 // What the relay itself writes or what frames the request: never the playlist's to choose.
 const reservedNames = new Set([
