@@ -3,12 +3,12 @@ import DownloadIcon from '@mui/icons-material/Download';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { downloadProvider, playerControllerProvider } from '../app/app-providers';
+import { downloadLibraryProvider, downloadProvider, playerControllerProvider } from '../app/app-providers';
 import { useNavigator } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
 import { useProvider, useSelect } from '../app/providers';
 import type { PlaybackContent } from '../playback/playback-content';
-import { downloadFailureMessage } from '../services/downloads/download-notifier';
+import { downloadFailureMessage, downloadFileName } from '../services/downloads/download-notifier';
 import { playInMainPlayer } from './player-route';
 import type { StreamHeaders } from '../models/stream-headers';
 
@@ -41,20 +41,26 @@ export function DownloadButton({ content, address, headers, extension }: Downloa
   const notice = useNotice();
   const key = { id: content.id, kind: content.kind };
   const task = useSelect(downloads, (value) => value.taskFor(key));
+  // A file an earlier run downloaded plays offline too.
+  const library = useProvider(downloadLibraryProvider);
+  const fileName = downloadFileName(key, extension);
+  const kept = useSelect(library, (value) => value.files.find((file) => file.name === fileName)?.path);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    library.ensureListed();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [library]);
 
-  if (task?.localPath !== undefined) {
+  const offlinePath = task?.localPath ?? (task === undefined ? kept : undefined);
+  if (offlinePath !== undefined) {
     return (
       <Button
         variant="contained"
         startIcon={<OfflinePinIcon />}
-        onClick={() => void playInMainPlayer(nav, player, content, offlineAddress(task.localPath!))}
+        onClick={() => void playInMainPlayer(nav, player, content, offlineAddress(offlinePath))}
         sx={{ bgcolor: '#2E7D32', color: '#fff', '&:hover': { bgcolor: '#1B5E20' }, whiteSpace: 'nowrap' }}
       >
         {downloadTexts.offline}

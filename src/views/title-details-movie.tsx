@@ -101,6 +101,31 @@ function Fact({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The synopsis, cast and director, and a note while the source is asked for them. */
+function MovieStory({ info, loading }: { info: MovieInfo; loading: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
+      {info.plot !== '' ? (
+        <Typography variant="body2" data-movie-plot="" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
+          {info.plot}
+        </Typography>
+      ) : null}
+      {info.cast !== '' || info.director !== '' ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Fact label="Elenco" value={info.cast} />
+          <Fact label="Direção" value={info.director} />
+        </Box>
+      ) : null}
+      {loading ? (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+          <CircularProgress size={16} aria-hidden />
+          <Typography variant="body2">Carregando detalhes…</Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
 function MovieDetailsDialog({ route, source, variants, initial, focusVersions, variantIds }: MovieDialogProps) {
   const player = useProvider(playerControllerProvider);
   const compact = useMediaQuery('(max-width: 599.95px)');
@@ -121,90 +146,82 @@ function MovieDetailsDialog({ route, source, variants, initial, focusVersions, v
       maxWidth={false}
       scroll="paper"
       slotProps={{
-        paper: { sx: { bgcolor: detailsBackground, backgroundImage: 'none', mx: compact ? '12px' : '32px', my: '12px', maxWidth: 'calc(100% - 24px)' } },
+        paper: { sx: { position: 'relative', bgcolor: detailsBackground, backgroundImage: 'none', mx: compact ? '12px' : '32px', my: '12px', maxWidth: 'calc(100% - 24px)' } },
       }}
     >
-      <DialogTitle id={`movie-${route.key}`} sx={{ overflowWrap: 'anywhere' }}>
+      {info.backdrop !== '' ? (
+        // Behind the details rather than above them, so that a low screen keeps the versions in view.
+        <Box data-movie-backdrop="" aria-hidden sx={{ position: 'absolute', inset: 0, bottom: 'auto', height: '60%', opacity: 0.25, pointerEvents: 'none' }}>
+          <CatalogArtwork url={info.backdrop} width={960} fit="cover" placeholder={null} />
+          <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, rgba(30,30,36,0.2), ${detailsBackground})` }} />
+        </Box>
+      ) : null}
+      <DialogTitle id={`movie-${route.key}`} sx={{ position: 'relative', overflowWrap: 'anywhere' }}>
         {movie.name}
       </DialogTitle>
-      <DialogContent>
-        <Box sx={{ width: 560, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {info.backdrop !== '' ? (
-            <Box data-movie-backdrop="" sx={{ width: '100%', aspectRatio: '16 / 9', maxHeight: compact ? 180 : 240, borderRadius: 1, overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.04)' }}>
-              <CatalogArtwork url={info.backdrop} width={960} fit="cover" placeholder={<MovieIcon />} />
+      <DialogContent sx={{ position: 'relative' }}>
+        <Box sx={{ width: compact ? 500 : 720, maxWidth: '100%', display: 'flex', alignItems: 'flex-start' }}>
+          {movie.streamIcon !== '' ? (
+            <Box sx={{ width: compact ? 72 : 140, height: compact ? 102 : 200, flexShrink: 0, borderRadius: 1, overflow: 'hidden' }}>
+              <CatalogArtwork url={movie.streamIcon} width={336} fit="cover" placeholder={<MovieIcon />} />
             </Box>
           ) : null}
-          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-            {movie.streamIcon !== '' ? (
-              <Box sx={{ width: compact ? 72 : 140, height: compact ? 102 : 200, flexShrink: 0, borderRadius: 1, overflow: 'hidden' }}>
-                <CatalogArtwork url={movie.streamIcon} width={336} fit="cover" placeholder={<MovieIcon />} />
-              </Box>
-            ) : null}
-            <Box sx={{ width: 16, flexShrink: 0 }} />
-            <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-              <Typography>{`Ano: ${orUnknown(year)}`}</Typography>
-              <Typography>{`Nota: ${rating === 'N/D' && info.rating !== '' ? info.rating : rating}`}</Typography>
+          <Box sx={{ width: 16, flexShrink: 0 }} />
+          <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <Typography>{`Ano: ${orUnknown(year)}`}</Typography>
+            <Typography>{`Nota: ${rating === 'N/D' && info.rating !== '' ? info.rating : rating}`}</Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, flexDirection: compact ? 'column' : 'row' }}>
               <Fact label="Duração" value={durationText(info.durationSecs)} />
               <Fact label="Gênero" value={info.genre} />
               <Fact label="Lançamento" value={releaseDateText(info.releaseDate)} />
-              <Box sx={{ mt: 0.5 }}>
-                <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                  Formato / Extensão:
-                </Typography>
-                <Typography sx={{ fontWeight: 700 }}>{movie.containerExtension}</Typography>
-              </Box>
             </Box>
-          </Box>
-          {info.plot !== '' ? (
-            <Typography variant="body2" data-movie-plot="" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
-              {info.plot}
-            </Typography>
-          ) : null}
-          {info.cast !== '' || info.director !== '' ? (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-              <Fact label="Elenco" value={info.cast} />
-              <Fact label="Direção" value={info.director} />
-            </Box>
-          ) : null}
-          {loading ? (
-            <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
-              <CircularProgress size={16} aria-hidden />
-              <Typography variant="body2">Carregando detalhes…</Typography>
-            </Box>
-          ) : null}
-          {variants.length > 1 ? (
-            <Box>
-              <Typography variant="subtitle2" component="div" id={`versions-${route.key}`} sx={{ mb: 1 }}>
-                Versões
+            <Box sx={{ mt: 0.5 }}>
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                Formato / Extensão:
               </Typography>
-              <Box
-                role="radiogroup"
-                aria-labelledby={`versions-${route.key}`}
-                data-focus-scope=""
-                data-movie-versions=""
-                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-              >
-                {variants.map((variant, at) => (
-                  <Button
-                    key={variant.movie.streamId}
-                    role="radio"
-                    aria-checked={at === index}
-                    variant={at === index ? 'contained' : 'outlined'}
-                    size="small"
-                    autoFocus={focusVersions && at === index}
-                    data-autofocus={focusVersions && at === index ? '' : undefined}
-                    onClick={() => setIndex(at)}
-                    sx={{ textTransform: 'none', maxWidth: '100%', overflowWrap: 'anywhere' }}
-                  >
-                    {variant.label}
-                  </Button>
-                ))}
-              </Box>
+              <Typography sx={{ fontWeight: 700 }}>{movie.containerExtension}</Typography>
             </Box>
-          ) : null}
+            {/* Beside the poster on a wide screen, so that a low one (a TV) shows it all without scrolling. */}
+            {compact ? null : <MovieStory info={info} loading={loading} />}
+          </Box>
         </Box>
+        {compact ? (
+          <Box sx={{ width: 500, maxWidth: '100%', mt: 2 }}>
+            <MovieStory info={info} loading={loading} />
+          </Box>
+        ) : null}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }} data-focus-scope="">
+      {variants.length > 1 ? (
+        <Box sx={{ position: 'relative', px: 3, pt: 1.5 }}>
+          <Typography variant="subtitle2" component="div" id={`versions-${route.key}`} sx={{ mb: 1 }}>
+            Versões
+          </Typography>
+          <Box
+            role="radiogroup"
+            aria-labelledby={`versions-${route.key}`}
+            data-focus-scope=""
+            data-movie-versions=""
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+          >
+            {variants.map((variant, at) => (
+              <Button
+                key={variant.movie.streamId}
+                role="radio"
+                aria-checked={at === index}
+                variant={at === index ? 'contained' : 'outlined'}
+                size="small"
+                autoFocus={focusVersions && at === index}
+                data-autofocus={focusVersions && at === index ? '' : undefined}
+                onClick={() => setIndex(at)}
+                sx={{ textTransform: 'none', maxWidth: '100%', overflowWrap: 'anywhere' }}
+              >
+                {variant.label}
+              </Button>
+            ))}
+          </Box>
+        </Box>
+      ) : null}
+      <DialogActions sx={{ position: 'relative', flexWrap: 'wrap', gap: 1 }} data-focus-scope="">
         <FavoriteControl compact target={{ kind: 'movie', id: content.id, title: movie.name }} source={source} relatedIds={variantIds} />
         <DownloadButton key={content.id} content={content} address={address} headers={headers} extension={movie.containerExtension} />
         <Button onClick={close}>Fechar</Button>

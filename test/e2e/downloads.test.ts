@@ -43,6 +43,26 @@ describe('downloads', () => {
     // A reload starts the app again: the session's downloads are gone, the host's files are not.
     await page.reload();
     await page.locator('[data-source-name]').waitFor();
+    const openDetails = async () => {
+      await page.getByRole('button', { name: 'FILMES (VOD)', exact: true }).tap();
+      await page.getByRole('button', { name: 'Drama' }).tap();
+      await page.getByRole('button', { name: /^O Último Verão \(2023\)/ }).tap();
+      await dialog(page).getByText('Formato / Extensão:').waitFor();
+    };
+    const backHome = async () => {
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached' });
+      // Back from the movies page (a narrow one first goes back to its categories).
+      for (let i = 0; i < 3 && !(await page.locator('[data-dashboard]').isVisible()); i += 1) {
+        await page.getByRole('button', { name: 'Voltar' }).locator('visible=true').first().tap();
+        await page.waitForTimeout(300);
+      }
+      await page.locator('[data-dashboard]').waitFor();
+    };
+    // The details know the file an earlier run kept.
+    await openDetails();
+    await dialog(page).getByRole('button', { name: 'Assistir Offline' }).waitFor();
+    await backHome();
     await page.getByRole('button', { name: 'Downloads', exact: true }).tap();
     const row = fileRow(page, 'O Último Verão (2023) 1080p');
     await row.waitFor();
@@ -57,6 +77,9 @@ describe('downloads', () => {
     await dialog(page).getByRole('button', { name: 'Excluir' }).tap();
     await row.waitFor({ state: 'detached' });
     await page.getByText('Nenhum download salvo.').waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await openDetails();
+    await dialog(page).getByRole('button', { name: 'Baixar' }).waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
   });
 

@@ -37,6 +37,7 @@ export class DownloadLibrary extends ChangeNotifier {
   /** The failure of the last read of the list, if it failed. */
   failure: string | undefined;
   private readonly named = new Set<string>();
+  private listed = false;
   private readonly stopFollowing: () => void;
   private disposed = false;
 
@@ -48,7 +49,15 @@ export class DownloadLibrary extends ChangeNotifier {
     this.stopFollowing = downloads.addListener(() => this.nameCompleted());
   }
 
+  /** Reads the list once, for readers that only need to know whether a file is kept. */
+  ensureListed(): void {
+    if (this.listed) return;
+    this.listed = true;
+    void this.refresh();
+  }
+
   async refresh(): Promise<void> {
+    this.listed = true;
     this.loading = true;
     this.notifyListeners();
     try {
