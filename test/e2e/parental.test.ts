@@ -156,5 +156,22 @@ describe('parental control', () => {
     await remotePin(page, '2468');
     await pad(page).waitFor({ state: 'detached' });
     await expect.poll(() => player.textContent(), { timeout: 10_000 }).toContain('Arena Futebol');
+
+    // A reload closes the lock: the category shows its lock, and asks for the PIN by remote.
+    await page.reload();
+    await dashboard(page).waitFor();
+    await expect.poll(() => focusedText(page)).toBe('TV AO VIVO');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toContain('Notícias');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toContain('Esportes');
+    await page.locator('[data-category="2"] [data-category-locked]').waitFor();
+    await screenshot(page, 'parental-live-locked-tv');
+    await page.keyboard.press('Enter');
+    await pad(page).waitFor();
+    await remotePin(page, '2468');
+    await pad(page).waitFor({ state: 'detached' });
+    await page.getByText('Arena Futebol').first().waitFor();
+    expect(await page.locator('[data-category="2"] [data-category-locked]').count()).toBe(0);
   });
 });
