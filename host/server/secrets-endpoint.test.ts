@@ -82,3 +82,59 @@ describe('secrets kept by the host', () => {
     expect((await send(host.url, '/api/secrets/read', { method: 'GET', headers })).status).toBe(405);
   });
 });
+
+describe('secrets of devices of the network', () => {
+  const secret = 'segredo-da-sala-de-estar';
+  let lan: RunningHost;
+  beforeAll(async () => {
+    lan = await startHost({
+      distDir: dataDir,
+      bind: '127.0.0.1',
+      port: 0,
+      secret,
+      isLocalClient: () => false,
+      endpoints: [createSecretsEndpoint({ dataDir })],
+    });
+  });
+  afterAll(() => lan?.close());
+
+  /** A signed-in browser: it keeps the cookies the host sets. */
+  async function browser() {
+    const cookies = new Map<string, string>();
+    const keep = (answer: Response) => {
+      for (const line of answer.headers.getSetCookie()) {
+        const [pair] = line.split(';');
+        const eq = pair!.indexOf('=');
+        cookies.set(pair!.slice(0, eq), pair!.slice(eq + 1));
+      }
+    };
+    const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    keep(
+      await fetch(`${lan.url}acesso`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ secret, next: '/' }),
+        redirect: 'manual',
+      }),
+    );
+    return async (operation: string, body: object) => {
+      const answer = await fetch(`${lan.url}api/secrets/${operation}`, {
+        method: 'POST',
+        headers: { 'x-brovanta-token': lan.token, 'content-type': 'application/json', cookie: cookie() },
+        body: JSON.stringify(body),
+      });
+      keep(answer);
+      return answer.status === 200 ? ((await answer.json()) as { value: string | null }).value : answer.status;
+    };
+  }
+
+  it('keep a device’s records from another signed-in device that learns its id', async () => {
+    const [tv, other] = [await browser(), await browser()];
+    const device = 'id-da-tv-da-sala-0001';
+    expect(await tv('write', { device, key: 'src-1', value: 'senha-da-tv' })).toBe(204);
+    expect(await other('read', { device, key: 'src-1' })).toBeNull();
+    await other('write', { device, key: 'src-1', value: 'trocada' });
+    await other('delete', { device, key: 'src-1' });
+    expect(await tv('read', { device, key: 'src-1' })).toBe('senha-da-tv');
+  });
+});

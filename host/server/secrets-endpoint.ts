@@ -1,8 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ApiEndpoint } from './api-handler';
+import { deviceOf, thisMachine } from './device-identity';
+import { parseCookies } from './http-reply';
 import { readBody } from './read-body';
 
 export interface SecretsEndpointOptions {
@@ -26,6 +28,24 @@ const maxBodyBytes = 64 * 1024;
 const maxKeyChars = 200;
 const maxValueChars = 32 * 1024;
 const devicePattern = /^[A-Za-z0-9_-]{16,128}$/;
+const bindingCookie = 'brovanta_device';
+const bindingPattern = /^[A-Za-z0-9_-]{43}$/;
+// Outlives the sign-in, which ends when the host restarts: the records must not.
+const bindingLifetimeSeconds = 400 * 24 * 3600;
+
+/**
+ * What a device's records are bound to besides the id its page remembers: a random key the host hands
+ * each signed-in device in a cookie its page cannot read, so another device that learns the id still
+ * cannot reach the records. The pages of this machine share one.
+ */
+function bindingOf(request: IncomingMessage, response: ServerResponse): string {
+  if (deviceOf(request) === thisMachine) return thisMachine;
+  const given = parseCookies(request.headers.cookie).get(bindingCookie);
+  if (given !== undefined && bindingPattern.test(given)) return given;
+  const fresh = randomBytes(32).toString('base64url');
+  response.setHeader('Set-Cookie', `${bindingCookie}=${fresh}; Path=/api/secrets; HttpOnly; SameSite=Strict; Max-Age=${bindingLifetimeSeconds}`);
+  return fresh;
+}
 
 function reply(response: ServerResponse, status: number, body?: unknown): void {
   const text = body === undefined ? '' : JSON.stringify(body);
@@ -86,9 +106,13 @@ export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpo
     await rename(temporary, storePath);
   }
 
-  /** The device id is hashed into the record name, so the file does not list which devices there are. */
-  const recordName = (device: string, key: string) =>
-    `${createHash('sha256').update(device).digest('base64url')}:${key}`;
+  /**
+   * The device id and its binding are hashed into the record name, so the file does not list which
+   * devices there are. `unbound` is the name records had before they were bound.
+   */
+  const recordName = (device: string, binding: string, key: string) =>
+    `${createHash('sha256').update(`${device}\n${binding}`).digest('base64url')}:${key}`;
+  const unboundName = (device: string, key: string) => `${createHash('sha256').update(device).digest('base64url')}:${key}`;
 
   function seal(key: Buffer, name: string, value: string): SealedEntry {
     const iv = randomBytes(12);
@@ -147,9 +171,18 @@ export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpo
       ) {
         return reply(response, 400, { error: 'Pedido inválido.' });
       }
-      const name = recordName(device, key);
+      const name = recordName(device, bindingOf(request, response), key);
       await inOrder(async () => {
         const { key: sealKey, store } = await opened();
+        // A record from before the binding goes to the first signed-in device that names its id.
+        const unbound = unboundName(device, key);
+        const old = store.entries[unbound];
+        if (old !== undefined && !(name in store.entries)) {
+          const plain = unseal(sealKey, unbound, old);
+          delete store.entries[unbound];
+          if (plain !== undefined) store.entries[name] = seal(sealKey, name, plain);
+          await save(store);
+        }
         if (operation === 'read') {
           const entry = store.entries[name];
           if (entry === undefined) return reply(response, 200, { value: null });
