@@ -20,7 +20,7 @@ import { standardAuthority, writtenAddress } from '../models/written-address';
 import { showProbePlayer } from './player-route';
 
 export const probeTexts = {
-  title: 'Teste de mídia',
+  title: 'Teste de mídia Media3',
   intro: 'Use mídias públicas autorizadas ou um arquivo local. Este teste dispensa login Xtream.',
   samples: 'Amostras públicas',
   address: 'Endereço de teste',

@@ -165,7 +165,7 @@ describe('the player on a phone', () => {
 async function openProbe(page: Page): Promise<void> {
   await openPlayerPage(page, `${harness.host.url}?tv=0`);
   await page.getByRole('button', { name: 'Teste de mídia' }).click();
-  await page.getByRole('dialog', { name: 'Teste de mídia' }).waitFor();
+  await page.getByRole('dialog', { name: 'Teste de mídia Media3' }).waitFor();
 }
 
 async function probeAddress(page: Page, address: string): Promise<void> {
