@@ -116,13 +116,13 @@ describe('browsing the demonstration on a phone', () => {
   it('plays a channel from live TV straight into the main player, and the guide button follows it', async () => {
     const page = await signInDemo(harness, false);
     await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).click();
-    expect(await page.getByRole('button', { name: 'Guia de Programação' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Guia de Programação', exact: true }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Esportes' }).click();
     await page.getByRole('button', { name: 'Arena Futebol' }).click();
     await videoPlays(page);
     await leavePlayer(page);
     await page.locator('[data-channel][aria-current="true"]').filter({ hasText: 'Arena Futebol' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Guia de Programação' }).isDisabled()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Guia de Programação', exact: true }).isDisabled()).toBe(false);
     await screenshot(page, 'browse-live-phone');
     // Back in the two-step layout returns to the categories first, then leaves.
     await page.keyboard.press('Escape');
