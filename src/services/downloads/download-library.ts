@@ -3,6 +3,9 @@ import type { MediaKind } from '../../models/media-kind';
 import type { DownloadedFile, DownloadedFiles } from '../../platform/host-downloads';
 import type { DownloadKey, DownloadNotifier } from './download-notifier';
 
+/** What the list follows of the download manager. */
+export type DownloadsFollowed = Pick<DownloadNotifier, 'tasks' | 'addListener' | 'forgetCompleted'>;
+
 /** What a downloaded file is of, read back from the name the download manager gave it. */
 export interface DownloadedTitle {
   readonly key: DownloadKey;
@@ -43,7 +46,7 @@ export class DownloadLibrary extends ChangeNotifier {
 
   constructor(
     private readonly host: DownloadedFiles,
-    private readonly downloads: DownloadNotifier,
+    private readonly downloads: DownloadsFollowed,
   ) {
     super();
     this.stopFollowing = downloads.addListener(() => this.nameCompleted());
