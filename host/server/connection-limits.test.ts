@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,4 +90,34 @@ describe('connections from a device of the network', () => {
     expect(end.closed).toBe(attempts);
     expect(end.ms).toBeLessThan(18_000);
   }, 45_000);
+});
+
+describe('connections over loopback', () => {
+  it('are free of the per-address caps but held to a ceiling of their own', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'brovanta-loopback-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body>app</body></html>');
+    const local = await startHost({ distDir: dist, bind: '127.0.0.1', port: 0, endpoints: [], maxConnectionsPerClient: 2, maxLoopbackConnections: 20 });
+    const sockets: Socket[] = [];
+    try {
+      const closed = await Promise.all(
+        Array.from({ length: 25 }, async () => {
+          const socket = connect(local.port, '127.0.0.1');
+          sockets.push(socket);
+          socket.on('error', () => {});
+          await new Promise((resolve) => socket.once('connect', resolve));
+          return new Promise<boolean>((resolve) => {
+            socket.once('close', () => resolve(true));
+            setTimeout(() => resolve(false), 500);
+          });
+        }),
+      );
+      expect(closed.filter(Boolean)).toHaveLength(5);
+      sockets.forEach((socket) => socket.destroy());
+      await expect.poll(async () => (await send(local.url, '/')).status).toBe(200);
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
+      await local.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });

@@ -17,7 +17,7 @@ import type { SignInThrottleOptions } from './sign-in-throttle';
 import { StaticFiles } from './static-files';
 
 export { safeNext } from './access-gate';
-export { defaultMaxConnectionsPerClient, defaultMaxRemoteConnections } from './connection-caps';
+export { defaultMaxConnectionsPerClient, defaultMaxLoopbackConnections, defaultMaxRemoteConnections } from './connection-caps';
 
 export interface HostOptions {
   /** The built app (index.html and its assets). */
@@ -45,6 +45,8 @@ export interface HostOptions {
   maxConnectionsPerClient?: number;
   /** Open connections of all clients that are not this machine together. */
   maxRemoteConnections?: number;
+  /** Open connections over loopback together; 4096 by default. */
+  maxLoopbackConnections?: number;
   /** Limit for receiving a request's headers; 10 seconds by default. */
   headersTimeoutMs?: number;
   /**
