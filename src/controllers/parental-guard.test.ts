@@ -15,7 +15,13 @@ class FakeLock extends ChangeNotifier {
   }
 }
 
-const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="Livre",Livre', 'http://lists.test/1.ts', '#EXTINF:-1 group-title="Adultos",Noite', 'http://lists.test/2.ts'];
+const playlist = [
+  '#EXTM3U',
+  '#EXTINF:-1 group-title="Livre",Livre',
+  'http://lists.test/1.ts',
+  '#EXTINF:-1 group-title="Adultos",Noite',
+  'http://lists.test/2.ts',
+];
 
 describe('the lock returning', () => {
   it.each([
@@ -23,18 +29,39 @@ describe('the lock returning', () => {
     ['leaves any other channel playing', 'Livre', false],
   ])('%s', async (_name, title, stops) => {
     const address = new URL('http://lists.test/tv.m3u');
-    const catalog = await parseM3u((async function* () { yield* playlist; })(), address);
-    const source = await buildM3uSource({ address, catalog, transport: { open: () => Promise.reject(new Error('sem guia')) }, explicitGuide: undefined, guideEnabled: false });
+    const catalog = await parseM3u(
+      (async function* () {
+        yield* playlist;
+      })(),
+      address,
+    );
+    const source = await buildM3uSource({
+      address,
+      catalog,
+      transport: { open: () => Promise.reject(new Error('sem guia')) },
+      explicitGuide: undefined,
+      guideEnabled: false,
+    });
     const channel = source.items('live').find((item) => item.name === title)!;
     const store = new CatalogStore();
     const lock = new FakeLock();
-    const rule = { access: (_kind: unknown, id: string) => (id === 'Adultos' ? ('locked' as const) : ('shown' as const)) };
+    const rule = {
+      access: (_kind: unknown, id: string) => (id === 'Adultos' ? ('locked' as const) : ('shown' as const)),
+    };
     store.setView(new CatalogView(rule, false));
     let stopped = 0;
-    const player = { content: new PlaybackContent({ id: String(channel.streamId), kind: 'live', title }), stop: async () => void (stopped += 1) };
+    const player = {
+      content: new PlaybackContent({ id: String(channel.streamId), kind: 'live', title }),
+      stop: async () => void (stopped += 1),
+    };
     // The order of the app: the view follows the lock first, the guard reads it.
     lock.addListener(() => store.setView(new CatalogView(rule, lock.locked)));
-    const guard = guardPlaybackOnLock({ parental: lock, store, readySource: () => source, player: () => player });
+    const guard = guardPlaybackOnLock({
+      parental: lock,
+      store,
+      readySource: () => source,
+      player: () => player,
+    });
     lock.set(true);
     await expect.poll(() => stopped, { timeout: 1000 }).toBe(stops ? 1 : 0);
     await new Promise((resolve) => setTimeout(resolve, 20));

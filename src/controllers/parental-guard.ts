@@ -12,7 +12,11 @@ export interface ParentalGuardOptions {
   readonly player: () => { readonly content: PlaybackContent | undefined; stop(): Promise<void> };
 }
 
-const kindOf: Record<PlaybackContent['kind'], CatalogKind> = { live: 'live', movie: 'movies', episode: 'series' };
+const kindOf: Record<PlaybackContent['kind'], CatalogKind> = {
+  live: 'live',
+  movie: 'movies',
+  episode: 'series',
+};
 
 /**
  * When the lock closes again (4 hours, "Bloquear agora"), stops what plays if it is now held back:

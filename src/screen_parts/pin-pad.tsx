@@ -94,7 +94,15 @@ function PinPadDialog({ route, options }: { route: ActiveRoute<string>; options:
       <DialogTitle id={titleId} sx={{ textAlign: 'center', pb: 1 }}>
         {options.title}
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, minWidth: { xs: 260, sm: 320 } }}>
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          minWidth: { xs: 260, sm: 320 },
+        }}
+      >
         {options.note ? (
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', maxWidth: 300 }}>
             {options.note}
@@ -120,8 +128,13 @@ function PinPadDialog({ route, options }: { route: ActiveRoute<string>; options:
             />
           ))}
         </Box>
-        <Typography role="alert" variant="body2" color="error" sx={{ minHeight: 20, textAlign: 'center', maxWidth: 300 }}>
-          {message ?? ''}
+        <Typography
+          role="alert"
+          variant="body2"
+          color="error"
+          sx={{ minHeight: 20, textAlign: 'center', maxWidth: 300 }}
+        >
+          {busy ? 'Verificando…' : (message ?? '')}
         </Typography>
         <Box data-focus-scope="" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 72px)', gap: 1 }}>
           {padKeys.map((key, index) => {
@@ -152,5 +165,8 @@ function PinPadDialog({ route, options }: { route: ActiveRoute<string>; options:
 
 /** Shows the PIN pad; answers the PIN that `submit` accepted, or undefined when the pad was closed. */
 export function askPin(nav: NavigatorState, options: PinPadOptions): Promise<string | undefined> {
-  return nav.push<string>({ popup: true, build: (route) => <PinPadDialog route={route} options={options} /> });
+  return nav.push<string>({
+    popup: true,
+    build: (route) => <PinPadDialog route={route} options={options} />,
+  });
 }

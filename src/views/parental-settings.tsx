@@ -3,7 +3,12 @@ import LockIcon from '@mui/icons-material/Lock';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { catalogStoreProvider, libraryProvider, parentalControlProvider, sessionControllerProvider } from '../app/app-providers';
+import {
+  catalogStoreProvider,
+  libraryProvider,
+  parentalControlProvider,
+  sessionControllerProvider,
+} from '../app/app-providers';
 import type { NavigatorState } from '../app/navigator';
 import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
@@ -33,7 +38,11 @@ export async function openParentalSettings(nav: NavigatorState, parental: Parent
 }
 
 /** Asks a new PIN twice; answers it once both agree, or undefined when either pad was closed. */
-async function askNewPin(nav: NavigatorState, title: string, keep: (pin: string) => Promise<string | undefined>): Promise<boolean> {
+async function askNewPin(
+  nav: NavigatorState,
+  title: string,
+  keep: (pin: string) => Promise<string | undefined>,
+): Promise<boolean> {
   const first = await askPin(nav, {
     title,
     note: 'De 4 a 8 dígitos.',
@@ -48,7 +57,12 @@ async function askNewPin(nav: NavigatorState, title: string, keep: (pin: string)
 }
 
 /** Asks the PIN of the profile for `title`; `check` is the operation that verifies it. */
-function askCurrentPin(nav: NavigatorState, parental: ParentalControl, title: string, check: (pin: string) => Promise<string | undefined>) {
+function askCurrentPin(
+  nav: NavigatorState,
+  parental: ParentalControl,
+  title: string,
+  check: (pin: string) => Promise<string | undefined>,
+) {
   return askPin(nav, {
     title,
     submit: check,
@@ -59,7 +73,19 @@ function askCurrentPin(nav: NavigatorState, parental: ParentalControl, title: st
 
 const answerOf = (check: { ok: boolean; message?: string }) => (check.ok ? undefined : (check.message ?? ''));
 
-function CategorySwitch({ label, checked, disabled, onChange, icon }: { label: string; checked: boolean; disabled: boolean; onChange: () => void; icon: React.ReactNode }) {
+function CategorySwitch({
+  label,
+  checked,
+  disabled,
+  onChange,
+  icon,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: () => void;
+  icon: React.ReactNode;
+}) {
   return (
     <Button
       role="switch"
@@ -78,7 +104,17 @@ function CategorySwitch({ label, checked, disabled, onChange, icon }: { label: s
   );
 }
 
-function CategoryRows({ sourceId, kind, categories, parental }: { sourceId: string; kind: CatalogKind; categories: readonly CategoryModel[]; parental: ParentalControl }) {
+function CategoryRows({
+  sourceId,
+  kind,
+  categories,
+  parental,
+}: {
+  sourceId: string;
+  kind: CatalogKind;
+  categories: readonly CategoryModel[];
+  parental: ParentalControl;
+}) {
   const editable = parental.canEdit;
   return (
     <Box role="list" aria-label="Categorias" data-focus-scope="">
@@ -89,23 +125,40 @@ function CategoryRows({ sourceId, kind, categories, parental }: { sourceId: stri
             role="listitem"
             key={category.categoryId}
             data-parental-category={category.categoryName}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, borderBottom: 1, borderColor: 'divider', flexWrap: 'wrap' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 2,
+              py: 0.75,
+              borderBottom: 1,
+              borderColor: 'divider',
+              flexWrap: 'wrap',
+            }}
           >
-            <Typography sx={{ flex: '1 1 160px', minWidth: 0, overflowWrap: 'anywhere' }}>{category.categoryName || 'Sem categoria'}</Typography>
-            <CategorySwitch
-              label="Bloqueada"
-              icon={<LockIcon />}
-              checked={switches.locked}
-              disabled={!editable || !parental.hasPin}
-              onChange={() => void parental.setCategory(sourceId, kind, category.categoryId, { locked: !switches.locked })}
-            />
-            <CategorySwitch
-              label="Oculta"
-              icon={<VisibilityOffIcon />}
-              checked={switches.hidden}
-              disabled={!editable}
-              onChange={() => void parental.setCategory(sourceId, kind, category.categoryId, { hidden: !switches.hidden })}
-            />
+            <Typography sx={{ flex: '1 1 140px', minWidth: 0, overflowWrap: 'anywhere' }}>
+              {category.categoryName || 'Sem categoria'}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, flexShrink: 0, ml: 'auto' }}>
+              <CategorySwitch
+                label="Bloqueada"
+                icon={<LockIcon />}
+                checked={switches.locked}
+                disabled={!editable || !parental.hasPin}
+                onChange={() =>
+                  void parental.setCategory(sourceId, kind, category.categoryId, { locked: !switches.locked })
+                }
+              />
+              <CategorySwitch
+                label="Oculta"
+                icon={<VisibilityOffIcon />}
+                checked={switches.hidden}
+                disabled={!editable}
+                onChange={() =>
+                  void parental.setCategory(sourceId, kind, category.categoryId, { hidden: !switches.hidden })
+                }
+              />
+            </Box>
           </Box>
         );
       })}
@@ -155,25 +208,35 @@ export function ParentalSettings() {
 
   const createPin = () =>
     run(async () => {
-      if (await askNewPin(nav, 'Crie um PIN', async (pin) => answerOf(await parental.createPin(pin)))) notice.show('PIN criado.');
+      if (await askNewPin(nav, 'Crie um PIN', async (pin) => answerOf(await parental.createPin(pin))))
+        notice.show('PIN criado.');
     });
 
   const changePin = () =>
     run(async () => {
-      const old = await askCurrentPin(nav, parental, 'PIN atual', async (pin) => answerOf(await parental.unlock(pin)));
+      const old = await askCurrentPin(nav, parental, 'PIN atual', async (pin) =>
+        answerOf(await parental.unlock(pin)),
+      );
       if (old === undefined) return;
-      if (await askNewPin(nav, 'Novo PIN', async (pin) => answerOf(await parental.changePin(old, pin)))) notice.show('PIN alterado.');
+      if (await askNewPin(nav, 'Novo PIN', async (pin) => answerOf(await parental.changePin(old, pin))))
+        notice.show('PIN alterado.');
     });
 
   const removePin = () =>
     run(async () => {
-      const pin = await askCurrentPin(nav, parental, 'Digite o PIN para removê-lo', async (typed) => answerOf(await parental.removePin(typed)));
+      const pin = await askCurrentPin(nav, parental, 'Digite o PIN para removê-lo', async (typed) =>
+        answerOf(await parental.removePin(typed)),
+      );
       if (pin !== undefined) notice.show('PIN removido.');
     });
 
   const profileName = library.profile?.name ?? '';
   return (
-    <Box component="main" sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }} data-parental-settings="">
+    <Box
+      component="main"
+      sx={{ minHeight: screenHeight(100), bgcolor: 'background.default' }}
+      data-parental-settings=""
+    >
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Voltar">
@@ -222,13 +285,23 @@ export function ParentalSettings() {
           disabled={!parental.canEdit}
           onChange={(value) => void parental.setHideAdult(value)}
         />
-        <HeadingRow title={library.activeSource ? `Categorias de ${library.activeSource.name}` : 'Categorias'} />
+        <HeadingRow
+          title={library.activeSource ? `Categorias de ${library.activeSource.name}` : 'Categorias'}
+        />
         {!source || !sourceId || !shownKind ? (
-          <Typography sx={{ px: 2, color: 'text.secondary' }}>Escolha uma playlist para ver suas categorias.</Typography>
+          <Typography sx={{ px: 2, color: 'text.secondary' }}>
+            Escolha uma playlist para ver suas categorias.
+          </Typography>
         ) : (
           <>
             {kinds.length > 1 ? (
-              <ChoiceRow label="Tipo" values={kinds} labels={catalogKindLabels} value={shownKind} onChange={(value) => setKind(value)} />
+              <ChoiceRow
+                label="Tipo"
+                values={kinds}
+                labels={catalogKindLabels}
+                value={shownKind}
+                onChange={(value) => setKind(value)}
+              />
             ) : null}
             {categories === undefined ? (
               <Typography role="status" sx={{ px: 2, color: 'text.secondary' }}>
@@ -237,7 +310,12 @@ export function ParentalSettings() {
             ) : categories.length === 0 ? (
               <Typography sx={{ px: 2, color: 'text.secondary' }}>Nenhuma categoria.</Typography>
             ) : (
-              <CategoryRows sourceId={sourceId} kind={shownKind} categories={categories} parental={parental} />
+              <CategoryRows
+                sourceId={sourceId}
+                kind={shownKind}
+                categories={categories}
+                parental={parental}
+              />
             )}
           </>
         )}

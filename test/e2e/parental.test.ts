@@ -41,7 +41,10 @@ async function openParentalByTouch(page: Page): Promise<void> {
 
 /** Opens live TV's categories from the home screen by touch. */
 async function liveCategories(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /TV AO VIVO/i }).first().tap();
+  await page
+    .getByRole('button', { name: /TV AO VIVO/i })
+    .first()
+    .tap();
   await page.locator('[data-category="2"]').waitFor();
 }
 
@@ -95,14 +98,20 @@ describe('parental control', () => {
     await page.locator('[data-category="2"]').tap();
     for (let i = 0; i < 4; i += 1) await tapPin(page, '0000');
     await tapPin(page, '0000');
-    await expect.poll(() => padMessage(page).textContent()).toMatch(/^PIN incorreto\. Tente novamente em (30|29) s\.$/);
+    await expect
+      .poll(() => padMessage(page).textContent())
+      .toMatch(/^PIN incorreto\. Tente novamente em (30|29) s\.$/);
     await page.reload();
     await dashboard(page).waitFor();
     await liveCategories(page);
     await page.locator('[data-category="2"]').tap();
-    await expect.poll(() => padMessage(page).textContent()).toMatch(/^PIN incorreto\. Tente novamente em \d+ s\.$/);
+    await expect
+      .poll(() => padMessage(page).textContent())
+      .toMatch(/^PIN incorreto\. Tente novamente em \d+ s\.$/);
     await tapPin(page, '1357');
-    await expect.poll(() => padMessage(page).textContent()).toMatch(/^PIN incorreto\. Tente novamente em \d+ s\.$/);
+    await expect
+      .poll(() => padMessage(page).textContent())
+      .toMatch(/^PIN incorreto\. Tente novamente em \d+ s\.$/);
     expect(await page.getByText('Arena Futebol').count()).toBe(0);
   });
 
@@ -144,7 +153,9 @@ describe('parental control', () => {
     await expect.poll(() => player.textContent(), { timeout: 10_000 }).toContain('Tempo e Clima');
     await page.evaluate(() => {
       const target = document.activeElement ?? document.body;
-      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'ChannelUp', bubbles: true, cancelable: true }));
+      target.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ChannelUp', bubbles: true, cancelable: true }),
+      );
     });
     await expect.poll(() => player.textContent(), { timeout: 10_000 }).toContain('Cine Clássico');
     // A sports channel by number asks for the PIN; the right one plays it.

@@ -1,5 +1,11 @@
 import type { CancelToken } from '../../base/cancel-token';
-import type { CategoryModel, EpgProgramModel, LiveStreamModel, SeriesDetails, VodStreamModel } from '../../models/catalog';
+import type {
+  CategoryModel,
+  EpgProgramModel,
+  LiveStreamModel,
+  SeriesDetails,
+  VodStreamModel,
+} from '../../models/catalog';
 import type { MovieInfo } from '../../models/catalog/movie-info';
 import type { CatalogItem } from '../../models/catalog/catalog-item';
 import type { CatalogKind } from '../../models/media-kind';
@@ -36,7 +42,11 @@ export interface CatalogSource extends PortalCredentials {
   readonly guideConfigured: boolean;
 
   /** A kind's categories and items; `onProgress` follows a list being read over the network. */
-  catalogLists(kind: CatalogKind, cancelToken: CancelToken, onProgress?: (progress: CatalogListProgress) => void): Promise<CatalogLists>;
+  catalogLists(
+    kind: CatalogKind,
+    cancelToken: CancelToken,
+    onProgress?: (progress: CatalogListProgress) => void,
+  ): Promise<CatalogLists>;
 
   /** The categories known without a request (a playlist's), or undefined when they must be read. */
   knownCategories(kind: CatalogKind): readonly CategoryModel[] | undefined;
@@ -45,7 +55,12 @@ export interface CatalogSource extends PortalCredentials {
   channelGuide(streamId: number, cancelToken: CancelToken): Promise<readonly EpgProgramModel[]>;
 
   /** The programmes of the given channels that overlap [from, to). */
-  guideWindow(channels: readonly LiveStreamModel[], from: Date, to: Date, cancelToken: CancelToken): Promise<GuideWindow>;
+  guideWindow(
+    channels: readonly LiveStreamModel[],
+    from: Date,
+    to: Date,
+    cancelToken: CancelToken,
+  ): Promise<GuideWindow>;
 
   /** The address that plays a past programme of a channel; undefined when there is none. */
   catchUpUri(channel: LiveStreamModel, programme: EpgProgramModel): URL | undefined;
@@ -64,8 +79,14 @@ export interface CatalogSource extends PortalCredentials {
 }
 
 /** The programmes of `programmes` that overlap [from, to). */
-export function programmesWithin(programmes: readonly EpgProgramModel[], from: Date, to: Date): EpgProgramModel[] {
+export function programmesWithin(
+  programmes: readonly EpgProgramModel[],
+  from: Date,
+  to: Date,
+): EpgProgramModel[] {
   const start = from.getTime();
   const end = to.getTime();
-  return programmes.filter((programme) => programme.stop.getTime() > start && programme.start.getTime() < end);
+  return programmes.filter(
+    (programme) => programme.stop.getTime() > start && programme.start.getTime() < end,
+  );
 }

@@ -35,7 +35,12 @@ let store: CatalogStore;
 
 beforeEach(async () => {
   const address = new URL('http://lists.test/tv.m3u');
-  const catalog = await parseM3u((async function* () { yield* playlist.split('\n'); })(), address);
+  const catalog = await parseM3u(
+    (async function* () {
+      yield* playlist.split('\n');
+    })(),
+    address,
+  );
   source = await buildM3uSource({
     address,
     catalog,
@@ -48,7 +53,9 @@ beforeEach(async () => {
 
 afterEach(() => store.dispose());
 
-const ruleFor = (adults: CategoryAccess) => ({ access: (_kind: unknown, id: string) => (id === 'Adultos' ? adults : 'shown') });
+const ruleFor = (adults: CategoryAccess) => ({
+  access: (_kind: unknown, id: string) => (id === 'Adultos' ? adults : 'shown'),
+});
 const names = (items: readonly { name: string }[]) => items.map((item) => item.name);
 
 async function searchNames(bundle: CatalogBundle, query: string): Promise<string[]> {
@@ -64,28 +71,85 @@ function zapping(bundle: CatalogBundle): string[] {
 }
 
 describe('the catalog view', () => {
-  it.each<{ view: string; make: () => CatalogView; categories: string[]; zapping: string[]; search: string[]; globoVariants: number; withheld: string[] }>([
-    { view: 'without a rule', make: () => CatalogView.open, categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura', 'Noite Quente', 'Canal Nove'], search: ['Globo HD', 'Noite Quente'], globoVariants: 2, withheld: [] },
-    { view: 'hiding a category', make: () => new CatalogView(ruleFor('hidden'), false), categories: ['Abertos'], zapping: ['Globo HD', 'Cultura'], search: ['Globo HD'], globoVariants: 1, withheld: [] },
-    { view: 'with the lock closed', make: () => new CatalogView(ruleFor('locked'), true), categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura'], search: ['Globo HD'], globoVariants: 1, withheld: ['Globo SD', 'Noite Quente', 'Canal Nove'] },
-    { view: 'with the lock open', make: () => new CatalogView(ruleFor('locked'), false), categories: ['Abertos', 'Adultos'], zapping: ['Globo HD', 'Cultura', 'Noite Quente', 'Canal Nove'], search: ['Globo HD', 'Noite Quente'], globoVariants: 2, withheld: [] },
-  ])('applies its rule before grouping, search and zapping $view', async ({ make, categories, zapping: zapped, search, globoVariants, withheld }) => {
-    store.setView(make());
-    const bundle = await store.load(source, 'live');
-    expect(bundle.categories.map((category) => category.categoryName)).toEqual(categories);
-    expect(zapping(bundle)).toEqual(zapped);
-    expect(await searchNames(bundle, 'globo')).toEqual(search.filter((name) => name.startsWith('Globo')));
-    expect(await searchNames(bundle, 'noite')).toEqual(search.includes('Noite Quente') ? ['Noite Quente'] : []);
-    const globo = bundle.items.find((item) => item.name === 'Globo HD')!;
-    expect(bundle.groupOf(globo)?.variants.length ?? 1).toBe(globoVariants);
-    expect(names(bundle.withheld.items)).toEqual(withheld);
-    expect(bundle.isCategoryWithheld('Adultos')).toBe(withheld.length > 0);
-  });
+  it.each<{
+    view: string;
+    make: () => CatalogView;
+    categories: string[];
+    zapping: string[];
+    search: string[];
+    globoVariants: number;
+    withheld: string[];
+  }>([
+    {
+      view: 'without a rule',
+      make: () => CatalogView.open,
+      categories: ['Abertos', 'Adultos'],
+      zapping: ['Globo HD', 'Cultura', 'Noite Quente', 'Canal Nove'],
+      search: ['Globo HD', 'Noite Quente'],
+      globoVariants: 2,
+      withheld: [],
+    },
+    {
+      view: 'hiding a category',
+      make: () => new CatalogView(ruleFor('hidden'), false),
+      categories: ['Abertos'],
+      zapping: ['Globo HD', 'Cultura'],
+      search: ['Globo HD'],
+      globoVariants: 1,
+      withheld: [],
+    },
+    {
+      view: 'with the lock closed',
+      make: () => new CatalogView(ruleFor('locked'), true),
+      categories: ['Abertos', 'Adultos'],
+      zapping: ['Globo HD', 'Cultura'],
+      search: ['Globo HD'],
+      globoVariants: 1,
+      withheld: ['Globo SD', 'Noite Quente', 'Canal Nove'],
+    },
+    {
+      view: 'with the lock open',
+      make: () => new CatalogView(ruleFor('locked'), false),
+      categories: ['Abertos', 'Adultos'],
+      zapping: ['Globo HD', 'Cultura', 'Noite Quente', 'Canal Nove'],
+      search: ['Globo HD', 'Noite Quente'],
+      globoVariants: 2,
+      withheld: [],
+    },
+  ])(
+    'applies its rule before grouping, search and zapping $view',
+    async ({ make, categories, zapping: zapped, search, globoVariants, withheld }) => {
+      store.setView(make());
+      const bundle = await store.load(source, 'live');
+      expect(bundle.categories.map((category) => category.categoryName)).toEqual(categories);
+      expect(zapping(bundle)).toEqual(zapped);
+      expect(await searchNames(bundle, 'globo')).toEqual(search.filter((name) => name.startsWith('Globo')));
+      expect(await searchNames(bundle, 'noite')).toEqual(
+        search.includes('Noite Quente') ? ['Noite Quente'] : [],
+      );
+      const globo = bundle.items.find((item) => item.name === 'Globo HD')!;
+      expect(bundle.groupOf(globo)?.variants.length ?? 1).toBe(globoVariants);
+      expect(names(bundle.withheld.items)).toEqual(withheld);
+      expect(bundle.isCategoryWithheld('Adultos')).toBe(withheld.length > 0);
+    },
+  );
 
   // What each entry point meets of an item in the locked category while the lock is closed.
-  it.each<{ entry: string; meets: (closed: CatalogBundle, movies: CatalogBundle) => Promise<string> | string; answer: 'asked' | 'absent' }>([
-    { entry: 'the category button', meets: (live) => (live.isCategoryWithheld('Adultos') ? 'asked' : 'shown'), answer: 'asked' },
-    { entry: 'a history or favourite entry', meets: (live) => (live.withheldItem((item) => item.name === 'Noite Quente') ? 'asked' : 'shown'), answer: 'asked' },
+  it.each<{
+    entry: string;
+    meets: (closed: CatalogBundle, movies: CatalogBundle) => Promise<string> | string;
+    answer: 'asked' | 'absent';
+  }>([
+    {
+      entry: 'the category button',
+      meets: (live) => (live.isCategoryWithheld('Adultos') ? 'asked' : 'shown'),
+      answer: 'asked',
+    },
+    {
+      entry: 'a history or favourite entry',
+      meets: (live) => (live.withheldItem((item) => item.name === 'Noite Quente') ? 'asked' : 'shown'),
+      answer: 'asked',
+    },
     {
       entry: 'a channel number typed in the player',
       meets: (live) =>
@@ -96,15 +160,32 @@ describe('the catalog view', () => {
             : 'absent',
       answer: 'asked',
     },
-    { entry: 'search', meets: async (live) => ((await searchNames(live, 'noite')).length > 0 ? 'shown' : 'absent'), answer: 'absent' },
-    { entry: 'channel up and down', meets: (live) => (zapping(live).includes('Noite Quente') ? 'shown' : 'absent'), answer: 'absent' },
-    { entry: 'a variant of a visible title', meets: (live) => (names(live.groupOf(live.visible()[0]!)?.variants ?? []).includes('Globo SD') ? 'shown' : 'absent'), answer: 'absent' },
+    {
+      entry: 'search',
+      meets: async (live) => ((await searchNames(live, 'noite')).length > 0 ? 'shown' : 'absent'),
+      answer: 'absent',
+    },
+    {
+      entry: 'channel up and down',
+      meets: (live) => (zapping(live).includes('Noite Quente') ? 'shown' : 'absent'),
+      answer: 'absent',
+    },
+    {
+      entry: 'a variant of a visible title',
+      meets: (live) =>
+        names(live.groupOf(live.visible()[0]!)?.variants ?? []).includes('Globo SD') ? 'shown' : 'absent',
+      answer: 'absent',
+    },
     {
       entry: 'home highlights and rails',
       meets: async (_live, movies) => {
         const shelf = await HomeShelf.build(movies, 'movies');
         const titles = [...homeHighlights(shelf, undefined), ...shelf.recent].map((title) => title.item.name);
-        return titles.includes('Filme Quente') ? 'shown' : titles.includes('Filme Livre') ? 'absent' : 'nothing at all';
+        return titles.includes('Filme Quente')
+          ? 'shown'
+          : titles.includes('Filme Livre')
+            ? 'absent'
+            : 'nothing at all';
       },
       answer: 'absent',
     },
@@ -114,7 +195,10 @@ describe('the catalog view', () => {
     expect(await meets(live, movies)).toBe(answer);
     // The same entry point with the lock open shows it.
     store.setView(new CatalogView(ruleFor('locked'), false));
-    const [openLive, openMovies] = await Promise.all([store.load(source, 'live'), store.load(source, 'movies')]);
+    const [openLive, openMovies] = await Promise.all([
+      store.load(source, 'live'),
+      store.load(source, 'movies'),
+    ]);
     expect(await meets(openLive, openMovies)).toBe('shown');
   });
 

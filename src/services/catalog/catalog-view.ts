@@ -23,7 +23,11 @@ export interface Withheld {
   readonly items: readonly CatalogItem[];
 }
 
-export const nothingWithheld: Withheld = Object.freeze({ lockedCategories: new Set<string>(), closed: false, items: [] });
+export const nothingWithheld: Withheld = Object.freeze({
+  lockedCategories: new Set<string>(),
+  closed: false,
+  items: [],
+});
 
 /** One kind's lists as a profile sees them. */
 export interface ViewedLists extends CatalogLists {
@@ -51,7 +55,8 @@ export class CatalogView {
 
   apply(kind: CatalogKind, lists: CatalogLists): ViewedLists {
     // Most profiles have no rule: their lists go through untouched, with no pass over the items.
-    if (this.rule === showAll) return { categories: lists.categories, items: lists.items, withheld: nothingWithheld };
+    if (this.rule === showAll)
+      return { categories: lists.categories, items: lists.items, withheld: nothingWithheld };
     const names = new Map<string, string>();
     for (const category of lists.categories) names.set(category.categoryId, category.categoryName);
     const access = new Map<string, CategoryAccess>();
@@ -63,8 +68,12 @@ export class CatalogView {
       }
       return known;
     };
-    const categories: CategoryModel[] = lists.categories.filter((category) => accessOf(category.categoryId) !== 'hidden');
-    const lockedCategories = new Set(categories.filter((category) => accessOf(category.categoryId) === 'locked').map((c) => c.categoryId));
+    const categories: CategoryModel[] = lists.categories.filter(
+      (category) => accessOf(category.categoryId) !== 'hidden',
+    );
+    const lockedCategories = new Set(
+      categories.filter((category) => accessOf(category.categoryId) === 'locked').map((c) => c.categoryId),
+    );
     const items: CatalogItem[] = [];
     const held: CatalogItem[] = [];
     for (const item of lists.items) {
@@ -79,7 +88,11 @@ export class CatalogView {
       }
       items.push(item);
     }
-    if (categories.length === lists.categories.length && items.length === lists.items.length && lockedCategories.size === 0) {
+    if (
+      categories.length === lists.categories.length &&
+      items.length === lists.items.length &&
+      lockedCategories.size === 0
+    ) {
       return { categories: lists.categories, items: lists.items, withheld: nothingWithheld };
     }
     return { categories, items, withheld: { lockedCategories, closed: this.locked, items: held } };

@@ -1,5 +1,17 @@
 /** Single words that name adult content, compared without case or accents. */
-const adultWords = new Set(['xxx', 'adult', 'adulto', 'adultos', '+18', '18+', 'erotico', 'eroticos', 'erotica', 'eroticas', 'hot']);
+const adultWords = new Set([
+  'xxx',
+  'adult',
+  'adulto',
+  'adultos',
+  '+18',
+  '18+',
+  'erotico',
+  'eroticos',
+  'erotica',
+  'eroticas',
+  'hot',
+]);
 
 /** Word pairs that name adult content, and pairs that use an adult word for something else. */
 const adultPairs = new Set(['for adults', 'adults only']);

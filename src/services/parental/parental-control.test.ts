@@ -92,9 +92,16 @@ describe('ParentalControl', () => {
     expect((await control.createPin('2468')).ok).toBe(true);
     control.lock();
     expect(control.locked).toBe(true);
-    expect(await wrongTries(5)).toEqual([...Array(4).fill(wrongPinMessage), 'PIN incorreto. Tente novamente em 30 s.']);
+    expect(await wrongTries(5)).toEqual([
+      ...Array(4).fill(wrongPinMessage),
+      'PIN incorreto. Tente novamente em 30 s.',
+    ]);
     // Even the right PIN waits.
-    expect(await control.unlock('2468')).toEqual({ ok: false, message: 'PIN incorreto. Tente novamente em 30 s.', waitSeconds: 30 });
+    expect(await control.unlock('2468')).toEqual({
+      ok: false,
+      message: 'PIN incorreto. Tente novamente em 30 s.',
+      waitSeconds: 30,
+    });
 
     // A reload: a new library and control over the same stores.
     control.dispose();
@@ -153,7 +160,8 @@ describe('ParentalControl', () => {
     await library.putSource('Lista', 'm3uUrl', { url: 'http://lists.test/tv.m3u' });
     const source = [...library.sources.keys()][0]!;
     await library.selectSource(source);
-    const access = () => ['Adultos', 'Adultos Jovens', 'Filmes'].map((name) => control.access(source, 'live', name, name));
+    const access = () =>
+      ['Adultos', 'Adultos Jovens', 'Filmes'].map((name) => control.access(source, 'live', name, name));
     expect(access()).toEqual(['shown', 'shown', 'shown']);
     await control.createPin('2468');
     expect(access()).toEqual(['locked', 'shown', 'shown']);

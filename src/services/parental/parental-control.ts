@@ -17,7 +17,8 @@ export const wrongPinMessage = 'PIN incorreto.';
 export const invalidPinMessage = 'O PIN deve ter de 4 a 8 dígitos.';
 
 /** The answer to a PIN: right, or wrong with the text to show and the seconds before the next try. */
-export type PinCheck = { readonly ok: true } | { readonly ok: false; readonly message: string; readonly waitSeconds: number };
+export type PinCheck =
+  { readonly ok: true } | { readonly ok: false; readonly message: string; readonly waitSeconds: number };
 
 const right: PinCheck = Object.freeze({ ok: true });
 
@@ -62,7 +63,11 @@ export class ParentalControl extends ChangeNotifier {
     this.register({
       dispose: options.library.addListener(() => {
         if (this.unlockedProfile === undefined) return;
-        if (this.library.active !== this.unlockedProfile || this.library.activeSource?.id !== this.unlockedSource) this.lock();
+        if (
+          this.library.active !== this.unlockedProfile ||
+          this.library.activeSource?.id !== this.unlockedSource
+        )
+          this.lock();
       }),
     });
   }
@@ -96,7 +101,12 @@ export class ParentalControl extends ChangeNotifier {
   }
 
   /** A category's own switches as the settings page shows them. */
-  switches(sourceId: string, kind: CatalogKind, categoryId: string, categoryName: string): { locked: boolean; hidden: boolean } {
+  switches(
+    sourceId: string,
+    kind: CatalogKind,
+    categoryId: string,
+    categoryName: string,
+  ): { locked: boolean; hidden: boolean } {
     const record = this.record;
     const key = categoryKey(sourceId, kind, categoryId);
     const adult = isAdultCategoryName(categoryName);
@@ -155,16 +165,24 @@ export class ParentalControl extends ChangeNotifier {
     if (!isValidPin(pin)) return { ok: false, message: invalidPinMessage, waitSeconds: 0 };
     if (this.hasPin) return { ok: false, message: wrongPinMessage, waitSeconds: 0 };
     const profile = this.library.active;
-    await this.put(profile, { ...this.library.parentalOf(profile), pin: await hashPin(pin, this.random), attempts: noAttempts });
+    await this.put(profile, {
+      ...this.library.parentalOf(profile),
+      pin: await hashPin(pin, this.random),
+      attempts: noAttempts,
+    });
     this.open();
     return right;
   }
 
   /** Changes the PIN after checking the old one. */
   changePin(oldPin: string, newPin: string): Promise<PinCheck> {
-    if (!isValidPin(newPin)) return Promise.resolve({ ok: false, message: invalidPinMessage, waitSeconds: 0 });
+    if (!isValidPin(newPin))
+      return Promise.resolve({ ok: false, message: invalidPinMessage, waitSeconds: 0 });
     return this.checked(oldPin, async (profile) => {
-      await this.put(profile, { ...this.library.parentalOf(profile), pin: await hashPin(newPin, this.random) });
+      await this.put(profile, {
+        ...this.library.parentalOf(profile),
+        pin: await hashPin(newPin, this.random),
+      });
       this.open();
     });
   }
@@ -220,7 +238,8 @@ export class ParentalControl extends ChangeNotifier {
       const waiting = secondsToWait(record.attempts, now);
       if (waiting > 0) return { ok: false, message: waitMessage(waiting), waitSeconds: waiting };
       if (await pinMatches(pin, record.pin)) {
-        if (record.attempts !== noAttempts && record.attempts.failures > 0) await this.put(profile, { ...record, attempts: noAttempts });
+        if (record.attempts !== noAttempts && record.attempts.failures > 0)
+          await this.put(profile, { ...record, attempts: noAttempts });
         await onRight(profile);
         return right;
       }
@@ -249,7 +268,13 @@ export class ParentalControl extends ChangeNotifier {
   }
 }
 
-function accessOf(record: ParentalRecord, sourceId: string, kind: CatalogKind, categoryId: string, name: string): CategoryAccess {
+function accessOf(
+  record: ParentalRecord,
+  sourceId: string,
+  kind: CatalogKind,
+  categoryId: string,
+  name: string,
+): CategoryAccess {
   const key = categoryKey(sourceId, kind, categoryId);
   if (record.hidden.has(key)) return 'hidden';
   const adult = isAdultCategoryName(name);

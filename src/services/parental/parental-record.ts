@@ -53,7 +53,8 @@ export function parentalRecordJson(record: ParentalRecord): Record<string, unkno
 
 /** Reads a record written by `parentalRecordJson`; `fail` reports what breaks the rules. */
 export function readParentalRecord(value: unknown, fail: (what: string) => never): ParentalRecord {
-  const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
   if (!isObject(value)) fail('parental não é um objeto');
   const count = (v: unknown, what: string) =>
     typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : fail(`parental.${what} não é um inteiro`);
@@ -61,11 +62,18 @@ export function readParentalRecord(value: unknown, fail: (what: string) => never
   if (value.pin !== null && value.pin !== undefined) {
     const raw = value.pin;
     const hex = (v: unknown, length: number, what: string) =>
-      typeof v === 'string' && new RegExp(`^[0-9a-f]{${length}}$`).test(v) ? v : fail(`parental.pin.${what} inválido`);
+      typeof v === 'string' && new RegExp(`^[0-9a-f]{${length}}$`).test(v)
+        ? v
+        : fail(`parental.pin.${what} inválido`);
     if (!isObject(raw) || raw.algorithm !== 'pbkdf2-sha256') fail('parental.pin inválido');
     const iterations = count(raw.iterations, 'pin.iterations');
     if (iterations < 1) fail('parental.pin.iterations inválido');
-    pin = { algorithm: 'pbkdf2-sha256', iterations, salt: hex(raw.salt, 32, 'salt'), hash: hex(raw.hash, 64, 'hash') };
+    pin = {
+      algorithm: 'pbkdf2-sha256',
+      iterations,
+      salt: hex(raw.salt, 32, 'salt'),
+      hash: hex(raw.hash, 64, 'hash'),
+    };
   }
   const locks = new Map<string, boolean>();
   if (value.locks !== undefined) {
@@ -78,11 +86,15 @@ export function readParentalRecord(value: unknown, fail: (what: string) => never
   const hidden = new Set<string>();
   if (value.hidden !== undefined) {
     if (!Array.isArray(value.hidden)) fail('parental.hidden não é uma lista');
-    for (const key of value.hidden) hidden.add(typeof key === 'string' ? key : fail('parental.hidden não é um texto'));
+    for (const key of value.hidden)
+      hidden.add(typeof key === 'string' ? key : fail('parental.hidden não é um texto'));
   }
   return {
     pin,
-    attempts: { failures: count(value.failures ?? 0, 'failures'), waitUntil: count(value.waitUntil ?? 0, 'waitUntil') },
+    attempts: {
+      failures: count(value.failures ?? 0, 'failures'),
+      waitUntil: count(value.waitUntil ?? 0, 'waitUntil'),
+    },
     hideAdult: value.hideAdult === true,
     locks,
     hidden,

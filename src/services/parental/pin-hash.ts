@@ -30,9 +30,18 @@ async function derive(pin: string, salt: Uint8Array, iterations: number): Promis
   return pbkdf2Async(sha256, utf8ToBytes(pin), salt, { c: iterations, dkLen: 32 });
 }
 
-export async function hashPin(pin: string, random: SecureRandom, iterations = pinIterations): Promise<PinHash> {
+export async function hashPin(
+  pin: string,
+  random: SecureRandom,
+  iterations = pinIterations,
+): Promise<PinHash> {
   const salt = random.nextBytes(16);
-  return { algorithm: 'pbkdf2-sha256', iterations, salt: bytesToHex(salt), hash: bytesToHex(await derive(pin, salt, iterations)) };
+  return {
+    algorithm: 'pbkdf2-sha256',
+    iterations,
+    salt: bytesToHex(salt),
+    hash: bytesToHex(await derive(pin, salt, iterations)),
+  };
 }
 
 /** Compares in time that does not depend on where the two hashes differ. */

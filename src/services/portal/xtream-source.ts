@@ -1,5 +1,11 @@
 import type { CancelToken } from '../../base/cancel-token';
-import type { CategoryModel, EpgProgramModel, LiveStreamModel, SeriesDetails, VodStreamModel } from '../../models/catalog';
+import type {
+  CategoryModel,
+  EpgProgramModel,
+  LiveStreamModel,
+  SeriesDetails,
+  VodStreamModel,
+} from '../../models/catalog';
 import type { MovieInfo } from '../../models/catalog/movie-info';
 import type { CatalogItem } from '../../models/catalog/catalog-item';
 import { catalogKinds, type CatalogKind } from '../../models/media-kind';
