@@ -15,6 +15,8 @@ export interface FakeCatalog {
   series: JsonRecord[];
   /** The whole get_series_info reply by series id. */
   seriesInfo: Record<string, JsonRecord>;
+  /** The whole get_vod_info reply by movie id; panels answer an unknown movie with empty lists. */
+  vodInfo?: Record<string, JsonRecord>;
   /** The get_short_epg reply for a channel at `now`; real panels answer an unknown channel with an empty list. */
   shortEpg(streamId: string, limit: number, now: Date): JsonRecord;
   /** The whole guide as `xmltv.php` gives it at `now`; without it, or when it gives nothing, the portal answers 404. */
@@ -144,6 +146,16 @@ export function defaultCatalog(): FakeCatalog {
         youtube_trailer: null, category_id: null,
       },
     ],
+    vodInfo: {
+      '201': {
+        info: {
+          name: 'Missão Resgate', plot: '', description: 'Uma equipe volta ao deserto para buscar um piloto.',
+          genre: 'Ação', actors: 'Ana Lima, Rui Dias', director: 'Caio Prado', releasedate: '2019-03-08',
+          duration_secs: 6300, duration: '01:45:00', backdrop_path: ['http://127.0.0.1/backdrops/201.jpg'], rating: 6.3, tmdb_id: 550,
+        },
+        movie_data: { stream_id: 201, name: 'Missão Resgate (2019)', category_id: '10', container_extension: 'mkv' },
+      },
+    },
     seriesInfo: {
       '301': {
         seasons: [{ season_number: 1, episode_count: 2, air_date: null, name: 'Temporada 1' }],

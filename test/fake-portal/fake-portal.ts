@@ -189,6 +189,7 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
     const list = own(listActions, action);
     if (list) return list(catalog);
     if (action === 'get_series_info') return own(catalog.seriesInfo, query.get('series_id') ?? '') ?? { seasons: [], info: {}, episodes: [] };
+    if (action === 'get_vod_info') return own(catalog.vodInfo ?? {}, query.get('vod_id') ?? '') ?? { info: [], movie_data: [] };
     if (action === 'get_short_epg') {
       const limit = Number(query.get('limit') ?? '4');
       return catalog.shortEpg(query.get('stream_id') ?? '', Number.isFinite(limit) && limit > 0 ? limit : 4, now());

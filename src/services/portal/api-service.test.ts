@@ -3,6 +3,7 @@ import { CancelToken } from '../../base/cancel-token';
 import { PortalCredentials } from '../../models/portal-credentials';
 import { HttpFailure, SocketFailure, TlsFailure, type HttpAdapter } from '../../shared/http-client';
 import { NodeHttpAdapter } from '../../../host/server/net/node-http-adapter';
+import { emptyMovieInfo } from '../../models/catalog/movie-info';
 import { defaultCatalog, type FakeAccount, type FakePortal, startFakePortal } from '../../../test/fake-portal/fake-portal';
 import { AuthenticationFailure, XtreamRequestFailure } from './api-failures';
 import { ApiService } from './api-service';
@@ -145,6 +146,22 @@ describe('ApiService lists', () => {
     const listed = await service.getSeriesDetails(credentials, 302, token());
     expect(listed.seasons.get('1')?.map((e) => e.id)).toEqual(['3101', '3102', '3103']);
     expect(portal.requests.at(-1)?.query).toContainEqual(['series_id', '302']);
+  });
+
+  it('fetches what the portal tells of a movie, and empty details for one it does not know', async () => {
+    expect(await service.getVodInfo(credentials, 201, token())).toEqual({
+      year: '',
+      plot: 'Uma equipe volta ao deserto para buscar um piloto.',
+      durationSecs: 6300,
+      genre: 'Ação',
+      cast: 'Ana Lima, Rui Dias',
+      director: 'Caio Prado',
+      releaseDate: '2019-03-08',
+      backdrop: 'http://127.0.0.1/backdrops/201.jpg',
+      rating: '6.3',
+    });
+    expect(portal.requests.at(-1)?.query).toContainEqual(['vod_id', '201']);
+    expect(await service.getVodInfo(credentials, 999, token())).toEqual(emptyMovieInfo);
   });
 
   it('fetches a short guide sorted by start, with decoded titles', async () => {
