@@ -48,7 +48,7 @@ describe('signing in on a phone', () => {
     await page.getByRole('button', { name: 'Experimentar demonstração' }).click();
     await readyName(page).waitFor();
     expect(await readyName(page).textContent()).toBe('Demonstração');
-    expect(await shortcuts(page)).toEqual(['TV AO VIVO', 'FILMES (VOD)', 'SÉRIES', 'FAVORITOS']);
+    expect(await shortcuts(page)).toEqual(['TV AO VIVO', 'GUIA', 'FILMES (VOD)', 'SÉRIES', 'FAVORITOS']);
     await screenshot(page, 'ready-demo-phone');
     expect(harness.errorsOf(page)).toEqual([]);
   });
@@ -101,7 +101,7 @@ describe('signing in on a phone', () => {
     await page.getByRole('button', { name: 'ENTRAR' }).click();
     await readyName(page).waitFor();
     expect(await readyName(page).textContent()).toBe('Xtream Codes');
-    expect(await shortcuts(page)).toEqual(['TV AO VIVO', 'FILMES (VOD)', 'SÉRIES', 'FAVORITOS']);
+    expect(await shortcuts(page)).toEqual(['TV AO VIVO', 'GUIA', 'FILMES (VOD)', 'SÉRIES', 'FAVORITOS']);
     await screenshot(page, 'ready-phone');
 
     // A reload restores the session: the login screen never shows.
