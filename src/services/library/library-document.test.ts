@@ -74,3 +74,34 @@ describe('encodeLibraryDocument', () => {
     expect(decodeLibraryDocument(after).activity.get('p2/s1/movie/1')?.position).toBe(55);
   });
 });
+
+describe('the parental settings in the document', () => {
+  const record = {
+    pin: { algorithm: 'pbkdf2-sha256' as const, iterations: 1000, salt: 'ab'.repeat(16), hash: 'cd'.repeat(32) },
+    attempts: { failures: 5, waitUntil: 1_700_000_030_000 },
+    hideAdult: true,
+    locks: new Map([['s1/live/Adultos', false]]),
+    hidden: new Set(['s1/movies/Terror']),
+  };
+
+  it('goes last and only when a profile has some, so a reader that knows nothing of it reads the rest as before', () => {
+    const plain = documentWith([['p2/s1/movie/7', item('7')]]);
+    const withParental = documentWith([['p2/s1/movie/7', item('7')]]);
+    withParental.parental.set('p2', record);
+    const text = encodeLibraryDocument(withParental);
+    const { parental, ...rest } = JSON.parse(text) as Record<string, unknown>;
+    expect(JSON.stringify(rest)).toBe(encodeLibraryDocument(plain));
+    expect(Object.keys(JSON.parse(text) as object).at(-1)).toBe('parental');
+    expect(parental).toEqual({ p2: { pin: record.pin, failures: 5, waitUntil: 1_700_000_030_000, hideAdult: true, locks: { 's1/live/Adultos': false }, hidden: ['s1/movies/Terror'] } });
+    expect(decodeLibraryDocument(text).parental.get('p2')).toEqual(record);
+  });
+
+  it.each([
+    ['a PIN of another algorithm', { p2: { pin: { algorithm: 'md5', iterations: 1, salt: 'ab'.repeat(16), hash: 'cd'.repeat(32) } } }],
+    ['a short salt', { p2: { pin: { algorithm: 'pbkdf2-sha256', iterations: 1, salt: 'ab', hash: 'cd'.repeat(32) } } }],
+    ['a negative count', { p2: { failures: -1 } }],
+  ])('refuses %s rather than forget the PIN', (_, parental) => {
+    const text = encodeLibraryDocument(documentWith([]));
+    expect(() => decodeLibraryDocument(`${text.slice(0, -1)},"parental":${JSON.stringify(parental)}}`)).toThrow(/parental/);
+  });
+});
