@@ -155,6 +155,15 @@ async function watch(page: Page, portal: FaultPortal, name: string, ms: number):
   else if (advancing) outcome = retried ? 'recovered' : 'played';
   else outcome = 'unhandled';
   visits.push({ name, outcome, ...(message ? { message } : {}) });
+  if (outcome !== 'played') {
+    const at = new Date().toISOString().slice(11, 19);
+    console.log(
+      `  ${at} ${name}: ${outcome}${message ? ` "${message}"` : ''} (positions ${times
+        .slice(-6)
+        .map((t) => t.toFixed(1))
+        .join(' ')})`,
+    );
+  }
 }
 
 async function leavePlayer(page: Page): Promise<void> {
