@@ -139,9 +139,12 @@ export function HudDetails({
   expanded,
   onLeave,
   channelNumber,
+  brief = false,
 }: {
   content: PlaybackContent;
   expanded: boolean;
+  /** Only the title, on one line: the band under a preview, whose page shows the guide itself. */
+  brief?: boolean;
   onLeave?: () => void;
   /** The channel's number in its source, shown before its name. */
   channelNumber?: number;
@@ -153,6 +156,13 @@ export function HudDetails({
   const { title, detail } = detailLines(content, resolution);
   const shownTitle =
     title && live && channelNumber !== undefined && channelNumber > 0 ? `${channelNumber} · ${title}` : title;
+  if (brief) {
+    return shownTitle ? (
+      <Typography component="h2" sx={{ color: '#fff', fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {shownTitle}
+      </Typography>
+    ) : null;
+  }
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, minWidth: 0 }}>
       {onLeave ? (

@@ -48,6 +48,8 @@ export interface PlayerHudProps {
   children: ReactNode;
   navigator: NavigatorState;
   preview: boolean;
+  /** The details and controls stand in a band below the picture instead of over it; they stay shown. */
+  stacked?: boolean;
   fullscreen: boolean;
   /** Offers the channel list in the window too (where the browser refuses fullscreen). */
   channelsWithoutFullscreen?: boolean;
@@ -76,6 +78,7 @@ function prefersReducedMotion(): boolean {
  */
 export function PlayerHud(props: PlayerHudProps) {
   const { children, navigator: nav, preview, fullscreen } = props;
+  const stacked = props.stacked ?? false;
   const container = useContainer();
   const player = useProvider(playerControllerProvider);
   const session = useProvider(sessionControllerProvider);
@@ -102,7 +105,7 @@ export function PlayerHud(props: PlayerHudProps) {
     rootRef,
     toggleRef,
     optionsRef,
-    neverHides: preview && isTelevision,
+    neverHides: (preview && isTelevision) || stacked,
     intendsPlayback: () => player.intendsPlayback,
   });
   const { visible, live, pointers, show, scheduleHide, cancelTimer, restoreControlFocus } = visibility;
@@ -278,15 +281,16 @@ export function PlayerHud(props: PlayerHudProps) {
   const childOnTop =
     status === 'failed' || hud.videoStartup === 'stalled' || hud.networkConnecting || hud.retrying;
   const fade = prefersReducedMotion() ? 0 : 140;
-  const compact = size.height > 0 && size.height < 158;
+  const compact = !stacked && size.height > 0 && size.height < 158;
   const bottomPadding = size.height < 300 ? 16 : size.height < 600 ? 20 : 24;
-  const expanded =
-    content?.traits.isChannel === true
+  const expanded = stacked
+    ? false
+    : content?.traits.isChannel === true
       ? size.height >= 176 && size.width >= 264
       : size.height >= 240 && size.width >= 360;
 
   const details = content ? (
-    <HudDetails content={content} expanded={expanded} onLeave={props.onLeave} channelNumber={channelNumber} />
+    <HudDetails content={content} expanded={expanded} onLeave={props.onLeave} channelNumber={channelNumber} brief={stacked} />
   ) : undefined;
   const toolbar = content ? (
     <Box
@@ -380,6 +384,7 @@ export function PlayerHud(props: PlayerHudProps) {
         background: '#000',
         // Sideways swipes on the full player are its own (they zap); the page never scrolls under it.
         touchAction: preview ? undefined : 'pan-y',
+        ...(stacked ? { display: 'flex', flexDirection: 'column' } : {}),
         // Subtitles move up above the controls while they are shown.
         '& [data-cues]': { transition: `bottom ${fade}ms linear` },
         '&[data-hud-visible="true"] [data-cues]': { bottom: `${bottomPadding + (timeline ? 96 : 60)}px` },
@@ -387,8 +392,7 @@ export function PlayerHud(props: PlayerHudProps) {
     >
       <Box
         sx={{
-          position: 'absolute',
-          inset: 0,
+          ...(stacked ? { position: 'relative', flex: 1, minHeight: 0 } : { position: 'absolute', inset: 0 }),
           zIndex: childOnTop ? 2 : 0,
           pointerEvents: childOnTop ? 'none' : undefined,
         }}
@@ -401,23 +405,27 @@ export function PlayerHud(props: PlayerHudProps) {
           aria-hidden={!visible}
           data-hud-layer
           sx={{
-            position: 'absolute',
-            inset: 0,
+            ...(stacked
+              ? { position: 'relative', flexShrink: 0, background: '#1E1E24', pb: '4px' }
+              : {
+                  position: 'absolute',
+                  inset: 0,
+                  background:
+                    'linear-gradient(to bottom, rgba(0,0,0,0.733) 0%, rgba(0,0,0,0) 38%, rgba(0,0,0,0) 56%, rgba(0,0,0,0.8) 100%)',
+                  pb: `${bottomPadding}px`,
+                }),
             zIndex: 1,
             opacity: visible ? 1 : 0,
             transition: `opacity ${fade}ms linear`,
             pointerEvents: visible ? 'auto' : 'none',
-            background:
-              'linear-gradient(to bottom, rgba(0,0,0,0.733) 0%, rgba(0,0,0,0) 38%, rgba(0,0,0,0) 56%, rgba(0,0,0,0.8) 100%)',
             display: 'flex',
             flexDirection: 'column',
             px: `${sidePadding}px`,
             pt: '8px',
-            pb: `${bottomPadding}px`,
             ...(compact ? { overflowY: 'auto', justifyContent: 'flex-end' } : {}),
           }}
         >
-          {compact ? (
+          {compact || stacked ? (
             <>
               {details}
               {toolbar}

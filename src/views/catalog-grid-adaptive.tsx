@@ -165,14 +165,39 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
     else if (route.isCurrent) route.pop();
   };
 
+  // On a television, choosing a category beside its content takes the remote to the content's first item.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [focusFirstRequest, setFocusFirstRequest] = useState(0);
+  useEffect(() => {
+    if (focusFirstRequest === 0) return;
+    let frame = 0;
+    let tries = 0;
+    // The list is built again for the new category and its rows arrive a frame or two later.
+    const attempt = () => {
+      const first = contentRef.current?.querySelector<HTMLElement>('[data-grid-index="0"]');
+      const target = first?.matches('button, [tabindex="0"]') ? first : first?.querySelector<HTMLElement>('button, [tabindex="0"]');
+      if (target) target.focus();
+      else if ((tries += 1) < 30) frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [focusFirstRequest]);
+
   const select = (categoryId: string) => {
+    // On a television beside the content, the remote goes on to the content's first item.
+    const focusContent = () => {
+      if (television && wide) setFocusFirstRequest((count) => count + 1);
+    };
     const answer = onCategorySelected(categoryId);
     if (answer instanceof Promise) {
       void answer.then((opened) => {
-        if (opened) setContentShown(true);
+        if (!opened) return;
+        setContentShown(true);
+        focusContent();
       });
-    } else if (!contentShown) {
-      setContentShown(true);
+    } else {
+      if (!contentShown) setContentShown(true);
+      focusContent();
     }
   };
 
@@ -206,7 +231,7 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
             <Divider orientation="vertical" flexItem />
           </>
         ) : null}
-        <Box sx={{ flex: preview ? 35 : 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-scope="">
+        <Box ref={contentRef} sx={{ flex: preview ? 35 : 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-focus-scope="">
           {content(true)}
         </Box>
         {preview ? (

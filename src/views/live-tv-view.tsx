@@ -40,6 +40,9 @@ export function previewSurfaceHeight(height: number): number {
   return Math.min(220, Math.max(0, height - 72));
 }
 
+/** The band under the preview's picture that holds what plays and its controls, so they never cover it. */
+export const previewControlsHeight = 88;
+
 function showGuideDialog(nav: NavigatorState): void {
   void nav.push({
     popup: true,
@@ -159,7 +162,10 @@ export function LiveTvView({
 
   const preview = (height: number) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ height: previewSurfaceHeight(height), flexShrink: 0, position: 'relative', bgcolor: '#000', overflow: 'hidden' }} data-live-preview>
+      <Box
+        sx={{ height: previewSurfaceHeight(height - previewControlsHeight) + previewControlsHeight, flexShrink: 0, position: 'relative', bgcolor: '#000', overflow: 'hidden' }}
+        data-live-preview
+      >
         <PlaybackSurface
           presentation="embedded"
           onDiagnostics={(nav) => void showPlaybackDiagnostics(nav ?? route.navigator)}
@@ -172,6 +178,7 @@ export function LiveTvView({
             <PlayerHud
               navigator={route.navigator}
               preview
+              stacked
               fullscreen={false}
               onOpenMain={() => void showMainPlayer(route.navigator)}
               onToggleFullscreen={openFullscreen}
