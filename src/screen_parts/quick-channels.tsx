@@ -40,6 +40,7 @@ import {
   type ChannelMode,
   type ListedChannel,
 } from './quick-channels-list';
+import { rememberedVariant } from './remembered-variant';
 import { pickVariant } from './variant-picker';
 import { CatalogArtwork } from './artwork/catalog-artwork';
 import { screenWidth } from '../platform/television-scale';
@@ -140,16 +141,17 @@ function QuickChannels({
         liveSmart(bundle),
         { contextual: category !== undefined },
       );
-      let item: PlaybackItem | undefined = sequence.itemAt(position);
+      const offered = sequence.itemAt(position);
       const preferred = chosen.group ? library.preferredVariant('live', chosen.group.id) : undefined;
-      if (item.alternatives.length > 1 && preferred !== item.content.id) {
-        const own = item.content.id;
+      let item: PlaybackItem | undefined = rememberedVariant(offered, preferred);
+      if (item === undefined) {
+        const own = offered.content.id;
         item = await pickVariant(
           route.navigator,
-          item.alternatives,
+          offered.alternatives,
           (variant) => variant.content.title,
-          chosen.group?.title ?? item.content.title,
-          { preferred: item.alternatives.find((variant) => variant.content.id === own) },
+          chosen.group?.title ?? offered.content.title,
+          { preferred: offered.alternatives.find((variant) => variant.content.id === own) },
         );
       }
       if (route.isActive && item) route.pop({ sequence, position, item });

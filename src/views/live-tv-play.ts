@@ -5,6 +5,7 @@ import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
 import type { PlaybackItem } from '../playback/playback-content';
+import { rememberedVariant } from '../screen_parts/remembered-variant';
 import { pickVariant } from '../screen_parts/variant-picker';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { SmartCatalog } from '../services/catalog/smart-catalog';
@@ -27,7 +28,7 @@ export interface LiveStart {
 
 /**
  * Plays a channel of a list: builds the live sequence over the list, asks for the variant when the
- * channel has several and the stored one is not what the sequence chose, then starts it. Answers
+ * channel has several and none of them is remembered, then starts it. Answers
  * whether it started (a cancelled dialog or a page that went away starts nothing).
  */
 export async function playLiveChannel(start: LiveStart): Promise<boolean> {
@@ -44,14 +45,15 @@ export async function playLiveChannel(start: LiveStart): Promise<boolean> {
     bundle?.smart as SmartCatalog<LiveStreamModel> | undefined,
     { contextual: start.contextual },
   );
-  let item: PlaybackItem | undefined = sequence.itemAt(index);
+  const offered = sequence.itemAt(index);
   const preferred = group ? library.preferredVariant('live', group.id) : undefined;
-  if (item.alternatives.length > 1 && item.content.id !== preferred) {
-    const own = item;
-    const chosen = item.alternatives.find((alternative) => alternative.content.id === own.content.id);
+  let item: PlaybackItem | undefined = rememberedVariant(offered, preferred);
+  if (item === undefined) {
+    const own = offered;
+    const chosen = offered.alternatives.find((alternative) => alternative.content.id === own.content.id);
     item = await pickVariant(
       nav,
-      item.alternatives,
+      offered.alternatives,
       (alternative) => alternative.content.title,
       group?.title || channel.name,
       { preferred: start.preselect ? chosen : undefined },
