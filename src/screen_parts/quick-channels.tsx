@@ -40,6 +40,7 @@ import {
   type ChannelMode,
   type ListedChannel,
 } from './quick-channels-list';
+import { channelNumbers } from './catalog-order';
 import { rememberedVariant } from './remembered-variant';
 import { pickVariant } from './variant-picker';
 import { CatalogArtwork } from './artwork/catalog-artwork';
@@ -101,6 +102,7 @@ function QuickChannels({
   }, [load]);
 
   const sorted = useMemo(() => (bundle ? sortChannels(bundle as unknown as ChannelBundle) : []), [bundle]);
+  const numbers = useMemo(() => channelNumbers((bundle?.items ?? []) as readonly LiveStreamModel[]), [bundle]);
   const scope = library.scope;
   const modeIds = useMemo(() => {
     if (mode === 0 || !scope) return new Set<string>();
@@ -271,6 +273,7 @@ function QuickChannels({
             <ChannelList
               listRef={listRef}
               rows={listed}
+              numbers={numbers}
               initialOffset={rowHeight * Math.max(0, currentSorted)}
               isCurrent={(row) => isCurrentChannel(row, content)}
               playingTitle={content?.title}
@@ -290,6 +293,7 @@ function QuickChannels({
 function ChannelList({
   listRef,
   rows,
+  numbers,
   initialOffset,
   isCurrent,
   playingTitle,
@@ -297,6 +301,7 @@ function ChannelList({
 }: {
   listRef: React.RefObject<HTMLDivElement | null>;
   rows: readonly ListedChannel[];
+  numbers: ReadonlyMap<LiveStreamModel, number>;
   initialOffset: number;
   isCurrent: (row: ListedChannel) => boolean;
   playingTitle: string | undefined;
@@ -411,12 +416,13 @@ function ChannelList({
                     placeholder={<TvIcon fontSize="small" />}
                   />
                 </Box>
-                {row.channel.num > 0 ? (
+                {numbers.has(row.channel) ? (
                   <Typography
                     component="span"
+                    data-channel-number={numbers.get(row.channel)}
                     sx={{ width: 34, flex: 'none', opacity: 0.7, fontSize: 13, textAlign: 'right' }}
                   >
-                    {row.channel.num}
+                    {numbers.get(row.channel)}
                   </Typography>
                 ) : undefined}
                 <Box sx={{ minWidth: 0, flex: 1 }}>

@@ -44,6 +44,8 @@ export interface AdaptiveCatalogProps {
   preview?: (height: number) => ReactNode;
   guideAction?: ReactNode;
   searchAction?: ReactNode;
+  /** The order of the content, changed from the title bar. */
+  sortAction?: ReactNode;
   scrollMemory: ScrollMemory;
   backSlot?: CatalogBackSlot;
 }
@@ -267,6 +269,7 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
             {title}
           </Typography>
+          {props.sortAction}
           {props.searchAction}
           {showGuide ? props.guideAction : null}
         </Toolbar>

@@ -1,7 +1,7 @@
 import MovieIcon from '@mui/icons-material/Movie';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Typography } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
@@ -11,6 +11,8 @@ import { AdaptiveCatalog, type CatalogBackSlot } from './catalog-grid-adaptive';
 import { useCatalogScreen } from './catalog-grid-load';
 import { CatalogPoster, PosterGrid } from './catalog-grid-poster';
 import { ScrollMemory } from './catalog-grid-scroll';
+import { sortTitles, titleOrders, type TitleOrder } from '../screen_parts/catalog-order';
+import { SortButton } from '../screen_parts/sort-order';
 import { GlobalSearchButton } from './search-route';
 import { showMovieDetails, showSeriesDetails, useDetailsCaller } from './title-details-route';
 
@@ -80,7 +82,8 @@ export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 's
     [source],
   );
 
-  const visible = state.visible;
+  const [order, setOrder] = useState<TitleOrder>('recent');
+  const visible = useMemo(() => sortTitles(state.visible, order), [state.visible, order]);
   const content = (wide: boolean) => {
     if (visible.length === 0) {
       return (
@@ -92,7 +95,7 @@ export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 's
     const autoFocusIndex = !wide && television ? 0 : undefined;
     return (
       <PosterGrid
-        key={state.selected ?? ''}
+        key={`${state.selected ?? ''}-${order}`}
         count={visible.length}
         storageKey={`${screen.storagePrefix}${state.selected ?? ''}`}
         scrollMemory={memory}
@@ -124,6 +127,7 @@ export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 's
       onCategorySelected={state.select}
       lockedCategories={state.lockedCategories}
       content={content}
+      sortAction={<SortButton nav={caller.route.navigator} options={titleOrders} value={order} onChange={setOrder} />}
       searchAction={<GlobalSearchButton source={source} />}
       scrollMemory={memory}
       backSlot={backSlot}

@@ -1,7 +1,7 @@
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { alpha, Box, styled, Typography } from '@mui/material';
-import { memo, useCallback, type KeyboardEvent, type RefObject } from 'react';
+import { memo, useCallback, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
@@ -31,42 +31,62 @@ const RowButton = styled('button')({
   '&:focus-visible': { outline: '2px solid #fff', outlineOffset: -2 },
 });
 
-const RowName = styled('span')({
-  ...twoLines,
+const RowNumber = styled('span')({
+  flexShrink: 0,
+  minWidth: '2.6em',
+  textAlign: 'right',
+  fontSize: 14,
+  fontVariantNumeric: 'tabular-nums',
+  color: 'rgba(255,255,255,0.7)',
+});
+
+const RowText = styled('span')({
   flex: 1,
   minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+});
+
+const RowName = styled('span')({
+  ...twoLines,
   fontSize: 15,
   lineHeight: 1.3,
 });
 
-const ChannelRow = memo(function ChannelRow({
-  channel,
-  index,
-  selected,
-  autoFocus,
-  onActivate,
-}: {
+export interface ChannelRowProps {
   channel: LiveStreamModel;
+  /** The channel's number in its source, shown before the logo. */
+  number: number | undefined;
   index: number;
   selected: boolean;
   autoFocus: boolean;
   onActivate: (index: number) => void;
-}) {
+  /** Further lines under the name. */
+  children?: ReactNode;
+}
+
+/** One channel: its number, logo and name, and whatever lines a caller adds under the name. */
+export const ChannelRow = memo(function ChannelRow({ channel, number, index, selected, autoFocus, onActivate, children }: ChannelRowProps) {
   const television = useIsTelevision();
   const logo = television ? 30 : 40;
   return (
     <RowButton
       type="button"
       data-channel={channel.streamId}
+      data-channel-number={number}
       aria-current={selected ? 'true' : undefined}
       autoFocus={autoFocus}
       data-autofocus={autoFocus ? '' : undefined}
       onClick={() => onActivate(index)}
     >
+      {number !== undefined ? <RowNumber>{number}</RowNumber> : null}
       <span style={{ width: logo, height: logo, flexShrink: 0 }}>
         <CatalogArtwork url={channel.streamIcon} width={100} fit="contain" placeholder={<LiveTvIcon fontSize="small" />} />
       </span>
-      <RowName>{channel.name}</RowName>
+      <RowText>
+        <RowName>{channel.name}</RowName>
+        {children}
+      </RowText>
       {selected ? <PlayArrowIcon sx={{ color: liveBlue }} /> : null}
     </RowButton>
   );
@@ -74,6 +94,8 @@ const ChannelRow = memo(function ChannelRow({
 
 export interface ChannelListProps {
   channels: readonly LiveStreamModel[];
+  /** The number shown on each channel's row. */
+  numbers: ReadonlyMap<LiveStreamModel, number>;
   playingId: string | undefined;
   storageKey: string;
   scrollMemory: ScrollMemory;
@@ -88,7 +110,7 @@ export interface ChannelListProps {
 
 /** The channels of the selected category; the one playing is marked. */
 export function ChannelList(props: ChannelListProps) {
-  const { channels, playingId, storageKey, scrollMemory, autoFocusFirst, onActivate, previewOptions, onRowFocus } = props;
+  const { channels, numbers, playingId, storageKey, scrollMemory, autoFocusFirst, onActivate, previewOptions, onRowFocus } = props;
   const television = useIsTelevision();
   const render = useCallback(
     (index: number, state: { autoFocus: boolean }) => {
@@ -96,6 +118,7 @@ export function ChannelList(props: ChannelListProps) {
       return (
         <ChannelRow
           channel={channel}
+          number={numbers.get(channel)}
           index={index}
           selected={String(channel.streamId) === playingId}
           autoFocus={state.autoFocus}
@@ -103,7 +126,7 @@ export function ChannelList(props: ChannelListProps) {
         />
       );
     },
-    [channels, playingId, onActivate],
+    [channels, numbers, playingId, onActivate],
   );
   const remember = useCallback((offset: number) => scrollMemory.remember(storageKey, offset), [scrollMemory, storageKey]);
 

@@ -1,6 +1,6 @@
 import ListIcon from '@mui/icons-material/List';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { playerControllerProvider, playerWindowProvider } from '../app/app-providers';
 import type { NavigatorState } from '../app/navigator';
@@ -12,10 +12,12 @@ import type { CatalogSource } from '../services/catalog/catalog-source';
 import { LiveGuide } from '../screen_parts/epg-list-widget';
 import { PlayerHud } from '../screen_parts/hud-player';
 import { PlaybackSurface } from '../screen_parts/playback-surface';
+import { SortButton } from '../screen_parts/sort-order';
 import { AdaptiveCatalog, type CatalogBackSlot } from './catalog-grid-adaptive';
 import { useCatalogScreen } from './catalog-grid-load';
 import { ScrollMemory } from './catalog-grid-scroll';
 import { showPlaybackDiagnostics } from './diagnostics-panel';
+import { channelNumbers, channelOrders, sortChannels, type ChannelOrder } from '../screen_parts/catalog-order';
 import { ChannelList } from './live-tv-channels';
 import { playLiveChannel } from './live-tv-play';
 import { showMainPlayer } from './player-route';
@@ -81,7 +83,15 @@ export function LiveTvView({
   const player = useProvider(playerControllerProvider);
   const window = useProvider(playerWindowProvider);
   const [memory] = useState(() => new ScrollMemory());
-  const state = useCatalogScreen<LiveStreamModel>(source, 'live', liveTvTexts.failed, initialCategory);
+  const loaded = useCatalogScreen<LiveStreamModel>(source, 'live', liveTvTexts.failed, initialCategory);
+  const [order, setOrder] = useState<ChannelOrder>('number');
+  const numbers = useMemo(
+    () => channelNumbers((loaded.bundle?.items ?? []) as readonly LiveStreamModel[]),
+    [loaded.bundle],
+  );
+  // Zapping follows the order shown, so the sequence is built over the sorted list.
+  const visible = useMemo(() => sortChannels(loaded.visible, order, numbers), [loaded.visible, order, numbers]);
+  const state = useMemo(() => ({ ...loaded, visible }), [loaded, visible]);
   const playingId = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.id : undefined));
   const previewOptions = useRef<HTMLButtonElement>(null);
   const channelScope = useRef<HTMLDivElement>(null);
@@ -144,6 +154,7 @@ export function LiveTvView({
   const content = (wide: boolean) => (
     <ChannelList
       channels={state.visible}
+      numbers={numbers}
       playingId={playingId}
       storageKey={`channels-${state.selected ?? ''}`}
       scrollMemory={memory}
@@ -226,6 +237,7 @@ export function LiveTvView({
           </span>
         </Tooltip>
       }
+      sortAction={<SortButton nav={route.navigator} options={channelOrders} value={order} onChange={setOrder} />}
       searchAction={
         <>
           <GuideGridButton source={source} />

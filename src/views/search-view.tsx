@@ -34,6 +34,7 @@ import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
 import { catalogKindLabels, type CatalogBundle, type CatalogKind } from '../services/catalog/catalog-store';
 import type { CatalogItem } from '../services/catalog/smart-catalog';
 import { twoLines } from './catalog-grid-adaptive';
+import { channelNumbers } from '../screen_parts/catalog-order';
 import { playLiveChannel } from './live-tv-play';
 import { showMainPlayer } from './player-route';
 import { GlobalSearchModel, type SearchRow } from './search-model';
@@ -122,6 +123,15 @@ const ResultArt = styled('span')({
   backgroundColor: 'rgba(255,255,255,0.05)',
 });
 
+const ResultNumber = styled('span')({
+  flexShrink: 0,
+  minWidth: '2.6em',
+  textAlign: 'right',
+  fontSize: 14,
+  fontVariantNumeric: 'tabular-nums',
+  color: 'rgba(255,255,255,0.7)',
+});
+
 const ResultTitle = styled('span')({ ...twoLines, fontSize: 15, lineHeight: 1.35 });
 const ResultSubtitle = styled('span')({ ...twoLines, fontSize: 13, lineHeight: 1.35, color: 'rgba(255,255,255,0.7)' });
 
@@ -141,9 +151,11 @@ const ResultRow = memo(function ResultRow({
   if (!item) return null;
   let image = '';
   let detail = '';
+  let number: number | undefined;
   if (item instanceof LiveStreamModel) {
     image = item.streamIcon;
     detail = playing;
+    number = channelNumbers(bundle.items as readonly LiveStreamModel[]).get(item);
   } else if (item instanceof VodStreamModel) {
     image = item.streamIcon;
     detail = joined([item.year, item.genre]);
@@ -154,6 +166,7 @@ const ResultRow = memo(function ResultRow({
   const subtitle = joined([bundle.categoryNames.get(item.categoryId), detail]);
   return (
     <ResultButton type="button" data-result-kind={kind} onClick={() => onOpen(kind, bundle, position)}>
+      {number !== undefined ? <ResultNumber data-channel-number={number}>{number}</ResultNumber> : null}
       <ResultArt>
         <CatalogArtwork url={image} width={336} fit="cover" placeholder={fallbackIcons[kind]} />
       </ResultArt>
