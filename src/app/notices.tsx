@@ -23,6 +23,10 @@ const NoticeContext = createContext<NoticeApi | null>(null);
 
 export const defaultNoticeMs = 4000;
 
+/** The height of the mini player dock while one shows, set on the document by the dock's host. */
+export const dockedHeightVariable = '--mini-player-docked-height';
+const aboveDock = (gap: number) => `calc(${gap}px + var(${dockedHeightVariable}, 0px))`;
+
 /** One snack bar per page: a new notice replaces the one on screen. */
 export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -45,6 +49,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         autoHideDuration={notice?.durationMs ?? defaultNoticeMs}
         onClose={(_event, reason) => reason !== 'clickaway' && hide()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: aboveDock(8), sm: aboveDock(24) } }}
       >
         {notice ? (
           <Alert

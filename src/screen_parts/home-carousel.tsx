@@ -77,15 +77,64 @@ function Highlight({
   const poster = posterOf(title);
   const meta = [title.year, item.genre ?? ''].filter((part) => part.trim() !== '').join(' · ');
   const plot = (item.plot ?? '').trim();
+  const details = (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography component="h2" variant={compact ? 'h6' : 'h5'} sx={{ fontWeight: 700, ...twoLines }}>
+        {item.name}
+      </Typography>
+      {meta !== '' ? (
+        <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.75)', mt: 0.5 }} noWrap>
+          {meta}
+        </Typography>
+      ) : null}
+      {plot !== '' ? (
+        <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.7)', mt: 0.5, ...twoLines }}>
+          {plot}
+        </Typography>
+      ) : null}
+      <Button
+        ref={buttonRef}
+        variant="contained"
+        color="primary"
+        size={compact ? 'small' : 'medium'}
+        startIcon={movie ? <PlayArrowIcon /> : <ListIcon />}
+        onClick={() => onOpen(title)}
+        sx={{ mt: compact ? 1 : 1.5 }}
+        tabIndex={focusable ? 0 : -1}
+      >
+        {movie ? 'Assistir' : 'Ver detalhes'}
+      </Button>
+    </Box>
+  );
+  // The backdrop stands beside the text (below it on a phone), never under it: its art often carries
+  // the title, which text or a button drawn over it would hide.
+  const art =
+    backdrop !== '' ? (
+      <Box
+        data-highlight-art=""
+        sx={
+          compact
+            ? { position: 'relative', width: '100%', aspectRatio: '16 / 9', flexShrink: 0 }
+            : { position: 'relative', height: '100%', aspectRatio: '16 / 9', maxWidth: '62%', flexShrink: 0 }
+        }
+      >
+        <CatalogArtwork url={backdrop} width={640} fit="cover" />
+        {compact ? null : (
+          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, #15151b 0%, rgba(21,21,27,0) 12%)' }} />
+        )}
+      </Box>
+    ) : null;
   return (
     <Box
       sx={{
         position: 'relative',
         flex: '0 0 100%',
-        height: '100%',
+        height: compact ? 'auto' : '100%',
         scrollSnapAlign: 'start',
         background: 'linear-gradient(90deg, #101014 0%, #1b1b22 100%)',
         overflow: 'hidden',
+        display: 'flex',
+        flexDirection: compact ? 'column' : 'row',
         // A page not shown must not peek out beside the current one.
         visibility: focusable || peek ? 'visible' : 'hidden',
       }}
@@ -93,46 +142,16 @@ function Highlight({
       aria-hidden={focusable ? undefined : true}
       data-highlight={item.name}
     >
-      {backdrop !== '' ? (
-        <Box sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: compact ? '88%' : '78%' }}>
-          <CatalogArtwork url={backdrop} width={640} fit="cover" />
-          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, #101014 0%, rgba(16,16,20,0.6) 35%, rgba(16,16,20,0) 70%)' }} />
-        </Box>
-      ) : null}
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', alignItems: 'center', gap: 2, px: compact ? 2 : 4 }}>
+      {compact ? art : null}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, px: compact ? 2 : 4, py: compact ? 1.5 : 0 }}>
         {backdrop === '' && poster !== '' ? (
           <Box sx={{ width: compact ? 68 : 128, height: compact ? 105 : 188, flexShrink: 0, borderRadius: 1, overflow: 'hidden' }}>
             <CatalogArtwork url={poster} width={240} fit="cover" />
           </Box>
         ) : null}
-        <Box sx={{ maxWidth: compact ? '70%' : '48%', minWidth: 0 }}>
-          <Typography component="h2" variant={compact ? 'h6' : 'h5'} sx={{ fontWeight: 700, ...twoLines }}>
-            {item.name}
-          </Typography>
-          {meta !== '' ? (
-            <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.75)', mt: 0.5 }} noWrap>
-              {meta}
-            </Typography>
-          ) : null}
-          {plot !== '' ? (
-            <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.7)', mt: 0.5, ...twoLines }}>
-              {plot}
-            </Typography>
-          ) : null}
-          <Button
-            ref={buttonRef}
-            variant="contained"
-            color="primary"
-            size={compact ? 'small' : 'medium'}
-            startIcon={movie ? <PlayArrowIcon /> : <ListIcon />}
-            onClick={() => onOpen(title)}
-            sx={{ mt: 1.5 }}
-            tabIndex={focusable ? 0 : -1}
-          >
-            {movie ? 'Assistir' : 'Ver detalhes'}
-          </Button>
-        </Box>
+        {details}
       </Box>
+      {compact ? null : art}
     </Box>
   );
 }
@@ -199,7 +218,8 @@ export function HomeCarousel({ titles, onOpen, focusRef }: HomeCarouselProps) {
   }, [routeCurrent, focused, hovered, dragging, count, foreground, index]);
 
   if (count === 0) return null;
-  const height = compact ? 202 : `clamp(210px, ${screenWidth(28)}, 298px)`;
+  // A phone stacks the backdrop over the text, so its pages take the height they need.
+  const height = compact ? 'auto' : `clamp(210px, ${screenWidth(28)}, 298px)`;
   return (
     <Box
       component="section"
@@ -224,6 +244,7 @@ export function HomeCarousel({ titles, onOpen, focusRef }: HomeCarouselProps) {
         onTouchEnd={() => setDragging(false)}
         sx={{
           display: 'flex',
+          alignItems: 'flex-start',
           height,
           overflowX: 'auto',
           overflowY: 'hidden',

@@ -38,7 +38,27 @@ export function favoriteChannels(bundle: Pick<CatalogBundle, 'visible' | 'groupO
   return found;
 }
 
+/** The channels of `ids` (stream ids, watched last first), one per group, as the live catalog lists them. */
+export function recentChannels(bundle: Pick<CatalogBundle, 'items' | 'groupOf'>, ids: readonly string[]): LiveStreamModel[] {
+  const byId = new Map<string, LiveStreamModel>();
+  for (const item of bundle.items) if (item instanceof LiveStreamModel) byId.set(catalogItemId(item), item);
+  const found: LiveStreamModel[] = [];
+  const groups = new Set<unknown>();
+  for (const id of ids) {
+    const channel = byId.get(id);
+    if (!channel) continue;
+    const group = bundle.groupOf(channel) ?? channel;
+    if (groups.has(group)) continue;
+    groups.add(group);
+    found.push(channel);
+    if (found.length >= railSize) break;
+  }
+  return found;
+}
+
 export interface FavoriteRailProps {
+  /** "Canais favoritos" unless told. */
+  heading?: string;
   source: CatalogSource;
   bundle: CatalogBundle;
   channels: readonly LiveStreamModel[];
@@ -46,7 +66,7 @@ export interface FavoriteRailProps {
 }
 
 /** "Canais favoritos": each tile plays its channel among the others of its category. */
-export function FavoriteRail({ source, bundle, channels, onMore }: FavoriteRailProps) {
+export function FavoriteRail({ heading = 'Canais favoritos', source, bundle, channels, onMore }: FavoriteRailProps) {
   const container = useContainer();
   const nav = useNavigator();
   const player = useProvider(playerControllerProvider);
@@ -70,7 +90,7 @@ export function FavoriteRail({ source, bundle, channels, onMore }: FavoriteRailP
 
   return (
     <HomeRail
-      heading="Canais favoritos"
+      heading={heading}
       count={channels.length}
       onMore={onMore}
       compact
@@ -121,4 +141,39 @@ export function HomeFavoriteChannels({ source, scope, onMore }: { source: Catalo
   );
   if (!bundle || channels.length === 0) return null;
   return <FavoriteRail source={source} bundle={bundle} channels={channels} onMore={onMore} />;
+}
+
+const recentIdsOf = (history: readonly LibraryItem[]) =>
+  history
+    .filter((item) => item.kind === 'live')
+    .slice(0, railSize * 4)
+    .map((item) => item.id)
+    .join('\n');
+
+/** "Canais recentes": the channels of the scope's history, once the live catalog is loaded. */
+export function HomeRecentChannels({ source, scope, onMore }: { source: CatalogSource; scope: LibraryScope; onMore: () => void }) {
+  const library = useProvider(libraryProvider);
+  const store = useProvider(catalogStoreProvider);
+  const idsText = useSelect(library, (value) => recentIdsOf(value.history(scope)));
+  const [bundle, setBundle] = useState<CatalogBundle | undefined>();
+  const hasRecent = idsText !== '';
+
+  useEffect(() => {
+    if (!hasRecent) return;
+    let shown = true;
+    store.load(source, 'live').then(
+      (loaded) => shown && setBundle(loaded),
+      () => shown && setBundle(undefined),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [hasRecent, store, source]);
+
+  const channels = useMemo(() => {
+    if (!bundle || !hasRecent) return [];
+    return recentChannels(bundle, idsText.split('\n'));
+  }, [bundle, hasRecent, idsText]);
+  if (!bundle || channels.length === 0) return null;
+  return <FavoriteRail heading="Canais recentes" source={source} bundle={bundle} channels={channels} onMore={onMore} />;
 }

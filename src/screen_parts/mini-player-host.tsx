@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useIsTelevision } from '../app/app-device';
+import { dockedHeightVariable } from '../app/notices';
 import {
   playerControllerProvider,
   playerPreferencesProvider,
@@ -126,6 +127,7 @@ function MiniPlayerArea({
 
   const outer = dockOuterHeight(viewport, twoLines, progress);
   const dock = ready && active;
+  useDockedHeight(shown && dock ? outer : 0);
   return (
     <>
       <div
@@ -168,4 +170,27 @@ function MiniPlayerArea({
       ) : undefined}
     </>
   );
+}
+
+const dockedHeights = new Map<object, number>();
+
+/**
+ * Publishes the shown dock's height on the document, so what floats at the bottom of any layer (the
+ * notices of a page or of a dialog over it) stands above the dock instead of over it.
+ */
+function useDockedHeight(height: number): void {
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const apply = () => {
+      const tallest = Math.max(0, ...dockedHeights.values());
+      document.documentElement.style.setProperty(dockedHeightVariable, `${tallest}px`);
+    };
+    dockedHeights.set(owner, height);
+    apply();
+    return () => {
+      dockedHeights.delete(owner);
+      apply();
+    };
+  }, [owner, height]);
 }

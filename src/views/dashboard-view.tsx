@@ -22,7 +22,7 @@ import type { CatalogKind } from '../models/media-kind';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { HomeHighlights } from '../screen_parts/home-carousel';
 import { unlockWithPin } from '../screen_parts/parental-lock';
-import { HomeFavoriteChannels } from '../screen_parts/home-favorite-channels';
+import { HomeFavoriteChannels, HomeRecentChannels } from '../screen_parts/home-favorite-channels';
 import { HomeProgress, type CatalogShelf, type ProgressAction } from '../screen_parts/home-progress';
 import { HomeRail, HomeTile } from '../screen_parts/home-rail';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
@@ -279,7 +279,10 @@ export function DashboardView({ source }: { source: CatalogSource }) {
               onAction={progressAction}
             />
             {offers('live') ? (
-              <HomeFavoriteChannels source={source} scope={view.scope} onMore={() => void showActivity(nav, source, 'favorites')} />
+              <>
+                <HomeRecentChannels source={source} scope={view.scope} onMore={() => void showActivity(nav, source, 'history')} />
+                <HomeFavoriteChannels source={source} scope={view.scope} onMore={() => void showActivity(nav, source, 'favorites')} />
+              </>
             ) : null}
           </>
         ) : null}

@@ -72,11 +72,11 @@ describe('a playlist of 100,000 entries on a television', () => {
     await pressUntil(page, 'ArrowRight', /^TV AO VIVO$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page), { timeout: 60_000 }).toBe('Esportes');
-    await pressUntil(page, 'ArrowRight', /^Canal \d+ HD$/, 5);
+    await pressUntil(page, 'ArrowRight', /Canal \d+ HD$/, 5);
     await hold(page, 'ArrowDown', 300);
     await expect.poll(() => focusedIndex(page)).toBe(300);
     expect(await renderedCells(page)).toBeLessThan(80);
-    expect(await focusedText(page)).toMatch(/^Canal \d+ HD$/);
+    expect(await focusedText(page)).toMatch(/Canal \d+ HD$/);
     await screenshot(page, 'browse-large-live-tv');
     expect(harness.errorsOf(page)).toEqual([]);
   });

@@ -47,10 +47,10 @@ describe('live TV by remote on a television', () => {
     await expect.poll(() => playingTitle(page)).toContain('Esporte Mais HD');
 
     // Another channel, then back: the remembered variant plays without asking.
-    await pressUntil(page, 'ArrowDown', /^Arena Futebol/, 3);
+    await pressUntil(page, 'ArrowDown', /Arena Futebol/, 3);
     await page.keyboard.press('Enter');
     await expect.poll(() => playingTitle(page)).toContain('Arena Futebol');
-    await pressUntil(page, 'ArrowUp', /^Esporte Mais/, 3);
+    await pressUntil(page, 'ArrowUp', /Esporte Mais/, 3);
     await page.keyboard.press('Enter');
     await expect.poll(() => playingTitle(page)).toContain('Esporte Mais HD');
     await page.waitForTimeout(400);
