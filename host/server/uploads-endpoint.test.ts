@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopback-server';
 import { createFilesEndpoint } from './files-endpoint';
-import { createUploadsEndpoint, uploadsFullMessage } from './uploads-endpoint';
+import { playlistUploadsFullMessage } from '../../src/shared/uploads';
+import { createUploadsEndpoint } from './uploads-endpoint';
 import { startHost } from './server';
 
 let dataDir: string;
@@ -134,7 +135,7 @@ describe('the uploads folder', () => {
     const uploads = await folderEndpoint({ 'kept.json': JSON.stringify([a]), [a]: 'x'.repeat(60) }, 100);
     const full = await uploads.call('POST', '/playlist?name=b.m3u', 'y'.repeat(50));
     expect(full.status).toBe(507);
-    expect(await full.json()).toEqual({ error: uploadsFullMessage });
+    expect(await full.json()).toEqual({ error: playlistUploadsFullMessage });
     expect(await uploads.list()).toEqual([a, 'kept.json']);
     await uploads.call('DELETE', `/playlist?path=${encodeURIComponent(path.join(uploads.folder, a))}`);
     expect((await uploads.call('POST', '/playlist?name=b.m3u', 'y'.repeat(50))).status).toBe(201);

@@ -6,6 +6,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WriteChain } from '../../src/base/write-chain';
+import { maxUploadedPlaylistBytes, playlistUploadsFullMessage } from '../../src/shared/uploads';
 import type { ApiEndpoint } from './api-handler';
 import { receiveWhileBytesArrive } from './request-deadline';
 
@@ -18,12 +19,9 @@ export interface UploadsEndpointOptions {
 }
 
 const defaultMaxBytes = 512 * 1024 * 1024;
-const defaultMaxTotalBytes = 2 * 1024 * 1024 * 1024;
 const uploadName = /^[0-9a-f]{32}\.m3u8?$/;
 const partEnding = '.part';
 const keptFile = 'kept.json';
-export const uploadsFullMessage =
-  'O espaço para playlists enviadas ao serviço local está cheio (2 GiB). Exclua playlists de arquivo que não usa mais e tente de novo.';
 
 function reply(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -167,7 +165,7 @@ class UploadsFolder {
 export function createUploadsEndpoint(options: UploadsEndpointOptions): ApiEndpoint {
   const folder = new UploadsFolder(join(options.dataDir, 'playlists'));
   const maxBytes = options.maxBytes ?? defaultMaxBytes;
-  const maxTotalBytes = options.maxTotalBytes ?? defaultMaxTotalBytes;
+  const maxTotalBytes = options.maxTotalBytes ?? maxUploadedPlaylistBytes;
   // A failed sweep must not stop the host; uploads then answer the failure.
   folder.ready.catch((error: unknown) => console.error('Falha ao arrumar as playlists enviadas:', error));
 
@@ -180,7 +178,7 @@ export function createUploadsEndpoint(options: UploadsEndpointOptions): ApiEndpo
     const room = () => maxTotalBytes - folder.usedBytes;
     if (Number.isFinite(declared) && declared > room()) {
       request.resume();
-      return reply(response, 507, { error: uploadsFullMessage });
+      return reply(response, 507, { error: playlistUploadsFullMessage });
     }
     const ending = /\.m3u8$/i.test(url.searchParams.get('name') ?? '') ? '.m3u8' : '.m3u';
     const target = join(folder.path, `${randomBytes(16).toString('hex')}${ending}`);
@@ -199,7 +197,7 @@ export function createUploadsEndpoint(options: UploadsEndpointOptions): ApiEndpo
       folder.shrank(written);
       if (error instanceof TooLarge) {
         request.resume();
-        return error.full ? reply(response, 507, { error: uploadsFullMessage }) : reply(response, 413, { error: 'playlist too large' });
+        return error.full ? reply(response, 507, { error: playlistUploadsFullMessage }) : reply(response, 413, { error: 'playlist too large' });
       }
       if (!response.headersSent && !response.destroyed) reply(response, 400, { error: 'upload failed' });
       return;

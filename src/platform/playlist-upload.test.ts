@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { trackUploads, type UploadedPlaylists } from './playlist-upload';
+import { playlistUploadsFullMessage } from '../shared/uploads';
+import { hostPlaylistUpload, playlistUploadTooLargeMessage, trackUploads, type UploadedPlaylists } from './playlist-upload';
 
 describe('trackUploads', () => {
   it.each([
@@ -21,5 +22,18 @@ describe('trackUploads', () => {
     for (const _ of sent) await tracked!(new Blob(['#EXTM3U']), 'lista.m3u');
     settle(saved);
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('hostPlaylistUpload', () => {
+  it.each([
+    [413, playlistUploadTooLargeMessage],
+    [507, playlistUploadsFullMessage],
+  ])('tells a %i by its message', async (status, message) => {
+    const upload = hostPlaylistUpload(
+      () => ({ apiBase: 'http://h/api', token: 't' }),
+      async () => new Response(JSON.stringify({ error: 'x' }), { status }),
+    );
+    await expect(upload(new Blob(['#EXTM3U']), 'a.m3u')).rejects.toThrow(message);
   });
 });

@@ -1,4 +1,5 @@
 import { StateFailure } from '../models/state-failure';
+import { playlistUploadsFullMessage } from '../shared/uploads';
 import { hostTokenHeader, type HostConnection } from './host-connection';
 
 /** Stores a playlist file chosen on this device with the host; answers the host's absolute path of it. */
@@ -6,8 +7,6 @@ export type PlaylistUpload = (file: Blob, name: string) => Promise<string>;
 
 export const playlistUploadFailedMessage = 'Não foi possível enviar o arquivo da playlist.';
 export const playlistUploadTooLargeMessage = 'O arquivo da playlist é grande demais.';
-export const playlistUploadsFullMessage =
-  'O espaço para playlists enviadas ao serviço local está cheio (2 GiB). Exclua playlists de arquivo que não usa mais e tente de novo.';
 
 /** What becomes of an uploaded playlist once its source is saved, replaced or deleted. */
 export interface UploadedPlaylists {
