@@ -88,6 +88,8 @@ function HiddenField({ label, value, onChange, disabled, toggle = true }: FieldP
       fullWidth
       margin="dense"
       slotProps={{
+        // Above the field even when empty, so a long label never runs under the button.
+        inputLabel: toggle ? { shrink: true } : undefined,
         htmlInput: { ...hiddenInput, type: shown ? 'text' : 'password' },
         input: toggle
           ? {
