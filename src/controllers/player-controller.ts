@@ -36,6 +36,7 @@ import {
   releaseFailureMessage,
 } from './player-failure';
 import { PlayerGuide, type PlayerGuideView } from './player-guide';
+import { PlaybackOpening } from './player-opening';
 import { keepScreenAwake } from './player-keep-awake';
 import type { PlayerLibrary } from './player-library';
 import { PresentationOwners, type SurfaceToken } from './player-presentation';
@@ -103,38 +104,21 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private readonly guideState: PlayerGuide;
   private readonly sessionClock: Stopwatch;
 
-  private currentContent: PlaybackContent | undefined;
-  private uri: string | undefined;
-  private headers: StreamHeaders | undefined;
-  private note: string | undefined;
+  /** What plays now and how far it got; an idle opening when nothing plays. */
+  private opening = PlaybackOpening.idle(0);
   private engine: PlaybackEngine | undefined;
   private sessionNumber = 0;
-  private openedSession: number | undefined;
-  private opened = false;
-  private failed = false;
   private wantsPlayback = false;
   private foreground = true;
   private closed = false;
   private preferMini = false;
   /** While the video passes between surfaces: the timer that ends the screen's grace. */
   private readonly handoff = this.register(new MutableDisposable());
-  private currentSequence: PlaybackSequence | undefined;
-  private currentIndex = 0;
-  private currentAlternatives: readonly PlaybackItem[] = [];
-  private selected: PlaybackItem | undefined;
-  private isProbe = false;
-  private manualRetry = false;
-  private openingTime: Date | undefined;
   private requestedMode: DecoderMode = 'automatic';
   private modeInEffect: DecoderMode = 'automatic';
   private mutedVolume = 100;
-  private bufferingNow = false;
-  private bufferingEvents = 0;
   /** The current engine's subscriptions, released with it. */
   private readonly engineListeners = this.register(new MutableDisposable<DisposableStore>());
-  private issue: NetworkIssue | undefined;
-  private failureFault: PlaybackFault | undefined;
-  private failureTime: number | undefined;
   private manualRetryLog: string[] = [];
 
   constructor(options: PlayerControllerOptions) {
@@ -153,16 +137,16 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.library,
       {
         get content() {
-          return self.currentContent;
+          return self.opening.content;
         },
         get uri() {
-          return self.uri;
+          return self.opening.uri;
         },
         get hasOpened() {
-          return self.opened;
+          return self.opening.opened;
         },
         get hasFailed() {
-          return self.failed;
+          return self.opening.failed;
         },
         get isPlaying() {
           return self.isPlaying;
@@ -177,7 +161,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
           return self.duration;
         },
         get engineSeekable() {
-          return self.opened && self.engine?.state.seekable === true;
+          return self.opening.opened && self.engine?.state.seekable === true;
         },
         get canSeek() {
           return self.canSeek;
@@ -204,13 +188,13 @@ export class PlayerControllerNotifier extends ChangeNotifier {
           return self.ownerToken !== undefined;
         },
         get hasOpened() {
-          return self.opened;
+          return self.opening.opened;
         },
         get hasFailed() {
-          return self.failed;
+          return self.opening.failed;
         },
         get isProbe() {
-          return self.isProbe;
+          return self.opening.isProbe;
         },
         get isDisposed() {
           return self.closed;
@@ -222,7 +206,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
           return self.library?.autoReconnect === true;
         },
         get networkAddress() {
-          return isNetworkAddress(self.uri);
+          return isNetworkAddress(self.opening.uri);
         },
         get position() {
           return self.position;
@@ -255,19 +239,19 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   // ---- read-only state -------------------------------------------------------------------------
 
   get content(): PlaybackContent | undefined {
-    return this.currentContent;
+    return this.opening.content;
   }
   get sequence(): PlaybackSequence | undefined {
-    return this.currentSequence;
+    return this.opening.sequence;
   }
   get index(): number {
-    return this.currentIndex;
+    return this.opening.index;
   }
   get alternatives(): readonly PlaybackItem[] {
-    return this.currentAlternatives;
+    return this.opening.alternatives;
   }
   get selectedItem(): PlaybackItem | undefined {
-    return this.selected;
+    return this.opening.selected;
   }
   /** Incremented by every opening and every stop. */
   get session(): number {
@@ -277,14 +261,14 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     return this.requestedMode;
   }
   get failureIssue(): NetworkIssue | undefined {
-    return this.issue;
+    return this.opening.failure?.issue;
   }
   /** One more line for the user under the failure's message, when the host or the opening gave one. */
   get failureNote(): string | undefined {
-    return this.note;
+    return this.opening.failure?.note;
   }
   get fault(): PlaybackFault | undefined {
-    return this.failureFault;
+    return this.opening.failure?.fault;
   }
   get guide(): PlayerGuideView {
     return this.guideState;
@@ -300,10 +284,10 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   get status(): PlaybackStatus {
-    if (this.currentContent === undefined) return 'idle';
-    if (this.failed) return 'failed';
+    if (this.opening.content === undefined) return 'idle';
+    if (this.opening.failed) return 'failed';
     const state = this.engine?.state;
-    if (!this.opened || state === undefined) return 'opening';
+    if (!this.opening.opened || state === undefined) return 'opening';
     if (state.completed) return 'completed';
     if (state.buffering && this.wantsPlayback) return 'buffering';
     return state.playing ? 'playing' : 'paused';
@@ -314,15 +298,15 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   get intendsPlayback(): boolean {
-    return this.opened && this.wantsPlayback && !this.failed && this.engine?.state.completed !== true;
+    return this.opening.opened && this.wantsPlayback && !this.opening.failed && this.engine?.state.completed !== true;
   }
 
   get isPlaying(): boolean {
-    return this.opened && this.engine?.state.playing === true;
+    return this.opening.opened && this.engine?.state.playing === true;
   }
 
   get isPlayRequested(): boolean {
-    if (!this.opened || this.engine === undefined) return false;
+    if (!this.opening.opened || this.engine === undefined) return false;
     return this.engine.state.playRequested ?? this.isPlaying;
   }
 
@@ -332,19 +316,19 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** Milliseconds. */
   get position(): number {
-    return this.opened ? (this.engine?.state.position ?? 0) : 0;
+    return this.opening.opened ? (this.engine?.state.position ?? 0) : 0;
   }
 
   /** Milliseconds. */
   get duration(): number {
-    return this.opened ? (this.engine?.state.duration ?? 0) : 0;
+    return this.opening.opened ? (this.engine?.state.duration ?? 0) : 0;
   }
 
   get canSeek(): boolean {
     return (
-      this.opened &&
-      !this.failed &&
-      this.currentContent?.traits.seekable === true &&
+      this.opening.opened &&
+      !this.opening.failed &&
+      this.opening.content?.traits.seekable === true &&
       this.engine?.state.seekable === true &&
       this.duration > 0
     );
@@ -355,19 +339,19 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   get tracks(): PlaybackTracks | undefined {
-    return this.opened ? this.engine?.state.tracks : undefined;
+    return this.opening.opened ? this.engine?.state.tracks : undefined;
   }
 
   get track(): SelectedTracks | undefined {
-    return this.opened ? this.engine?.state.track : undefined;
+    return this.opening.opened ? this.engine?.state.track : undefined;
   }
 
   get audioChannels(): number | undefined {
-    return this.opened ? this.engine?.state.audioChannels : undefined;
+    return this.opening.opened ? this.engine?.state.audioChannels : undefined;
   }
 
   get videoSize(): { width: number | undefined; height: number | undefined } {
-    const state = this.opened ? this.engine?.state : undefined;
+    const state = this.opening.opened ? this.engine?.state : undefined;
     return { width: state?.width, height: state?.height };
   }
 
@@ -397,14 +381,14 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** The engine's video for the surface that shows it, once the engine has opened. */
   videoFor(token: SurfaceToken): PlaybackEngine['video'] {
-    if (!this.opened || this.ownerToken !== token) return undefined;
+    if (!this.opening.opened || this.ownerToken !== token) return undefined;
     return this.engine?.video;
   }
 
   private get ownerToken(): SurfaceToken | undefined {
     return this.owners.owner({
       foreground: this.foreground,
-      traits: this.currentContent?.traits,
+      traits: this.opening.content?.traits,
       preferMini: this.preferMini,
     });
   }
@@ -412,50 +396,53 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   // ---- opening ---------------------------------------------------------------------------------
 
   play(content: PlaybackContent, uri: string, options: PlayOptions = {}): Promise<void> {
+    return this.open(content, uri, options, false);
+  }
+
+  /** Plays `content`; the same item keeps its opening unless `reopen` asks for a new one. */
+  private open(content: PlaybackContent, uri: string, options: PlayOptions, reopen: boolean): Promise<void> {
     if (this.closed) return done;
     const automaticRetry = options.automaticRetry ?? false;
     const manualRetry = options.manualRetry ?? false;
     const isProbe = options.isProbe ?? false;
-    this.currentSequence = options.sequence;
-    this.currentIndex = options.index ?? 0;
-    this.currentAlternatives = options.alternatives ?? [];
-    this.selected = options.selected;
     this.preferMini = false;
-    this.isProbe = isProbe;
 
+    const previous = this.opening;
     const sameItem =
-      uri === this.uri &&
-      content.id === this.currentContent?.id &&
-      content.kind === this.currentContent.kind &&
+      !reopen &&
+      uri === previous.uri &&
+      content.id === previous.content?.id &&
+      content.kind === previous.content.kind &&
       this.requestedMode === this.modeInEffect &&
-      !this.failed;
+      !previous.failed;
     if (!sameItem) {
-      this.activity.capture(true);
+      // A retry writes no progress: the position of a stream that failed or never started is no resume point.
+      if (!reopen) this.activity.capture(true);
       this.recovery.cancel(!automaticRetry);
       this.activity.begin({ isProbe, manualRetry, resumeAt: options.resumeAt });
       if (manualRetry) this.appendManualRetryLine();
       else this.manualRetryLog = [];
-      this.manualRetry = manualRetry;
-      this.openingTime = new Date(this.now());
-      this.openedSession = undefined;
-      this.failureTime = undefined;
       this.sessionClock.restart();
       this.sessionNumber += 1;
       this.guideState.reset();
-      this.uri = uri;
-      this.headers = options.headers ?? (options.selected?.uri === uri ? options.selected.headers : undefined);
-      this.currentContent = content;
-      this.opened = false;
-      this.failed = false;
+      this.opening = PlaybackOpening.of({
+        session: this.sessionNumber,
+        content,
+        uri,
+        headers: options.headers ?? (options.selected?.uri === uri ? options.selected.headers : undefined),
+        manualRetry,
+        openingTime: new Date(this.now()),
+      });
       this.cancelHandoff();
-      this.issue = undefined;
-      this.note = undefined;
-      this.failureFault = undefined;
-      this.bufferingNow = false;
-      this.bufferingEvents = 0;
-    } else if (options.resumeAt !== undefined && this.opened) {
+    } else if (options.resumeAt !== undefined && previous.opened) {
       this.activity.resumeTarget = options.resumeAt;
     }
+    const opening = this.opening;
+    opening.sequence = options.sequence;
+    opening.index = options.index ?? 0;
+    opening.alternatives = options.alternatives ?? [];
+    opening.selected = options.selected;
+    opening.isProbe = isProbe;
     this.wantsPlayback = true;
     this.updateKeepAwake();
     this.notifyListeners();
@@ -464,9 +451,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   private appendManualRetryLine(): void {
-    const elapsed =
-      this.failed && this.failureTime !== undefined ? this.failureTime : this.sessionClock.elapsedMs;
-    const reason = this.failureFault?.description ?? noFirstFrameReason;
+    const failure = this.opening.failed ? this.opening.failure : undefined;
+    const elapsed = failure !== undefined ? failure.time : this.sessionClock.elapsedMs;
+    const reason = this.opening.failure?.fault?.description ?? noFirstFrameReason;
     const line = `Sessão ${this.sessionNumber} · ${Math.trunc(elapsed)} ms · ${reason} · nova tentativa manual`;
     const log =
       this.manualRetryLog.length >= manualRetryLogLimit
@@ -484,31 +471,31 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private async openingTask(session: number): Promise<void> {
     if (this.sessionNumber !== session) return;
     try {
-      if (!this.opened) {
+      if (!this.opening.opened) {
         const previousVolume = this.engine?.state.volume;
         if (this.engine !== undefined) await this.release();
         if (!this.isCurrent(session)) return;
         this.modeInEffect = this.requestedMode;
-        const engine = this.createEngine(this.modeInEffect, this.isProbe ? undefined : this.policy);
+        const engine = this.createEngine(this.modeInEffect, this.opening.isProbe ? undefined : this.policy);
         engine.autoReconnect = this.library?.autoReconnect ?? true;
         engine.bufferProfile = this.library?.bufferProfile ?? 'automatic';
-        engine.live = this.currentContent?.traits.endsNaturally === false;
-        if (this.headers) engine.headers = this.headers;
+        engine.live = this.opening.content?.traits.endsNaturally === false;
+        if (this.opening.headers) engine.headers = this.opening.headers;
         if (this.library?.convertVideo) engine.convertVideo = true;
         this.engine = engine;
         this.listen(engine, session);
-        await engine.open(this.uri ?? '');
+        await engine.open(this.opening.uri ?? '');
         if (!this.isCurrent(session)) return;
-        this.openedSession = session;
-        if (this.failed) {
+        this.opening.engineAnswered = true;
+        if (this.opening.failed) {
           this.notifyListeners();
           return;
         }
         if (previousVolume !== undefined && previousVolume !== engine.state.volume) {
           await engine.setVolume(previousVolume);
-          if (!this.isCurrent(session) || this.failed) return;
+          if (!this.isCurrent(session) || this.opening.failed) return;
         }
-        this.opened = true;
+        this.opening.markOpen();
         this.recovery.watch();
         this.updateKeepAwake();
         this.notifyListeners();
@@ -535,12 +522,12 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         if (current()) this.engineChanged(engine.state);
       }),
       engine.positions(() => {
-        if (!current() || !this.opened) return;
+        if (!current() || !this.opening.opened) return;
         this.activity.capture();
         this.notifyListeners();
       }),
       engine.notices((notice: EngineNotice) => {
-        if (!current() || this.failed) return;
+        if (!current() || this.opening.failed) return;
         this.reportFailure(notice.issue, notice.fault, false, notice.note);
       }),
     ])
@@ -548,14 +535,14 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   private engineChanged(state: PlaybackState): void {
-    if (state.buffering !== this.bufferingNow) {
-      this.bufferingNow = state.buffering;
-      if (state.buffering) this.bufferingEvents += 1;
+    if (state.buffering !== this.opening.bufferingNow) {
+      this.opening.bufferingNow = state.buffering;
+      if (state.buffering) this.opening.bufferingEvents += 1;
     }
-    if (!this.opened) return;
+    if (!this.opening.opened) return;
     this.updateKeepAwake(state);
     this.activity.capture(state.completed || !state.playing);
-    if (state.completed && this.currentContent?.traits.endsNaturally === false && !this.failed && this.wantsPlayback) {
+    if (state.completed && this.opening.content?.traits.endsNaturally === false && !this.opening.failed && this.wantsPlayback) {
       // A channel does not end: its end is a failure to recover from.
       this.reportFailure(undefined, PlaybackFault.ended);
       return;
@@ -584,7 +571,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   /** Brings the engine's play/pause in line with the intent; runs on the queue. */
   private async synchronise(): Promise<void> {
     const engine = this.engine;
-    if (engine === undefined || !this.opened || this.failed || this.recovery.pending) return;
+    if (engine === undefined || !this.opening.opened || this.opening.failed || this.recovery.pending) return;
     const session = this.sessionNumber;
     const state = engine.state;
     const desired = this.wantsPlayback && this.foreground && this.ownerToken !== undefined;
@@ -614,17 +601,18 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     forced = false,
     note?: string,
   ): void {
-    if (this.failed || this.recovery.pending) return;
+    if (this.opening.failed || this.recovery.pending) return;
     const effective = effectiveFault(issue, given);
     if (this.recovery.offer(effective, forced)) return;
     this.recovery.reconnecting = false;
     this.recovery.stopWatching();
     this.activity.capture(true);
-    this.failed = true;
-    this.failureTime = this.sessionClock.elapsedMs;
-    this.issue = failureIssueFor(given, issue);
-    this.note = note;
-    this.failureFault = effective;
+    this.opening.fail({
+      issue: failureIssueFor(given, issue),
+      fault: effective,
+      note,
+      time: this.sessionClock.elapsedMs,
+    });
     this.wantsPlayback = false;
     this.cancelHandoff();
     this.updateKeepAwake();
@@ -638,7 +626,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
           try {
             await engine.pause();
           } catch {
-            this.opened = false;
+            this.opening.engineLost();
             await this.release();
           }
         })
@@ -647,43 +635,41 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   private reopenAfterFailure(resumeAt: number): void {
-    const content = this.currentContent;
-    const uri = this.uri;
+    const content = this.opening.content;
+    const uri = this.opening.uri;
     if (content === undefined || uri === undefined) return;
-    this.failed = true;
     this.recovery.reconnecting = true;
     const preferMini = this.preferMini;
-    const selected = this.selected;
-    void this.play(content, uri, {
-      sequence: this.currentSequence,
-      index: this.currentIndex,
+    const selected = this.opening.selected;
+    void this.open(content, uri, {
+      sequence: this.opening.sequence,
+      index: this.opening.index,
       selected,
-      alternatives: this.currentAlternatives,
+      alternatives: this.opening.alternatives,
       manualRetry: true,
       automaticRetry: true,
       resumeAt: content.traits.seekable ? resumeAt : undefined,
-    });
+    }, true);
     if (preferMini) this.preferMiniPlayer();
     if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
   }
 
   /** "Tentar novamente": reopens the same item after a failure or a first picture that is late. */
   retryPlayback(): Promise<void> {
-    const content = this.currentContent;
-    const uri = this.uri;
+    const content = this.opening.content;
+    const uri = this.opening.uri;
     if (this.closed || content === undefined || uri === undefined) return done;
-    if (!this.failed && this.engine?.state.videoStartup !== 'stalled') return done;
-    this.failed = true;
+    if (!this.opening.failed && this.engine?.state.videoStartup !== 'stalled') return done;
     const preferMini = this.preferMini;
-    const selected = this.selected;
-    const task = this.play(content, uri, {
-      sequence: this.currentSequence,
-      index: this.currentIndex,
-      isProbe: this.isProbe,
+    const selected = this.opening.selected;
+    const task = this.open(content, uri, {
+      sequence: this.opening.sequence,
+      index: this.opening.index,
+      isProbe: this.opening.isProbe,
       selected,
-      alternatives: this.currentAlternatives,
+      alternatives: this.opening.alternatives,
       manualRetry: true,
-    });
+    }, true);
     if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
     if (preferMini) this.preferMiniPlayer();
     return task;
@@ -696,8 +682,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   selectVariant(item: PlaybackItem): Promise<void> {
-    const content = this.currentContent;
-    if (content === undefined || item.content.id === content.id || !this.currentAlternatives.includes(item))
+    const content = this.opening.content;
+    if (content === undefined || item.content.id === content.id || !this.opening.alternatives.includes(item))
       return done;
     const duration = content.variantDuration ?? 0;
     const resumeAt =
@@ -706,9 +692,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         : undefined;
     const preferMini = this.preferMini;
     const task = this.play(item.content, item.uri, {
-      sequence: this.currentSequence,
-      index: this.currentIndex,
-      alternatives: this.currentAlternatives,
+      sequence: this.opening.sequence,
+      index: this.opening.index,
+      alternatives: this.opening.alternatives,
       selected: item,
       resumeAt,
     });
@@ -739,14 +725,14 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** Plays the neighbour at index + step; nothing past either end. */
   moveInSequence(step: number): Promise<void> {
-    const sequence = this.currentSequence;
-    const target = this.currentIndex + step;
+    const sequence = this.opening.sequence;
+    const target = this.opening.index + step;
     if (this.closed || sequence === undefined || target < 0 || target >= sequence.length) return done;
     return this.playFrom(sequence, target);
   }
 
   togglePlayPause(): Promise<void> {
-    if (!this.opened || this.ownerToken === undefined || this.failed) return done;
+    if (!this.opening.opened || this.ownerToken === undefined || this.opening.failed) return done;
     if (this.wantsPlayback) this.activity.capture(true);
     this.wantsPlayback = !this.wantsPlayback;
     if (!this.wantsPlayback && this.recovery.pending) this.recovery.cancelTimer();
@@ -799,7 +785,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     return this.queue
       .schedule(async () => {
         const engine = this.engine;
-        if (this.sessionNumber !== session || !this.opened || this.failed || engine === undefined) return;
+        if (this.sessionNumber !== session || !this.opening.opened || this.opening.failed || engine === undefined) return;
         try {
           await run(engine);
         } catch {
@@ -833,7 +819,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** Gives the video to the mini player instead of an embedded preview, until the next opening. */
   preferMiniPlayer(): void {
-    if (this.closed || this.currentContent === undefined || this.preferMini) return;
+    if (this.closed || this.opening.content === undefined || this.preferMini) return;
     const hadOwner = this.ownerToken !== undefined;
     this.preferMini = true;
     this.presentationChanged(hadOwner);
@@ -852,7 +838,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     if (hasOwner || !this.foreground) this.cancelHandoff();
     if (hadOwner && !hasOwner) {
       this.activity.capture(true);
-      if (this.foreground && this.opened && this.wantsPlayback && !this.failed) {
+      if (this.foreground && this.opening.opened && this.wantsPlayback && !this.opening.failed) {
         this.cancelHandoff();
         const timer = setTimeout(() => {
           this.handoff.clear();
@@ -875,12 +861,12 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       keepScreenAwake({
         disposed: this.closed,
         foreground: this.foreground,
-        hasContent: this.currentContent !== undefined,
+        hasContent: this.opening.content !== undefined,
         hasOwner: this.ownerToken !== undefined,
         handoffRunning: this.handoff.value !== undefined,
         wantsPlayback: this.wantsPlayback,
-        failed: this.failed,
-        opened: this.opened,
+        failed: this.opening.failed,
+        opened: this.opening.opened,
         reconnecting: this.recovery.reconnecting,
         recoveryPending: this.recovery.pending,
         state,
@@ -896,25 +882,12 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.activity.capture(true);
     this.activity.end();
     this.sessionNumber += 1;
-    this.openingTime = undefined;
     this.sessionClock.reset();
     this.manualRetryLog = [];
-    this.openedSession = undefined;
     this.guideState.reset();
-    this.currentContent = undefined;
-    this.uri = undefined;
-    this.headers = undefined;
-    this.isProbe = false;
-    this.currentSequence = undefined;
-    this.currentAlternatives = [];
-    this.selected = undefined;
+    this.opening = PlaybackOpening.idle(this.sessionNumber);
     this.recovery.cancel(true);
     this.preferMini = false;
-    this.opened = false;
-    this.failed = false;
-    this.issue = undefined;
-    this.note = undefined;
-    this.failureFault = undefined;
     this.wantsPlayback = false;
     this.cancelHandoff();
     this.updateKeepAwake();
@@ -940,7 +913,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** Loads the guide of the playing live channel; a load for another channel is ignored. */
   loadEpg(channelId: string, guide: GuideLoader): Promise<void> {
-    const content = this.currentContent;
+    const content = this.opening.content;
     if (this.closed || content === undefined || !content.traits.hasGuide || content.id !== channelId)
       return done;
     return this.guideState.load(guide);
@@ -948,9 +921,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** Loads the guide of the current sequence item again. */
   async reloadCurrentGuide(): Promise<void> {
-    const sequence = this.currentSequence;
-    if (sequence === undefined || this.currentContent?.traits.hasGuide !== true) return;
-    const item = this.selected ?? sequence.itemAt(this.currentIndex);
+    const sequence = this.opening.sequence;
+    if (sequence === undefined || this.opening.content?.traits.hasGuide !== true) return;
+    const item = this.opening.selected ?? sequence.itemAt(this.opening.index);
     if (item.guide !== undefined) await this.loadEpg(item.content.id, item.guide);
   }
 
@@ -959,31 +932,31 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   inspectPlayback(): Promise<PlaybackReport> {
     const engine = this.engine;
     const session = this.sessionNumber;
-    const content = this.currentContent;
+    const content = this.opening.content;
     return collectPlaybackReport({
       engine,
-      engineOpenedNow: engine !== undefined && this.openedSession === session,
+      engineOpenedNow: engine !== undefined && this.opening.engineAnswered,
       isCurrent: () => this.sessionNumber === session && this.engine === engine,
       content,
-      uri: this.uri,
+      uri: this.opening.uri,
       bufferProfile: this.library?.bufferProfile,
       keepAwake: this.awake.isRequested,
       attempts: this.recovery.attempts,
       recoveryLog: this.recovery.recoveryLog,
-      openingTime: this.openingTime,
+      openingTime: this.opening.openingTime,
       session: content === undefined ? undefined : session,
-      manualRetry: this.manualRetry,
+      manualRetry: this.opening.manualRetry,
       manualRetryLog: this.manualRetryLog,
       presentation: this.presentation,
       status: this.status,
-      failureTime: this.failureTime,
-      opened: this.opened,
-      bufferingNow: this.bufferingNow,
-      bufferingEvents: this.bufferingEvents,
-      videoSize: this.openedSession === session ? this.videoSize : undefined,
+      failureTime: this.opening.failure?.time,
+      opened: this.opening.opened,
+      bufferingNow: this.opening.bufferingNow,
+      bufferingEvents: this.opening.bufferingEvents,
+      videoSize: this.opening.engineAnswered ? this.videoSize : undefined,
       decoderMode: this.modeInEffect,
-      failureFault: this.failureFault,
-      failureIssue: this.issue,
+      failureFault: this.opening.failure?.fault,
+      failureIssue: this.opening.failure?.issue,
     });
   }
 }
