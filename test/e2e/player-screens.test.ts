@@ -119,7 +119,13 @@ describe('the player on a phone', () => {
     await playing(page);
 
     // The channel list is there whether or not the browser grants fullscreen.
-    await page.getByRole('button', { name: 'Tela cheia' }).click();
+    // A channel with variants keeps zapping on the row and may move fullscreen into the options.
+    const fullscreen = page.locator('[data-hud-action="fullscreen"]');
+    if (await fullscreen.count()) await fullscreen.click();
+    else {
+      await page.getByRole('button', { name: 'Opções do player' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Tela cheia' }).click();
+    }
     await openChannelList(page);
     await page.getByRole('heading', { name: 'Canais' }).waitFor();
     await expect.poll(() => page.locator('[aria-current="true"]').count()).toBe(1);
