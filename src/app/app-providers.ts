@@ -29,6 +29,7 @@ import { guardPlaybackOnLock } from '../controllers/parental-guard';
 import { HomeShelves } from '../services/catalog/home-shelves';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { GuideService } from '../services/guide/guide-service';
+import { ReminderBook } from '../services/guide/reminder-book';
 import { sourceGuideInputs } from '../services/guide/source-guide-inputs';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { DownloadLibrary } from '../services/downloads/download-library';
@@ -296,6 +297,13 @@ export const guideServiceProvider = createProvider('guideService', (ref) => {
   ref.onDispose(session.addListener(follow));
   ref.onDispose(() => service.dispose());
   return service;
+});
+
+/** The profile's programme reminders, told when their programme starts. */
+export const reminderBookProvider = createProvider('reminderBook', (ref) => {
+  const book = new ReminderBook(ref.read(libraryProvider));
+  ref.onDispose(() => book.dispose());
+  return book;
 });
 
 // ---- player screens -------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { installDirectionalFocus } from './focus/directional-focus';
 import { PageFocus } from './focus/page-focus';
 import { NavigatorState, type ActiveRoute } from './navigator';
 import { NavigatorView } from './navigator-view';
+import { ReminderNotice } from '../views/guide-reminders';
 import { NoticeProvider } from './notices';
 import { routeNames } from './route-names';
 import { useProvider } from './providers';
@@ -73,6 +74,7 @@ export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appSh
           <NavigatorView navigator={nav} wrap={wrap} />
         </ArtworkScope>
         <AppUpdateNotice shell={appShell} />
+        <ReminderNotice nav={nav} />
       </ThemeProvider>
     </AppDevice>
   );

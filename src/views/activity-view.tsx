@@ -44,6 +44,7 @@ import {
   type BundleLoads,
 } from './activity-labels';
 import { openActivityItem } from './activity-open';
+import { ReminderList } from './guide-reminders';
 import { confirm } from './library-settings-dialogs';
 import { screenHeight } from '../platform/television-scale';
 
@@ -247,6 +248,7 @@ export function ActivityView({ source, page, item, resume }: { source: CatalogSo
             <Chip key={kind} label={catalogKindLabels[kind]} color={filter === kind ? 'primary' : 'default'} onClick={() => setFilter(kind)} />
           ))}
         </Box>
+        <ReminderList />
         {rows.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>{emptyActivityMessage}</Typography>
         ) : (

@@ -370,8 +370,9 @@ export function GuideGridBody(props: GuideGridBodyProps) {
     onViewStart?.(start);
   }, [metrics, onViewStart, span]);
 
+  // The view starts inside step `viewStep`; a whole step more is drawn on each side.
   const fromMs = (viewStep - 1) * horizonMs;
-  const toMs = (viewStep + 1) * horizonMs + viewWidthMs();
+  const toMs = (viewStep + 2) * horizonMs + viewWidthMs();
 
   const virtualRows = virtualizer.getVirtualItems();
   const onVisibleRows = props.onVisibleRows;

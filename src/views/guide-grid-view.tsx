@@ -3,7 +3,8 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Box, Button, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsTelevision } from '../app/app-device';
-import { catalogStoreProvider, guideServiceProvider } from '../app/app-providers';
+import { catalogStoreProvider, guideServiceProvider, libraryProvider } from '../app/app-providers';
+import type { Reminder } from '../services/guide/reminder';
 import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
 import { useContainer, useProvider, useSelect } from '../app/providers';
@@ -132,6 +133,17 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
     (channel: LiveStreamModel, schedule: ChannelSchedule, index: number) => {
       const programme = schedule.programme(index);
       const row = channels.indexOf(channel);
+      const sourceId = container.read(libraryProvider).activeSource?.id;
+      const reminder: Reminder | undefined = sourceId
+        ? {
+            sourceId,
+            streamId: channel.streamId,
+            channel: channel.name,
+            title: programme.title,
+            start: programme.start.getTime(),
+            stop: programme.stop.getTime(),
+          }
+        : undefined;
       const opener = document.activeElement;
       const opened = route.navigator.pushRoute({
         popup: true,
@@ -141,6 +153,7 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
             channel={channel}
             programme={programme}
             nowMs={Date.now()}
+            reminder={reminder}
             onWatch={() => {
               dialog.pop();
               play(row);
@@ -151,7 +164,7 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
       if (opener && route.isActive) route.focusToRestore = opener;
       return opened.result;
     },
-    [channels, play, route],
+    [channels, container, play, route],
   );
 
   const onVisibleRows = useCallback((keys: readonly number[]) => guide?.want(keys), [guide]);

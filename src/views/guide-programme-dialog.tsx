@@ -1,6 +1,9 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography, useMediaQuery } from '@mui/material';
 import type { ReactNode } from 'react';
+import { reminderBookProvider } from '../app/app-providers';
 import type { ActiveRoute } from '../app/navigator';
+import { useProvider, useWatch } from '../app/providers';
+import type { Reminder } from '../services/guide/reminder';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { clockLabel, dayLabel } from './guide-grid-layout';
@@ -20,10 +23,20 @@ export interface ProgrammeDialogProps {
   nowMs: number;
   /** Plays the channel live; offered while the programme is on air. */
   onWatch: () => void;
-  /** Whether a reminder is set, and how to set or cancel it; offered for a programme still to come. */
-  reminder?: { readonly active: boolean; toggle(): void };
+  /** The reminder this programme would be; "Lembrar" / "Cancelar lembrete" is offered while it is to come. */
+  reminder?: Reminder;
   /** More actions for the programme (watching a past one from its start, where the channel keeps an archive). */
   actions?: ReactNode;
+}
+
+function ReminderButton({ reminder }: { reminder: Reminder }) {
+  const book = useWatch(useProvider(reminderBookProvider));
+  const active = book.has(reminder);
+  return (
+    <Button data-autofocus="" onClick={() => void book.toggle(reminder).catch(() => {})}>
+      {active ? programmeTexts.cancelReminder : programmeTexts.remind}
+    </Button>
+  );
 }
 
 /** "Hoje, 18:30 - 19:00". */
@@ -61,11 +74,7 @@ export function ProgrammeDialog({ route, channel, programme, nowMs, onWatch, rem
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }} data-focus-scope="">
         {actions}
-        {future && reminder ? (
-          <Button data-autofocus={!onAir ? '' : undefined} onClick={() => reminder.toggle()}>
-            {reminder.active ? programmeTexts.cancelReminder : programmeTexts.remind}
-          </Button>
-        ) : null}
+        {future && reminder ? <ReminderButton reminder={reminder} /> : null}
         <Button onClick={close}>{programmeTexts.close}</Button>
         {onAir ? (
           <Button variant="contained" data-autofocus="" onClick={onWatch}>

@@ -132,3 +132,55 @@ describe('guide grid', () => {
     expect(harness.errorsOf(page)).toEqual([]);
   });
 });
+
+describe('reminders', () => {
+  it('tells a reminded programme as it starts and lists the others in the activity screen', async () => {
+    const page = await harness.newPage(phone);
+    await page.clock.install({ time: new Date() });
+    await openGuide(page, false);
+    // The first row's next two programmes, by their details.
+    const upcoming = page.locator('[data-guide-row="0"] [data-index]:not([data-past]):not([data-now])');
+    const titles: string[] = [];
+    await expect.poll(() => upcoming.count()).toBeGreaterThanOrEqual(2);
+    const indexes = (await upcoming.evaluateAll((cells) => cells.map((cell) => Number((cell as HTMLElement).dataset.index)))).sort((a, b) => a - b);
+    for (const index of indexes.slice(0, 2)) {
+      await page.locator(`[data-guide-row="0"] [data-index="${index}"]`).tap();
+      const dialog = page.getByRole('dialog');
+      titles.push((await dialog.locator('h2').textContent()) ?? '');
+      await dialog.getByRole('button', { name: 'Lembrar' }).tap();
+      await dialog.getByRole('button', { name: 'Cancelar lembrete' }).waitFor();
+      await dialog.getByRole('button', { name: 'Fechar' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await screenshot(page, 'guide-reminder-set-phone');
+
+    // Just past the first one's start: 30-minute programmes keep the second one ahead.
+    const firstStart = await page.locator(`[data-guide-row="0"] [data-index="${indexes[0]}"]`).getAttribute('aria-label');
+    const [hours, minutes] = /, (\d\d):(\d\d) a/.exec(firstStart ?? '')!.slice(1).map(Number);
+    const wait = await page.evaluate(([h, m]) => {
+      const start = new Date();
+      start.setHours(h!, m!, 0, 0);
+      if (start.getTime() < Date.now()) start.setDate(start.getDate() + 1);
+      return start.getTime() - Date.now();
+    }, [hours, minutes]);
+    await page.clock.fastForward(wait + 2_000);
+    const notice = page.locator('[data-reminder-notice]');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain(`Começando agora: ${titles[0]} em Jornal 24h`);
+    await screenshot(page, 'guide-reminder-notice-phone');
+    await notice.getByRole('button', { name: 'Fechar' }).tap();
+    await notice.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await page.getByRole('button', { name: 'Histórico' }).tap();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'guide-reminders-activity-phone');
+    const list = page.locator('[data-reminders]');
+    await list.waitFor();
+    expect(await list.textContent()).toContain(titles[1]);
+    expect(await list.textContent()).not.toContain(titles[0]);
+    await list.getByRole('button', { name: `Remover lembrete: ${titles[1]}` }).tap();
+    await list.waitFor({ state: 'detached' });
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+});

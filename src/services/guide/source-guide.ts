@@ -14,6 +14,8 @@ export const guideReloadMs = 12 * hourMs;
 export const guideByteLimit = 134_217_728;
 /** Short-guide requests running at once while the full guide is missing. */
 export const shortGuideConcurrency = 4;
+/** Channels waiting for their short guide; the oldest asked drop out. */
+const shortQueueLimit = 48;
 
 /** One XMLTV guide of a source. */
 export interface GuideFeed {
@@ -220,8 +222,8 @@ export class SourceGuide extends ChangeNotifier {
     if (!this.shortMode || this.disposed) return;
     const fresh = keys.filter((key) => !this.shortAsked.has(key) && !this.schedules.has(key));
     if (fresh.length === 0) return;
-    // What scrolled away is not asked for any more; what is on screen now goes first.
-    this.shortQueue = fresh;
+    // What is on screen now goes first; what scrolled away long ago is not asked for any more.
+    this.shortQueue = [...fresh, ...this.shortQueue.filter((key) => !fresh.includes(key))].slice(0, shortQueueLimit);
     this.pumpShort();
   }
 

@@ -105,3 +105,25 @@ describe('the parental settings in the document', () => {
     expect(() => decodeLibraryDocument(`${text.slice(0, -1)},"parental":${JSON.stringify(parental)}}`)).toThrow(/parental/);
   });
 });
+
+describe('reminders and guide adjustments', () => {
+  it('are kept per profile and per source, leave untouched documents as they were, and drop what does not read', () => {
+    const document = defaultLibraryDocument();
+    document.sources.set('s1', { id: 's1', name: 'Fonte', type: 'xtream' });
+    const plain = encodeLibraryDocument(document);
+    expect(plain).not.toContain('reminders');
+    const reminder = { sourceId: 's1', streamId: 7, channel: 'Canal', title: 'Jornal', start: 1_000, stop: 2_000 };
+    document.reminders = new Map([[document.active, [reminder]]]);
+    document.guideAdjust = new Map([['s1', -90]]);
+    const read = decodeLibraryDocument(encodeLibraryDocument(document));
+    expect(read.reminders?.get(document.active)).toEqual([reminder]);
+    expect(read.guideAdjust?.get('s1')).toBe(-90);
+
+    const damaged = JSON.parse(encodeLibraryDocument(document)) as Record<string, unknown>;
+    damaged.reminders = { [document.active]: [{ ...reminder, stop: 500 }, reminder, 'x'], stranger: [reminder] };
+    damaged.guideAdjust = { s1: 'muito', gone: 30 };
+    const tolerant = decodeLibraryDocument(JSON.stringify(damaged));
+    expect(tolerant.reminders).toEqual(new Map([[document.active, [reminder]]]));
+    expect(tolerant.guideAdjust).toBeUndefined();
+  });
+});

@@ -7,6 +7,7 @@ import {
   readParentalRecord,
   type ParentalRecord,
 } from '../parental/parental-record';
+import { readReminder, reminderJson, type Reminder } from '../guide/reminder';
 
 /** The preference key of the library document. */
 export const libraryDocumentKey = 'brovanta_library_v1';
@@ -47,6 +48,10 @@ export interface LibraryDocument {
   preferredVariants: Map<string, string>;
   /** Parental settings by profile id; profiles without any are absent. */
   parental: Map<string, ParentalRecord>;
+  /** Programme reminders by profile id, earliest first; profiles without any are absent. */
+  reminders?: Map<string, readonly Reminder[]>;
+  /** "Ajuste do guia" by source id, in minutes; sources left at 0 are absent. */
+  guideAdjust?: Map<string, number>;
 }
 
 /** The stored document does not follow the reading rules; the stored text is left as it is. */
@@ -119,6 +124,13 @@ function parentalText(parental: ReadonlyMap<string, ParentalRecord>): string | u
   return JSON.stringify(Object.fromEntries(entries.map(([id, record]) => [id, parentalRecordJson(record)])));
 }
 
+/** A map as a JSON object of its entries that `value` writes; undefined when none does. */
+function mapText<V>(map: ReadonlyMap<string, V> | undefined, value: (entry: V) => unknown): string | undefined {
+  if (!map) return undefined;
+  const entries = [...map].map(([key, entry]) => [key, value(entry)] as const).filter(([, json]) => json !== undefined);
+  return entries.length === 0 ? undefined : JSON.stringify(Object.fromEntries(entries));
+}
+
 /** The document text, keys in their fixed order: the text JSON.stringify gives for the whole object. */
 export function encodeLibraryDocument(document: LibraryDocument): string {
   const profiles = [...document.profiles.values()].map((profile) => ({
@@ -145,6 +157,9 @@ export function encodeLibraryDocument(document: LibraryDocument): string {
     ['preferredVariants', JSON.stringify(Object.fromEntries(document.preferredVariants))],
     // Last and only when some profile has parental settings: readers that know nothing of it skip it.
     ['parental', parentalText(document.parental)],
+    // Only when used, like the parental settings.
+    ['reminders', mapText(document.reminders, (list) => (list.length === 0 ? undefined : list.map(reminderJson)))],
+    ['guideAdjust', mapText(document.guideAdjust, (minutes) => (minutes === 0 ? undefined : minutes))],
   ];
   // A value JSON cannot write (undefined) leaves its key out, as JSON.stringify does.
   const written = fields.filter(([, text]) => text !== undefined).map(([key, text]) => `"${key}":${text}`);
@@ -287,6 +302,22 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
     }
   }
 
+  // Reminders and guide adjustments are conveniences: an entry that does not read is dropped, not fatal.
+  const reminders = new Map<string, readonly Reminder[]>();
+  if (typeof json.reminders === 'object' && json.reminders !== null && !Array.isArray(json.reminders)) {
+    for (const [id, list] of Object.entries(json.reminders as JsonObject)) {
+      if (!profiles.has(id) || !Array.isArray(list)) continue;
+      const read = list.map(readReminder).filter((reminder) => reminder !== undefined);
+      if (read.length > 0) reminders.set(id, read);
+    }
+  }
+  const guideAdjust = new Map<string, number>();
+  if (typeof json.guideAdjust === 'object' && json.guideAdjust !== null && !Array.isArray(json.guideAdjust)) {
+    for (const [id, minutes] of Object.entries(json.guideAdjust as JsonObject)) {
+      if (sources.has(id) && typeof minutes === 'number' && Number.isFinite(minutes) && minutes !== 0) guideAdjust.set(id, minutes);
+    }
+  }
+
   const active = typeof json.active === 'string' && profiles.has(json.active) ? json.active : first.value;
   return {
     profiles,
@@ -302,5 +333,7 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
     ...(typeof json.arrowsChangeChannel === 'boolean' && { arrowsChangeChannel: json.arrowsChangeChannel }),
     preferredVariants,
     parental,
+    ...(reminders.size > 0 && { reminders }),
+    ...(guideAdjust.size > 0 && { guideAdjust }),
   };
 }

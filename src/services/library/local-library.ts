@@ -27,6 +27,7 @@ import { entryKey, entryKeySource, sameScope, scopePrefix, type LibraryScope } f
 import { StorageFailure, type SecretRecord, type StorageService } from './storage-service';
 import { xtreamSecret } from './xtream-secret';
 import { emptyParentalRecord, type ParentalRecord } from '../parental/parental-record';
+import type { Reminder } from '../guide/reminder';
 
 export const librarySaveFailureMessage = 'Falha ao salvar biblioteca.';
 export const librarySaveErrorNotice = 'Não foi possível salvar as alterações locais.';
@@ -265,6 +266,40 @@ export class LocalLibrary extends ChangeNotifier {
       parental.delete(id);
       this.document.parental = parental;
     }
+    if (this.document.reminders?.has(id)) {
+      const reminders = new Map(this.document.reminders);
+      reminders.delete(id);
+      this.document.reminders = reminders;
+    }
+    await this.commit();
+  }
+
+  /** A profile's programme reminders, earliest first. */
+  remindersOf(profileId: string): readonly Reminder[] {
+    return this.document.reminders?.get(profileId) ?? [];
+  }
+
+  /** Replaces a profile's reminders (the reminder book keeps them in order and within their limit). */
+  async putReminders(profileId: string, reminders: readonly Reminder[]): Promise<void> {
+    if (!this.document.profiles.has(profileId)) return;
+    const map = new Map(this.document.reminders);
+    if (reminders.length === 0) map.delete(profileId);
+    else map.set(profileId, [...reminders]);
+    this.document.reminders = map;
+    await this.commit();
+  }
+
+  /** A source's "Ajuste do guia", in minutes. */
+  guideAdjustOf(sourceId: string): number {
+    return this.document.guideAdjust?.get(sourceId) ?? 0;
+  }
+
+  async setGuideAdjust(sourceId: string, minutes: number): Promise<void> {
+    if (!this.document.sources.has(sourceId)) return;
+    const map = new Map(this.document.guideAdjust);
+    if (minutes === 0) map.delete(sourceId);
+    else map.set(sourceId, minutes);
+    this.document.guideAdjust = map;
     await this.commit();
   }
 
@@ -327,6 +362,18 @@ export class LocalLibrary extends ChangeNotifier {
       [...this.document.profiles].map(([profileId, profile]) => [profileId, withoutSource(profile, id)]),
     );
     this.deleteEntries((key) => entryKeySource(key) === id);
+    if (this.document.guideAdjust?.has(id)) {
+      const adjust = new Map(this.document.guideAdjust);
+      adjust.delete(id);
+      this.document.guideAdjust = adjust;
+    }
+    if (this.document.reminders) {
+      this.document.reminders = new Map(
+        [...this.document.reminders]
+          .map(([profileId, list]) => [profileId, list.filter((reminder) => reminder.sourceId !== id)] as const)
+          .filter(([, list]) => list.length > 0),
+      );
+    }
     await this.commit();
     await this.storage.deleteLibrarySecret(id);
   }
