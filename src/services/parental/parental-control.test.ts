@@ -141,6 +141,16 @@ describe('ParentalControl', () => {
     expect(control.locked).toBe(false);
     await library.selectProfile('default');
     expect(control.locked).toBe(true);
+
+    // Another playlist keeps the lock open; signing out closes it.
+    const first = await library.putSource('Lista 1', 'm3uUrl', { url: 'http://lists.test/1.m3u' });
+    const second = await library.putSource('Lista 2', 'm3uUrl', { url: 'http://lists.test/2.m3u' });
+    await library.selectSource(first.id);
+    await control.unlock('2468');
+    await library.selectSource(second.id);
+    expect(control.locked).toBe(false);
+    await library.selectSource(undefined);
+    expect(control.locked).toBe(true);
   });
 
   it('changes and removes the PIN only after the PIN, and never writes the digits', async () => {

@@ -48,8 +48,9 @@ export class ParentalControl extends ChangeNotifier {
   private readonly checks = new WriteChain();
   private readonly schedule: (callback: () => void, ms: number) => () => void;
   private unlockedProfile: string | undefined;
-  private unlockedSource: string | undefined;
   private unlockedUntil = 0;
+  /** Whether a source was active when the lock opened: leaving it (signing out) closes the lock. */
+  private unlockedWithSource = false;
   private relock: (() => void) | undefined;
   private cachedView: { key: string; record: ParentalRecord; view: CatalogView } | undefined;
 
@@ -63,11 +64,8 @@ export class ParentalControl extends ChangeNotifier {
     this.register({
       dispose: options.library.addListener(() => {
         if (this.unlockedProfile === undefined) return;
-        if (
-          this.library.active !== this.unlockedProfile ||
-          this.library.activeSource?.id !== this.unlockedSource
-        )
-          this.lock();
+        const signedOut = this.unlockedWithSource && this.library.activeSource === undefined;
+        if (this.library.active !== this.unlockedProfile || signedOut) this.lock();
       }),
     });
   }
@@ -154,7 +152,6 @@ export class ParentalControl extends ChangeNotifier {
   lock(): void {
     if (this.unlockedProfile === undefined) return;
     this.unlockedProfile = undefined;
-    this.unlockedSource = undefined;
     this.relock?.();
     this.relock = undefined;
     this.notifyListeners();
@@ -253,7 +250,7 @@ export class ParentalControl extends ChangeNotifier {
   private open(): void {
     this.relock?.();
     this.unlockedProfile = this.library.active;
-    this.unlockedSource = this.library.activeSource?.id;
+    this.unlockedWithSource = this.library.activeSource !== undefined;
     this.unlockedUntil = this.now() + unlockMs;
     this.relock = this.schedule(() => {
       this.relock = undefined;
