@@ -1,3 +1,4 @@
+import { DisposableStore, MutableDisposable, type Disposable } from '../../../src/base/disposable';
 import type { ChannelValue } from '../../../src/platform/channels';
 import { registerTexture, unregisterTexture } from '../../../src/platform/video-textures';
 import type { VideoStartup } from '../../../src/shared/media3-protocol';
@@ -75,7 +76,10 @@ function cueText(track: TextTrack): string {
 /** One opening of the in-page Media3 host: its <video> element, its relay opening and its driver. */
 export class MediaSession {
   readonly video: HTMLVideoElement;
-  private driver: MediaDriver | undefined;
+  /** The element's listeners and the session's timers, released with it. */
+  private readonly owned = new DisposableStore();
+  /** The driver that feeds the element now; a new one, or none, destroys the previous one. */
+  private readonly running = this.owned.add(new MutableDisposable<Disposable & { driver: MediaDriver }>());
   private opening: RelayOpening | undefined;
   private objectUrl: string | undefined;
   private startup: VideoStartup = 'waiting';
@@ -90,8 +94,6 @@ export class MediaSession {
   private firstFrameMs: number | undefined;
   private cues = '';
   private statePending = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly removers: Array<() => void> = [];
   private readonly retryDelaysMs: readonly number[];
   /** How the host repackages this opening, once it does. */
   private repackaged: { answer: RepackageAnswer; reason: string } | undefined;
@@ -118,17 +120,23 @@ export class MediaSession {
     }, deps.startupStallMs ?? defaultStartupStallMs);
   }
 
+  private get driver(): MediaDriver | undefined {
+    return this.running.value?.driver;
+  }
+
+  private set driver(next: MediaDriver | undefined) {
+    this.running.value = next && { driver: next, dispose: () => next.destroy() };
+  }
+
   private later(callback: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    this.owned.timeout(() => {
       if (!this.disposed) callback();
     }, ms);
-    this.timers.add(timer);
   }
 
   private on(target: EventTarget, type: string, listener: () => void): void {
     target.addEventListener(type, listener);
-    this.removers.push(() => target.removeEventListener(type, listener));
+    this.owned.add(() => target.removeEventListener(type, listener));
   }
 
   private listen(): void {
@@ -357,7 +365,6 @@ export class MediaSession {
       this.opening = undefined;
       void this.openRelay(resumeAt);
     };
-    this.driver?.destroy();
     this.driver = undefined;
     const previous = this.opening;
     this.opening = undefined;
@@ -402,7 +409,6 @@ export class MediaSession {
   private startRepackaged(start: number): void {
     const opening = this.opening;
     if (!opening) return;
-    this.driver?.destroy();
     this.driver = undefined;
     const at = Math.max(0, Math.round(start * 1000) / 1000);
     this.timeOffset = at;
@@ -415,7 +421,6 @@ export class MediaSession {
     this.attempt += 1;
     this.retrying = true;
     this.retryLog.push(`${this.attempt}/${this.retryDelaysMs.length}: ${issue}`);
-    this.driver?.destroy();
     this.driver = undefined;
     this.scheduleState();
     this.later(() => {
@@ -447,7 +452,6 @@ export class MediaSession {
     this.terminal = true;
     this.retrying = false;
     const { fault, issue } = failureNames(failure);
-    this.driver?.destroy();
     this.driver = undefined;
     const event: Record<string, ChannelValue> = { id: this.request.engineId, event: 'failure', issue };
     if (fault !== undefined) event.fault = fault;
@@ -609,11 +613,7 @@ export class MediaSession {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    this.driver?.destroy();
-    this.driver = undefined;
-    for (const remove of this.removers.splice(0)) remove();
+    this.owned.dispose();
     this.video.pause();
     this.video.removeAttribute('src');
     this.video.load();
