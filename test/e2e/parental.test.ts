@@ -90,6 +90,18 @@ describe('parental control', () => {
     await pad(page).waitFor({ state: 'detached' });
     await page.getByText('Arena Futebol').first().waitFor();
 
+    // Home offers "Bloquear agora" while the lock is open; it closes the lock at once.
+    for (let i = 0; i < 3 && (await page.locator('[data-route="/live"]').count()) > 0; i += 1) {
+      await page.locator('[data-route="/live"]').getByRole('button', { name: 'Voltar' }).first().tap();
+      await page.waitForTimeout(300);
+    }
+    await page.locator('[data-route="/live"]').waitFor({ state: 'detached' });
+    await screenshot(page, 'parental-home-unlocked-phone');
+    await page.getByRole('button', { name: 'Bloquear agora' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: 'Bloquear agora' }).count()).toBe(0);
+    await liveCategories(page);
+    await page.locator('[data-category="2"] [data-category-locked]').waitFor();
+
     // A reload closes the lock again; five wrong tries wait, and the wait survives another reload.
     await page.reload();
     await dashboard(page).waitFor();
