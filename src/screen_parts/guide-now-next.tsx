@@ -1,5 +1,5 @@
 import { Box, styled } from '@mui/material';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { guideServiceProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
 
@@ -63,7 +63,7 @@ const Track = styled('span')({
  * What a channel shows now and next, from the source's guide: the current title with a thin bar of
  * how far it has come, and the next one's start and title. Nothing while the channel has no guide.
  */
-export function GuideNowNext({ streamId, fontSize = 12 }: { streamId: number; fontSize?: number }) {
+export function GuideNowNext({ streamId, fontSize = 12, fallback }: { streamId: number; fontSize?: number; fallback?: ReactNode }) {
   const service = useProvider(guideServiceProvider);
   const guide = useSelect(service, (value) => value.guide);
   useSelect(service, (value) => value.guide?.revision ?? -1);
@@ -74,11 +74,11 @@ export function GuideNowNext({ streamId, fontSize = 12 }: { streamId: number; fo
     guide.want([streamId]);
   }, [guide, streamId]);
   const schedule = guide?.schedule(streamId);
-  if (!schedule || schedule.length === 0) return null;
+  if (!schedule || schedule.length === 0) return fallback ?? null;
   const index = schedule.seek(now);
   const current = index < schedule.length && schedule.startMs(index) <= now ? index : -1;
   const next = current >= 0 ? current + 1 : index;
-  if (current < 0 && next >= schedule.length) return null;
+  if (current < 0 && next >= schedule.length) return fallback ?? null;
   const progress = current >= 0 ? (now - schedule.startMs(current)) / (schedule.stopMs(current) - schedule.startMs(current)) : 0;
   return (
     <Box component="span" data-now-next="" sx={{ display: 'block', minWidth: 0, fontSize, color: 'rgba(255,255,255,0.72)' }}>

@@ -43,6 +43,7 @@ import {
 import { channelNumbers } from './catalog-order';
 import { rememberedVariant } from './remembered-variant';
 import { pickVariant } from './variant-picker';
+import { GuideNowNext } from './guide-now-next';
 import { CatalogArtwork } from './artwork/catalog-artwork';
 import { screenWidth } from '../platform/television-scale';
 
@@ -57,7 +58,7 @@ export const quickChannelsTexts = {
   notFound: (number: number) => `Canal ${number} não encontrado.`,
 } as const;
 
-export const rowHeight = 54;
+export const rowHeight = 72;
 const overscan = 8;
 
 export interface QuickChannelsResult {
@@ -429,11 +430,16 @@ function ChannelList({
                   <Typography noWrap sx={{ fontSize: 15 }}>
                     {row.name}
                   </Typography>
-                  {current ? (
-                    <Typography noWrap sx={{ fontSize: 12, opacity: 0.75 }}>
-                      {playingTitle?.trim() || row.channel.name}
-                    </Typography>
-                  ) : undefined}
+                  <GuideNowNext
+                    streamId={row.channel.streamId}
+                    fallback={
+                      current ? (
+                        <Typography noWrap sx={{ fontSize: 12, opacity: 0.75 }}>
+                          {playingTitle?.trim() || row.channel.name}
+                        </Typography>
+                      ) : undefined
+                    }
+                  />
                 </Box>
                 {current ? <PlayArrowIcon fontSize="small" /> : undefined}
               </Box>

@@ -5,6 +5,7 @@ import { memo, useCallback, type KeyboardEvent, type ReactNode, type RefObject }
 import { useIsTelevision } from '../app/app-device';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
+import { GuideNowNext } from '../screen_parts/guide-now-next';
 import { VirtualGrid } from '../screen_parts/virtual-grid';
 import { televisionSelectedBackground, twoLines } from './catalog-grid-adaptive';
 import type { ScrollMemory } from './catalog-grid-scroll';
@@ -49,6 +50,8 @@ const RowText = styled('span')({
 
 const RowName = styled('span')({
   ...twoLines,
+  // One line when the guide's lines follow it; two for a row without them.
+  '&:not(:last-child)': { WebkitLineClamp: 1 },
   fontSize: 15,
   lineHeight: 1.3,
 });
@@ -123,7 +126,9 @@ export function ChannelList(props: ChannelListProps) {
           selected={String(channel.streamId) === playingId}
           autoFocus={state.autoFocus}
           onActivate={onActivate}
-        />
+        >
+          <GuideNowNext streamId={channel.streamId} />
+        </ChannelRow>
       );
     },
     [channels, numbers, playingId, onActivate],
@@ -165,7 +170,7 @@ export function ChannelList(props: ChannelListProps) {
         key={storageKey}
         count={channels.length}
         columns={1}
-        rowHeight={television ? 52 : 60}
+        rowHeight={television ? 76 : 84}
         gap={2}
         renderItem={render}
         autoFocusIndex={autoFocusFirst ? 0 : undefined}

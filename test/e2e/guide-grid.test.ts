@@ -184,3 +184,22 @@ describe('reminders', () => {
     expect(harness.errorsOf(page)).toEqual([]);
   });
 });
+
+describe('now and next', () => {
+  it.each([
+    ['phone', phone, false],
+    ['tv', television, true],
+  ] as const)('shows on every channel row of live TV (%s)', async (name, options, tv) => {
+    const page = await harness.newPage(options);
+    await page.goto(`${harness.host.url}?tv=${tv ? 1 : 0}`);
+    await page.getByRole('button', { name: 'Experimentar demonstração' }).click();
+    await page.locator('[data-dashboard]').waitFor();
+    await page.getByRole('button', { name: 'TV AO VIVO' }).click();
+    if (!tv) await page.getByRole('button', { name: 'Notícias' }).click();
+    const rows = page.locator('[data-channel]');
+    await rows.first().waitFor();
+    await expect.poll(async () => (await rows.count()) > 0 && (await rows.count()) === (await page.locator('[data-channel] [data-now-next]').count())).toBe(true);
+    await screenshot(page, `now-next-${name}`);
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+});
