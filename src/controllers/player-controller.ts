@@ -307,6 +307,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   get isPlayRequested(): boolean {
     if (!this.opening.opened || this.engine === undefined) return false;
+    // While a reopening waits, the engine is held paused by the player, not by the user: play/pause
+    // shows the intent, which is also what it acts on (pausing cancels the reopening).
+    if (this.recovery.pending) return this.wantsPlayback;
     return this.engine.state.playRequested ?? this.isPlaying;
   }
 

@@ -178,10 +178,14 @@ describe('PlayerControllerNotifier automatic recovery', () => {
     rig.player.attach(rig.main, 'mainPlayer');
     await rig.player.play(channel(7), liveUri(7));
     rig.engines.last.emit({ completed: true, playing: false });
+    await rig.pass();
+    // The engine waits paused for the reopening, while play/pause still offers to stop it.
+    expect([rig.engines.last.calls.at(-1), rig.player.isPlayRequested]).toEqual(['pause', true]);
     await rig.player.togglePlayPause();
     await rig.pass(10_000);
     expect(rig.engines.made).toHaveLength(1);
     expect(rig.player.networkRetry).toBeUndefined();
+    expect(rig.player.isPlayRequested).toBe(false);
   });
 
   it.each([
