@@ -28,6 +28,7 @@ import { ParentalControl } from '../services/parental/parental-control';
 import { guardPlaybackOnLock } from '../controllers/parental-guard';
 import { HomeShelves } from '../services/catalog/home-shelves';
 import type { CatalogSource } from '../services/catalog/catalog-source';
+import type { CancelToken } from '../base/cancel-token';
 import { GuideService } from '../services/guide/guide-service';
 import { ReminderBook } from '../services/guide/reminder-book';
 import { sourceGuideInputs } from '../services/guide/source-guide-inputs';
@@ -298,6 +299,11 @@ export const guideServiceProvider = createProvider('guideService', (ref) => {
   ref.onDispose(() => service.dispose());
   return service;
 });
+
+/** The player's guide of a channel of `source`, read from the shared guide. */
+export function sharedGuide(container: ProviderContainer, source: CatalogSource) {
+  return (streamId: number, token: CancelToken) => container.read(guideServiceProvider).channelGuide(source, streamId, token);
+}
 
 /** The profile's programme reminders, told when their programme starts. */
 export const reminderBookProvider = createProvider('reminderBook', (ref) => {

@@ -1,4 +1,5 @@
 import type { CancelToken } from '../base/cancel-token';
+import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { catalogItemId, type SmartCatalog } from '../services/catalog/smart-catalog';
@@ -6,6 +7,8 @@ import type { LocalLibrary } from '../services/library/local-library';
 import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from './playback-content';
 
 export interface LiveSequenceOptions {
+  /** Where a channel's programmes come from: the app's shared guide; the source's own by default. */
+  guide?: (streamId: number, token: CancelToken) => Promise<readonly EpgProgramModel[]>;
   /** Honour a preferred variant only inside the category of the channel opened. */
   contextual?: boolean;
 }
@@ -39,7 +42,8 @@ export function liveSequence(
     });
     // A portal builds the address; a playlist looks up its own and fails with "Mídia indisponível.".
     const uri = source.mediaUri('live', id).href;
-    const guide = (token: CancelToken) => source.channelGuide(channel.streamId, token);
+    const guide = (token: CancelToken) =>
+      options.guide ? options.guide(channel.streamId, token) : source.channelGuide(channel.streamId, token);
     const headers = source.mediaHeaders('live', id);
     return headers ? { content, uri, headers, guide, alternatives: [] } : { content, uri, guide, alternatives: [] };
   };

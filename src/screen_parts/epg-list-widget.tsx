@@ -1,10 +1,11 @@
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
-import { playerControllerProvider } from '../app/app-providers';
+import { guideServiceProvider, playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 
 export const epgFailedMessage = 'Não foi possível carregar o EPG.';
 export const epgEmptyMessage = 'Nenhuma informação de EPG disponível para este canal.';
+export const epgNoMatchMessage = 'Sem guia para este canal';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -18,6 +19,8 @@ export interface EpgListWidgetProps {
   loading?: boolean;
   failed?: boolean;
   message?: string;
+  /** The source has a guide, but none of its channels is this one. */
+  noMatch?: boolean;
   /** The time the on-air test uses; the current time unless given. */
   now?: Date;
 }
@@ -107,6 +110,7 @@ export function EpgListWidget({
   loading,
   failed,
   message,
+  noMatch = false,
   now = new Date(),
 }: EpgListWidgetProps) {
   if (loading) {
@@ -123,7 +127,7 @@ export function EpgListWidget({
   }
   if (programmes.length === 0) {
     return (
-      <Typography sx={{ textAlign: 'center', fontSize: 13, color: dim, m: 2 }}>{epgEmptyMessage}</Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: 13, color: dim, m: 2 }}>{noMatch ? epgNoMatchMessage : epgEmptyMessage}</Typography>
     );
   }
   return (
@@ -141,12 +145,16 @@ export function LiveGuide() {
   // The revision moves with every change of the guide, including the minute tick of the clock.
   useSelect(player, (value) => value.guide.revision);
   const guide = player.guide;
+  const service = useProvider(guideServiceProvider);
+  const streamId = player.content?.traits.isChannel ? Number(player.content.id) : undefined;
+  const match = useSelect(service, (value) => (streamId === undefined ? undefined : value.guide?.match(streamId)));
   return (
     <EpgListWidget
       programmes={guide.programs}
       loading={guide.loading}
       failed={guide.failed}
       message={guide.issue?.message}
+      noMatch={match === 'unmatched'}
     />
   );
 }

@@ -17,6 +17,7 @@ import type { LibraryItem } from '../services/library/library-item';
 import type { LibraryScope } from '../services/library/library-scope';
 import { showMainPlayer } from '../views/player-route';
 import { HomeRail, HomeTile } from './home-rail';
+import { sharedGuide } from '../app/app-providers';
 
 const railSize = 12;
 
@@ -82,7 +83,7 @@ export function FavoriteRail({ heading = 'Canais favoritos', source, bundle, cha
       bundle.categoryNames.get(channel.categoryId),
       container.read(libraryProvider),
       bundle.smart as SmartCatalog<LiveStreamModel> | undefined,
-      { contextual: true },
+      { contextual: true, guide: sharedGuide(container, source) },
     );
     void player.playFrom(sequence, list.length > 0 ? index : 0).catch(() => {});
     void showMainPlayer(nav);

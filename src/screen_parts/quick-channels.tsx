@@ -23,7 +23,7 @@ import {
 } from '../app/app-providers';
 import type { NoticeApi } from '../app/notices';
 import type { ProviderContainer } from '../app/provider-container';
-import { useProvider, useWatch } from '../app/providers';
+import { useContainer, useProvider, useWatch } from '../app/providers';
 import { readySourceOf } from '../controllers/session-controller';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
@@ -46,6 +46,7 @@ import { pickVariant } from './variant-picker';
 import { GuideNowNext } from './guide-now-next';
 import { CatalogArtwork } from './artwork/catalog-artwork';
 import { screenWidth } from '../platform/television-scale';
+import { sharedGuide } from '../app/app-providers';
 
 export const quickChannelsTexts = {
   title: 'Canais',
@@ -81,6 +82,7 @@ function QuickChannels({
   const store = useProvider(catalogStoreProvider);
   const library = useProvider(libraryProvider);
   const player = useProvider(playerControllerProvider);
+  const container = useContainer();
   useWatch(library);
   const [load] = useState(() => store.load(source, 'live'));
   const [bundle, setBundle] = useState<CatalogBundle | undefined>(undefined);
@@ -142,7 +144,7 @@ function QuickChannels({
         categoryName,
         library,
         liveSmart(bundle),
-        { contextual: category !== undefined },
+        { contextual: category !== undefined, guide: sharedGuide(container, source) },
       );
       const offered = sequence.itemAt(position);
       const preferred = chosen.group ? library.preferredVariant('live', chosen.group.id) : undefined;
@@ -509,6 +511,7 @@ export async function playChannelNumber(
     bundle.categoryNames.get(channels[index]!.categoryId),
     library,
     liveSmart(bundle),
+    { guide: sharedGuide(container, source) },
   );
   await container.read(playerControllerProvider).playFrom(sequence, index);
 }

@@ -19,6 +19,7 @@ import type { LibraryItem } from '../services/library/library-item';
 import { catalogItem, catalogKind, withheldCatalogItem, libraryLabel, positionLabel, type ActivityPage, type BundleLoads } from './activity-labels';
 import { openMovieDetails, openSeriesDetails } from './home-links';
 import { playInMainPlayer, showMainPlayer } from './player-route';
+import { sharedGuide } from '../app/app-providers';
 
 export const notInCatalogMessage = 'Este conteúdo não está disponível no catálogo atual.';
 export const openFailedMessage = 'Não foi possível abrir este conteúdo.';
@@ -139,7 +140,7 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
         category,
         container.read(libraryProvider),
         bundle.smart as SmartCatalog<LiveStreamModel> | undefined,
-        { contextual: true },
+        { contextual: true, guide: sharedGuide(container, source) },
       );
       const variant = sequence.itemAt(position).alternatives.find((alternative) => alternative.content.id === item.id);
       void player.playFrom(sequence, position, { variant }).catch(() => {});

@@ -9,6 +9,7 @@ import { rememberedVariant } from '../screen_parts/remembered-variant';
 import { pickVariant } from '../screen_parts/variant-picker';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { SmartCatalog } from '../services/catalog/smart-catalog';
+import { sharedGuide } from '../app/app-providers';
 
 export interface LiveStart {
   navigator: NavigatorState;
@@ -43,7 +44,7 @@ export async function playLiveChannel(start: LiveStart): Promise<boolean> {
     bundle?.categoryNames.get(channel.categoryId),
     library,
     bundle?.smart as SmartCatalog<LiveStreamModel> | undefined,
-    { contextual: start.contextual },
+    { contextual: start.contextual, guide: sharedGuide(container, source) },
   );
   const offered = sequence.itemAt(index);
   const preferred = group ? library.preferredVariant('live', group.id) : undefined;

@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../../base/change-notifier';
+import type { CancelToken } from '../../base/cancel-token';
+import type { EpgProgramModel } from '../../models/catalog/epg-program-model';
 import type { PortalCredentials } from '../../models/portal-credentials';
 import { SourceGuide, type SourceGuideInputs } from './source-guide';
 
@@ -25,6 +27,19 @@ export class GuideService<S extends PortalCredentials = PortalCredentials> exten
       this.stopWatching = guide.addListener(() => this.notifyListeners());
     }
     return this.current;
+  }
+
+  /**
+   * A channel's programmes for the player: from the shared guide when `source` is the one it follows,
+   * else from the source itself.
+   */
+  channelGuide(
+    source: S & { channelGuide(streamId: number, token: CancelToken): Promise<readonly EpgProgramModel[]> },
+    streamId: number,
+    token: CancelToken,
+  ): Promise<readonly EpgProgramModel[]> {
+    const guide = source === this.followed ? this.guide : undefined;
+    return guide ? guide.channelGuide(streamId, token) : source.channelGuide(streamId, token);
   }
 
   /** Told the session's ready source after each change of the session. */

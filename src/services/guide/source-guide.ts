@@ -11,6 +11,8 @@ const dayMs = 24 * hourMs;
 export const guideWindowBeforeMs = 12 * hourMs;
 export const guideWindowAfterMs = 7 * dayMs;
 export const guideReloadMs = 12 * hourMs;
+const playerBeforeMs = 6 * hourMs;
+const playerAfterMs = 36 * hourMs;
 export const guideByteLimit = 134_217_728;
 /** Short-guide requests running at once while the full guide is missing. */
 export const shortGuideConcurrency = 4;
@@ -261,7 +263,9 @@ export class SourceGuide extends ChangeNotifier {
     await this.ensureLoaded();
     if (this.statusValue === 'failed' && this.failureValue !== undefined && !this.shortMode) throw this.failureValue;
     const held = this.schedules.get(key);
-    if (held) return held.programmes();
+    // The player lists what is near: six hours back to a day and a half ahead.
+    const now = this.now();
+    if (held) return held.programmes(now - playerBeforeMs, now + playerAfterMs);
     if (this.shortMode && this.inputs.shortGuide) {
       const programmes = await this.inputs.shortGuide(key, token ?? this.loadToken);
       const adjust = (this.channelRefs.get(key)?.shiftMs ?? 0) + (this.inputs.adjustMs ?? 0);
