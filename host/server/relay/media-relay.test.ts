@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { get as httpGet, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -138,6 +138,17 @@ const openMediaWith = (body: Record<string, string>) =>
 
 const relayed = (entry: string, init?: RequestInit) => fetch(new URL(entry, host.url), init);
 
+/** The status of a GET sent from `localAddress`. */
+function statusFrom(localAddress: string, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(new URL(target, host.url), { localAddress, agent: false }, (reply) => {
+      reply.resume();
+      reply.on('end', () => resolve(reply.statusCode ?? 0));
+    });
+    request.on('error', reject);
+  });
+}
+
 /** A capability as the page draws it. */
 const drawId = () => randomBytes(32).toString('base64url');
 
@@ -205,15 +216,16 @@ describe('media relay capabilities', () => {
     }
   });
 
-  it('lets one client\'s waits for ids that never come pass without blocking its real playback start', async () => {
-    const junk = Array.from({ length: 70 }, () => relayed(`/api/media/${drawId()}/r/0`));
+  it('keeps another client\'s waits for ids that never come from blocking a real playback start', async () => {
+    // Another process of this machine, by another loopback address.
+    const junk = Array.from({ length: 70 }, () => statusFrom('127.0.0.2', `/api/media/${drawId()}/r/0`));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const id = drawId();
     const early = relayed(`/api/media/${id}/r/0`);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, networkSource: media.origin, id })).status).toBe(200);
     expect((await early).status).toBe(200);
-    expect((await Promise.all(junk)).every((reply) => reply.status === 404)).toBe(true);
+    expect((await Promise.all(junk)).every((status) => status === 404)).toBe(true);
   });
 
   it('passes ranges, 206, 416 and HEAD as the upstream answers them', async () => {

@@ -5,7 +5,7 @@ import type { RelayOpening } from './relay-opening';
 export interface RelayOpeningsOptions {
   /** How long a request waits for an opening whose registration is on its way. */
   registrationWaitMs?: number;
-  /** Waits one client may hold; past it, its oldest wait ends at once. */
+  /** Waits one client may hold; past it, its requests for unknown ids are not held. */
   maxWaitsPerClient?: number;
   /** Waits of all clients together; past it, a new one is not held. */
   maxWaits?: number;
@@ -79,7 +79,7 @@ export class RelayOpenings implements Disposable {
   async find(id: string, client: string): Promise<RelayOpening | undefined> {
     const known = this.openings.get(id);
     if (known || this.revoked.has(id) || !isCapabilityId(id) || this.waits.isDisposed) return known;
-    if (this.waits.size >= this.maxWaits) return undefined;
+    if (this.waits.size >= this.maxWaits || (this.waitsByClient.get(client)?.length ?? 0) >= this.maxWaitsPerClient) return undefined;
     await new Promise<void>((resolve) => {
       const store = new DisposableStore();
       const end = this.waits.add(() => {
@@ -99,9 +99,6 @@ export class RelayOpenings implements Disposable {
     const list = this.waitsByClient.get(wait.client) ?? [];
     list.push(wait);
     this.waitsByClient.set(wait.client, list);
-    // The newest wait is the one a playback start is likely to be in; older ones of a client past its
-    // room are for ids that did not come in time.
-    while (list.length > this.maxWaitsPerClient) list[0]!.end();
   }
 
   private forget(wait: Wait): void {
