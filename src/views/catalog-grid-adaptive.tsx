@@ -5,6 +5,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { alpha, AppBar, Box, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsTelevision } from '../app/app-device';
+import { colors } from '../app/theme';
 import { useRoute } from '../app/navigator-view';
 import type { CategoryModel } from '../models/catalog';
 import { categoryColumnWidth, isWideCatalog } from './catalog-grid-layout';
@@ -113,6 +114,7 @@ function CategoryList({
                 bgcolor: background,
                 '&:hover': { bgcolor: background ?? 'rgba(255,255,255,0.06)' },
                 '&:focus-visible': { outline: '2px solid #fff', outlineOffset: -2 },
+                'body[data-tv="true"] &:focus': { bgcolor: colors.televisionFocus, outline: '3px solid #fff', outlineOffset: -3 },
               }}
             >
               {television && isSelected ? <CheckIcon sx={{ fontSize: 18 }} /> : null}

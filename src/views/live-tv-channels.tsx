@@ -3,6 +3,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { alpha, Box, styled, Typography } from '@mui/material';
 import { memo, useCallback, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useIsTelevision } from '../app/app-device';
+import { colors } from '../app/theme';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
 import { GuideNowNext } from '../screen_parts/guide-now-next';
@@ -30,6 +31,8 @@ const RowButton = styled('button')({
   '&[aria-current="true"]': { backgroundColor: alpha(liveBlue, 0.2) },
   'body[data-tv="true"] &[aria-current="true"]': { backgroundColor: televisionSelectedBackground },
   '&:focus-visible': { outline: '2px solid #fff', outlineOffset: -2 },
+  // From across the room: the remote's row is filled with the television focus colour and ringed.
+  'body[data-tv="true"] &:focus': { backgroundColor: colors.televisionFocus, outline: '3px solid #fff', outlineOffset: -3 },
 });
 
 const RowNumber = styled('span')({
@@ -87,7 +90,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, number, index, sel
         <CatalogArtwork url={channel.streamIcon} width={100} fit="contain" placeholder={<LiveTvIcon fontSize="small" />} />
       </span>
       <RowText>
-        <RowName>{channel.name}</RowName>
+        <RowName data-channel-name="">{channel.name}</RowName>
         {children}
       </RowText>
       {selected ? <PlayArrowIcon sx={{ color: liveBlue }} /> : null}

@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsTelevision } from '../app/app-device';
+import { colors } from '../app/theme';
 import { catalogStoreProvider, playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
 import { moveFocus } from '../app/focus/directional-focus';
 import { useRoute } from '../app/navigator-view';
@@ -111,6 +112,7 @@ const ResultButton = styled('button')({
   WebkitTapHighlightColor: 'transparent',
   '&:hover': { backgroundColor: 'rgba(255,255,255,0.06)' },
   '&:focus-visible': { backgroundColor: 'rgba(0,255,255,0.24)' },
+  'body[data-tv="true"] &:focus': { backgroundColor: colors.televisionFocus, outline: '3px solid #fff', outlineOffset: -3 },
 });
 
 const ResultArt = styled('span')({

@@ -16,7 +16,7 @@ afterAll(async () => {
 /** The channel rows shown, as "number name". */
 const channelRows = (page: Page) =>
   page.locator('[data-channel]').evaluateAll((rows) =>
-    rows.map((row) => `${row.getAttribute('data-channel-number') ?? '?'} ${row.textContent?.replace(/^\d+/, '').trim()}`),
+    rows.map((row) => `${row.getAttribute('data-channel-number') ?? '?'} ${row.querySelector('[data-channel-name]')?.textContent ?? row.textContent}`),
   );
 
 async function sortBy(page: Page, label: string): Promise<void> {

@@ -36,6 +36,8 @@ describe('live TV by remote on a television', () => {
     await expect.poll(() => focusedText(page)).toContain('Esportes');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page)).toContain('Esporte Mais');
+    // The row the remote is on is filled with the television focus colour.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).backgroundColor)).toBe('rgb(23, 74, 103)');
 
     // The first time, the channel's variants are offered; the choice is played.
     await page.keyboard.press('Enter');
