@@ -98,20 +98,18 @@ describe('connections over loopback', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body>app</body></html>');
     const local = await startHost({ distDir: dist, bind: '127.0.0.1', port: 0, endpoints: [], maxConnectionsPerClient: 2, maxLoopbackConnections: 20 });
     const sockets: Socket[] = [];
+    let closed = 0;
     try {
-      const closed = await Promise.all(
-        Array.from({ length: 25 }, async () => {
-          const socket = connect(local.port, '127.0.0.1');
-          sockets.push(socket);
-          socket.on('error', () => {});
-          await new Promise((resolve) => socket.once('connect', resolve));
-          return new Promise<boolean>((resolve) => {
-            socket.once('close', () => resolve(true));
-            setTimeout(() => resolve(false), 500);
-          });
-        }),
-      );
-      expect(closed.filter(Boolean)).toHaveLength(5);
+      for (let i = 0; i < 25; i += 1) {
+        const socket = connect(local.port, '127.0.0.1');
+        sockets.push(socket);
+        socket.on('error', () => {});
+        socket.once('close', () => (closed += 1));
+      }
+      // Those past the ceiling are closed as they come; the others stay open.
+      await expect.poll(() => closed, { timeout: 10_000 }).toBe(5);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(closed).toBe(5);
       sockets.forEach((socket) => socket.destroy());
       await expect.poll(async () => (await send(local.url, '/')).status).toBe(200);
     } finally {

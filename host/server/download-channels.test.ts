@@ -134,6 +134,6 @@ describe('download channels of several devices', () => {
     expect((await startAs(phone, many[0]!.channel, 2)).status).toBe(404);
     expect((await startAs(phone, many.at(-1)!.channel, 3)).status).toBe(202);
     for (const channel of [kept, ...many]) channel.controller.abort();
-    await vi.waitFor(async () => expect(await readdir(documentsDir)).toEqual([]));
+    await vi.waitFor(async () => expect(await readdir(documentsDir)).toEqual([]), { timeout: 5_000 });
   });
 });

@@ -153,16 +153,17 @@ describe('uploads through the host', () => {
       port: 0,
       token: 't',
       endpoints: [createUploadsEndpoint({ dataDir: dist })],
-      requestTimeoutMs: 1_000,
-      headersTimeoutMs: 1_000,
+      requestTimeoutMs: 1_500,
+      headersTimeoutMs: 1_500,
     });
     try {
-      const steady = Array.from({ length: 12 }, (_, i) => (i === 0 ? '#EXTM3U\n' : `#${i}\n`));
+      // 3 seconds in all, never more than 150 ms without a byte.
+      const steady = Array.from({ length: 20 }, (_, i) => (i === 0 ? '#EXTM3U\n' : `#${i}\n`));
       const [slow, stalled, otherBody] = await Promise.all([
-        trickle(host.url, '/api/uploads/playlist?name=a.m3u', steady, 200),
-        trickle(host.url, '/api/uploads/playlist?name=b.m3u', ['#EXTM3U\n', '#1\n'], 1_800),
+        trickle(host.url, '/api/uploads/playlist?name=a.m3u', steady, 150),
+        trickle(host.url, '/api/uploads/playlist?name=b.m3u', ['#EXTM3U\n', '#1\n'], 3_000),
         // Any other body is still held to the total limit.
-        trickle(host.url, '/acesso', ['secret=', 'x', 'y', 'z', 'w', 'v', 'u', 't', 's'], 200),
+        trickle(host.url, '/acesso', ['secret=', ...'abcdefghijklmnopqrs'], 150),
       ]);
       expect([slow, stalled, otherBody]).toEqual([201, 408, 408]);
     } finally {

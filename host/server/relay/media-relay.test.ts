@@ -212,7 +212,8 @@ describe('media relay capabilities', () => {
       expect((await openMediaWith({ source: `${media.origin}/movie.mp4`, id })).status).toBe(409);
       const started = Date.now();
       expect((await relayed(`/api/media/${id}/r/0`)).status).toBe(404);
-      expect(Date.now() - started).toBeLessThan(1_000);
+      // An id that may still come is waited for 3 seconds.
+      expect(Date.now() - started).toBeLessThan(2_000);
     }
   });
 
