@@ -44,6 +44,20 @@ async function focusAlong(page: Page, name: string): Promise<void> {
   expect(await focusedName(page)).toBe(name);
 }
 
+/** Opens an address in the media probe of a television page, by keys only. */
+async function probeByRemote(page: Page, address: string): Promise<void> {
+  await openPlayerPage(page, `${harness.host.url}?tv=1`);
+  await page.getByRole('button', { name: 'Teste de mídia' }).waitFor();
+  await focusByKeys(page, 'ArrowDown', 'Teste de mídia');
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Endereço de teste').waitFor();
+  await focusByKeys(page, 'ArrowUp', 'Endereço de teste');
+  await page.keyboard.type(address);
+  await page.keyboard.press('ArrowDown');
+  await focusAlong(page, 'Reproduzir URL');
+  await page.keyboard.press('Enter');
+}
+
 async function playing(page: Page): Promise<void> {
   await expect.poll(async () => (await playerState(page)).status, { timeout: 30_000 }).toBe('playing');
 }
@@ -100,16 +114,7 @@ describe('the diagnostics panel', () => {
 
   it('reads the same by remote on a television', async () => {
     const page = await harness.newPage(television);
-    await openPlayerPage(page, `${harness.host.url}?tv=1`);
-    await page.getByRole('button', { name: 'Teste de mídia' }).waitFor();
-    await focusByKeys(page, 'ArrowDown', 'Teste de mídia');
-    await page.keyboard.press('Enter');
-    await page.getByLabel('Endereço de teste').waitFor();
-    await focusByKeys(page, 'ArrowUp', 'Endereço de teste');
-    await page.keyboard.type(`${server.origin}/files/${media.hlsVod}`);
-    await page.keyboard.press('ArrowDown');
-    await focusAlong(page, 'Reproduzir URL');
-    await page.keyboard.press('Enter');
+    await probeByRemote(page, `${server.origin}/files/${media.hlsVod}`);
     await playing(page);
 
     await focusByKeys(page, 'ArrowRight', 'Opções do player');
@@ -149,6 +154,21 @@ describe('a picture the browser cannot decode', () => {
 
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await playing(page);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('reaches that setting by remote on a television', async () => {
+    const page = await harness.newPage(television);
+    await probeByRemote(page, `${server.origin}/files/${media.hevcMp4}`);
+    await page.locator('[data-main-player]').getByRole('alert').waitFor({ timeout: 30_000 });
+    // The failure's actions sit above the player's controls.
+    const actions = ['Tentar novamente', 'Abrir configurações', 'Diagnóstico de reprodução'];
+    for (let step = 0; step < 4 && !actions.includes(await focusedName(page)); step += 1) await page.keyboard.press('ArrowUp');
+    await focusAlong(page, 'Abrir configurações');
+    await screenshot(page, 'player-codec-conversion-tv');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-setting'))).toBe('convertVideo');
+    await screenshot(page, 'settings-convert-video-tv');
     expect(pageErrors(page)).toEqual([]);
   });
 });
