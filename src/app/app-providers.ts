@@ -283,10 +283,12 @@ export const guideServiceProvider = createProvider('guideService', (ref) => {
   const store = ref.read(catalogStoreProvider);
   const portal = ref.read(portalClientProvider);
   const transport = ref.read(playlistTransportProvider);
+  const library = ref.read(libraryProvider);
   const service = new GuideService<CatalogSource>((source) =>
     sourceGuideInputs({
       source,
       opener: transport,
+      adjustMinutes: library.activeSource ? library.guideAdjustOf(library.activeSource.id) : 0,
       liveChannels: async () =>
         (await store.load(source, 'live')).items.filter((item): item is LiveStreamModel => item instanceof LiveStreamModel),
       shortGuide: (credentials, streamId, token) => portal.getShortEpg(credentials, streamId, token),

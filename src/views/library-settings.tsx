@@ -22,6 +22,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  guideServiceProvider,
   libraryProvider,
   parentalControlProvider,
   playerControllerProvider,
@@ -52,6 +53,7 @@ import { chooseOption, confirm, editProfile, profileColor } from './library-sett
 import { ChoiceRow, HeadingRow, SwitchRow } from './library-settings-rows';
 import { editSource, sourceTypeLabels } from './library-settings-source-editor';
 import { screenHeight } from '../platform/television-scale';
+import { guideAdjustLabel, guideAdjustLimitMinutes, guideAdjustMinutes, guideAdjustStepMinutes } from '../services/guide/guide-shift';
 import { openParentalSettings, parentalTitle } from './parental-settings';
 
 export const settingsRouteName = routeNames.settings;
@@ -142,6 +144,25 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
   const storage = useProvider(storageProvider);
   const parental = useProvider(parentalControlProvider);
   const player = useProvider(playerControllerProvider);
+  const guides = useProvider(guideServiceProvider);
+
+  /** "Ajuste do guia": moves every programme of the source's guide, −12 h to +12 h in half hours. */
+  const chooseGuideAdjust = async (source: LibrarySource, isActive: boolean) => {
+    const current = guideAdjustMinutes(library.guideAdjustOf(source.id));
+    const options = [];
+    for (let minutes = -guideAdjustLimitMinutes; minutes <= guideAdjustLimitMinutes; minutes += guideAdjustStepMinutes) {
+      options.push({ id: String(minutes), label: guideAdjustLabel(minutes) });
+    }
+    const chosen = await chooseOption(nav, 'Ajuste do guia', options, { current: String(current) });
+    if (chosen === undefined || !route.isActive) return;
+    const minutes = guideAdjustMinutes(Number(chosen));
+    try {
+      await library.setGuideAdjust(source.id, minutes);
+      if (isActive) guides.setAdjustMinutes(minutes);
+    } catch (error) {
+      if (route.isActive) notice.show(error instanceof Error ? error.message : 'Falha ao salvar biblioteca.');
+    }
+  };
   const supportsDecoderModes = useSelect(player, (value) => value.supportsDecoderModes);
   const decoderMode = useSelect(player, (value) => value.decoderMode);
   const television = useIsTelevision();
@@ -417,20 +438,24 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
                       </ActionButton>
                     </>
                   ) : null}
-                  {isActive && ready && guideConfigured ? (
+                  {isActive && ready ? (
                     <ActionButton
                       disabled={disabled}
                       onClick={() =>
                         void run(async () => {
-                          await ready.refreshGuide();
+                          if (guideConfigured) await ready.refreshGuide();
+                          await guides.guide?.refresh();
                           await player.reloadCurrentGuide();
                           if (route.isActive) notice.show('Guia atualizado.');
                         })
                       }
                     >
-                      Atualizar EPG XMLTV
+                      Atualizar guia
                     </ActionButton>
                   ) : null}
+                  <ActionButton disabled={disabled} onClick={() => void chooseGuideAdjust(source, isActive)}>
+                    {`Ajuste do guia: ${guideAdjustLabel(guideAdjustMinutes(library.guideAdjustOf(source.id)))}`}
+                  </ActionButton>
                   <ActionButton disabled={disabled} onClick={() => void share(source)}>
                     Compartilhar com outro perfil
                   </ActionButton>

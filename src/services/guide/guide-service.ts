@@ -50,6 +50,11 @@ export class GuideService<S extends PortalCredentials = PortalCredentials> exten
     this.notifyListeners();
   }
 
+  /** The ready source's "Ajuste do guia" changed: what is held moves at once. */
+  setAdjustMinutes(minutes: number): void {
+    this.current?.setAdjustMs(minutes * 60_000);
+  }
+
   /** Forgets the guide so that the next read makes it again (its settings changed). */
   reset(): void {
     if (!this.current) return;

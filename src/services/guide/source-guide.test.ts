@@ -82,6 +82,9 @@ describe('the guide of a playlist', () => {
     expect(titlesOf(guide, 2)).toEqual(['19h D1']);
     expect(titlesOf(guide, 3)).toEqual(['17h T1']);
     expect(guide.match(3)).toBe('matched');
+    // A new adjustment moves what is held without reading the guides again.
+    guide.setAdjustMs(hour / 2);
+    expect(titlesOf(guide, 3)).toEqual(['18h T1']);
     guide.dispose();
   });
 

@@ -64,12 +64,23 @@ export class SourceGuide extends ChangeNotifier {
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private readonly now: () => number;
+  private adjustMs: number;
   /** Counts changes, for screens that key their drawing on it. */
   revision = 0;
 
   constructor(private readonly inputs: SourceGuideInputs) {
     super();
     this.now = inputs.now ?? Date.now;
+    this.adjustMs = inputs.adjustMs ?? 0;
+  }
+
+  /** A new "Ajuste do guia": what is held moves at once, nothing is read again. */
+  setAdjustMs(adjustMs: number): void {
+    const delta = adjustMs - this.adjustMs;
+    if (delta === 0) return;
+    this.adjustMs = adjustMs;
+    for (const [key, schedule] of this.schedules) this.schedules.set(key, schedule.shifted(delta));
+    this.changed();
   }
 
   get status(): GuideStatus {
@@ -110,7 +121,7 @@ export class SourceGuide extends ChangeNotifier {
       const channels = await this.inputs.channels(token);
       const startedAt = this.now();
       let archiveMs = 0;
-      let shiftMs = Math.abs(this.inputs.adjustMs ?? 0);
+      let shiftMs = Math.abs(this.adjustMs);
       let widest = 0;
       for (const channel of channels) {
         archiveMs = Math.max(archiveMs, (channel.archiveDays ?? 0) * dayMs);
@@ -165,7 +176,7 @@ export class SourceGuide extends ChangeNotifier {
     this.shortDone.clear();
     this.shortQueue = [];
     this.shortRunning = 0;
-    const adjustMs = this.inputs.adjustMs ?? 0;
+    const adjustMs = this.adjustMs;
     // Copies of a channel match the same guide channels; they share one merged schedule.
     const merged = new Map<string, ChannelSchedule>();
     for (const channel of channels) {
@@ -241,7 +252,7 @@ export class SourceGuide extends ChangeNotifier {
       void shortGuide(key, token)
         .then((programmes) => {
           if (token !== this.loadToken || this.disposed) return;
-          const adjust = (this.channelRefs.get(key)?.shiftMs ?? 0) + (this.inputs.adjustMs ?? 0);
+          const adjust = (this.channelRefs.get(key)?.shiftMs ?? 0) + this.adjustMs;
           if (programmes.length > 0) this.schedules.set(key, ChannelSchedule.fromProgrammes(programmes).shifted(adjust));
         })
         .catch(() => {
@@ -268,7 +279,7 @@ export class SourceGuide extends ChangeNotifier {
     if (held) return held.programmes(now - playerBeforeMs, now + playerAfterMs);
     if (this.shortMode && this.inputs.shortGuide) {
       const programmes = await this.inputs.shortGuide(key, token ?? this.loadToken);
-      const adjust = (this.channelRefs.get(key)?.shiftMs ?? 0) + (this.inputs.adjustMs ?? 0);
+      const adjust = (this.channelRefs.get(key)?.shiftMs ?? 0) + this.adjustMs;
       const schedule = ChannelSchedule.fromProgrammes(programmes).shifted(adjust);
       if (schedule.length > 0 && !this.disposed) {
         this.schedules.set(key, schedule);
