@@ -8,6 +8,7 @@ import { escapeHtml, pagePolicy, parseCookies, refuse, sameText } from './http-r
 import { PairingRequests, type PairingOptions } from './pairing';
 import { readBody } from './read-body';
 import { isLoopbackAddress } from './settings';
+import { authorityPath, instructionsHtml, isEncrypted } from './tls/secure-transport';
 import { SignInThrottle, type SignInThrottleOptions } from './sign-in-throttle';
 
 export interface AccessGateOptions {
@@ -21,6 +22,8 @@ export interface AccessGateOptions {
   throttle?: SignInThrottleOptions;
   sessions?: AccessSessionsOptions;
   pairing?: PairingOptions;
+  /** The host serves HTTPS: the pairing page offers its authority's certificate too. */
+  offersAuthority?: boolean;
 }
 
 export const accessCookie = 'brovanta_access';
@@ -54,7 +57,7 @@ interface ShownCode {
   readonly name: string;
 }
 
-function accessPage(next: string, formNonce: string, notice: string | undefined, pairing?: ShownCode): string {
+function accessPage(next: string, formNonce: string, notice: string | undefined, pairing?: ShownCode, authority = false): string {
   const code = pairing?.code;
   return `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -74,6 +77,13 @@ ${
 <p>No computador onde o Brovanta está aberto (no terminal ou na página "Aparelhos conectados"), ou em um aparelho já conectado, aprove este código:</p>
 <p class="codigo" aria-label="Código ${code.split('').join(' ')}">${code.slice(0, 3)} ${code.slice(3)}</p>
 <p>Este aparelho: ${escapeHtml(pairing!.name)}. O código vale por 5 minutos; a página segue sozinha assim que ele for aprovado.</p>
+${
+  authority
+    ? `<details><summary>Conexão segura: instalar o certificado deste computador</summary>
+<p><a href="${authorityPath}" download="brovanta-ca.crt" style="color:#00A8E1">Baixar certificado</a></p>
+${instructionsHtml()}</details>`
+    : ''
+}
 <h2>Ou entre com o segredo</h2>`
 }
 <form method="post" action="${accessPath}">
@@ -159,7 +169,9 @@ export class AccessGate {
     const origin = request.headers.origin;
     // The sign-in form may arrive with an opaque origin (no referrer); its own nonce decides then.
     const ownForm = origin === 'null' && request.method === 'POST' && request.url === accessPath;
-    if (origin !== undefined && !ownForm && origin !== `http://${host.name}${host.port === 80 ? '' : `:${host.port}`}`) {
+    const scheme = isEncrypted(request) ? 'https' : 'http';
+    const defaultPort = scheme === 'https' ? 443 : 80;
+    if (origin !== undefined && !ownForm && origin !== `${scheme}://${host.name}${host.port === defaultPort ? '' : `:${host.port}`}`) {
       refuse(response, 403, 'Origem não permitida.');
       return false;
     }
@@ -215,7 +227,7 @@ export class AccessGate {
       'Referrer-Policy': 'same-origin',
       'Set-Cookie': cookies,
     });
-    response.end(accessPage(next, nonce, notice, pairing));
+    response.end(accessPage(next, nonce, notice, pairing, this.options.offersAuthority === true));
   }
 
   /**
@@ -229,7 +241,7 @@ export class AccessGate {
       response.writeHead(303, {
         Location: next,
         'Cache-Control': 'no-store',
-        'Set-Cookie': [this.signInCookie(approved.name), `${pairingCookie}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`],
+        'Set-Cookie': [this.signInCookie(approved.name, request), `${pairingCookie}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`],
       });
       response.end();
       return;
@@ -256,8 +268,10 @@ export class AccessGate {
     response.end(pairingScript);
   }
 
-  private signInCookie(name: string): string {
-    return `${accessCookie}=${this.sessions.open(name)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(this.sessions.lifetimeMs / 1000)}`;
+  /** Over HTTPS the sign-in is marked Secure, so no plain-http request of the device ever carries it. */
+  private signInCookie(name: string, request: IncomingMessage): string {
+    const secure = isEncrypted(request) ? '; Secure' : '';
+    return `${accessCookie}=${this.sessions.open(name)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(this.sessions.lifetimeMs / 1000)}${secure}`;
   }
 
   async handleAccessForm(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -285,7 +299,7 @@ export class AccessGate {
         return;
       }
       this.throttle.succeeded(address);
-      headers['Set-Cookie'] = this.signInCookie(deviceNameOf(request.headers['user-agent']));
+      headers['Set-Cookie'] = this.signInCookie(deviceNameOf(request.headers['user-agent']), request);
     }
     response.writeHead(303, headers);
     response.end();

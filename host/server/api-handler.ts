@@ -8,6 +8,8 @@ export interface HostContext {
   documentsDir: string;
   /** Largest download of a reply that announces no length. */
   maxDownloadBytes?: number;
+  /** Authorities trusted beside the system's: the host's own, when it serves HTTPS. */
+  trustedAuthorities?: readonly string[];
 }
 
 /**

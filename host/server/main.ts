@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import QRCode from 'qrcode';
 import { ensureAppBuilt } from './app-build';
 import { networkUrls } from './host-names';
+import { ensureLocalCertificates, machineNames, type LocalCertificates } from './tls/local-authority';
 import { createEndpoints } from './endpoints';
 import { repackagingAvailable } from './relay/repackage';
 import { startHost, type RunningHost } from './server';
@@ -49,6 +50,23 @@ function openBrowser(url: string): void {
   child.unref();
 }
 
+/** Every 10 minutes: a certificate near its end, or a new address of the machine, gets a new one. */
+function watchCertificate(host: RunningHost, first: LocalCertificates, renew: () => Promise<LocalCertificates>): void {
+  let current = first;
+  const timer = setInterval(() => {
+    renew().then(
+      (next) => {
+        if (next.cert === current.cert) return;
+        current = next;
+        host.setCertificate(next);
+        console.log(`Certificado do HTTPS renovado para: ${next.names.join(', ')}.`);
+      },
+      (error: unknown) => console.error(`Falha ao renovar o certificado do HTTPS: ${(error as Error).message}`),
+    );
+  }, 10 * 60_000);
+  timer.unref();
+}
+
 /**
  * Prints each device asking to join with its code; typing that code here (and Enter) approves it. Only
  * when the host runs in a terminal: a service started otherwise has nobody to type.
@@ -91,9 +109,21 @@ async function main(): Promise<void> {
     fail(`Falha ao preparar o aplicativo: ${(error as Error).message}`);
   }
 
+  const certificateNames = () =>
+    [...new Set([...machineNames(), ...(settings.bind === '0.0.0.0' || settings.bind === '::' ? [] : [settings.bind])])];
+  let tls: LocalCertificates | undefined;
+  if (settings.https) {
+    try {
+      tls = await ensureLocalCertificates({ dataDir: settings.dataDir, names: certificateNames() });
+    } catch (error) {
+      fail(`Não foi possível preparar o certificado do HTTPS (é preciso o openssl): ${(error as Error).message}`);
+    }
+  }
+
   let host: RunningHost;
   try {
     host = await startHost({
+      ...(tls ? { tls } : {}),
       distDir: `${repoRoot}/dist`,
       bind: settings.bind,
       port: settings.port,
@@ -103,6 +133,7 @@ async function main(): Promise<void> {
         dataDir: settings.dataDir,
         documentsDir: settings.documentsDir,
         maxDownloadBytes: settings.maxDownloadBytes,
+        ...(tls ? { trustedAuthorities: [tls.authority] } : {}),
       }),
     });
   } catch (error) {
@@ -131,6 +162,13 @@ async function main(): Promise<void> {
       console.log(await QRCode.toString(first, { type: 'terminal', small: true }));
     }
     console.log(`Aparelhos que pedirem conexão aparecem aqui e em ${host.url}aparelhos ("Aparelhos conectados").`);
+    if (tls) {
+      console.log(
+        `HTTPS ligado: cada aparelho instala uma vez o certificado deste computador (${urls[0] ?? host.url}ca.crt; ` +
+          'o endereço acima mostra como) e passa a usar https://. Quem não puder instalar continua em http://.',
+      );
+      watchCertificate(host, tls, () => ensureLocalCertificates({ dataDir: settings.dataDir, names: certificateNames() }));
+    }
     approveFromTerminal(host);
   }
   console.log('Pressione Ctrl+C para encerrar.');

@@ -22,6 +22,7 @@ import { HttpSourcePolicy, registeredSourceOption } from '../../src/services/net
 import type { ApiEndpoint, HostContext } from './api-handler';
 import { createNodeFileSink } from './net/node-file-sink';
 import { createNodeGuardedClient } from './net/node-guarded-client';
+import { trustedDialing } from './tls/trusted-authorities';
 import type { NodeHttpAdapterOptions } from './net/node-http-adapter';
 import { DownloadChannels, type DownloadEmit } from './download-channels';
 import { KeptReplies, type KeptWriter } from './kept-replies';
@@ -129,7 +130,7 @@ async function documentTarget(documentsDir: string, requested: string | undefine
 export function createNetEndpoint(context: HostContext, options: NetEndpointOptions = {}): ApiEndpoint {
   // The page's own client merged defaults and checks statuses; the host relays what it got.
   const files = createNodeFileSink({ maxUnknownLengthBytes: options.maxUnknownLengthBytes ?? context.maxDownloadBytes });
-  const client: HttpClient = createNodeGuardedClient(new HttpSourcePolicy(), {}, options.node ?? {}, files);
+  const client: HttpClient = createNodeGuardedClient(new HttpSourcePolicy(), {}, { ...trustedDialing(context), ...options.node }, files);
   const maxRequestBytes = options.maxRequestBytes ?? defaultMaxRequestBytes;
   const progressIntervalMs = options.progressIntervalMs ?? 100;
 

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
+import { createServer as createSocketServer, type Server as SocketServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { AccessGate, accessPath, pairingScriptPath, pairingStatePath, safeNext } from './access-gate';
 import type { AccessSessionsOptions } from './access-sessions';
@@ -15,6 +17,7 @@ import type { PairingOptions, PairingRequests } from './pairing';
 import type { TvOverride } from './settings';
 import type { SignInThrottleOptions } from './sign-in-throttle';
 import { StaticFiles } from './static-files';
+import { answerPlainRequest, answerSecureChoice, authorityPath, isEncrypted, sendAuthority } from './tls/secure-transport';
 
 export { safeNext } from './access-gate';
 export { defaultMaxConnectionsPerClient, defaultMaxLoopbackConnections, defaultMaxRemoteConnections } from './connection-caps';
@@ -41,6 +44,11 @@ export interface HostOptions {
   sessions?: AccessSessionsOptions;
   /** How long a device's pairing code lives, and its clock. */
   pairing?: PairingOptions;
+  /**
+   * Serve HTTPS on the same port with this key and certificate chain, for the devices of the network;
+   * `authority` is the certificate they install to trust it. Plain http keeps answering.
+   */
+  tls?: { key: string; cert: string; authority: string };
   /** Open connections of one client address that is not this machine. */
   maxConnectionsPerClient?: number;
   /** Open connections of all clients that are not this machine together. */
@@ -63,13 +71,15 @@ export interface RunningHost {
   token: string;
   /** Devices asking to join by code, for the terminal to show and approve. */
   pairing: PairingRequests;
+  /** Serves a new certificate from the next connection on (after the machine's addresses changed). */
+  setCertificate(tls: { key: string; cert: string; authority: string }): void;
   close(): Promise<void>;
 }
 
 /** The host: the access gate first, then the API, the endpoints mounted on the site, or the app's files. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? randomBytes(32).toString('base64url');
-  const gate = new AccessGate(options, options.port);
+  const gate = new AccessGate({ ...options, offersAuthority: options.tls !== undefined }, options.port);
   const files = await StaticFiles.of(options.distDir, token, options.tv ?? 'auto');
   const report = createFailureReport();
   const router = new ApiRouter(options.endpoints, token, report);
@@ -86,6 +96,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     // Joined as text: as a relative reference, a target such as "//x" would name another host.
     const url = new URL(`http://${request.headers.host}${target}`);
+    if (tls) {
+      if (!isEncrypted(request)) {
+        if (!gate.isThisMachine(request) && answerPlainRequest(request, response, url, tls.authority, gate.port)) return;
+      } else if (answerSecureChoice(response, url)) {
+        return;
+      }
+      if (url.pathname === authorityPath) {
+        sendAuthority(response, tls.authority);
+        return;
+      }
+    }
     const isApi = ApiRouter.isApiPath(url.pathname);
     const site = isApi ? undefined : router.siteEndpointOf(url.pathname);
     if (url.pathname === accessPath && request.method === 'POST') {
@@ -101,13 +122,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // Only a page opened in the browser gets the sign-in page: a picture or a script it asks for would
       // otherwise each draw a pairing code of their own.
       const fetchedFor = request.headers['sec-fetch-dest'];
-      if (isApi || request.method !== 'GET' || (fetchedFor !== undefined && fetchedFor !== 'document')) {
+      if (request.method === 'GET' && url.pathname === pairingStatePath) gate.sendPairingState(request, response);
+      else if (request.method === 'GET' && url.pathname === pairingScriptPath) gate.sendPairingScript(response);
+      else if (isApi || request.method !== 'GET' || (fetchedFor !== undefined && fetchedFor !== 'document')) {
         refuse(response, 401, 'Acesso não autorizado.');
-        return;
-      }
-      if (url.pathname === pairingStatePath) gate.sendPairingState(request, response);
-      else if (url.pathname === pairingScriptPath) gate.sendPairingScript(response);
-      else gate.sendPairingPage(request, response, safeNext(url.pathname + url.search));
+      } else gate.sendPairingPage(request, response, safeNext(url.pathname + url.search));
       return;
     }
     if (isApi) await router.handleApi(request, response, url);
@@ -115,23 +134,37 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     else await files.handle(request, response, url);
   }
 
-  const server: Server = createServer(
-    {
-      headersTimeout: options.headersTimeoutMs ?? 10_000,
-      // The whole request's limit is ours (request-deadline.ts): Node's cannot tell an upload apart.
-      requestTimeout: 0,
-      // How often the headers' limit is checked.
-      connectionsCheckingInterval: 1_000,
-    },
-    (request, response) => {
-      watchRequest(request, response, requestTimeoutMs);
-      handle(request, response).catch((error: unknown) => {
-        if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');
-        else response.destroy();
-        report('Falha no serviço local:', error, request);
-      });
-    },
-  );
+  const serverOptions = {
+    headersTimeout: options.headersTimeoutMs ?? 10_000,
+    // The whole request's limit is ours (request-deadline.ts): Node's cannot tell an upload apart.
+    requestTimeout: 0,
+    // How often the headers' limit is checked.
+    connectionsCheckingInterval: 1_000,
+  };
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    watchRequest(request, response, requestTimeoutMs);
+    handle(request, response).catch((error: unknown) => {
+      if (!response.headersSent) refuse(response, 500, 'Falha interna do serviço local.');
+      else response.destroy();
+      report('Falha no serviço local:', error, request);
+    });
+  };
+  let tls = options.tls;
+  const plain: Server = createServer(serverOptions, onRequest);
+  const secure = tls ? createSecureServer({ ...serverOptions, key: tls.key, cert: tls.cert }, onRequest) : undefined;
+  // With HTTPS both speak on one port: a connection's first byte tells a TLS handshake (22) from HTTP.
+  const server: SocketServer = secure ? createSocketServer((socket) => sortConnection(socket)) : plain;
+  function sortConnection(socket: Socket): void {
+    socket.setTimeout(serverOptions.headersTimeout, () => socket.destroy());
+    socket.once('data', (first: Buffer) => {
+      socket.setTimeout(0);
+      socket.pause();
+      socket.unshift(first);
+      (first[0] === 22 ? secure! : plain).emit('connection', socket);
+      process.nextTick(() => socket.resume());
+    });
+    socket.on('error', () => socket.destroy());
+  }
   capConnections(server, options);
 
   await new Promise<void>((resolve, reject) => {
@@ -151,10 +184,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     token,
     pairing: gate.pairing,
+    setCertificate(next) {
+      tls = next;
+      secure?.setSecureContext({ key: next.key, cert: next.cert });
+    },
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
+        plain.closeAllConnections();
+        secure?.closeAllConnections();
         await router.close();
         await stopped;
       })();

@@ -17,6 +17,8 @@ export interface HostSettings {
   /** Largest download of a reply that announces no length. */
   maxDownloadBytes: number;
   openBrowser: boolean;
+  /** HTTPS for the devices of the network, under the host's own certificate authority. */
+  https: boolean;
   help: boolean;
 }
 
@@ -49,6 +51,8 @@ Opções (cada uma também por variável de ambiente):
   --max-download-gb N   tamanho máximo de um download sem tamanho anunciado, em GiB
                         (BROVANTA_MAX_DOWNLOAD_GB; padrão ${defaultMaxDownloadGb})
   --open                abre o Brovanta no navegador (BROVANTA_OPEN=1)
+  --https               conexão segura (HTTPS) para os aparelhos da rede, com um certificado
+                        deste computador (BROVANTA_HTTPS=1)
   --help                mostra esta ajuda`;
 
 const flagNames = ['port', 'host', 'data-dir', 'documents-dir', 'tv', 'secret-file', 'max-download-gb'] as const;
@@ -92,14 +96,17 @@ function parseBind(text: string): string {
 function readFlags(argv: readonly string[]): {
   values: Partial<Record<FlagName, string>>;
   open: boolean;
+  https: boolean;
   help: boolean;
 } {
   const values: Partial<Record<FlagName, string>> = {};
   let open = false;
+  let https = false;
   let help = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--open') open = true;
+    else if (arg === '--https') https = true;
     else if (arg === '--help' || arg === '-h') help = true;
     else if (arg.startsWith('--')) {
       const eq = arg.indexOf('=');
@@ -119,7 +126,7 @@ function readFlags(argv: readonly string[]): {
       throw new SettingsError(`Argumento inesperado: ${arg}\n\n${usage}`);
     }
   }
-  return { values, open, help };
+  return { values, open, https, help };
 }
 
 function readSecretFile(path: string): string {
@@ -136,7 +143,7 @@ export function readSettings(
   env: NodeJS.ProcessEnv,
   cwd: string = process.cwd(),
 ): HostSettings {
-  const { values, open, help } = readFlags(argv);
+  const { values, open, https, help } = readFlags(argv);
   const pick = (flag: FlagName, variable: string): string | undefined => {
     const value = values[flag] ?? env[variable];
     return value === undefined || value === '' ? undefined : value;
@@ -162,6 +169,7 @@ export function readSettings(
     secret,
     maxDownloadBytes: parseGigabytes(maxDownloadText ?? String(defaultMaxDownloadGb)),
     openBrowser: open || openText === '1' || openText === 'true' || openText === 'on',
+    https: https || ['1', 'true', 'on'].includes(env.BROVANTA_HTTPS?.toLowerCase() ?? ''),
     help,
   };
   if (!isLoopbackAddress(settings.bind) && settings.secret === undefined) {

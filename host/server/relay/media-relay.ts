@@ -11,6 +11,7 @@ import { RelayOpening, type RelayFailure } from './relay-opening';
 import { RelayOpenings, type RelayOpeningsOptions } from './relay-openings';
 import { createRepackaging, repackageAskOf, type RepackageAnswer } from './relay-repackage';
 import type { RepackageTools } from './repackage';
+import { trustedDialing } from '../tls/trusted-authorities';
 import { fail, issueOf, RelayUpstream, statusIssue, type RelayUpstreamOptions } from './relay-upstream';
 
 export { mediaRelayBase } from './relay-answer';
@@ -73,7 +74,7 @@ function clientOf(request: IncomingMessage): string {
  * GET /<id>/status (capability): the last upstream status and failure
  */
 export function createMediaRelay(context: HostContext, options: MediaRelayOptions = {}): ApiEndpoint {
-  const upstream = new RelayUpstream(options);
+  const upstream = new RelayUpstream({ ...options, node: { ...trustedDialing(context), ...options.node } });
   const answers = new RelayAnswers(upstream);
   const openings = new RelayOpenings(options.openings);
   const repackaging = createRepackaging({
