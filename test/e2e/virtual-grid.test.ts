@@ -41,11 +41,15 @@ async function openGrid(count: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.setContent('<body style="margin:0;background:#121212"><div id="root"></div></body>');
   await page.addScriptTag({ content: script });
-  await page.evaluate((n) => (window as unknown as { showGrid: (n: number) => Promise<number> }).showGrid(n), count);
+  await page.evaluate(
+    (n) => (window as unknown as { showGrid: (n: number) => Promise<number> }).showGrid(n),
+    count,
+  );
   return page;
 }
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id ?? '');
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id ?? '');
 
 describe('virtual grid of focus cards', () => {
   it('moves focus by the arrows through 10,000 cards, keeping focus and few nodes as rows scroll away', async () => {
@@ -67,7 +71,9 @@ describe('virtual grid of focus cards', () => {
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toBe(`Filme ${3 + 40 * columns}`);
     await page.keyboard.press('Enter');
-    expect(await page.evaluate(() => (window as unknown as { activated: number[] }).activated)).toEqual([2 + 40 * columns]);
+    expect(await page.evaluate(() => (window as unknown as { activated: number[] }).activated)).toEqual([
+      2 + 40 * columns,
+    ]);
     await screenshot(page, 'virtual-grid-tv');
   });
 
@@ -91,13 +97,25 @@ describe('virtual grid of focus cards', () => {
     await expect.poll(() => focused(page)).toBe('Card 0');
     for (let i = 0; i < 30; i += 1) await page.keyboard.press('ArrowDown');
     const scrollTop = () => page.evaluate(() => document.querySelector('[role="grid"]')!.scrollTop);
-    const before = await scrollTop();
+    // Thirty quick presses may leave the grid still scrolling to the last one: read it once it rests.
+    let before = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await scrollTop();
+          const resting = now === before;
+          before = now;
+          return resting;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
     expect([await focused(page), before > 2000]).toEqual(['Card 150', true]);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('Detalhes');
     await page.keyboard.press('Escape');
     await expect.poll(() => focused(page)).toBe('Card 150');
-    expect(await scrollTop()).toBe(before);
+    await expect.poll(scrollTop).toBe(before);
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe('Card 155');
   });
