@@ -107,7 +107,7 @@ describe('virtual grid of focus cards', () => {
           before = now;
           return resting;
         },
-        { intervals: [150] },
+        { interval: 150 },
       )
       .toBe(true);
     expect([await focused(page), before > 2000]).toEqual(['Card 150', true]);
