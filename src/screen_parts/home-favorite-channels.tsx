@@ -123,6 +123,8 @@ export function HomeFavoriteChannels({ source, scope, onMore }: { source: Catalo
   const idsText = useSelect(library, (value) => liveIdsOf(value.favorites(scope)));
   const [bundle, setBundle] = useState<CatalogBundle | undefined>();
   const hasFavorites = idsText !== '';
+  // A new catalog view (the lock opened or closed) loads the rail again.
+  const view = useSelect(store, (value) => value.view);
 
   useEffect(() => {
     if (!hasFavorites) return;
@@ -134,7 +136,7 @@ export function HomeFavoriteChannels({ source, scope, onMore }: { source: Catalo
     return () => {
       shown = false;
     };
-  }, [hasFavorites, store, source]);
+  }, [hasFavorites, store, source, view]);
 
   const channels = useMemo(
     () => (bundle && hasFavorites ? favoriteChannels(bundle, new Set(idsText.split('\n'))) : []),
