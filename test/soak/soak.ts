@@ -147,7 +147,12 @@ async function watch(page: Page, portal: FaultPortal, name: string, ms: number):
         .catch(() => null)) ?? undefined;
   }
   const lastFive = times.slice(-6);
-  const advancing = lastFive.length > 1 && lastFive.at(-1)! > lastFive[0]! + 1;
+  // A short film may have played to its end during the watch.
+  const ended = await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-main-player] video');
+    return video !== null && (video.ended || (video.duration > 0 && video.duration - video.currentTime < 1));
+  });
+  const advancing = ended || (lastFive.length > 1 && lastFive.at(-1)! > lastFive[0]! + 1);
   const retried =
     (await reconnects()) > reconnectsBefore || (portal.visits()[name] ?? 0) > requestsBefore + 1;
   let outcome: Visit['outcome'];
