@@ -152,7 +152,11 @@ async function watch(page: Page, portal: FaultPortal, name: string, ms: number):
     const video = document.querySelector<HTMLVideoElement>('[data-main-player] video');
     return video !== null && (video.ended || (video.duration > 0 && video.duration - video.currentTime < 1));
   });
-  const advancing = ended || (lastFive.length > 1 && lastFive.at(-1)! > lastFive[0]! + 1);
+  // Or left the player page by itself once done.
+  const closedAfterPlaying =
+    (await page.locator('[data-main-player]').count()) === 0 && Math.max(...times) > 3;
+  const advancing =
+    ended || closedAfterPlaying || (lastFive.length > 1 && lastFive.at(-1)! > lastFive[0]! + 1);
   const retried =
     (await reconnects()) > reconnectsBefore || (portal.visits()[name] ?? 0) > requestsBefore + 1;
   let outcome: Visit['outcome'];
