@@ -157,8 +157,10 @@ async function watch(page: Page, portal: FaultPortal, name: string, ms: number):
     (await page.locator('[data-main-player]').count()) === 0 && Math.max(...times) > 3;
   const advancing =
     ended || closedAfterPlaying || (lastFive.length > 1 && lastFive.at(-1)! > lastFive[0]! + 1);
+  // A live HLS window is asked for every few seconds anyway; only its notices tell of a reconnection.
+  const polled = name === filmNames['203']![0];
   const retried =
-    (await reconnects()) > reconnectsBefore || (portal.visits()[name] ?? 0) > requestsBefore + 1;
+    (await reconnects()) > reconnectsBefore || (!polled && (portal.visits()[name] ?? 0) > requestsBefore + 1);
   let outcome: Visit['outcome'];
   if (message) outcome = 'shown';
   else if (advancing) outcome = retried ? 'recovered' : 'played';
