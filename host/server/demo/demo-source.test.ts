@@ -16,6 +16,8 @@ import { sourceGuideInputs } from '../../../src/services/guide/source-guide-inpu
 import { M3uSource } from '../../../src/services/playlist/playlist-source';
 import { PlaylistTransport } from '../../../src/services/playlist/playlist-transport';
 import { ApiService } from '../../../src/services/portal/api-service';
+import { XtreamSource } from '../../../src/services/portal/xtream-source';
+import { LiveStreamModel } from '../../../src/models/catalog/live-stream-model';
 import { NodeHttpAdapter } from '../net/node-http-adapter';
 import { startHost, type RunningHost } from '../server';
 import { send } from '../test-request';
@@ -510,12 +512,13 @@ describe('demo guides', () => {
     try {
       const source =
         kind === 'playlist'
-          ? await transport.load({ type: 'm3uUrl' }, { url: `${origin}/demo/playlist.m3u` }, token())
-          : new PortalCredentials(`${origin}/demo/xtream`, 'demo', 'demo');
+          ? await transport.loadPlaylist({ type: 'm3uUrl' }, { url: `${origin}/demo/playlist.m3u` }, token())
+          : new XtreamSource(new PortalCredentials(`${origin}/demo/xtream`, 'demo', 'demo'), api);
       const inputs = sourceGuideInputs({
         source,
         opener: transport,
-        liveChannels: (cancel) => api.getLiveStreams(source, cancel),
+        liveChannels: async (cancel) =>
+          (await source.catalogLists('live', cancel)).items.filter((item): item is LiveStreamModel => item instanceof LiveStreamModel),
         shortGuide: (credentials, id, cancel) => api.getShortEpg(credentials, id, cancel),
       });
       const guide = new SourceGuide(inputs);

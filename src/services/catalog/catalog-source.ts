@@ -10,6 +10,7 @@ import type { MovieInfo } from '../../models/catalog/movie-info';
 import type { CatalogItem } from '../../models/catalog/catalog-item';
 import type { CatalogKind } from '../../models/media-kind';
 import type { PortalCredentials } from '../../models/portal-credentials';
+import type { GuideChannel } from '../playlist/xmltv';
 
 /** How far reading a kind's lists has come; a source that holds its lists in memory tells nothing. */
 export type CatalogListProgress =
@@ -24,6 +25,18 @@ export interface CatalogLists {
 
 /** The programmes of each channel asked for, by stream id, earliest first. */
 export type GuideWindow = ReadonlyMap<number, readonly EpgProgramModel[]>;
+
+/** A playlist's own guides and its channels' guide attributes, for the guide service. */
+export interface PlaylistGuide {
+  /** The guides to read, in order. */
+  readonly uris: readonly URL[];
+  /** The user's own guide setting, judged by its own address; the guides the playlist names are judged as the playlist. */
+  readonly ownGuide: URL | undefined;
+  /** The playlist header's tvg-shift. */
+  readonly shift: string | undefined;
+  /** Each live entry's guide name, guide id and shift. */
+  readonly channels: ReadonlyMap<number, GuideChannel>;
+}
 
 /**
  * A ready source, whatever its kind: a portal account or a parsed playlist. It stays a
@@ -40,6 +53,8 @@ export interface CatalogSource extends PortalCredentials {
   readonly buildsMediaAddresses: boolean;
   /** True when the source has a guide setting of its own that `refreshGuide` reloads. */
   readonly guideConfigured: boolean;
+  /** A playlist's guides; undefined for a portal, whose whole guide is its `xmltv.php`. */
+  readonly playlistGuide: PlaylistGuide | undefined;
 
   /** A kind's categories and items; `onProgress` follows a list being read over the network. */
   catalogLists(

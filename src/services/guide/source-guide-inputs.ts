@@ -2,18 +2,18 @@ import type { CancelToken } from '../../base/cancel-token';
 import type { EpgProgramModel } from '../../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../../models/catalog/live-stream-model';
 import type { PortalCredentials } from '../../models/portal-credentials';
+import type { CatalogSource } from '../catalog/catalog-source';
 import { limitBytes } from '../network/byte-stream';
 import type { PlaylistOpener } from '../playlist/playlist-opener';
-import { M3uSource } from '../playlist/playlist-source';
 import type { GuideChannelRef } from './guide-channel';
 import { shiftMs } from './guide-shift';
 import { guideByteLimit, type GuideFeed, type SourceGuideInputs } from './source-guide';
 
 export interface GuideSourceParts {
-  readonly source: PortalCredentials;
+  readonly source: CatalogSource;
   /** Opens a guide's bytes under the source's policy. */
   readonly opener: PlaylistOpener;
-  /** The source's live channels (a portal's list; a playlist's own). */
+  /** The source's live channels, as the catalog view shows them. */
   readonly liveChannels: (token: CancelToken) => Promise<readonly LiveStreamModel[]>;
   /** A portal channel's short guide. */
   readonly shortGuide?: (source: PortalCredentials, streamId: number, token: CancelToken) => Promise<readonly EpgProgramModel[]>;
@@ -42,19 +42,20 @@ function feed(opener: PlaylistOpener, address: URL, registered: URL | string): G
 export function sourceGuideInputs(parts: GuideSourceParts): SourceGuideInputs {
   const { source, opener } = parts;
   const adjustMs = (parts.adjustMinutes ?? 0) * 60_000;
-  if (source instanceof M3uSource) {
-    const headerShift = shiftMs(source.guideShift);
-    const feeds = source.guideUris.map((address) =>
+  const playlist = source.playlistGuide;
+  if (playlist) {
+    const headerShift = shiftMs(playlist.shift);
+    const feeds = playlist.uris.map((address) =>
       // The user's own guide stands for itself; an announced one is judged as part of the playlist.
-      feed(opener, address, source.explicitGuide && address === source.guideUri ? address : source.url),
+      feed(opener, address, address === playlist.ownGuide ? address : source.url),
     );
     return {
       feeds,
       adjustMs,
       now: parts.now,
-      channels: async () =>
-        source.items('live').map((channel): GuideChannelRef => {
-          const listed = source.guideChannels.get(channel.streamId);
+      channels: async (token) =>
+        (await parts.liveChannels(token)).map((channel): GuideChannelRef => {
+          const listed = playlist.channels.get(channel.streamId);
           return {
             key: channel.streamId,
             name: channel.name,

@@ -15,6 +15,7 @@ import { ApiService } from '../portal/api-service';
 import type { GuideChannelRef } from './guide-channel';
 import { SourceGuide, type GuideFeed } from './source-guide';
 import { sourceGuideInputs } from './source-guide-inputs';
+import { xtreamSource } from '../../../test/support/catalog-sources';
 
 const hour = 3_600_000;
 const now = Date.UTC(2027, 0, 2, 18, 10);
@@ -117,7 +118,7 @@ describe('the guide of a portal', () => {
     portal = await startFakePortal({ catalog, now: () => new Date(now) });
     api = new ApiService(new HttpSourcePolicy(), new NodeHttpAdapter());
     transport = new PlaylistTransport(new HttpSourcePolicy(), new NodeHttpAdapter(), () => Promise.reject(new Error('no files')));
-    const source = new PortalCredentials(portal.url, portal.accounts.active.username, portal.accounts.active.password);
+    const source = xtreamSource(new PortalCredentials(portal.url, portal.accounts.active.username, portal.accounts.active.password));
     return new SourceGuide(
       sourceGuideInputs({
         source,
@@ -190,7 +191,12 @@ describe.skipIf(!existsSync(realPlaylist))('a real playlist', () => {
       explicitGuide: new URL('http://guides.example/de.xml'),
       guideEnabled: true,
     });
-    const inputs = sourceGuideInputs({ source, opener: { open: () => Promise.reject(new Error('unused')) }, liveChannels: async () => [], adjustMinutes: 30 });
+    const inputs = sourceGuideInputs({
+      source,
+      opener: { open: () => Promise.reject(new Error('unused')) },
+      liveChannels: async () => source.items('live'),
+      adjustMinutes: 30,
+    });
     expect(inputs.feeds.map((feed) => feed.address.href)).toEqual(['http://guides.example/de.xml']);
     expect(inputs.adjustMs).toBe(hour / 2);
     const channels = await inputs.channels(new CancelToken());

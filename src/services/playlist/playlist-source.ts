@@ -17,6 +17,7 @@ import type { CancelToken as Token } from '../../base/cancel-token';
 import {
   programmesWithin,
   type CatalogLists,
+  type PlaylistGuide,
   type CatalogSource,
   type GuideWindow,
 } from '../catalog/catalog-source';
@@ -165,6 +166,15 @@ export class M3uSource extends PortalCredentials implements CatalogSource {
 
   items<K extends CatalogKind>(kind: K): KindItems[K] {
     return this.kindItems[kind];
+  }
+
+  get playlistGuide(): PlaylistGuide {
+    return {
+      uris: this.guideUris,
+      ownGuide: this.explicitGuide ? this.guideUri : undefined,
+      shift: this.guideShift,
+      channels: this.guideChannels,
+    };
   }
 
   get guideConfigured(): boolean {

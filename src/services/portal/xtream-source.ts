@@ -42,6 +42,7 @@ export class XtreamSource extends PortalCredentials implements CatalogSource {
   readonly kinds: readonly CatalogKind[] = catalogKinds;
   readonly buildsMediaAddresses = true;
   readonly guideConfigured = false;
+  readonly playlistGuide = undefined;
 
   /** The archive address form this portal answered to; the path form until it fails. */
   archiveForm: XtreamArchiveForm = 'path';
