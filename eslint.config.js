@@ -86,6 +86,11 @@ export default tseslint.config(
           selector: 'BinaryExpression[operator="instanceof"][right.name="NetworkIssue"]',
           message: 'A failure is a NetworkFailure: read its member with networkIssueOf(error).',
         },
+        {
+          // Both kinds of source answer one interface; a branch on the class would have to learn every new kind.
+          selector: 'BinaryExpression[operator="instanceof"][right.name="M3uSource"]',
+          message: 'Ask the CatalogSource interface instead of testing for a playlist.',
+        },
         // A binding named navigator hides the browser's own; the app's route stack is called nav.
         ...[
           'VariableDeclarator > Identifier.id[name="navigator"]',

@@ -541,7 +541,7 @@ describe('demo guides', () => {
         }
       }
       guide.dispose();
-      if (source instanceof M3uSource) source.close();
+      source.close();
     } finally {
       await transport.close();
       await api.close();
