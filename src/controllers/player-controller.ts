@@ -638,43 +638,41 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   private reopenAfterFailure(resumeAt: number): void {
-    const content = this.opening.content;
-    const uri = this.opening.uri;
-    if (content === undefined || uri === undefined) return;
+    if (this.opening.content === undefined) return;
     this.recovery.reconnecting = true;
-    const preferMini = this.preferMini;
-    const selected = this.opening.selected;
-    void this.open(content, uri, {
-      sequence: this.opening.sequence,
-      index: this.opening.index,
-      selected,
-      alternatives: this.opening.alternatives,
-      manualRetry: true,
+    void this.reopen({
       automaticRetry: true,
-      resumeAt: content.traits.seekable ? resumeAt : undefined,
-    }, true);
-    if (preferMini) this.preferMiniPlayer();
-    if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
+      resumeAt: this.opening.content.traits.seekable ? resumeAt : undefined,
+    });
   }
 
   /** "Tentar novamente": reopens the same item after a failure or a first picture that is late. */
   retryPlayback(): Promise<void> {
-    const content = this.opening.content;
-    const uri = this.opening.uri;
-    if (this.closed || content === undefined || uri === undefined) return done;
+    if (this.closed) return done;
     if (!this.opening.failed && this.engine?.state.videoStartup !== 'stalled') return done;
+    return this.reopen({ isProbe: this.opening.isProbe });
+  }
+
+  /** Opens the current item in a new opening, from where it was played, on the same presentation. */
+  private reopen(options: Pick<PlayOptions, 'automaticRetry' | 'isProbe' | 'resumeAt'>): Promise<void> {
+    const { content, uri, selected } = this.opening;
+    if (content === undefined || uri === undefined) return done;
     const preferMini = this.preferMini;
-    const selected = this.opening.selected;
-    const task = this.open(content, uri, {
-      sequence: this.opening.sequence,
-      index: this.opening.index,
-      isProbe: this.opening.isProbe,
-      selected,
-      alternatives: this.opening.alternatives,
-      manualRetry: true,
-    }, true);
-    if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
+    const task = this.open(
+      content,
+      uri,
+      {
+        ...options,
+        sequence: this.opening.sequence,
+        index: this.opening.index,
+        selected,
+        alternatives: this.opening.alternatives,
+        manualRetry: true,
+      },
+      true,
+    );
     if (preferMini) this.preferMiniPlayer();
+    if (selected?.guide !== undefined) void this.loadEpg(selected.content.id, selected.guide);
     return task;
   }
 
