@@ -62,7 +62,18 @@ export interface PlayOptions {
   resumeAt?: number;
   selected?: PlaybackItem;
   sequence?: PlaybackSequence;
+  /** An archive item's opening: milliseconds into the programme where its address begins. */
+  archiveFrom?: number;
+  /** An archive item's address is in the source's other form. */
+  archiveAlternate?: boolean;
+  /** An archive item's other form was tried already. */
+  archiveRetried?: boolean;
 }
+
+/** Shown under the failure's message when a channel's archive does not hold the programme asked for. */
+export const archiveUnavailableNote = 'Este programa não está disponível no arquivo do canal.';
+/** An archive that ends before this much plays answered with an empty stream. */
+const emptyArchiveMs = 1000;
 
 export interface PlayerControllerOptions {
   policy: HttpSourcePolicy;
@@ -277,6 +288,10 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     return this.guideState.programs;
   }
   get currentProgram(): EpgProgramModel | undefined {
+    const archive = this.opening.content?.archive;
+    if (archive !== undefined) {
+      return this.guideState.programs.find((program) => program.contains(new Date(archive.start)));
+    }
     return this.guideState.currentProgram;
   }
   get nextProgram(): EpgProgramModel | undefined {
@@ -317,17 +332,24 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     return this.engine?.state.videoStartup;
   }
 
-  /** Milliseconds. */
+  /** Milliseconds; an archive item counts from its programme's start. */
   get position(): number {
-    return this.opening.opened ? (this.engine?.state.position ?? 0) : 0;
+    const from = this.opening.content?.archive !== undefined ? this.opening.archiveFrom : 0;
+    return this.opening.opened ? from + (this.engine?.state.position ?? 0) : from;
   }
 
-  /** Milliseconds. */
+  /** Milliseconds; an archive item lasts as long as its programme. */
   get duration(): number {
+    const archive = this.opening.content?.archive;
+    if (archive !== undefined) return archive.end - archive.start;
     return this.opening.opened ? (this.engine?.state.duration ?? 0) : 0;
   }
 
   get canSeek(): boolean {
+    // An archive item seeks by opening its archive again at the new time: its stream cannot seek.
+    if (this.opening.content?.archive !== undefined) {
+      return this.opening.opened && !this.opening.failed && this.opening.selected?.archive !== undefined;
+    }
     return (
       this.opening.opened &&
       !this.opening.failed &&
@@ -441,6 +463,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.activity.resumeTarget = options.resumeAt;
     }
     const opening = this.opening;
+    opening.archiveFrom = options.archiveFrom ?? 0;
+    opening.archiveAlternate = options.archiveAlternate ?? false;
+    opening.archiveRetried = options.archiveRetried ?? false;
     opening.sequence = options.sequence;
     opening.index = options.index ?? 0;
     opening.alternatives = options.alternatives ?? [];
@@ -543,11 +568,20 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       if (state.buffering) this.opening.bufferingEvents += 1;
     }
     if (!this.opening.opened) return;
+    if (this.opening.archiveAlternate && state.playing && (state.videoStartup === 'ready' || state.videoStartup === 'audioOnly')) {
+      // The other form plays where the usual one failed: it becomes the usual one for the source.
+      this.opening.archiveAlternate = false;
+      this.opening.selected?.archive?.alternateWorked();
+    }
     this.updateKeepAwake(state);
     this.activity.capture(state.completed || !state.playing);
     if (state.completed && this.opening.content?.traits.endsNaturally === false && !this.opening.failed && this.wantsPlayback) {
       // A channel does not end: its end is a failure to recover from.
       this.reportFailure(undefined, PlaybackFault.ended);
+      return;
+    }
+    if (state.completed && this.opening.content?.archive !== undefined && !this.opening.failed && this.wantsPlayback) {
+      this.archiveEnded(state);
       return;
     }
     // The end pauses the item: a seek after it stays still until play is asked again, which replays.
@@ -602,10 +636,16 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     issue: NetworkIssue | undefined,
     given: PlaybackFault | undefined,
     forced = false,
-    note?: string,
+    givenNote?: string,
   ): void {
     if (this.opening.failed || this.recovery.pending) return;
     const effective = effectiveFault(issue, given);
+    let note = givenNote;
+    if (this.opening.content?.archive !== undefined && effective === PlaybackFault.http) {
+      // A portal that refuses one archive form may answer the other: tried once, before the failure.
+      if (!this.opening.archiveRetried && this.openArchiveAt(this.opening.archiveFrom, true, true)) return;
+      if (issue === undefined || issue.name === 'notFound' || issue.name === 'httpNotFound') note = archiveUnavailableNote;
+    }
     if (this.recovery.offer(effective, forced)) return;
     this.recovery.reconnecting = false;
     this.recovery.stopWatching();
@@ -724,6 +764,72 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     return task;
   }
 
+  /** Plays one item by itself (an archive item chosen in a guide), with its guide. */
+  playItem(item: PlaybackItem): Promise<void> {
+    const task = this.play(item.content, item.uri, { selected: item, alternatives: item.alternatives });
+    if (item.guide !== undefined) void this.loadEpg(item.content.id, item.guide);
+    return task;
+  }
+
+  // ---- archive ---------------------------------------------------------------------------------
+
+  private seekArchive(target: number): Promise<void> {
+    if (!this.canSeek) return done;
+    const from = Math.min(Math.max(0, target), this.duration - emptyArchiveMs);
+    const opening = this.opening;
+    return this.openArchiveAt(from, opening.archiveAlternate, opening.archiveRetried) ? this.queue.drained() : done;
+  }
+
+  /** Opens the playing archive item again from `from` ms into its programme; false when it has no address. */
+  private openArchiveAt(from: number, alternate: boolean, retried: boolean): boolean {
+    const content = this.opening.content;
+    const item = this.opening.selected;
+    const archive = content?.archive;
+    if (content === undefined || archive === undefined || item?.archive === undefined) return false;
+    const uri = item.archive.addressAt(archive.start + from, alternate);
+    if (uri === undefined) return false;
+    const paused = this.opening.opened && !this.wantsPlayback;
+    const preferMini = this.preferMini;
+    const programs = this.guideState.programs;
+    void this.open(content, uri, {
+      sequence: this.opening.sequence,
+      index: this.opening.index,
+      selected: item,
+      alternatives: this.opening.alternatives,
+      archiveFrom: from,
+      archiveAlternate: alternate,
+      archiveRetried: retried,
+    }, true);
+    this.guideState.keep(programs);
+    if (preferMini) this.preferMiniPlayer();
+    if (paused) this.wantsPlayback = false;
+    return true;
+  }
+
+  /** The programme ran out: the next one of the archive follows; an archive that gave nothing fails. */
+  private archiveEnded(state: PlaybackState): void {
+    const archive = this.opening.content?.archive;
+    if (archive === undefined) return;
+    const expected = archive.end - archive.start - this.opening.archiveFrom;
+    if (state.position < emptyArchiveMs && expected > 2 * emptyArchiveMs) {
+      this.reportFailure(NetworkIssue.notFound, PlaybackFault.http);
+      return;
+    }
+    const next = this.guideState.programs.find((program) => program.start.getTime() >= archive.end);
+    const item = next === undefined ? undefined : this.opening.selected?.archive?.itemFor(next);
+    if (item === undefined) {
+      this.wantsPlayback = false;
+      this.updateKeepAwake(state);
+      this.notifyListeners();
+      return;
+    }
+    const programs = this.guideState.programs;
+    const preferMini = this.preferMini;
+    void this.play(item.content, item.uri, { selected: item, sequence: this.opening.sequence, index: this.opening.index });
+    this.guideState.keep(programs);
+    if (preferMini) this.preferMiniPlayer();
+  }
+
   /** Plays the neighbour at index + step; nothing past either end. */
   moveInSequence(step: number): Promise<void> {
     const sequence = this.opening.sequence;
@@ -744,6 +850,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** Milliseconds; clamped into the media, nothing when it cannot seek. */
   seek(target: number): Promise<void> {
+    if (this.opening.content?.archive !== undefined) return this.seekArchive(target);
     return this.command(async (engine) => {
       if (!this.canSeek) return;
       await engine.seek(Math.min(Math.max(0, target), this.duration));
@@ -751,6 +858,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   }
 
   seekBy(step: number): Promise<void> {
+    if (this.opening.content?.archive !== undefined) return this.seekArchive(this.position + step);
     return this.command(async (engine) => {
       if (!this.canSeek) return;
       await engine.seek(Math.min(Math.max(0, this.position + step), this.duration));

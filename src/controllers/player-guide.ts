@@ -88,6 +88,17 @@ export class PlayerGuide implements PlayerGuideView {
     this.changed();
   }
 
+  /** Holds `programs` again after a reset: a new opening of the same channel needs no new load. */
+  keep(programs: readonly EpgProgramModel[]): void {
+    if (programs.length === 0 || this.token !== undefined) return;
+    this.list = Object.freeze([...programs]);
+    this.timer ??= setInterval(() => {
+      this.count += 1;
+      this.changed();
+    }, guideRefreshMs);
+    this.count += 1;
+  }
+
   /** Aborts a running load and forgets the programmes; does not notify. */
   reset(): void {
     this.token?.cancel();

@@ -57,6 +57,12 @@ export class PlaybackOpening {
   alternatives: readonly PlaybackItem[] = [];
   selected: PlaybackItem | undefined;
   isProbe = false;
+  /** For an archive item: milliseconds into the programme where this opening's address begins. */
+  archiveFrom = 0;
+  /** For an archive item: the address is in the source's other form, tried after the usual one failed. */
+  archiveAlternate = false;
+  /** For an archive item: the other form was tried already, so a failure is final. */
+  archiveRetried = false;
   /** The engine answered its "open" for this opening. */
   engineAnswered = false;
   bufferingNow = false;

@@ -23,6 +23,15 @@ const table: Readonly<Record<MediaKind, ContentTraits>> = Object.freeze({
   episode: Object.freeze({ seekable: true, endsNaturally: true, isChannel: false, hasGuide: false, resumable: true }),
 });
 
-export function traitsOf(kind: MediaKind): ContentTraits {
-  return table[kind];
+/** A past programme of a channel: still the channel, but with a timeline that ends with the programme. */
+const archiveTraits: ContentTraits = Object.freeze({
+  seekable: true,
+  endsNaturally: true,
+  isChannel: true,
+  hasGuide: true,
+  resumable: false,
+});
+
+export function traitsOf(kind: MediaKind, archive = false): ContentTraits {
+  return archive ? archiveTraits : table[kind];
 }

@@ -25,6 +25,15 @@ export interface PlaybackContentFields {
   logicalTitle?: string;
   /** Declared length of this variant, in seconds. */
   variantDuration?: number;
+  /** Set when a channel plays a programme from its archive. */
+  archive?: ArchiveSpan;
+}
+
+/** The programme an archive item plays; epoch milliseconds. */
+export interface ArchiveSpan {
+  readonly start: number;
+  readonly end: number;
+  readonly programme: string;
 }
 
 const episodeTitlePattern = /^s\d+e\d+$/i;
@@ -47,6 +56,7 @@ export class PlaybackContent implements Readonly<PlaybackContentFields> {
   declare readonly logicalId?: string;
   declare readonly logicalTitle?: string;
   declare readonly variantDuration?: number;
+  declare readonly archive?: ArchiveSpan;
 
   constructor(fields: PlaybackContentFields) {
     this.id = fields.id;
@@ -61,7 +71,7 @@ export class PlaybackContent implements Readonly<PlaybackContentFields> {
 
   /** What the player may do with it; a getter, so that a copy of the fields carries no extra key. */
   get traits(): ContentTraits {
-    return traitsOf(this.kind);
+    return traitsOf(this.kind, this.archive !== undefined);
   }
 
   /** "S01E02" from a numeric season and an episode number; else what the labels say. */
@@ -100,6 +110,7 @@ const optionalKeys = [
   'logicalId',
   'logicalTitle',
   'variantDuration',
+  'archive',
 ] as const satisfies readonly (keyof PlaybackContentFields)[];
 
 /** Loads the programmes of a live channel. */
@@ -114,6 +125,21 @@ export interface PlaybackItem {
   readonly guide?: GuideLoader;
   /** The other variants of the same title, empty when there are none. */
   readonly alternatives: readonly PlaybackItem[];
+  /** How an archive item reaches its channel's archive. */
+  readonly archive?: ArchiveAccess;
+}
+
+/** A channel's archive as the player reaches it: addresses from any moment, and other programmes. */
+export interface ArchiveAccess {
+  /**
+   * The address that plays the archive from `at` (epoch milliseconds) to the programme's end;
+   * `alternate` asks for the source's other address form. Undefined when there is none.
+   */
+  addressAt(at: number, alternate?: boolean): string | undefined;
+  /** The other form answered where the usual one failed: the source keeps it from now on. */
+  alternateWorked(): void;
+  /** Another programme of the same channel as an archive item; undefined when the archive lacks it. */
+  itemFor(programme: EpgProgramModel): PlaybackItem | undefined;
 }
 
 /** An ordered list of playable items, built on demand. */

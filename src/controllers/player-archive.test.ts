@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { channel, ensurePlayersReleased, liveUri, playerRig, portal } from '../../test/player-rig';
+import { EpgProgramModel } from '../models/catalog/epg-program-model';
+import { LiveStreamModel } from '../models/catalog/live-stream-model';
+import { PortalCredentials } from '../models/portal-credentials';
+import { archiveItem } from '../playback/archive-item';
+import { NetworkIssue } from '../services/network/network-issue';
+import { XtreamSource, type PortalCatalogClient } from '../services/portal/xtream-source';
+import { PlaybackFault } from './player-engine-contract';
+import { archiveUnavailableNote } from './player-controller';
+
+ensurePlayersReleased();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const at = (clock: string) => new Date(`2026-03-01T${clock}:00Z`);
+const news = new EpgProgramModel('Jornal', '', at('18:00'), at('18:30'));
+const match = new EpgProgramModel('Futebol', '', at('18:30'), at('19:00'));
+const minute = 60_000;
+
+const stream = new LiveStreamModel({
+  num: 7, name: 'Canal 7', streamType: 'live', streamId: 7, streamIcon: '', epgChannelId: '', added: '',
+  categoryId: '1', customSid: '', tvArchive: 1, directSource: '', tvArchiveDuration: 3,
+});
+
+/** The rig's player with an archive item of the news on channel 7 of a portal. */
+async function archiveRig() {
+  const rig = await playerRig();
+  const source = new XtreamSource(new PortalCredentials(portal, 'ana', 'segredo'), {} as PortalCatalogClient);
+  const live = { content: channel(7), uri: liveUri(7), alternatives: [], guide: async () => [news, match] };
+  const item = archiveItem(source, stream, news, live)!;
+  rig.player.attach(rig.main, 'mainPlayer');
+  void rig.player.playItem(item);
+  await rig.pass();
+  return { ...rig, source, item };
+}
+
+const pathAddress = (minutes: number, start: string) => `${portal}/timeshift/ana/segredo/${minutes}/2026-03-01:${start}/7.ts`;
+
+describe('PlayerControllerNotifier archive items', () => {
+  it('runs over the programme, seeks by opening the archive again and rolls into the next programme', async () => {
+    const { player, engines, pass } = await archiveRig();
+    expect(engines.last.calls[0]).toBe(`open ${pathAddress(30, '18-00')}`);
+    expect(engines.last.live).toBe(false);
+    engines.last.advance(5 * minute);
+    expect([player.position, player.duration, player.canSeek]).toEqual([5 * minute, 30 * minute, true]);
+    expect(player.currentProgram?.title).toBe('Jornal');
+
+    await player.seek(10 * minute);
+    await pass();
+    expect(engines.last.calls[0]).toBe(`open ${pathAddress(20, '18-10')}`);
+    expect(player.position).toBe(10 * minute);
+    await player.seekBy(-30_000);
+    await pass();
+    expect(engines.last.calls[0]).toBe(`open ${pathAddress(21, '18-09')}`);
+    expect(player.position).toBe(9.5 * minute);
+    expect(player.programs).toHaveLength(2);
+
+    engines.last.advance(20.5 * minute);
+    engines.last.emit({ completed: true, playing: false });
+    await pass();
+    expect(engines.last.calls[0]).toBe(`open ${pathAddress(30, '18-30')}`);
+    expect(player.content?.archive?.programme).toBe('Futebol');
+    expect(player.status).toBe('playing');
+  });
+
+  it('tries the script form once after an HTTP failure and keeps it for the source', async () => {
+    const { player, engines, pass, source } = await archiveRig();
+    engines.last.fail({ issue: NetworkIssue.notFound, fault: PlaybackFault.http });
+    await pass();
+    expect(engines.last.calls[0]).toMatch(/^open http:\/\/portal\.test\/streaming\/timeshift\.php\?username=ana&password=segredo&stream=7&start=2026-03-01%3A18-00&duration=30$/);
+    expect(player.status).toBe('playing');
+    expect(source.archiveForm).toBe('script');
+    // The next address is in the form that worked, and a failure of that form is final.
+    await player.seek(minute);
+    await pass();
+    expect(engines.last.calls[0]).toContain('/streaming/timeshift.php?');
+    engines.last.fail({ issue: NetworkIssue.notFound, fault: PlaybackFault.http });
+    await pass();
+    expect([player.status, player.failureNote]).toEqual(['failed', archiveUnavailableNote]);
+  });
+
+  it('says the archive lacks the programme when both forms answer 404 or the stream is empty', async () => {
+    const refused = await archiveRig();
+    refused.engines.media = { videoStartup: 'waiting' };
+    for (let n = 0; n < 2; n += 1) {
+      refused.engines.last.fail({ issue: NetworkIssue.notFound, fault: PlaybackFault.http });
+      await refused.pass();
+    }
+    expect([refused.player.status, refused.player.failureNote, refused.source.archiveForm]).toEqual(['failed', archiveUnavailableNote, 'path']);
+
+    await refused.player.stop();
+    refused.engines.media = {};
+    void refused.player.playItem(refused.item);
+    await refused.pass();
+    refused.engines.last.emit({ completed: true, playing: false });
+    await refused.pass();
+    refused.engines.last.emit({ completed: true, playing: false });
+    await refused.pass();
+    expect([refused.player.status, refused.player.failureNote]).toEqual(['failed', archiveUnavailableNote]);
+  });
+});

@@ -1,0 +1,68 @@
+import { EpgProgramModel } from '../models/catalog/epg-program-model';
+import type { LiveStreamModel } from '../models/catalog/live-stream-model';
+import type { CatalogSource } from '../services/catalog/catalog-source';
+import type { XtreamArchiveForm } from '../services/catchup/xtream-catchup';
+import { PlaybackContent, type PlaybackItem } from './playback-content';
+
+/** A source whose archive answers in more than one address form (a portal). */
+interface FormedArchive {
+  archiveForm: XtreamArchiveForm;
+  catchUpUri(channel: LiveStreamModel, programme: EpgProgramModel, form?: XtreamArchiveForm): URL | undefined;
+}
+
+function formsOf(source: CatalogSource): FormedArchive | undefined {
+  return 'archiveForm' in source ? (source as unknown as FormedArchive) : undefined;
+}
+
+const otherForm = (form: XtreamArchiveForm): XtreamArchiveForm => (form === 'path' ? 'script' : 'path');
+
+/** True when the source can play `programme` of `channel` from its archive now. */
+export function archiveHas(source: CatalogSource, channel: LiveStreamModel, programme: EpgProgramModel): boolean {
+  return source.catchUpUri(channel, programme) !== undefined;
+}
+
+/**
+ * A programme of a channel as an archive item: the channel's own item (name, logo, headers, guide)
+ * with the programme's span, played from the source's archive; undefined when the archive lacks it.
+ */
+export function archiveItem(
+  source: CatalogSource,
+  channel: LiveStreamModel,
+  programme: EpgProgramModel,
+  live: PlaybackItem,
+): PlaybackItem | undefined {
+  const start = programme.start.getTime();
+  const end = programme.stop.getTime();
+  const addressAt = (at: number, alternate = false): string | undefined => {
+    const from = Math.min(Math.max(start, Math.trunc(at)), end - 1000);
+    if (!(from >= start)) return undefined;
+    // The address is rebuilt with its start moved: an archive is a stream, not a file to range into.
+    const span = from === start ? programme : new EpgProgramModel(programme.title, '', new Date(from), programme.stop);
+    const forms = formsOf(source);
+    if (alternate) {
+      return forms ? forms.catchUpUri(channel, span, otherForm(forms.archiveForm))?.href : undefined;
+    }
+    return source.catchUpUri(channel, span)?.href;
+  };
+  const uri = addressAt(start);
+  if (uri === undefined) return undefined;
+  const content = new PlaybackContent({
+    ...live.content,
+    archive: { start, end, programme: programme.title },
+  });
+  const { alternatives: _alternatives, archive: _archive, ...rest } = live;
+  return {
+    ...rest,
+    content,
+    uri,
+    alternatives: [],
+    archive: {
+      addressAt,
+      alternateWorked: () => {
+        const forms = formsOf(source);
+        if (forms) forms.archiveForm = otherForm(forms.archiveForm);
+      },
+      itemFor: (next) => archiveItem(source, channel, next, live),
+    },
+  };
+}
