@@ -5,6 +5,7 @@ import { createFilesEndpoint } from './files-endpoint';
 import { createLogEndpoint } from './log-endpoint';
 import { createMediaRelay } from './relay/media-relay';
 import { createNetEndpoint } from './net-endpoint';
+import { createRecordingsEndpoint } from './recording/recordings-endpoint';
 import { createSecretsEndpoint } from './secrets-endpoint';
 import { createUploadsEndpoint } from './uploads-endpoint';
 import { createSamplesEndpoint } from './samples/probe-samples';
@@ -19,6 +20,7 @@ export function createEndpoints(context: HostContext): ApiEndpoint[] {
     createSecretsEndpoint({ dataDir: context.dataDir }),
     createUploadsEndpoint({ dataDir: context.dataDir }),
     createDownloadsEndpoint(context),
+    createRecordingsEndpoint(context),
     createDemoEndpoint(),
     createSamplesEndpoint(),
   ];

@@ -1,0 +1,134 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingScheduler, type ActiveRecording, type RecordingClock } from './recording-scheduler';
+import { RecordingStore } from './recording-store';
+
+/** A clock that moves only when told, running the timers that fall due in order. */
+class FakeClock implements RecordingClock {
+  time = Date.UTC(2027, 0, 2, 20, 0);
+  private timers: { at: number; run: () => void }[] = [];
+  now = () => this.time;
+  setTimer(ms: number, run: () => void) {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((other) => other !== timer);
+    };
+  }
+  async advance(ms: number) {
+    const target = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((timer) => timer.at <= target).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((other) => other !== due);
+      this.time = Math.max(this.time, due.at);
+      due.run();
+      await Promise.resolve();
+    }
+    this.time = target;
+  }
+}
+
+const minute = 60_000;
+const stream = { source: 'http://iptv.test/live/u/p/1.ts', headers: { 'User-Agent': 'TV' } };
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'brovanta-schedule-'));
+});
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A scheduler whose recorder only notes what it was asked to write, and when. */
+function harness(clock: FakeClock) {
+  const events: string[] = [];
+  const scheduler = new RecordingScheduler(
+    new RecordingStore(dataDir),
+    (recording, part): ActiveRecording => {
+      events.push(`start ${recording.channel} ${part.replace(recording.id, 'ID')} at ${(clock.now() - Date.UTC(2027, 0, 2, 20, 0)) / minute}`);
+      let finish: (failure: string | undefined) => void = () => {};
+      const finished = new Promise<string | undefined>((resolve) => (finish = resolve));
+      return {
+        finished,
+        stop: async () => {
+          events.push(`stop ${recording.channel} at ${(clock.now() - Date.UTC(2027, 0, 2, 20, 0)) / minute}`);
+          finish(undefined);
+        },
+      };
+    },
+    clock,
+  );
+  return { scheduler, events };
+}
+
+describe('recording scheduler', () => {
+  it('starts and stops each recording by the clock, overlapping ones side by side', async () => {
+    const clock = new FakeClock();
+    const { scheduler, events } = harness(clock);
+    await scheduler.load();
+    await scheduler.add({ channel: 'A', start: clock.time + 10 * minute, end: clock.time + 40 * minute, stream });
+    await scheduler.add({ channel: 'B', start: clock.time + 20 * minute, end: clock.time + 30 * minute, stream });
+    expect(await scheduler.add({ channel: 'C', start: clock.time - 20 * minute, end: clock.time - minute, stream })).toBeUndefined();
+    await clock.advance(60 * minute);
+    expect(events).toEqual([
+      'start A brovanta_recording_ID_1.ts at 10',
+      'start B brovanta_recording_ID_1.ts at 20',
+      'stop B at 30',
+      'stop A at 40',
+    ]);
+    expect(scheduler.list().map((recording) => recording.state)).toEqual(['done', 'done']);
+    // The list on disk holds no stream address in the clear.
+    const stored = await readFile(path.join(dataDir, 'recordings', 'list.json'), 'utf8');
+    expect(stored).not.toContain('iptv.test');
+    await scheduler.close();
+  });
+
+  it('after a restart mid-recording goes on into a new part, and drops the schedules that passed meanwhile', async () => {
+    const clock = new FakeClock();
+    const first = harness(clock);
+    await first.scheduler.load();
+    const running = await first.scheduler.add({ channel: 'A', start: clock.time, end: clock.time + 60 * minute, stream });
+    await first.scheduler.add({ channel: 'Missed', start: clock.time + 10 * minute, end: clock.time + 20 * minute, stream });
+    await first.scheduler.add({ channel: 'Later', start: clock.time + 90 * minute, end: clock.time + 100 * minute, stream });
+    await clock.advance(5 * minute);
+    // The host dies (nothing stopped, nothing written after), and comes back 25 minutes later.
+    clock.time += 25 * minute;
+    const second = harness(clock);
+    await second.scheduler.load();
+    expect(second.scheduler.list().map((recording) => recording.channel)).toEqual(['A', 'Later']);
+    await clock.advance(120 * minute);
+    expect(second.events).toEqual([
+      'start A brovanta_recording_ID_2.ts at 30',
+      'stop A at 60',
+      'start Later brovanta_recording_ID_1.ts at 90',
+      'stop Later at 100',
+    ]);
+    expect(second.scheduler.find(running!.id)?.parts).toHaveLength(2);
+    await first.scheduler.close();
+    await second.scheduler.close();
+  });
+
+  it('a recorder that fails marks its recording failed with the reason; cancel keeps the files, drops a schedule', async () => {
+    const clock = new FakeClock();
+    const failures: ((failure: string) => void)[] = [];
+    const scheduler = new RecordingScheduler(
+      new RecordingStore(dataDir),
+      () => ({ finished: new Promise((resolve) => failures.push(resolve)), stop: async () => {} }),
+      clock,
+    );
+    await scheduler.load();
+    const now = await scheduler.add({ channel: 'A', start: clock.time, end: clock.time + 60 * minute, stream });
+    const later = await scheduler.add({ channel: 'B', start: clock.time + 90 * minute, end: clock.time + 100 * minute, stream });
+    failures[0]!('Espaço em disco insuficiente para gravar.');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(scheduler.find(now!.id)).toMatchObject({ state: 'failed', failure: 'Espaço em disco insuficiente para gravar.' });
+    await scheduler.cancel(later!.id);
+    expect(scheduler.find(later!.id)).toBeUndefined();
+    await clock.advance(120 * minute);
+    expect(failures).toHaveLength(1);
+    await scheduler.close();
+  });
+});

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import type { Recording, RecordingStore, RecordingStream } from './recording-store';
+
+/** The time and the timers the scheduler runs on; tests hand in a clock they move themselves. */
+export interface RecordingClock {
+  now(): number;
+  /** Runs `run` after `ms`; the answer cancels it. */
+  setTimer(ms: number, run: () => void): () => void;
+}
+
+export const systemClock: RecordingClock = {
+  now: () => Date.now(),
+  setTimer(ms, run) {
+    const timer = setTimeout(run, ms);
+    timer.unref?.();
+    return () => clearTimeout(timer);
+  },
+};
+
+/** A recording being written. */
+export interface ActiveRecording {
+  /** Stops writing; settles once the file is closed. */
+  stop(): Promise<void>;
+  /** Settles when the recorder stops by itself or is stopped: with the failure text, if it failed. */
+  readonly finished: Promise<string | undefined>;
+}
+
+/** Starts writing `recording` into the documents file `part`. */
+export type StartRecording = (recording: Recording, part: string) => ActiveRecording;
+
+export interface NewRecording {
+  channel: string;
+  programme?: string;
+  start: number;
+  end: number;
+  stream: RecordingStream;
+}
+
+// Node's timers hold at most about 24 days; a later start is reached in several waits.
+const longestWait = 2 ** 31 - 1;
+
+export function partName(id: string, part: number): string {
+  return `brovanta_recording_${id}_${part}.ts`;
+}
+
+/**
+ * Starts each recording at its start and stops it at its end, by the clock, whether or not a page is
+ * open. Recordings that overlap run side by side. At load, schedules whose end has passed are dropped,
+ * and a recording the host was writing when it stopped goes on into a new part.
+ */
+export class RecordingScheduler {
+  private recordings: Recording[] = [];
+  private readonly active = new Map<string, ActiveRecording>();
+  private cancelTimer: (() => void) | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly store: RecordingStore,
+    private readonly startRecording: StartRecording,
+    private readonly clock: RecordingClock = systemClock,
+  ) {}
+
+  async load(): Promise<void> {
+    const now = this.clock.now();
+    this.recordings = (await this.store.load()).filter((recording) => recording.end > now || recording.parts.length > 0);
+    for (const recording of this.recordings) {
+      if (recording.state !== 'recording') continue;
+      // Cut off by the host's end: on to a new part if there is time left, else over.
+      recording.state = recording.end > now ? 'scheduled' : 'done';
+    }
+    await this.persist();
+    this.tick();
+  }
+
+  list(): readonly Recording[] {
+    return this.recordings;
+  }
+
+  find(id: string): Recording | undefined {
+    return this.recordings.find((recording) => recording.id === id);
+  }
+
+  /** Adds a recording; undefined when its end has already passed or comes before its start. */
+  async add(input: NewRecording): Promise<Recording | undefined> {
+    const now = this.clock.now();
+    if (!(input.end > now) || !(input.end > input.start)) return undefined;
+    const recording: Recording = {
+      id: randomBytes(9).toString('base64url'),
+      channel: input.channel,
+      ...(input.programme !== undefined ? { programme: input.programme } : {}),
+      start: input.start,
+      end: input.end,
+      state: 'scheduled',
+      parts: [],
+      stream: input.stream,
+    };
+    this.recordings.push(recording);
+    await this.persist();
+    this.tick();
+    return recording;
+  }
+
+  /** Stops a running recording (its files stay) or drops a scheduled one. */
+  async cancel(id: string): Promise<boolean> {
+    const recording = this.find(id);
+    if (!recording) return false;
+    const active = this.active.get(id);
+    if (active) {
+      this.active.delete(id);
+      await active.stop();
+    }
+    if (recording.parts.length === 0) this.recordings = this.recordings.filter((other) => other !== recording);
+    else if (recording.state === 'recording' || recording.state === 'scheduled') recording.state = 'done';
+    await this.persist();
+    this.tick();
+    return true;
+  }
+
+  /** Stops and forgets a recording; answers the files it wrote, for the caller to delete. */
+  async remove(id: string): Promise<string[] | undefined> {
+    const recording = this.find(id);
+    if (!recording) return undefined;
+    const active = this.active.get(id);
+    if (active) {
+      this.active.delete(id);
+      await active.stop();
+    }
+    this.recordings = this.recordings.filter((other) => other !== recording);
+    await this.persist();
+    this.tick();
+    return recording.parts;
+  }
+
+  /** Stops writing at the host's end, keeping the list as it is so that the next start goes on. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.cancelTimer?.();
+    const running = [...this.active.values()];
+    this.active.clear();
+    await Promise.allSettled(running.map((active) => active.stop()));
+    await this.store.idle();
+  }
+
+  private persist(): Promise<void> {
+    return this.store.save(this.recordings);
+  }
+
+  private tick(): void {
+    if (this.closed) return;
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+    const now = this.clock.now();
+    let changed = false;
+    for (const recording of [...this.recordings]) {
+      if (recording.state === 'scheduled' && recording.end <= now) {
+        if (recording.parts.length === 0) this.recordings = this.recordings.filter((other) => other !== recording);
+        else recording.state = 'done';
+        changed = true;
+      } else if (recording.state === 'scheduled' && recording.start <= now) {
+        this.begin(recording);
+        changed = true;
+      } else if (recording.state === 'recording' && recording.end <= now) {
+        const active = this.active.get(recording.id);
+        this.active.delete(recording.id);
+        void active?.stop();
+        recording.state = 'done';
+        changed = true;
+      }
+    }
+    if (changed) void this.persist().catch(() => {});
+    let next = Infinity;
+    for (const recording of this.recordings) {
+      if (recording.state === 'scheduled') next = Math.min(next, recording.start);
+      else if (recording.state === 'recording') next = Math.min(next, recording.end);
+    }
+    if (next === Infinity) return;
+    this.cancelTimer = this.clock.setTimer(Math.min(longestWait, Math.max(0, next - now)), () => this.tick());
+  }
+
+  private begin(recording: Recording): void {
+    const part = partName(recording.id, recording.parts.length + 1);
+    recording.parts.push(part);
+    recording.state = 'recording';
+    delete recording.failure;
+    const active = this.startRecording(recording, part);
+    this.active.set(recording.id, active);
+    void active.finished.then((failure) => {
+      if (this.active.get(recording.id) !== active) return;
+      this.active.delete(recording.id);
+      recording.state = failure === undefined ? 'done' : 'failed';
+      if (failure !== undefined) recording.failure = failure;
+      if (!this.closed) void this.persist().catch(() => {});
+    });
+  }
+}
