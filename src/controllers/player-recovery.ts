@@ -1,8 +1,9 @@
 import type { PlaybackEngine, PlaybackFault } from './player-engine-contract';
 import { isMediaHostEngine } from './player-engine-contract';
 import { Stopwatch } from './player-stopwatch';
+import { recoveryDelaysMs } from '../shared/reconnect-delays';
 
-export const recoveryDelaysMs: readonly number[] = [1_000, 3_000, 5_000];
+export { recoveryDelaysMs };
 export const maxRecoveryAttempts = 3;
 export const watchdogIntervalMs = 5_000;
 /** Without progress for longer than this, a running stream counts as stalled. */

@@ -1,6 +1,6 @@
 import { open, statfs, type FileHandle } from 'node:fs/promises';
 import { CancelToken } from '../../../src/base/cancel-token';
-import { recoveryDelaysMs } from '../../../src/controllers/player-recovery';
+import { recoveryDelaysMs } from '../../../src/shared/reconnect-delays';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../../src/shared/http-client';
 import { registeredSourceOption } from '../../../src/services/network/http-source-policy';
 import { keptHeadersKey } from '../../../src/shared/wire-names';
