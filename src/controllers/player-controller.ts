@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../base/change-notifier';
-import { DisposableStore, MutableDisposable, toDisposable } from '../base/disposable';
+import { MutableDisposable, toDisposable } from '../base/disposable';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { StateFailure } from '../models/state-failure';
 import {
@@ -33,9 +33,9 @@ import {
   commandFailureMessage,
   effectiveFault,
   failureIssueFor,
-  releaseFailureMessage,
 } from './player-failure';
 import { PlayerGuide, type PlayerGuideView } from './player-guide';
+import { EngineSlot } from './player-engine-slot';
 import { PlaybackOpening } from './player-opening';
 import { keepScreenAwake } from './player-keep-awake';
 import type { PlayerLibrary } from './player-library';
@@ -117,7 +117,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   /** What plays now and how far it got; an idle opening when nothing plays. */
   private opening = PlaybackOpening.idle(0);
-  private engine: PlaybackEngine | undefined;
+  private readonly slot = this.register(new EngineSlot());
   private sessionNumber = 0;
   private wantsPlayback = false;
   private foreground = true;
@@ -128,8 +128,6 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private requestedMode: DecoderMode = 'automatic';
   private modeInEffect: DecoderMode = 'automatic';
   private mutedVolume = 100;
-  /** The current engine's subscriptions, released with it. */
-  private readonly engineListeners = this.register(new MutableDisposable<DisposableStore>());
   private manualRetryLog: string[] = [];
 
   constructor(options: PlayerControllerOptions) {
@@ -510,8 +508,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         engine.live = this.opening.content?.traits.endsNaturally === false;
         if (this.opening.headers) engine.headers = this.opening.headers;
         if (this.library?.convertVideo) engine.convertVideo = true;
-        this.engine = engine;
-        this.listen(engine, session);
+        this.slot.install(engine, (installed) => this.listen(installed, session));
         await engine.open(this.opening.uri ?? '');
         if (!this.isCurrent(session)) return;
         this.opening.engineAnswered = true;
@@ -541,11 +538,9 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     }
   }
 
-  private listen(engine: PlaybackEngine, session: number): void {
+  private listen(engine: PlaybackEngine, session: number): Array<() => void> {
     const current = () => !this.closed && this.sessionNumber === session && this.engine === engine;
-    const listeners = new DisposableStore();
-    this.engineListeners.value = listeners;
-    for (const subscription of [
+    return [
       engine.changes(() => {
         if (current()) this.engineChanged(engine.state);
       }),
@@ -558,8 +553,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         if (!current() || this.opening.failed) return;
         this.reportFailure(notice.issue, notice.fault, false, notice.note);
       }),
-    ])
-      listeners.add(subscription);
+    ];
   }
 
   private engineChanged(state: PlaybackState): void {
@@ -592,17 +586,12 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes the engine out at once, unsubscribes, then disposes it. */
-  private async release(): Promise<void> {
-    const engine = this.engine;
-    if (engine === undefined) return;
-    this.engine = undefined;
-    this.engineListeners.clear();
-    try {
-      await engine.dispose();
-    } catch {
-      throw new StateFailure(releaseFailureMessage);
-    }
+  private get engine(): PlaybackEngine | undefined {
+    return this.slot.engine;
+  }
+
+  private release(): Promise<void> {
+    return this.slot.release();
   }
 
   /** Brings the engine's play/pause in line with the intent; runs on the queue. */
