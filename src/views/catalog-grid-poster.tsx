@@ -17,10 +17,15 @@ export interface CatalogPosterProps {
   autoFocus: boolean;
 }
 
+// On a television the focused card grows and wears a ring; the inset keeps both inside the grid's
+// scroller, which would clip them at its edges.
+const televisionInset = { margin: '20px 14px', height: 'calc(100% - 40px)' } as const;
+
 /** One poster: artwork over its title, on a focus card. */
 export const CatalogPoster = memo(function CatalogPoster({ title, image, fallback, onActivate, autoFocus }: CatalogPosterProps) {
+  const television = useIsTelevision();
   return (
-    <FocusCard onActivate={onActivate} autoFocus={autoFocus} label={title}>
+    <FocusCard onActivate={onActivate} autoFocus={autoFocus} label={title} style={television ? televisionInset : undefined}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <CatalogArtwork url={image} width={336} fit="cover" placeholder={fallback} />
