@@ -32,6 +32,7 @@ async function archiveRig() {
   const live = { content: channel(7), uri: liveUri(7), alternatives: [], guide: async () => [news, match] };
   const item = archiveItem(source, stream, news, live)!;
   rig.player.attach(rig.main, 'mainPlayer');
+  rig.engines.media = { seekable: true };
   void rig.player.playItem(item);
   await rig.pass();
   return { ...rig, source, item };
@@ -54,11 +55,13 @@ describe('PlayerControllerNotifier archive items', () => {
     expect(player.position).toBe(10 * minute);
     await player.seekBy(-30_000);
     await pass();
+    // The portal's address starts at the minute; the stream moves on to the second asked for.
     expect(engines.last.calls[0]).toBe(`open ${pathAddress(21, '18-09')}`);
+    expect(engines.last.calls).toContain('seek 30000');
     expect(player.position).toBe(9.5 * minute);
     expect(player.programs).toHaveLength(2);
 
-    engines.last.advance(20.5 * minute);
+    engines.last.advance(20 * minute);
     engines.last.emit({ completed: true, playing: false });
     await pass();
     expect(engines.last.calls[0]).toBe(`open ${pathAddress(30, '18-30')}`);
@@ -84,7 +87,7 @@ describe('PlayerControllerNotifier archive items', () => {
 
   it('says the archive lacks the programme when both forms answer 404 or the stream is empty', async () => {
     const refused = await archiveRig();
-    refused.engines.media = { videoStartup: 'waiting' };
+    refused.engines.media = { seekable: true, videoStartup: 'waiting' };
     for (let n = 0; n < 2; n += 1) {
       refused.engines.last.fail({ issue: NetworkIssue.notFound, fault: PlaybackFault.http });
       await refused.pass();
@@ -92,7 +95,7 @@ describe('PlayerControllerNotifier archive items', () => {
     expect([refused.player.status, refused.player.failureNote, refused.source.archiveForm]).toEqual(['failed', archiveUnavailableNote, 'path']);
 
     await refused.player.stop();
-    refused.engines.media = {};
+    refused.engines.media = { seekable: true };
     void refused.player.playItem(refused.item);
     await refused.pass();
     refused.engines.last.emit({ completed: true, playing: false });

@@ -68,6 +68,8 @@ export interface PlayOptions {
   archiveAlternate?: boolean;
   /** An archive item's other form was tried already. */
   archiveRetried?: boolean;
+  /** Milliseconds an archive item's stream is moved on once it can seek. */
+  archiveSkip?: number;
 }
 
 /** Shown under the failure's message when a channel's archive does not hold the programme asked for. */
@@ -464,6 +466,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     opening.archiveFrom = options.archiveFrom ?? 0;
     opening.archiveAlternate = options.archiveAlternate ?? false;
     opening.archiveRetried = options.archiveRetried ?? false;
+    opening.archiveSkip = options.archiveSkip ?? 0;
     opening.sequence = options.sequence;
     opening.index = options.index ?? 0;
     opening.alternatives = options.alternatives ?? [];
@@ -566,6 +569,12 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       // The other form plays where the usual one failed: it becomes the usual one for the source.
       this.opening.archiveAlternate = false;
       this.opening.selected?.archive?.alternateWorked();
+    }
+    if (this.opening.archiveSkip > 0 && state.playing && state.seekable) {
+      // The address began at the minute; the stream itself moves on to the second asked for.
+      const skip = this.opening.archiveSkip;
+      this.opening.archiveSkip = 0;
+      void this.command((engine) => engine.seek(skip)).catch(() => {});
     }
     this.updateKeepAwake(state);
     this.activity.capture(state.completed || !state.playing);
@@ -775,17 +784,19 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     const item = this.opening.selected;
     const archive = content?.archive;
     if (content === undefined || archive === undefined || item?.archive === undefined) return false;
-    const uri = item.archive.addressAt(archive.start + from, alternate);
-    if (uri === undefined) return false;
+    const address = item.archive.addressAt(archive.start + from, alternate);
+    if (address === undefined) return false;
+    const begins = address.at - archive.start;
     const paused = this.opening.opened && !this.wantsPlayback;
     const preferMini = this.preferMini;
     const programs = this.guideState.programs;
-    void this.open(content, uri, {
+    void this.open(content, address.uri, {
       sequence: this.opening.sequence,
       index: this.opening.index,
       selected: item,
       alternatives: this.opening.alternatives,
-      archiveFrom: from,
+      archiveFrom: begins,
+      archiveSkip: Math.max(0, from - begins),
       archiveAlternate: alternate,
       archiveRetried: retried,
     }, true);

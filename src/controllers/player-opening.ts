@@ -63,6 +63,8 @@ export class PlaybackOpening {
   archiveAlternate = false;
   /** For an archive item: the other form was tried already, so a failure is final. */
   archiveRetried = false;
+  /** For an archive item: milliseconds the stream is moved on once it can seek, to reach the target. */
+  archiveSkip = 0;
   /** The engine answered its "open" for this opening. */
   engineAnswered = false;
   bufferingNow = false;

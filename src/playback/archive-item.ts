@@ -33,24 +33,26 @@ export function archiveItem(
 ): PlaybackItem | undefined {
   const start = programme.start.getTime();
   const end = programme.stop.getTime();
-  const addressAt = (at: number, alternate = false): string | undefined => {
-    const from = Math.min(Math.max(start, Math.trunc(at)), end - 1000);
+  const addressAt = (at: number, alternate = false) => {
+    const forms = formsOf(source);
+    let from = Math.min(Math.max(start, Math.trunc(at)), end - 1000);
+    // A portal writes the start in whole minutes: the address begins at the minute's start.
+    if (forms) from = Math.max(start, Math.floor(from / 60_000) * 60_000);
     if (!(from >= start)) return undefined;
     // The address is rebuilt with its start moved: an archive is a stream, not a file to range into.
     const span = from === start ? programme : new EpgProgramModel(programme.title, '', new Date(from), programme.stop);
-    const forms = formsOf(source);
-    if (alternate) {
-      return forms ? forms.catchUpUri(channel, span, otherForm(forms.archiveForm))?.href : undefined;
-    }
-    return source.catchUpUri(channel, span)?.href;
+    let address: URL | undefined;
+    if (alternate) address = forms?.catchUpUri(channel, span, otherForm(forms.archiveForm));
+    else address = source.catchUpUri(channel, span);
+    return address === undefined ? undefined : { uri: address.href, at: from };
   };
-  const uri = addressAt(start);
+  const uri = addressAt(start)?.uri;
   if (uri === undefined) return undefined;
   const content = new PlaybackContent({
     ...live.content,
     archive: { start, end, programme: programme.title },
   });
-  const { alternatives: _alternatives, archive: _archive, ...rest } = live;
+  const { alternatives: _alternatives, archive: _archive, archiveOf: _archiveOf, ...rest } = live;
   return {
     ...rest,
     content,

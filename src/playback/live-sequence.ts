@@ -4,6 +4,7 @@ import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { catalogItemId, type SmartCatalog } from '../services/catalog/smart-catalog';
 import type { LocalLibrary } from '../services/library/local-library';
+import { archiveItem } from './archive-item';
 import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from './playback-content';
 
 export interface LiveSequenceOptions {
@@ -45,7 +46,9 @@ export function liveSequence(
     const guide = (token: CancelToken) =>
       options.guide ? options.guide(channel.streamId, token) : source.channelGuide(channel.streamId, token);
     const headers = source.mediaHeaders('live', id);
-    return headers ? { content, uri, headers, guide, alternatives: [] } : { content, uri, guide, alternatives: [] };
+    const item: PlaybackItem = headers ? { content, uri, headers, guide, alternatives: [] } : { content, uri, guide, alternatives: [] };
+    if (channel.tvArchive !== 1) return item;
+    return { ...item, archiveOf: (programme) => archiveItem(source, channel, programme, item) };
   };
 
   const itemAt = (index: number): PlaybackItem => {

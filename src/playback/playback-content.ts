@@ -127,15 +127,18 @@ export interface PlaybackItem {
   readonly alternatives: readonly PlaybackItem[];
   /** How an archive item reaches its channel's archive. */
   readonly archive?: ArchiveAccess;
+  /** A channel with an archive: one of its programmes as an archive item, undefined when not kept. */
+  readonly archiveOf?: (programme: EpgProgramModel) => PlaybackItem | undefined;
 }
 
 /** A channel's archive as the player reaches it: addresses from any moment, and other programmes. */
 export interface ArchiveAccess {
   /**
-   * The address that plays the archive from `at` (epoch milliseconds) to the programme's end;
-   * `alternate` asks for the source's other address form. Undefined when there is none.
+   * The address that plays the archive from about `at` (epoch milliseconds) to the programme's end,
+   * with the moment it really begins at (a portal writes whole minutes); `alternate` asks for the
+   * source's other address form. Undefined when there is none.
    */
-  addressAt(at: number, alternate?: boolean): string | undefined;
+  addressAt(at: number, alternate?: boolean): { readonly uri: string; readonly at: number } | undefined;
   /** The other form answered where the usual one failed: the source keeps it from now on. */
   alternateWorked(): void;
   /** Another programme of the same channel as an archive item; undefined when the archive lacks it. */

@@ -1,4 +1,5 @@
-import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { Box, ButtonBase, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { guideServiceProvider, playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
@@ -23,15 +24,19 @@ export interface EpgListWidgetProps {
   noMatch?: boolean;
   /** The time the on-air test uses; the current time unless given. */
   now?: Date;
+  /** Plays a past programme from the channel's archive; undefined for one the archive does not keep. */
+  replay?: (programme: EpgProgramModel) => (() => void) | undefined;
 }
+
+export const replayLabel = (title: string) => `Assistir do início: ${title}`;
 
 const dim = 'rgba(255,255,255,0.6)';
 
-function ProgrammeRow({ programme, now }: { programme: EpgProgramModel; now: Date }) {
+function ProgrammeRow({ programme, now, onReplay }: { programme: EpgProgramModel; now: Date; onReplay: (() => void) | undefined }) {
   const onAir = programme.contains(now);
-  return (
+  const row = (
     <Box
-      component="li"
+      component={onReplay ? 'div' : 'li'}
       data-on-air={onAir ? '' : undefined}
       sx={{
         listStyle: 'none',
@@ -58,6 +63,7 @@ function ProgrammeRow({ programme, now }: { programme: EpgProgramModel; now: Dat
         >
           {`${formatTime(programme.start)} - ${formatTime(programme.stop)}`}
         </Box>
+        {onReplay ? <ReplayIcon aria-hidden sx={{ ml: 1, fontSize: 16, color: '#BDBDBD', flexShrink: 0 }} /> : null}
         <Typography
           noWrap
           sx={{
@@ -102,6 +108,18 @@ function ProgrammeRow({ programme, now }: { programme: EpgProgramModel; now: Dat
       ) : null}
     </Box>
   );
+  if (!onReplay) return row;
+  return (
+    <Box component="li" sx={{ listStyle: 'none', '& + &': { borderTop: '1px solid rgba(255,255,255,0.08)' } }}>
+      <ButtonBase
+        onClick={onReplay}
+        aria-label={replayLabel(programme.title)}
+        sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '6px', '&:hover, &.Mui-focusVisible': { bgcolor: 'rgba(255,255,255,0.08)' } }}
+      >
+        {row}
+      </ButtonBase>
+    </Box>
+  );
 }
 
 /** A channel's guide, the programme on the air highlighted with its progress. */
@@ -112,6 +130,7 @@ export function EpgListWidget({
   message,
   noMatch = false,
   now = new Date(),
+  replay,
 }: EpgListWidgetProps) {
   if (loading) {
     return (
@@ -133,7 +152,12 @@ export function EpgListWidget({
   return (
     <Box component="ul" sx={{ m: 0, px: '12px', py: '8px' }}>
       {programmes.map((programme, index) => (
-        <ProgrammeRow key={`${programme.start.getTime()}-${index}`} programme={programme} now={now} />
+        <ProgrammeRow
+          key={`${programme.start.getTime()}-${index}`}
+          programme={programme}
+          now={now}
+          onReplay={programme.stop.getTime() <= now.getTime() ? replay?.(programme) : undefined}
+        />
       ))}
     </Box>
   );
@@ -148,6 +172,12 @@ export function LiveGuide() {
   const service = useProvider(guideServiceProvider);
   const streamId = player.content?.traits.isChannel ? Number(player.content.id) : undefined;
   const match = useSelect(service, (value) => (streamId === undefined ? undefined : value.guide?.match(streamId)));
+  const selected = player.selectedItem;
+  const archiveOf = selected?.archive?.itemFor ?? selected?.archiveOf;
+  const replay = (programme: EpgProgramModel) => {
+    const item = archiveOf?.(programme);
+    return item === undefined ? undefined : () => void player.playItem(item).catch(() => {});
+  };
   return (
     <EpgListWidget
       programmes={guide.programs}
@@ -155,6 +185,7 @@ export function LiveGuide() {
       failed={guide.failed}
       message={guide.issue?.message}
       noMatch={match === 'unmatched'}
+      replay={archiveOf ? replay : undefined}
     />
   );
 }

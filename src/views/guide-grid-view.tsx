@@ -3,7 +3,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Box, Button, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsTelevision } from '../app/app-device';
-import { catalogStoreProvider, guideServiceProvider, libraryProvider } from '../app/app-providers';
+import { catalogStoreProvider, guideServiceProvider, libraryProvider, playerControllerProvider } from '../app/app-providers';
 import type { Reminder } from '../services/guide/reminder';
 import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
@@ -17,7 +17,7 @@ import { catalogFailureText } from './catalog-grid-load';
 import { GuideGridBody, type GuideGridHandle, type GuideRows } from './guide-grid-body';
 import { gridSpan, phoneMetrics, televisionMetrics } from './guide-grid-layout';
 import { ProgrammeDialog } from './guide-programme-dialog';
-import { playLiveChannel } from './live-tv-play';
+import { archiveItemOf, playLiveChannel } from './live-tv-play';
 import { playerRouteName, showMainPlayer } from './player-route';
 
 export const guideTexts = {
@@ -129,6 +129,13 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
     [bundle, category, channels, container, notice, route, shown, source],
   );
 
+  /** Shows the player: back to the one under the guide, else a new player page. */
+  const showPlayer = useCallback(() => {
+    const below = route.navigator.routes.at(-2);
+    if (below?.name === playerRouteName) route.pop();
+    else void showMainPlayer(route.navigator);
+  }, [route]);
+
   const details = useCallback(
     (channel: LiveStreamModel, schedule: ChannelSchedule, index: number) => {
       const programme = schedule.programme(index);
@@ -144,6 +151,7 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
             stop: programme.stop.getTime(),
           }
         : undefined;
+      const archived = programme.start.getTime() <= Date.now() ? archiveItemOf(container, source, bundle, channel, programme) : undefined;
       const opener = document.activeElement;
       const opened = route.navigator.pushRoute({
         popup: true,
@@ -158,13 +166,20 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
               dialog.pop();
               play(row);
             }}
+            {...(archived && {
+              onWatchFromStart: () => {
+                dialog.pop();
+                void container.read(playerControllerProvider).playItem(archived).catch(() => {});
+                showPlayer();
+              },
+            })}
           />
         ),
       });
       if (opener && route.isActive) route.focusToRestore = opener;
       return opened.result;
     },
-    [channels, container, play, route],
+    [bundle, channels, container, play, route, showPlayer, source],
   );
 
   const onVisibleRows = useCallback((keys: readonly number[]) => guide?.want(keys), [guide]);

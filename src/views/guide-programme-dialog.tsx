@@ -10,6 +10,7 @@ import { clockLabel, dayLabel } from './guide-grid-layout';
 
 export const programmeTexts = {
   watch: 'Assistir',
+  fromStart: 'Assistir do início',
   remind: 'Lembrar',
   cancelReminder: 'Cancelar lembrete',
   close: 'Fechar',
@@ -25,8 +26,10 @@ export interface ProgrammeDialogProps {
   onWatch: () => void;
   /** The reminder this programme would be; "Lembrar" / "Cancelar lembrete" is offered while it is to come. */
   reminder?: Reminder;
-  /** More actions for the programme (watching a past one from its start, where the channel keeps an archive). */
+  /** More actions for the programme. */
   actions?: ReactNode;
+  /** Plays the programme from its start from the channel's archive; offered where the archive keeps it. */
+  onWatchFromStart?: () => void;
 }
 
 function ReminderButton({ reminder }: { reminder: Reminder }) {
@@ -46,7 +49,7 @@ export function programmeWhen(programme: EpgProgramModel, nowMs: number): string
 }
 
 /** A programme of the guide: what and when, and what can be done with it. */
-export function ProgrammeDialog({ route, channel, programme, nowMs, onWatch, reminder, actions }: ProgrammeDialogProps) {
+export function ProgrammeDialog({ route, channel, programme, nowMs, onWatch, reminder, actions, onWatchFromStart }: ProgrammeDialogProps) {
   const compact = useMediaQuery('(max-width: 599.95px)');
   const onAir = programme.contains(new Date(nowMs));
   const future = programme.start.getTime() > nowMs;
@@ -74,6 +77,11 @@ export function ProgrammeDialog({ route, channel, programme, nowMs, onWatch, rem
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }} data-focus-scope="">
         {actions}
+        {onWatchFromStart ? (
+          <Button variant={onAir ? 'outlined' : 'contained'} data-autofocus={onAir ? undefined : ''} onClick={onWatchFromStart}>
+            {programmeTexts.fromStart}
+          </Button>
+        ) : null}
         {future && reminder ? <ReminderButton reminder={reminder} /> : null}
         <Button onClick={close}>{programmeTexts.close}</Button>
         {onAir ? (

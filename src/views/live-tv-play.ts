@@ -1,6 +1,7 @@
 import { libraryProvider, playerControllerProvider } from '../app/app-providers';
 import type { NavigatorState } from '../app/navigator';
 import type { ProviderContainer } from '../app/provider-container';
+import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
@@ -63,4 +64,18 @@ export async function playLiveChannel(start: LiveStart): Promise<boolean> {
   if (!start.isShown() || item === undefined) return false;
   void container.read(playerControllerProvider).playFrom(sequence, index, { variant: item }).catch(() => {});
   return true;
+}
+
+/** A programme of `channel` as an archive item, with the channel's guide; undefined when its archive lacks it. */
+export function archiveItemOf(
+  container: ProviderContainer,
+  source: CatalogSource,
+  bundle: CatalogBundle | undefined,
+  channel: LiveStreamModel,
+  programme: EpgProgramModel,
+): PlaybackItem | undefined {
+  const live = liveSequence(source, [channel], bundle?.categoryNames.get(channel.categoryId), undefined, undefined, {
+    guide: sharedGuide(container, source),
+  }).itemAt(0);
+  return live.archiveOf?.(programme);
 }
