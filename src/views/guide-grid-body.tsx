@@ -1,4 +1,4 @@
-import { Box, styled } from '@mui/material';
+import { styled } from '@mui/material';
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import {
   memo,
@@ -72,78 +72,81 @@ export interface GuideGridBodyProps {
 }
 
 /** Cells are drawn for this much time beyond each side of the view, and the range moves in steps of it. */
-const horizonMs = 2 * 60 * 60_000;
+const horizonMs = 60 * 60_000;
 
-// Static styles: a scroll draws many cells, and state is carried by attributes.
-const Cell = styled('button')({
-  all: 'unset',
-  boxSizing: 'border-box',
-  position: 'absolute',
-  top: 2,
-  bottom: 2,
-  display: 'block',
-  padding: '6px 10px',
-  borderRadius: 6,
-  backgroundColor: '#262a33',
-  color: '#fff',
-  cursor: 'pointer',
-  overflow: 'hidden',
-  WebkitTapHighlightColor: 'transparent',
-  '&[data-past]': { opacity: 0.45 },
-  '&[data-now]': { backgroundColor: '#3a2f37' },
-  '&[data-empty]': { backgroundColor: '#1c1f26', color: 'rgba(255,255,255,0.6)' },
-  '&:hover': { backgroundColor: '#323744' },
-  '&:focus-visible': { outline: '3px solid #fff', outlineOffset: -3, backgroundColor: '#4a5163', opacity: 1, zIndex: 1 },
-});
-
-// The text follows the left edge of the view while the programme began before it.
-const CellText = styled('span')({
-  position: 'sticky',
-  display: 'block',
-  minWidth: 0,
-  maxWidth: '100%',
-  overflow: 'hidden',
-});
-
-const CellTitle = styled('span')({
-  display: 'block',
-  fontSize: 15,
-  fontWeight: 600,
-  lineHeight: 1.3,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-});
-
-const CellTime = styled('span')({
-  display: 'block',
-  fontSize: 12,
-  lineHeight: 1.3,
-  color: 'rgba(255,255,255,0.7)',
-  whiteSpace: 'nowrap',
-});
-
-const ChannelCell = styled('div')({
-  position: 'sticky',
-  left: 0,
-  zIndex: 2,
-  height: '100%',
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '0 8px',
-  backgroundColor: '#14161b',
-  borderRight: '1px solid rgba(255,255,255,0.12)',
-});
-
-const LogoButton = styled('button')({
-  all: 'unset',
-  flexShrink: 0,
-  display: 'flex',
-  cursor: 'pointer',
-  borderRadius: 4,
-  '&:focus-visible': { outline: '2px solid #fff' },
+// Static styles, on the scroller only: a scroll draws many cells, and each is a plain element whose state
+// is carried by attributes, so no cell makes styles of its own.
+const GridScroller = styled('div')({
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  overflow: 'auto',
+  overscrollBehavior: 'contain',
+  userSelect: 'none',
+  backgroundColor: '#0f1115',
+  '& [data-cell]': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    position: 'absolute',
+    top: 2,
+    bottom: 2,
+    display: 'block',
+    padding: '6px 10px',
+    borderRadius: 6,
+    backgroundColor: '#262a33',
+    color: '#fff',
+    cursor: 'pointer',
+    overflow: 'hidden',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  '& [data-cell][data-past]': { opacity: 0.45 },
+  '& [data-cell][data-now]': { backgroundColor: '#3a2f37' },
+  '& [data-cell][data-empty]': { backgroundColor: '#1c1f26', color: 'rgba(255,255,255,0.6)' },
+  '& [data-cell]:hover': { backgroundColor: '#323744' },
+  '& [data-cell]:focus-visible': { outline: '3px solid #fff', outlineOffset: -3, backgroundColor: '#4a5163', opacity: 1, zIndex: 1 },
+  // The text follows the left edge of the view while the programme began before it.
+  '& [data-cell-text]': { position: 'sticky', display: 'block', minWidth: 0, maxWidth: '100%', overflow: 'hidden' },
+  '& [data-cell-title]': { display: 'block', fontSize: 15, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  '& [data-cell-time]': { display: 'block', fontSize: 12, lineHeight: 1.3, color: 'rgba(255,255,255,0.7)', whiteSpace: 'nowrap' },
+  '& [data-channel-cell]': {
+    position: 'sticky',
+    left: 0,
+    zIndex: 2,
+    height: '100%',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '0 8px',
+    backgroundColor: '#14161b',
+    borderRight: '1px solid rgba(255,255,255,0.12)',
+  },
+  '& [data-play-row]': { all: 'unset', flexShrink: 0, display: 'flex', cursor: 'pointer', borderRadius: 4 },
+  '& [data-play-row]:focus-visible': { outline: '2px solid #fff' },
+  '& [data-channel-text]': { minWidth: 0, display: 'flex', flexDirection: 'column' },
+  '& [data-guide-number]': { fontSize: 12, color: 'rgba(255,255,255,0.6)' },
+  '& [data-channel-name]': {
+    fontSize: 13,
+    lineHeight: 1.25,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+  },
+  'body[data-tv="true"] & [data-channel-name]': { fontSize: 15 },
+  '& [data-axis-mark]': {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    paddingLeft: 6,
+    borderLeft: '1px solid rgba(255,255,255,0.25)',
+    display: 'flex',
+    alignItems: 'center',
+    fontSize: 13,
+    whiteSpace: 'nowrap',
+    color: 'rgba(255,255,255,0.8)',
+  },
 });
 
 interface RowProps {
@@ -185,9 +188,10 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
       const past = schedule.stopMs(index) <= nowMs;
       const onAir = !past && schedule.startMs(index) <= nowMs;
       cells.push(
-        <Cell
+        <button
           key={index}
           type="button"
+          data-cell=""
           data-row={row}
           data-index={index}
           data-past={past ? '' : undefined}
@@ -196,11 +200,11 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
           style={{ left: x, width }}
           aria-label={`${schedule.title(index)}, ${clockLabel(schedule.startMs(index))} a ${clockLabel(schedule.stopMs(index))}`}
         >
-          <CellText style={{ left }}>
-            <CellTitle>{schedule.title(index)}</CellTitle>
-            <CellTime>{`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}</CellTime>
-          </CellText>
-        </Cell>,
+          <span data-cell-text="" style={{ left }}>
+            <span data-cell-title="">{schedule.title(index)}</span>
+            <span data-cell-time="">{`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}</span>
+          </span>
+        </button>,
       );
     };
     let index = first;
@@ -212,19 +216,20 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
   } else {
     const empty = props.match === 'unmatched';
     cells.push(
-      <Cell
+      <button
         key="empty"
         type="button"
+        data-cell=""
         data-row={row}
         data-index={-1}
         data-empty=""
         tabIndex={focusedIndex === -1 || props.initialMs !== undefined ? 0 : -1}
         style={{ left, width: props.width - left }}
       >
-        <CellText style={{ left }}>
-          <CellTitle>{empty ? guideGridTexts.noGuide : guideGridTexts.loading}</CellTitle>
-        </CellText>
-      </Cell>,
+        <span data-cell-text="" style={{ left }}>
+          <span data-cell-title="">{empty ? guideGridTexts.noGuide : guideGridTexts.loading}</span>
+        </span>
+      </button>,
     );
   }
   return (
@@ -233,22 +238,15 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
       data-guide-row={row}
       style={{ position: 'absolute', top: props.top, left: 0, width: props.width, height: metrics.rowHeight }}
     >
-      <ChannelCell style={{ width: metrics.channelWidth }}>
-        <LogoButton type="button" tabIndex={-1} data-play-row={row} aria-label={guideGridTexts.play(channel.name)}>
+      <div data-channel-cell="" style={{ width: metrics.channelWidth }}>
+        <button type="button" tabIndex={-1} data-play-row={row} aria-label={guideGridTexts.play(channel.name)}>
           <CatalogArtwork url={channel.streamIcon} width={logo} fit="contain" style={{ width: logo, height: logo }} />
-        </LogoButton>
-        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box component="span" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
-            {props.number}
-          </Box>
-          <Box
-            component="span"
-            sx={{ fontSize: props.television ? 15 : 13, lineHeight: 1.25, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
-          >
-            {channel.name}
-          </Box>
-        </Box>
-      </ChannelCell>
+        </button>
+        <span data-channel-text="">
+          <span data-guide-number="">{props.number}</span>
+          <span data-channel-name="">{channel.name}</span>
+        </span>
+      </div>
       {cells}
     </div>
   );
@@ -274,22 +272,7 @@ const TimeAxis = memo(function TimeAxis(props: {
       {marks.map((mark) => {
         const midnight = new Date(mark).getHours() === 0 && new Date(mark).getMinutes() === 0;
         return (
-          <div
-            key={mark}
-            style={{
-              position: 'absolute',
-              left: metrics.channelWidth + xOf(mark, span, metrics),
-              top: 0,
-              bottom: 0,
-              paddingLeft: 6,
-              borderLeft: '1px solid rgba(255,255,255,0.25)',
-              display: 'flex',
-              alignItems: 'center',
-              fontSize: 13,
-              whiteSpace: 'nowrap',
-              color: 'rgba(255,255,255,0.8)',
-            }}
-          >
+          <div key={mark} data-axis-mark="" style={{ left: metrics.channelWidth + xOf(mark, span, metrics) }}>
             {midnight ? `${dayLabel(mark, nowMs)} ${clockLabel(mark)}` : clockLabel(mark)}
           </div>
         );
@@ -531,7 +514,7 @@ export function GuideGridBody(props: GuideGridBodyProps) {
   const nowMinute = Math.floor(nowMs / 60_000);
   const height = metrics.axisHeight + virtualizer.getTotalSize();
   return (
-    <Box
+    <GridScroller
       ref={scroller}
       role="grid"
       aria-label={guideGridTexts.grid}
@@ -546,7 +529,6 @@ export function GuideGridBody(props: GuideGridBodyProps) {
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'auto', overscrollBehavior: 'contain', userSelect: 'none', backgroundColor: '#0f1115' }}
     >
       <div style={{ position: 'relative', width: totalWidth, height }}>
         <TimeAxis
@@ -597,6 +579,6 @@ export function GuideGridBody(props: GuideGridBodyProps) {
           }}
         />
       </div>
-    </Box>
+    </GridScroller>
   );
 }
