@@ -116,10 +116,6 @@ interface Held {
   focusedRow: number;
 }
 
-interface Api {
-  bench: { open(kind: string): Promise<number>; hold(kind: string, ms: number, interval: number): Promise<Held>; close(): void };
-}
-
 const call = <T>(page: Page, source: string): Promise<T> => page.evaluate(`(async () => { const api = globalThis.bench; return ${source}; })()`) as Promise<T>;
 
 async function gridCases(): Promise<void> {
