@@ -153,6 +153,14 @@ describe('readJsonList', () => {
     }
   });
 
+  it('looks at a string of many strides in one chunk once', async () => {
+    const text = `[{"nome":"${'a'.repeat(16 << 20)}"}]`;
+    const looked = await charactersLookedAt(() =>
+      readJsonList(pieces(text, text.length), (element) => element),
+    );
+    expect(looked).toBeLessThan(4 * text.length);
+  });
+
   it('gives up past its byte limit and when the nesting is deeper than any record', async () => {
     const body = `[${' '.repeat(5000)}`;
     await expect(readJsonList(pieces(body, 1000), (element) => element, { limit: 4096 })).rejects.toThrow(

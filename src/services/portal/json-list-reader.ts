@@ -73,6 +73,8 @@ class ListScanner {
   closed = false;
   /** How much of the newest piece is scanned. */
   private at = 0;
+  /** Where the newest piece's next quote is, once searched (its length when it has none). */
+  private quote = -1;
 
   constructor(private readonly partChars: number) {}
 
@@ -85,6 +87,7 @@ class ListScanner {
     }
     this.pieces.push(piece);
     this.at = 0;
+    this.quote = -1;
   }
 
   /** Starts the list's text at `head` of the first piece. */
@@ -92,6 +95,7 @@ class ListScanner {
     this.pieces = [piece];
     this.head = head;
     this.at = head;
+    this.quote = -1;
   }
 
   /**
@@ -105,8 +109,12 @@ class ListScanner {
     let i = this.at;
     while (i < end) {
       if (this.inString) {
-        const quote = piece.indexOf('"', i);
-        const stop = quote < 0 || quote >= end ? end : quote;
+        // The next quote of the piece, searched once: a string longer than a stride is not searched again.
+        if (this.quote < i) {
+          const found = piece.indexOf('"', i);
+          this.quote = found < 0 ? piece.length : found;
+        }
+        const stop = Math.min(this.quote, end);
         let run = 0;
         while (stop - 1 - run >= i && piece.charCodeAt(stop - 1 - run) === 0x5c) run++;
         if (run === stop - i) run += this.slashes;
