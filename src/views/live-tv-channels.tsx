@@ -102,7 +102,8 @@ export interface ChannelListProps {
   channels: readonly LiveStreamModel[];
   /** The number shown on each channel's row. */
   numbers: ReadonlyMap<LiveStreamModel, number>;
-  playingId: string | undefined;
+  /** Whether a row's channel is what plays: the channel itself or another variant of its group. */
+  isPlaying: (channel: LiveStreamModel) => boolean;
   storageKey: string;
   scrollMemory: ScrollMemory;
   autoFocusFirst: boolean;
@@ -116,7 +117,7 @@ export interface ChannelListProps {
 
 /** The channels of the selected category; the one playing is marked. */
 export function ChannelList(props: ChannelListProps) {
-  const { channels, numbers, playingId, storageKey, scrollMemory, autoFocusFirst, onActivate, previewOptions, onRowFocus } = props;
+  const { channels, numbers, isPlaying, storageKey, scrollMemory, autoFocusFirst, onActivate, previewOptions, onRowFocus } = props;
   const television = useIsTelevision();
   const render = useCallback(
     (index: number, state: { autoFocus: boolean }) => {
@@ -126,7 +127,7 @@ export function ChannelList(props: ChannelListProps) {
           channel={channel}
           number={numbers.get(channel)}
           index={index}
-          selected={String(channel.streamId) === playingId}
+          selected={isPlaying(channel)}
           autoFocus={state.autoFocus}
           onActivate={onActivate}
         >
@@ -134,7 +135,7 @@ export function ChannelList(props: ChannelListProps) {
         </ChannelRow>
       );
     },
-    [channels, numbers, playingId, onActivate],
+    [channels, numbers, isPlaying, onActivate],
   );
   const remember = useCallback((offset: number) => scrollMemory.remember(storageKey, offset), [scrollMemory, storageKey]);
 

@@ -93,6 +93,14 @@ export function LiveTvView({
   const visible = useMemo(() => sortChannels(loaded.visible, order, numbers), [loaded.visible, order, numbers]);
   const state = useMemo(() => ({ ...loaded, visible }), [loaded, visible]);
   const playingId = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.id : undefined));
+  const playingGroup = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.logicalId : undefined));
+  // One row stands for a group of variants, and the remembered variant may be another than the row's.
+  const isPlaying = useCallback(
+    (channel: LiveStreamModel) =>
+      String(channel.streamId) === playingId ||
+      (playingGroup !== undefined && loaded.bundle?.groupOf(channel)?.id === playingGroup),
+    [playingId, playingGroup, loaded.bundle],
+  );
   const previewOptions = useRef<HTMLButtonElement>(null);
   const channelScope = useRef<HTMLDivElement>(null);
   const lastChannel = useRef(-1);
@@ -155,7 +163,7 @@ export function LiveTvView({
     <ChannelList
       channels={state.visible}
       numbers={numbers}
-      playingId={playingId}
+      isPlaying={isPlaying}
       storageKey={`channels-${state.selected ?? ''}`}
       scrollMemory={memory}
       autoFocusFirst={television && !wide}
@@ -164,7 +172,8 @@ export function LiveTvView({
       scopeRef={channelScope}
       onActivate={(index) => {
         // Select on the channel the preview already plays opens it in the full player.
-        const again = wide && String(state.visible[index]?.streamId) === playingId;
+        const row = state.visible[index];
+        const again = wide && row !== undefined && isPlaying(row);
         if (!again) void playChannel(index);
         if (!wide || again) void showMainPlayer(route.navigator);
       }}

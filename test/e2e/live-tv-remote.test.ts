@@ -58,6 +58,8 @@ describe('live TV by remote on a television', () => {
     await page.waitForTimeout(400);
     expect(await variantDialog(page).count()).toBe(0);
     await previewPlays(page);
+    // The row stands for the whole group, so it shows as playing whichever variant plays.
+    await page.locator('[data-channel][aria-current="true"]').filter({ hasText: 'Esporte Mais' }).waitFor();
     await screenshot(page, 'live-tv-preview-tv');
 
     // Nothing of the controls lies over the picture.
