@@ -116,7 +116,7 @@ export function PlayerHud(props: PlayerHudProps) {
     else show();
   }, [intendsPlayback, scheduleHide, show]);
 
-  const contentId = content ? `${content.kind}:${content.id}` : '';
+  const contentId = content ? `${content.kind}:${content.id}${content.archive ? `@${content.archive.start}` : ''}` : '';
   useEffect(() => {
     live.current.scrubbing = false;
     show();
@@ -327,6 +327,7 @@ export function PlayerHud(props: PlayerHudProps) {
       <VodTimeline
         key={contentId}
         liveUpdates={visible}
+        clockFrom={content.archive?.start}
         onScrubbing={(value) => {
           live.current.scrubbing = value;
           if (value) cancelTimer();

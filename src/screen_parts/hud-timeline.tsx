@@ -14,16 +14,27 @@ export function formatPlaybackTime(ms: number): string {
   return hours > 0 ? `${hours}:${pad2(minutes)}:${pad2(seconds)}` : `${pad2(minutes)}:${pad2(seconds)}`;
 }
 
+/** "18:05:30", the wall-clock time of an instant (epoch milliseconds). */
+export function formatClockTime(instant: number, seconds = true): string {
+  const date = new Date(instant);
+  const text = `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return seconds ? `${text}:${pad2(date.getSeconds())}` : text;
+}
+
 /**
- * The seek bar of movies and episodes. While the HUD is hidden it does not follow the position, so it
+ * The seek bar of movies, episodes and past programmes (whose times are the wall clock's, from
+ * `clockFrom`). While the HUD is hidden it does not follow the position, so it
  * does not re-render with every tick nobody sees.
  */
 export function VodTimeline({
   liveUpdates,
   onScrubbing,
   onSeek,
+  clockFrom,
 }: {
   liveUpdates: boolean;
+  /** Epoch milliseconds of the timeline's start, when it shows wall-clock times. */
+  clockFrom?: number;
   onScrubbing: (scrubbing: boolean) => void;
   /** Milliseconds. */
   onSeek: (position: number) => void;
@@ -37,6 +48,8 @@ export function VodTimeline({
   // Under a microsecond there is nothing to seek in.
   if (duration < 0.001) return null;
   const fraction = dragged ?? (ended ? 1 : Math.min(1, Math.max(0, position / duration)));
+  const label = (ms: number, seconds?: boolean) =>
+    clockFrom === undefined ? formatPlaybackTime(ms) : formatClockTime(clockFrom + ms, seconds);
   const end = (value: number) => {
     setDragged(undefined);
     onScrubbing(false);
@@ -51,7 +64,7 @@ export function VodTimeline({
         step={Math.min(0.01, 10_000 / duration)}
         value={fraction}
         aria-label="Posição de reprodução"
-        getAriaValueText={(value) => formatPlaybackTime(duration * value)}
+        getAriaValueText={(value) => label(duration * value)}
         onChange={(_event, value) => {
           const next = value as number;
           if (dragged === undefined) onScrubbing(true);
@@ -63,10 +76,10 @@ export function VodTimeline({
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
         <Typography component="span" sx={{ color: '#fff', fontSize: 12 }} data-timeline-position>
-          {formatPlaybackTime(duration * fraction)}
+          {label(duration * fraction)}
         </Typography>
         <Typography component="span" sx={{ color: '#fff', fontSize: 12 }} data-timeline-duration>
-          {formatPlaybackTime(duration)}
+          {label(duration, false)}
         </Typography>
       </Box>
     </Box>

@@ -156,3 +156,40 @@ describe('fake portal media', () => {
     expect(reply.headers.get('content-type')).toBe('application/octet-stream');
   });
 });
+
+describe('fake portal archive', () => {
+  it('answers both archive forms from the start written in its zone, and refuses a form it is told to', async () => {
+    const { PortalCredentials } = await import('../../src/models/portal-credentials');
+    const { XtreamSource } = await import('../../src/services/portal/xtream-source');
+    const { EpgProgramModel } = await import('../../src/models/catalog/epg-program-model');
+    const { LiveStreamModel } = await import('../../src/models/catalog/live-stream-model');
+    const starts: number[] = [];
+    const refusing = await startFakePortal({
+      archiveForms: ['script'],
+      archive: (request) => (starts.push(request.start.getTime()), { body: new Uint8Array([0x47]), contentType: 'video/mp2t' }),
+    });
+    try {
+      const start = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 3_600_000);
+      const programme = new EpgProgramModel('Futebol ao vivo', '', start, new Date(start.getTime() + 3_600_000));
+      const answers = async (server: FakePortal, id = 102) => {
+        const signIn = (await (await api({})).json()) as { server_info: { timezone: string; timestamp_now: number; time_now: string } };
+        const info = signIn.server_info;
+        const clock = { timezone: info.timezone, timestampNow: info.timestamp_now, timeNow: info.time_now };
+        const { username, password } = server.accounts.active;
+        const source = new XtreamSource(new PortalCredentials(server.url, username, password), {} as never, { clock });
+        const channel = LiveStreamModel.fromJson(server.catalog.liveStreams.find((s) => Number(s.stream_id) === id)!);
+        const path = source.catchUpUri(channel, programme, 'path');
+        const script = source.catchUpUri(channel, programme, 'script');
+        if (!path || !script) return undefined;
+        return [(await fetch(path)).status, (await fetch(script)).status];
+      };
+      expect(await answers(portal, 101)).toBeUndefined();
+      expect(await answers(portal)).toEqual([200, 200]);
+      expect(portal.requests.at(-2)?.path).toMatch(/^\/timeshift\/ativo\/senha-ativa\/60\/\d{4}-\d\d-\d\d:\d\d-00\/102\.ts$/);
+      expect(await answers(refusing)).toEqual([404, 200]);
+      expect(starts).toEqual([start.getTime()]);
+    } finally {
+      await refusing.close();
+    }
+  });
+});

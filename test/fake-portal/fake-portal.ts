@@ -13,7 +13,9 @@
  * every state a panel reports (active, expired, banned, trial, disabled); more can be added. Faults
  * switch on bad replies: a status, JSON labelled text/html, an object where a list belongs, a slow
  * reply, a reply cut mid-body, a redirect. The media paths `/live/`, `/movie/` and `/series/` answer bytes
- * (with byte ranges) for the catalog's ids. It only ever listens on 127.0.0.1.
+ * (with byte ranges) for the catalog's ids; the archive of a channel that keeps one answers in the path
+ * form (`/timeshift/…/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.ts`) and the script form
+ * (`/streaming/timeshift.php?…`), each of which can be refused. It only ever listens on 127.0.0.1.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -73,7 +75,19 @@ export interface MediaBody {
   contentType: string;
 }
 
+/** An archive request: the channel, the start it names (read in the portal's zone) and its length. */
+export interface ArchiveRequest {
+  id: string;
+  start: Date;
+  minutes: number;
+  form: 'path' | 'script';
+}
+
 export interface FakePortalOptions {
+  /** Serves a channel's archive; undefined answers 404. By default the channel's live media. */
+  archive?: (request: ArchiveRequest) => MediaBody | undefined;
+  /** The archive forms answered; the others answer 404. Both by default. */
+  archiveForms?: ReadonlyArray<ArchiveRequest['form']>;
   /** Default: a free port. */
   port?: number;
   catalog?: FakeCatalog;
@@ -264,20 +278,7 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
     return { body, contentType: own(mediaTypes, media.extension.toLowerCase()) ?? 'application/octet-stream' };
   };
 
-  const handleMedia = (request: IncomingMessage, response: ServerResponse, segments: string[]) => {
-    const [kind, username, password, file] = segments as [MediaRequest['kind'], string, string, string];
-    const account = accounts.get(username);
-    if (!account || account.password !== password) {
-      response.writeHead(401);
-      return response.end();
-    }
-    const dot = file.lastIndexOf('.');
-    const media: MediaRequest = { kind, id: dot < 0 ? file : file.slice(0, dot), extension: dot < 0 ? '' : file.slice(dot + 1) };
-    const served = options.media ? options.media(media) : builtInMedia(media);
-    if (!served) {
-      response.writeHead(404);
-      return response.end();
-    }
+  const sendBody = (request: IncomingMessage, response: ServerResponse, served: MediaBody) => {
     const { body, contentType } = served;
     const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
     let first = 0;
@@ -303,6 +304,58 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
     if (status === 206) headers['content-range'] = `bytes ${first}-${last}/${body.length}`;
     response.writeHead(status, headers);
     response.end(request.method === 'HEAD' ? undefined : body.subarray(first, last + 1));
+  };
+
+  /** The portal's zone (America/Sao_Paulo) has kept UTC-3 all year since 2019. */
+  const portalTime = (text: string): Date | undefined => {
+    const match = /^(\d{4}-\d{2}-\d{2}):(\d{2})-(\d{2})$/.exec(text);
+    const date = match ? new Date(`${match[1]}T${match[2]}:${match[3]}:00-03:00`) : undefined;
+    return date && Number.isFinite(date.getTime()) ? date : undefined;
+  };
+
+  const handleArchive = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    fields: { username: string; password: string; minutes: string; start: string; id: string; form: ArchiveRequest['form'] },
+  ) => {
+    const account = accounts.get(fields.username);
+    if (!account || account.password !== fields.password) {
+      response.writeHead(401);
+      return response.end();
+    }
+    const start = portalTime(fields.start);
+    const minutes = Number(fields.minutes);
+    if (start === undefined || !Number.isInteger(minutes) || minutes <= 0) {
+      response.writeHead(400);
+      return response.end();
+    }
+    const kept = catalog.liveStreams.some((s) => String(s.stream_id) === fields.id && Number(s.tv_archive) === 1);
+    const answered = (options.archiveForms ?? ['path', 'script']).includes(fields.form);
+    const archive: ArchiveRequest = { id: fields.id, start, minutes, form: fields.form };
+    const live: MediaRequest = { kind: 'live', id: fields.id, extension: 'ts' };
+    const served = !kept || !answered ? undefined : options.archive ? options.archive(archive) : options.media ? options.media(live) : builtInMedia(live);
+    if (!served) {
+      response.writeHead(404);
+      return response.end();
+    }
+    sendBody(request, response, served);
+  };
+
+  const handleMedia = (request: IncomingMessage, response: ServerResponse, segments: string[]) => {
+    const [kind, username, password, file] = segments as [MediaRequest['kind'], string, string, string];
+    const account = accounts.get(username);
+    if (!account || account.password !== password) {
+      response.writeHead(401);
+      return response.end();
+    }
+    const dot = file.lastIndexOf('.');
+    const media: MediaRequest = { kind, id: dot < 0 ? file : file.slice(0, dot), extension: dot < 0 ? '' : file.slice(dot + 1) };
+    const served = options.media ? options.media(media) : builtInMedia(media);
+    if (!served) {
+      response.writeHead(404);
+      return response.end();
+    }
+    sendBody(request, response, served);
   };
 
   const server: Server = createServer((request, response) => {
@@ -331,6 +384,21 @@ export async function startFakePortal(options: FakePortalOptions = {}): Promise<
       }
       response.writeHead(200, { 'content-type': 'application/xml' });
       return response.end(guide);
+    }
+    if (segments.length === 6 && segments[0] === 'timeshift') {
+      const [, username, password, minutes, start, file] = segments as [string, string, string, string, string, string];
+      return handleArchive(request, response, { username, password, minutes, start, id: file.replace(/\.ts$/, ''), form: 'path' });
+    }
+    if (address.pathname === '/streaming/timeshift.php') {
+      const field = (key: string) => address.searchParams.get(key) ?? '';
+      return handleArchive(request, response, {
+        username: field('username'),
+        password: field('password'),
+        minutes: field('duration'),
+        start: field('start'),
+        id: field('stream'),
+        form: 'script',
+      });
     }
     if (segments.length === 4 && ['live', 'movie', 'series'].includes(segments[0] ?? '')) {
       return handleMedia(request, response, segments);
