@@ -14,6 +14,7 @@ import { PresentationChannel } from '../platform/presentation-channel';
 import { hostDebugLog } from '../platform/debug-log';
 import { hostPlaylistUpload, hostUploadedPlaylists } from '../platform/playlist-upload';
 import { hostDownloadedFiles } from '../platform/host-downloads';
+import { hostRecordings } from '../platform/host-recordings';
 import type { PreferenceStore } from '../platform/preference-store';
 import type { SecureRandom } from '../platform/secure-random';
 import type { SecureStore } from '../platform/secure-store';
@@ -329,5 +330,6 @@ export const playerPreferencesProvider = createProvider('playerPreferences', (re
 export const debugLogProvider = createProvider('debugLog', (ref) => hostDebugLog(ref.read(hostConnectionProvider)));
 
 /** Playlist files chosen on this device, stored with the host so it can read them by path. */
+export const recordingsProvider = createProvider('recordings', (ref) => hostRecordings(ref.read(hostConnectionProvider)));
 export const playlistUploadProvider = createProvider('playlistUpload', (ref) => hostPlaylistUpload(ref.read(hostConnectionProvider)));
 export const uploadedPlaylistsProvider = createProvider('uploadedPlaylists', (ref) => hostUploadedPlaylists(ref.read(hostConnectionProvider)));

@@ -11,6 +11,7 @@ export type HudIcon =
   | 'variants'
   | 'channels'
   | 'guide'
+  | 'record'
   | 'openFull'
   | 'fullscreen'
   | 'exitFullscreen'
@@ -38,6 +39,7 @@ export const hudTexts = {
   variants: 'Versões',
   channels: 'Lista de canais',
   guide: 'Guia de programação',
+  record: 'Gravar',
   openMain: 'Abrir player principal',
   fullscreen: 'Tela cheia',
   exitFullscreen: 'Sair da tela cheia',
@@ -70,6 +72,8 @@ export interface HudActionInput {
     channels: () => void;
     /** Opens the programme guide; offered on a channel when given. */
     guide?: () => void;
+    /** Has the host record the live channel; offered on a channel when given. */
+    record?: () => void;
     openMain?: () => void;
     toggleFullscreen?: () => void;
     minimize: () => void;
@@ -153,6 +157,9 @@ export function hudActions(input: HudActionInput): HudActionLists {
   }
   if (channel && ops.guide) {
     secondary.push({ key: 'guide', label: hudTexts.guide, icon: 'guide', run: ops.guide, viaRun: false });
+  }
+  if (channel && ops.record) {
+    secondary.push({ key: 'record', label: hudTexts.record, icon: 'record', run: ops.record, viaRun: false });
   }
   if (ops.openMain) {
     secondary.push({

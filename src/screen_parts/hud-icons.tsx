@@ -1,4 +1,5 @@
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
+import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import HighQualityIcon from '@mui/icons-material/HighQuality';
@@ -26,6 +27,7 @@ const icons: Record<HudIcon, ComponentType<SvgIconProps>> = {
   variants: HighQualityIcon,
   channels: ListIcon,
   guide: GuideIcon,
+  record: FiberManualRecordIcon,
   openFull: OpenInFullIcon,
   fullscreen: FullscreenIcon,
   exitFullscreen: FullscreenExitIcon,

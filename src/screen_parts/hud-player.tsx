@@ -64,6 +64,8 @@ export interface PlayerHudProps {
   channelNumber?: number;
   /** Opens the programme guide (the remote's guide key and a HUD action, on a channel). */
   onGuide?: () => void;
+  /** Has the host record the live channel (a HUD action, on a channel). */
+  onRecord?: () => void;
   /** Digits typed on the player; without it the HUD looks the channel up in the live catalog. */
   onChannelNumber?: (number: number) => void;
 }
@@ -222,6 +224,7 @@ export function PlayerHud(props: PlayerHudProps) {
           pickVariant: () => run(pickVariantAction),
           channels: () => run(openChannels),
           guide: props.onGuide,
+          record: props.onRecord,
           openMain: props.onOpenMain,
           toggleFullscreen: props.onToggleFullscreen,
           minimize: props.onMinimize,

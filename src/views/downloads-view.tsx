@@ -30,6 +30,10 @@ import { downloadedTitle } from '../services/downloads/download-library';
 import { confirm } from './library-settings-dialogs';
 import { playInMainPlayer } from './player-route';
 import { offlineAddress } from './title-details-download';
+import { RecordingsSection } from './downloads-recordings';
+import { sizeText } from './size-text';
+
+export { sizeText };
 
 export const downloadsRouteName = '/downloads';
 export const deleteDownloadLabel = 'Excluir download';
@@ -37,19 +41,6 @@ export const deleteDownloadLabel = 'Excluir download';
 /** Opens the page of every downloaded file. */
 export function openDownloads(nav: NavigatorState): Promise<void> {
   return nav.push<void>({ name: downloadsRouteName, build: () => <DownloadsView /> }).then(() => undefined);
-}
-
-/** A size in bytes as people read it: "350 MB", "1,2 GB". */
-export function sizeText(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit += 1;
-  }
-  const digits = unit === 0 || value >= 100 ? 0 : 1;
-  return `${value.toLocaleString('pt-BR', { maximumFractionDigits: digits, minimumFractionDigits: 0 })} ${units[unit]}`;
 }
 
 /** The title a file was saved with, else what its name says it is. */
@@ -178,6 +169,7 @@ export function DownloadsView() {
             ))}
           </List>
         ) : null}
+        <RecordingsSection />
         <List aria-label="Arquivos baixados" disablePadding>
           {library.files.map((file) => (
             <FileRow key={file.name} file={file} onPlay={() => play(file)} onDelete={() => void remove(file)} />

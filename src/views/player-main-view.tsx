@@ -4,6 +4,7 @@ import {
   playerControllerProvider,
   playerPreferencesProvider,
   playerWindowProvider,
+  recordingsProvider,
   sessionControllerProvider,
 } from '../app/app-providers';
 import { useRoute } from '../app/navigator-view';
@@ -15,6 +16,7 @@ import { showPlaybackDiagnostics } from './diagnostics-panel';
 import { showGuideGrid } from './guide-route';
 import { readySourceOf } from '../controllers/session-controller';
 import { NextEpisodeCountdown } from './player-next-episode';
+import { recordLiveChannel } from './record-dialog';
 
 export const mainPlayerTexts = {
   exitFullscreen: 'Sair da tela cheia',
@@ -55,6 +57,8 @@ export function MainPlayerView({
   useWatch(window);
   useWatch(preferences);
   const hasContent = useSelect(player, (value) => value.content !== undefined);
+  const recordings = useProvider(recordingsProvider);
+  const liveChannel = useSelect(player, (value) => value.content?.traits.isChannel === true && value.content.archive === undefined);
   const leaving = useRef(false);
   const [refused, setRefused] = useState(!fullscreenAvailable());
   const shown = () => route.isActive;
@@ -120,6 +124,25 @@ export function MainPlayerView({
     [window],
   );
 
+  const record = async () => {
+    const item = player.selectedItem;
+    const content = player.content;
+    if (!item || !content || !/^https?:/i.test(item.uri)) return;
+    const programme = player.currentProgram;
+    try {
+      const said = await recordLiveChannel(route.navigator, recordings, {
+        channel: content.title,
+        source: item.uri,
+        ...(readySource ? { networkSource: new URL(readySource.url).origin } : {}),
+        ...(item.headers ? { headers: item.headers } : {}),
+        ...(programme ? { programme: { title: programme.title, end: programme.stop.getTime() } } : {}),
+      });
+      if (said !== undefined && shown()) notice.show(said);
+    } catch (error) {
+      if (shown()) notice.show(error instanceof Error ? error.message : String(error), { tone: 'error' });
+    }
+  };
+
   const fullscreen = window.fullscreen;
   return (
     <Box
@@ -142,6 +165,7 @@ export function MainPlayerView({
               onMinimize={() => void leave({ mini: !stopOnLeave, stop: stopOnLeave })}
               onStop={() => void leave({ stop: true })}
               onGuide={readySource ? () => void showGuideGrid(route.navigator, readySource) : undefined}
+              onRecord={liveChannel ? () => void record() : undefined}
             >
               {view}
             </PlayerHud>

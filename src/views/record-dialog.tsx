@@ -1,0 +1,103 @@
+import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
+import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import type { ActiveRoute, NavigatorState } from '../app/navigator';
+import type { StreamHeaders } from '../models/stream-headers';
+import type { Recordings } from '../platform/host-recordings';
+import { showDialog } from './library-settings-dialogs';
+
+export const recordTexts = {
+  record: 'Gravar',
+  untilEnd: 'Até o fim do programa',
+  started: 'Gravação iniciada.',
+  scheduled: 'Gravação agendada.',
+} as const;
+
+/** A live channel that can be recorded: its stream as the player opened it, and what is on now. */
+export interface RecordableChannel {
+  readonly channel: string;
+  readonly source: string;
+  readonly networkSource?: string;
+  readonly headers?: StreamHeaders;
+  readonly programme?: { readonly title: string; readonly end: number };
+}
+
+interface RecordChoice {
+  readonly id: string;
+  readonly label: string;
+  readonly end: number;
+  readonly programme?: string;
+}
+
+const minute = 60_000;
+
+function clockText(time: number): string {
+  return new Date(time).toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
+}
+
+/** The ends offered for a recording that starts now. */
+export function recordChoices(channel: RecordableChannel, now: number): RecordChoice[] {
+  const choices: RecordChoice[] = [];
+  if (channel.programme && channel.programme.end > now) {
+    choices.push({
+      id: 'programme',
+      label: `${recordTexts.untilEnd} (${clockText(channel.programme.end)})`,
+      end: channel.programme.end,
+      programme: channel.programme.title,
+    });
+  }
+  // A fixed length still names what was on when it started.
+  const programme = channel.programme && channel.programme.end > now ? { programme: channel.programme.title } : {};
+  choices.push(
+    { id: '30', label: '30 minutos', end: now + 30 * minute, ...programme },
+    { id: '60', label: '1 hora', end: now + 60 * minute, ...programme },
+    { id: '120', label: '2 horas', end: now + 120 * minute, ...programme },
+  );
+  return choices;
+}
+
+function RecordDialog({ route, channel, choices }: { route: ActiveRoute<RecordChoice>; channel: string; choices: readonly RecordChoice[] }) {
+  const id = `record-${route.key}`;
+  return (
+    <Dialog open onClose={() => route.pop(undefined)} aria-labelledby={id} data-record-dialog="">
+      <DialogTitle id={id} sx={{ overflowWrap: 'anywhere' }}>{`${recordTexts.record} ${channel}`}</DialogTitle>
+      <List data-focus-scope="" sx={{ minWidth: { xs: 260, sm: 360 }, pt: 0 }}>
+        {choices.map((choice, index) => (
+          <ListItemButton key={choice.id} autoFocus={index === 0} data-autofocus={index === 0 ? '' : undefined} onClick={() => route.pop(choice)}>
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              <FiberManualRecordIcon fontSize="small" color="error" />
+            </ListItemIcon>
+            <ListItemText primary={choice.label} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+      <DialogActions>
+        <Button onClick={() => route.pop(undefined)}>Cancelar</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Asks how long to record a live channel, then has the host record it from now; answers the notice to
+ * show (undefined when dismissed). A refusal of the host (no disk space) is thrown with its text.
+ */
+export async function recordLiveChannel(
+  nav: NavigatorState,
+  recordings: Recordings,
+  channel: RecordableChannel,
+  now: () => number = Date.now,
+): Promise<string | undefined> {
+  const choices = recordChoices(channel, now());
+  const choice = await showDialog<RecordChoice>(nav, (route) => <RecordDialog route={route} channel={channel.channel} choices={choices} />);
+  if (!choice) return undefined;
+  await recordings.schedule({
+    channel: channel.channel,
+    ...(choice.programme !== undefined ? { programme: choice.programme } : {}),
+    start: now(),
+    end: choice.end,
+    source: channel.source,
+    ...(channel.networkSource !== undefined ? { networkSource: channel.networkSource } : {}),
+    ...(channel.headers ? { headers: channel.headers } : {}),
+  });
+  return recordTexts.started;
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startHarness, type Harness } from './harness';
+import { leavePlayer, signInDemo } from './browse-page';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Runs a HUD action, from the toolbar or, on a narrow screen, from the options dialog. */
+async function hudAction(page: Page, key: string, label: string): Promise<void> {
+  await page.locator('[data-main-player]').hover();
+  const direct = page.locator(`[data-hud-action="${key}"]`);
+  if (await direct.count()) return direct.click();
+  await page.getByRole('button', { name: 'Opções do player' }).click();
+  await dialog(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+describe('recording', () => {
+  it('on a phone, records the playing channel from the player and finds it growing in the downloads, then stops and deletes it', async () => {
+    const page = await signInDemo(harness, false);
+    await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).click();
+    await page.getByRole('button', { name: 'Esportes' }).click();
+    await page.getByRole('button', { name: 'Arena Futebol' }).click();
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-main-player] video')?.currentTime ?? 0) > 0.3, undefined, { timeout: 30_000 });
+
+    await hudAction(page, 'record', 'Gravar');
+    const choose = page.locator('[data-record-dialog]');
+    await choose.getByRole('heading', { name: 'Gravar Arena Futebol' }).waitFor();
+    await screenshot(page, 'record-dialog-phone');
+    await choose.getByRole('button', { name: '30 minutos' }).click();
+    await page.getByText('Gravação iniciada.').waitFor();
+    await leavePlayer(page);
+
+    for (let i = 0; i < 4 && !(await page.locator('[data-dashboard]').isVisible()); i += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
+    await page.getByRole('button', { name: 'Downloads', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Gravações' }).waitFor();
+    const row = page.locator('[data-recording^="Arena Futebol"]');
+    await row.waitFor();
+    await expect.poll(() => row.locator('[data-recording-line]').textContent(), { timeout: 20_000 }).toMatch(/^\S+, \d\d\/\d\d, \d\d:\d\d–\d\d:\d\d · [\d,]+ (KB|MB) · Gravando$/);
+    await screenshot(page, 'recordings-phone');
+
+    await row.getByRole('button', { name: 'Parar' }).tap();
+    await expect.poll(() => row.locator('[data-recording-line]').textContent()).not.toContain('Gravando');
+    await row.getByRole('button', { name: 'Excluir gravação' }).tap();
+    await dialog(page).getByRole('button', { name: 'Excluir' }).tap();
+    await row.waitFor({ state: 'detached' });
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+});
