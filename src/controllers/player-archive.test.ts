@@ -61,8 +61,8 @@ describe('PlayerControllerNotifier archive items', () => {
     expect(player.position).toBe(9.5 * minute);
     expect(player.programs).toHaveLength(2);
 
-    engines.last.advance(20 * minute);
-    engines.last.emit({ completed: true, playing: false });
+    // The stream runs to the minute; the programme ends at its own end.
+    engines.last.advance(20.5 * minute);
     await pass();
     expect(engines.last.calls[0]).toBe(`open ${pathAddress(30, '18-30')}`);
     expect(player.content?.archive?.programme).toBe('Futebol');

@@ -550,6 +550,12 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       engine.positions(() => {
         if (!current() || !this.opening.opened) return;
         this.activity.capture();
+        // An archive answers in whole minutes: the programme ends at its own end, not the stream's.
+        const archive = this.opening.content?.archive;
+        if (archive !== undefined && this.wantsPlayback && !this.opening.failed && this.position >= this.duration) {
+          this.archiveEnded(engine.state);
+          return;
+        }
         this.notifyListeners();
       }),
       engine.notices((notice: EngineNotice) => {

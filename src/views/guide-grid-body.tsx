@@ -1,3 +1,4 @@
+import ReplayIcon from '@mui/icons-material/Replay';
 import { styled } from '@mui/material';
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import {
@@ -100,6 +101,8 @@ const GridScroller = styled('div')({
     WebkitTapHighlightColor: 'transparent',
   },
   '& [data-cell][data-past]': { opacity: 0.45 },
+  '& [data-cell][data-past][data-replay]': { opacity: 0.7 },
+  '& [data-cell-replay]': { fontSize: 14, verticalAlign: '-2px', marginRight: 4 },
   '& [data-cell][data-now]': { backgroundColor: '#3a2f37' },
   '& [data-cell][data-empty]': { backgroundColor: '#1c1f26', color: 'rgba(255,255,255,0.6)' },
   '& [data-cell]:hover': { backgroundColor: '#323744' },
@@ -176,6 +179,8 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
   const focusedIndex = focus?.row === row ? focus.index : undefined;
   const cells: React.ReactNode[] = [];
   const left = metrics.channelWidth;
+  // Past programmes the channel's archive still keeps can be played from their start.
+  const keptFrom = channel.tvArchive === 1 && channel.tvArchiveDuration > 0 ? nowMs - channel.tvArchiveDuration * 86_400_000 : undefined;
   if (schedule && schedule.length > 0) {
     const first = schedule.seek(Math.max(fromMs, span.startMs));
     const initialIndex = props.initialMs === undefined ? undefined : Math.min(schedule.seek(props.initialMs), schedule.length - 1);
@@ -187,6 +192,7 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
       const width = Math.max(2, xOf(stop, span, metrics) - xOf(start, span, metrics) - 3);
       const past = schedule.stopMs(index) <= nowMs;
       const onAir = !past && schedule.startMs(index) <= nowMs;
+      const replay = past && keptFrom !== undefined && schedule.startMs(index) >= keptFrom;
       cells.push(
         <button
           key={index}
@@ -195,6 +201,7 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
           data-row={row}
           data-index={index}
           data-past={past ? '' : undefined}
+          data-replay={replay ? '' : undefined}
           data-now={onAir ? '' : undefined}
           tabIndex={focusedIndex === index || index === initialIndex ? 0 : -1}
           style={{ left: x, width }}
@@ -202,7 +209,10 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
         >
           <span data-cell-text="" style={{ left }}>
             <span data-cell-title="">{schedule.title(index)}</span>
-            <span data-cell-time="">{`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}</span>
+            <span data-cell-time="">
+              {replay ? <ReplayIcon data-cell-replay="" aria-hidden /> : null}
+              {`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}
+            </span>
           </span>
         </button>,
       );
