@@ -311,7 +311,7 @@ export function GuideGridBody(props: GuideGridBodyProps) {
   const pendingFocus = useRef(false);
   const totalWidth = metrics.channelWidth + spanWidth(span, metrics);
   const [viewStep, setViewStep] = useState(() => Math.floor((nowMs - halfHourMs) / horizonMs));
-  const [viewStartMs, setViewStartMs] = useState(nowMs - halfHourMs);
+  const [viewStartMs, setViewStartMs] = useState(() => Math.floor((nowMs - halfHourMs) / 60_000) * 60_000);
 
   const focusRow = focus?.row;
   const rangeExtractor = useCallback(
@@ -356,7 +356,8 @@ export function GuideGridBody(props: GuideGridBodyProps) {
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    const start = msAt(element.scrollLeft, span, metrics);
+    // Whole minutes: a scroll by a pixel or two draws nothing again.
+    const start = Math.floor(msAt(element.scrollLeft, span, metrics) / 60_000) * 60_000;
     const step = Math.floor(start / horizonMs);
     setViewStep(step);
     setViewStartMs(start);

@@ -2,7 +2,7 @@ import type { CancelToken } from '../../base/cancel-token';
 import { detached, readXmltv, type XmltvListener, type XmltvWindow } from '../playlist/xmltv';
 import type { GuideChannelRef } from './guide-channel';
 import { guideMatchName } from './guide-names';
-import { ScheduleBuilder, type ChannelSchedule } from './guide-schedule';
+import { ScheduleBuilder, TextTable, type ChannelSchedule } from './guide-schedule';
 
 /** What one guide gives the channels of a source. */
 export interface FeedGuide {
@@ -11,8 +11,6 @@ export interface FeedGuide {
   /** Guide channel to its programmes in the window. */
   readonly schedules: ReadonlyMap<string, ChannelSchedule>;
 }
-
-const maxInternedTitles = 65_536;
 
 /**
  * Matches the guide's channels to the source's while the guide streams by, and keeps the programmes
@@ -27,8 +25,8 @@ class FeedMatcher implements XmltvListener {
   private readonly claims = new Map<string, string>();
   private readonly claimed = new Set<string>();
   private readonly builders = new Map<string, ScheduleBuilder>();
-  /** Titles repeat across a week (news, films of the night): one copy of each. */
-  private titles = new Map<string, string>();
+  /** Titles repeat across a week (news, films of the night): one copy of each, shared by all channels. */
+  private readonly texts = new TextTable();
 
   constructor(private readonly channels: readonly GuideChannelRef[]) {
     for (const channel of channels) {
@@ -56,23 +54,17 @@ class FeedMatcher implements XmltvListener {
   programme(channel: string, start: number, stop: number, title: string, description: string): void {
     let builder = this.builders.get(channel);
     if (!builder) {
-      builder = new ScheduleBuilder();
+      builder = new ScheduleBuilder(this.texts);
       this.builders.set(detached(channel), builder);
     }
-    let shared = this.titles.get(title);
-    if (shared === undefined) {
-      if (this.titles.size >= maxInternedTitles) this.titles = new Map();
-      this.titles.set(title, title);
-      shared = title;
-    }
-    builder.add(Math.floor(start / 1000), Math.ceil(stop / 1000), shared, description);
+    builder.add(Math.floor(start / 1000), Math.ceil(stop / 1000), title, description);
   }
 
   result(): FeedGuide {
     // Guide ids compared without case: lists and guides often disagree on it.
     const byLowerId = new Map<string, string>();
     for (const id of this.builders.keys()) byLowerId.set(id.toLowerCase(), id);
-    this.titles = new Map();
+    this.texts.seal();
     const matches = new Map<number, string>();
     const schedules = new Map<string, ChannelSchedule>();
     for (const channel of this.channels) {

@@ -1,6 +1,33 @@
 import { EpgProgramModel } from '../../models/catalog/epg-program-model';
 
 const untitled = 'Sem título';
+/** Texts looked up for a copy already held; past this many, new texts are only added. */
+const maxInterned = 65_536;
+
+/**
+ * The texts of one read, each held once: programmes keep numbers into it, so a programme costs four
+ * numbers whatever its texts, and a title repeated all week is one string.
+ */
+export class TextTable {
+  readonly texts: string[] = [''];
+  private ids: Map<string, number> | undefined = new Map([['', 0]]);
+
+  id(text: string): number {
+    const known = this.ids?.get(text);
+    if (known !== undefined) return known;
+    const id = this.texts.push(text) - 1;
+    if (this.ids) {
+      if (this.ids.size >= maxInterned) this.ids = undefined;
+      else this.ids.set(text, id);
+    }
+    return id;
+  }
+
+  /** Ends the lookups once the read is done; the texts stay. */
+  seal(): void {
+    this.ids = undefined;
+  }
+}
 
 /**
  * One channel's programmes in start order, held in columns: two numbers and two shared texts per
@@ -10,13 +37,12 @@ export class ChannelSchedule {
   constructor(
     private readonly starts: Uint32Array,
     private readonly stops: Uint32Array,
-    private readonly titles: readonly string[],
-    private readonly descriptions: readonly string[],
+    private readonly titleIds: Uint32Array,
+    private readonly descriptionIds: Uint32Array,
+    private readonly texts: readonly string[],
     /** Added to every time read: the channel's guide shift, in milliseconds. */
     readonly shiftMs = 0,
   ) {}
-
-  static readonly empty = new ChannelSchedule(new Uint32Array(0), new Uint32Array(0), [], []);
 
   get length(): number {
     return this.starts.length;
@@ -25,7 +51,7 @@ export class ChannelSchedule {
   /** The same programmes moved by `shiftMs` more; the columns are shared. */
   shifted(shiftMs: number): ChannelSchedule {
     if (shiftMs === 0) return this;
-    return new ChannelSchedule(this.starts, this.stops, this.titles, this.descriptions, this.shiftMs + shiftMs);
+    return new ChannelSchedule(this.starts, this.stops, this.titleIds, this.descriptionIds, this.texts, this.shiftMs + shiftMs);
   }
 
   startMs(index: number): number {
@@ -37,11 +63,11 @@ export class ChannelSchedule {
   }
 
   title(index: number): string {
-    return this.titles[index] || untitled;
+    return this.texts[this.titleIds[index]!] || untitled;
   }
 
   description(index: number): string {
-    return this.descriptions[index] ?? '';
+    return this.texts[this.descriptionIds[index]!] ?? '';
   }
 
   /** The first programme that ends after `timeMs` (the one on air then, or the next); `length` when none. */
@@ -88,14 +114,14 @@ export class ChannelSchedule {
       const start = later.starts[i]!;
       const stop = later.stops[i]!;
       while (own < this.length && this.stops[own]! <= start) {
-        builder.add(this.starts[own]!, this.stops[own]!, this.titles[own]!, this.descriptions[own]!);
+        builder.add(this.starts[own]!, this.stops[own]!, this.title(own), this.description(own));
         own++;
       }
       // `own` now ends after `start`; it overlaps when it also starts before `stop`.
       if (own < this.length && this.starts[own]! < stop) continue;
-      builder.add(start, stop, later.titles[i]!, later.descriptions[i]!);
+      builder.add(start, stop, later.title(i), later.description(i));
     }
-    for (; own < this.length; own++) builder.add(this.starts[own]!, this.stops[own]!, this.titles[own]!, this.descriptions[own]!);
+    for (; own < this.length; own++) builder.add(this.starts[own]!, this.stops[own]!, this.title(own), this.description(own));
     return builder.build(this.shiftMs);
   }
 
@@ -113,9 +139,12 @@ export class ChannelSchedule {
 export class ScheduleBuilder {
   private starts: number[] = [];
   private stops: number[] = [];
-  private titles: string[] = [];
-  private descriptions: string[] = [];
+  private titles: number[] = [];
+  private descriptions: number[] = [];
   private sorted = true;
+
+  /** `table` holds the texts; the builders of one read share one. */
+  constructor(private readonly table = new TextTable()) {}
 
   get length(): number {
     return this.starts.length;
@@ -126,8 +155,8 @@ export class ScheduleBuilder {
     if (last >= 0 && start < this.starts[last]!) this.sorted = false;
     this.starts.push(start);
     this.stops.push(stop);
-    this.titles.push(title);
-    this.descriptions.push(description);
+    this.titles.push(this.table.id(title));
+    this.descriptions.push(this.table.id(description));
   }
 
   /**
@@ -150,8 +179,9 @@ export class ScheduleBuilder {
     const schedule = new ChannelSchedule(
       Uint32Array.from(keptStarts),
       Uint32Array.from(kept, (index) => this.stops[index]!),
-      kept.map((index) => this.titles[index]!),
-      kept.map((index) => this.descriptions[index]!),
+      Uint32Array.from(kept, (index) => this.titles[index]!),
+      Uint32Array.from(kept, (index) => this.descriptions[index]!),
+      this.table.texts,
       shiftMs,
     );
     this.starts = [];
