@@ -17,6 +17,9 @@ export interface DeviceSession {
   readonly expiresAt: number;
 }
 
+/** Why a sign-in ended: "Desconectar", its time ran out, or newer ones pushed it out. */
+export type SessionEnd = 'disconnected' | 'expired' | 'evicted';
+
 export const defaultSessionLifetimeMs = 30 * 24 * 3600_000;
 
 /**
@@ -25,7 +28,7 @@ export const defaultSessionLifetimeMs = 30 * 24 * 3600_000;
  */
 export class AccessSessions {
   private readonly sessions = new Map<string, DeviceSession>();
-  private readonly ended = new Set<(value: string, device: DeviceSession) => void>();
+  private readonly ended = new Set<(value: string, device: DeviceSession, reason: SessionEnd) => void>();
   private readonly now: () => number;
   readonly lifetimeMs: number;
   private readonly maxSessions: number;
@@ -41,7 +44,7 @@ export class AccessSessions {
     const value = randomBytes(32).toString('base64url');
     const now = this.now();
     this.sessions.set(value, { id: randomBytes(12).toString('base64url'), name, openedAt: now, lastUsedAt: now, expiresAt: now + this.lifetimeMs });
-    if (this.sessions.size > this.maxSessions) this.close(this.sessions.keys().next().value!);
+    if (this.sessions.size > this.maxSessions) this.close(this.sessions.keys().next().value!, 'evicted');
     return value;
   }
 
@@ -52,7 +55,7 @@ export class AccessSessions {
     if (session === undefined) return false;
     const now = this.now();
     if (session.expiresAt <= now) {
-      this.close(value);
+      this.close(value, 'expired');
       return false;
     }
     session.lastUsedAt = now;
@@ -69,7 +72,7 @@ export class AccessSessions {
   end(id: string): boolean {
     for (const [value, session] of this.sessions) {
       if (session.id === id) {
-        this.close(value);
+        this.close(value, 'disconnected');
         return true;
       }
     }
@@ -77,15 +80,15 @@ export class AccessSessions {
   }
 
   /** Tells when a sign-in ends, so what the host keeps for that device can go with it. */
-  onEnd(listener: (value: string, device: DeviceSession) => void): () => void {
+  onEnd(listener: (value: string, device: DeviceSession, reason: SessionEnd) => void): () => void {
     this.ended.add(listener);
     return () => this.ended.delete(listener);
   }
 
-  private close(value: string): void {
+  private close(value: string, reason: SessionEnd): void {
     const session = this.sessions.get(value);
     if (!session) return;
     this.sessions.delete(value);
-    for (const listener of this.ended) listener(value, session);
+    for (const listener of this.ended) listener(value, session, reason);
   }
 }

@@ -30,5 +30,7 @@ export interface ApiEndpoint {
    * (the media element cannot send headers). Host, Origin and access checks still apply.
    */
   capabilityPath?(path: string): boolean;
+  /** A device was disconnected ("Desconectar"): what the endpoint keeps for it (as `deviceOf` names it) goes. */
+  deviceDisconnected?(device: string): Promise<void> | void;
   close?(): Promise<void> | void;
 }

@@ -8,7 +8,12 @@ const devices = new WeakMap<IncomingMessage, string>();
 
 /** Records who sent `request`: this machine, or a sign-in of another device (by a digest of its cookie). */
 export function markDevice(request: IncomingMessage, signIn: string | undefined): void {
-  devices.set(request, signIn === undefined ? thisMachine : `sign-in:${createHash('sha256').update(signIn).digest('base64url')}`);
+  devices.set(request, signIn === undefined ? thisMachine : signInDevice(signIn));
+}
+
+/** The device a sign-in's cookie value stands for, as `deviceOf` names it. */
+export function signInDevice(signIn: string): string {
+  return `sign-in:${createHash('sha256').update(signIn).digest('base64url')}`;
 }
 
 /**

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceNameOf } from './device-names';
+import { createSecretsEndpoint } from './secrets-endpoint';
 import { startHost, type HostOptions, type RunningHost } from './server';
 import { send, type TestReply } from './test-request';
 
@@ -139,5 +140,46 @@ describe('pairing a device by code', () => {
     expect(statuses.at(-1)).toBe(429);
     const held = await post({ action: 'approve', code: '100009' });
     expect(held.body).toContain('Muitas tentativas. Aguarde 1 segundos e tente de novo.');
+  });
+});
+
+describe('disconnecting a device', () => {
+  it("ends its sign-in and the source secrets the host kept for it, and no other device's", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brovanta-disconnect-'));
+    try {
+      const host = await start({ token: 'the-token', endpoints: [createSecretsEndpoint({ dataDir })] });
+      const signIn = async (agent = phone) => {
+        const reply = await send(host.url, '/acesso', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: `http://127.0.0.1:${host.port}`, 'user-agent': agent },
+          body: new URLSearchParams({ secret: 'sofá-da-sala-42', next: '/' }).toString(),
+        });
+        return cookieOf(reply, 'brovanta_access')!;
+      };
+      const secrets = (cookies: string[], operation: string, fields: Record<string, string>) =>
+        send(host.url, `/api/secrets/${operation}`, {
+          method: 'POST',
+          headers: { 'x-brovanta-token': 'the-token', origin: `http://127.0.0.1:${host.port}`, cookie: cookies.join('; '), 'content-type': 'application/json' },
+          body: JSON.stringify({ device: 'aparelho-da-sala-0001', key: 'senha', ...fields }),
+        });
+      const phoneAccess = await signIn();
+      const first = await secrets([phoneAccess], 'write', { value: 'segredo-da-lista' });
+      expect(first.status).toBe(204);
+      const binding = cookieOf(first, 'brovanta_device')!;
+      const other = [await signIn('Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0')];
+      const otherBinding = cookieOf(await secrets(other, 'write', { value: 'outra-lista' }), 'brovanta_device')!;
+
+      const { page, post } = await devices(host);
+      const row = /Chrome em Android · último uso[\s\S]*?name="device" value="([^"]+)"/.exec(page.body);
+      expect(page.body).toContain('Firefox em Linux · último uso');
+      await post({ action: 'disconnect', device: row![1]! });
+      expect((await send(host.url, '/', { headers: { cookie: phoneAccess } })).status).toBe(401);
+      await expect
+        .poll(async () => JSON.parse((await secrets([await signIn(), binding], 'read', {})).body).value)
+        .toBeNull();
+      expect(JSON.parse((await secrets([...other, otherBinding], 'read', {})).body).value).toBe('outra-lista');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -22,6 +22,8 @@ interface SealedEntry {
 interface StoreFile {
   version: 1;
   entries: Record<string, SealedEntry>;
+  /** By a digest of each binding, the record prefixes written under it, so a disconnected device's go. */
+  owners?: Record<string, string[]>;
 }
 
 const maxBodyBytes = 64 * 1024;
@@ -87,7 +89,13 @@ export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpo
     let store: StoreFile = { version: 1, entries: {} };
     try {
       const parsed = JSON.parse(await readFile(storePath, 'utf8')) as StoreFile;
-      if (parsed?.version === 1 && typeof parsed.entries === 'object' && parsed.entries !== null) store = parsed;
+      if (parsed?.version === 1 && typeof parsed.entries === 'object' && parsed.entries !== null) {
+        store = parsed;
+        const owners = store.owners as unknown;
+        if (owners !== undefined && (typeof owners !== 'object' || owners === null || Object.values(owners).some((list) => !Array.isArray(list)))) {
+          delete store.owners;
+        }
+      }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
@@ -110,8 +118,11 @@ export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpo
    * The device id and its binding are hashed into the record name, so the file does not list which
    * devices there are. `unbound` is the name records had before they were bound.
    */
-  const recordName = (device: string, binding: string, key: string) =>
-    `${createHash('sha256').update(`${device}\n${binding}`).digest('base64url')}:${key}`;
+  const recordPrefix = (device: string, binding: string) => createHash('sha256').update(`${device}\n${binding}`).digest('base64url');
+  const recordName = (device: string, binding: string, key: string) => `${recordPrefix(device, binding)}:${key}`;
+  const ownerName = (binding: string) => createHash('sha256').update(`owner\n${binding}`).digest('base64url');
+  /** The bindings each signed-in device used in this run, by `deviceOf`. */
+  const bindingsOf = new Map<string, Set<string>>();
   const unboundName = (device: string, key: string) => `${createHash('sha256').update(device).digest('base64url')}:${key}`;
 
   function seal(key: Buffer, name: string, value: string): SealedEntry {
@@ -141,6 +152,22 @@ export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpo
 
   return {
     name: 'secrets',
+    deviceDisconnected(signedIn) {
+      const bindings = bindingsOf.get(signedIn);
+      bindingsOf.delete(signedIn);
+      if (!bindings) return;
+      return inOrder(async () => {
+        const { store } = await opened();
+        for (const binding of bindings) {
+          const owner = ownerName(binding);
+          for (const prefix of store.owners?.[owner] ?? []) {
+            for (const name of Object.keys(store.entries)) if (name.startsWith(`${prefix}:`)) delete store.entries[name];
+          }
+          if (store.owners) delete store.owners[owner];
+        }
+        await save(store);
+      });
+    },
     async handle(request, response, path) {
       const operation = path.replace(/^\/+|\/+$/g, '');
       if (operation !== 'read' && operation !== 'write' && operation !== 'delete') {
@@ -171,7 +198,13 @@ export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpo
       ) {
         return reply(response, 400, { error: 'Pedido inválido.' });
       }
-      const name = recordName(device, bindingOf(request, response), key);
+      const binding = bindingOf(request, response);
+      const name = recordName(device, binding, key);
+      const signedIn = deviceOf(request);
+      if (signedIn !== thisMachine) {
+        const known = bindingsOf.get(signedIn) ?? new Set<string>();
+        bindingsOf.set(signedIn, known.add(binding));
+      }
       await inOrder(async () => {
         const { key: sealKey, store } = await opened();
         // A record from before the binding goes to the first signed-in device that names its id.
@@ -195,6 +228,12 @@ export function createSecretsEndpoint(options: SecretsEndpointOptions): ApiEndpo
             return reply(response, 507, { error: 'Armazenamento seguro cheio.' });
           }
           store.entries[name] = seal(sealKey, name, value as string);
+          if (binding !== thisMachine) {
+            const owners = (store.owners ??= {});
+            const prefixes = (owners[ownerName(binding)] ??= []);
+            const prefix = recordPrefix(device, binding);
+            if (!prefixes.includes(prefix)) prefixes.push(prefix);
+          }
         } else {
           if (!(name in store.entries)) return reply(response, 204);
           delete store.entries[name];

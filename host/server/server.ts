@@ -8,6 +8,7 @@ import type { AccessSessionsOptions } from './access-sessions';
 import type { ApiEndpoint } from './api-handler';
 import { ApiRouter } from './api-router';
 import { capConnections } from './connection-caps';
+import { signInDevice } from './device-identity';
 import { DevicesPage, devicesPath } from './devices-page';
 import { createFailureReport } from './failure-report';
 import { bracketed, networkUrls } from './host-names';
@@ -17,10 +18,20 @@ import type { PairingOptions, PairingRequests } from './pairing';
 import type { TvOverride } from './settings';
 import type { SignInThrottleOptions } from './sign-in-throttle';
 import { StaticFiles } from './static-files';
-import { answerPlainRequest, answerSecureChoice, authorityPath, isEncrypted, sendAuthority } from './tls/secure-transport';
+import {
+  answerPlainRequest,
+  answerSecureChoice,
+  authorityPath,
+  isEncrypted,
+  sendAuthority,
+} from './tls/secure-transport';
 
 export { safeNext } from './access-gate';
-export { defaultMaxConnectionsPerClient, defaultMaxLoopbackConnections, defaultMaxRemoteConnections } from './connection-caps';
+export {
+  defaultMaxConnectionsPerClient,
+  defaultMaxLoopbackConnections,
+  defaultMaxRemoteConnections,
+} from './connection-caps';
 
 export interface HostOptions {
   /** The built app (index.html and its assets). */
@@ -84,6 +95,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const report = createFailureReport();
   const router = new ApiRouter(options.endpoints, token, report);
   const devices = new DevicesPage(gate, () => networkUrls(options.bind, gate.port));
+  // A device disconnected by hand loses what the host keeps for it; one whose sign-in ran out does not.
+  gate.sessions.onEnd((value, _device, reason) => {
+    if (reason !== 'disconnected') return;
+    const device = signInDevice(value);
+    for (const endpoint of options.endpoints) {
+      Promise.resolve(endpoint.deviceDisconnected?.(device)).catch((error: unknown) =>
+        console.error(`Falha ao desconectar um aparelho: ${(error as Error).message}`),
+      );
+    }
+  });
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -98,7 +119,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const url = new URL(`http://${request.headers.host}${target}`);
     if (tls) {
       if (!isEncrypted(request)) {
-        if (!gate.isThisMachine(request) && answerPlainRequest(request, response, url, tls.authority, gate.port)) return;
+        if (
+          !gate.isThisMachine(request) &&
+          answerPlainRequest(request, response, url, tls.authority, gate.port)
+        )
+          return;
       } else if (answerSecureChoice(response, url)) {
         return;
       }
@@ -122,8 +147,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // Only a page opened in the browser gets the sign-in page: a picture or a script it asks for would
       // otherwise each draw a pairing code of their own.
       const fetchedFor = request.headers['sec-fetch-dest'];
-      if (request.method === 'GET' && url.pathname === pairingStatePath) gate.sendPairingState(request, response);
-      else if (request.method === 'GET' && url.pathname === pairingScriptPath) gate.sendPairingScript(response);
+      if (request.method === 'GET' && url.pathname === pairingStatePath)
+        gate.sendPairingState(request, response);
+      else if (request.method === 'GET' && url.pathname === pairingScriptPath)
+        gate.sendPairingScript(response);
       else if (isApi || request.method !== 'GET' || (fetchedFor !== undefined && fetchedFor !== 'document')) {
         refuse(response, 401, 'Acesso não autorizado.');
       } else gate.sendPairingPage(request, response, safeNext(url.pathname + url.search));
@@ -151,7 +178,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   let tls = options.tls;
   const plain: Server = createServer(serverOptions, onRequest);
-  const secure = tls ? createSecureServer({ ...serverOptions, key: tls.key, cert: tls.cert }, onRequest) : undefined;
+  const secure = tls
+    ? createSecureServer({ ...serverOptions, key: tls.key, cert: tls.cert }, onRequest)
+    : undefined;
   // With HTTPS both speak on one port: a connection's first byte tells a TLS handshake (22) from HTTP.
   const server: SocketServer = secure ? createSocketServer((socket) => sortConnection(socket)) : plain;
   function sortConnection(socket: Socket): void {
