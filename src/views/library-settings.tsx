@@ -493,6 +493,10 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
         >
           <ListItemText primary={parentalTitle} secondary="PIN, categorias bloqueadas e ocultas" />
         </ListItemButton>
+        {/* The host's own page: the devices signed in, the codes waiting and the address to open. */}
+        <ListItemButton component="a" href="/aparelhos" sx={{ borderRadius: 1 }} data-devices-link="">
+          <ListItemText primary="Aparelhos conectados" secondary="Conectar a TV ou o celular com um código, ver e desconectar aparelhos" />
+        </ListItemButton>
         <SwitchRow
           label="Brovanta Private"
           subtitle="Pausa os registros neste perfil até encerrar o app ou desligar o modo. O provedor ainda pode observar a conexão."

@@ -91,6 +91,9 @@ describe('pairing a device of the network by code', () => {
     await phone.locator('[data-dashboard]').waitFor();
     await phone.reload();
     await phone.locator('[data-dashboard]').waitFor();
+    // Signed in, the phone may approve other devices itself.
+    await phone.goto(`${address}aparelhos`);
+    await phone.getByRole('heading', { name: 'Aparelhos conectados' }).waitFor();
 
     await page.goto(`${address}aparelhos`);
     await page.getByText('Chrome em Android · último uso').waitFor();
