@@ -295,6 +295,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     return this.guideState.currentProgram;
   }
   get nextProgram(): EpgProgramModel | undefined {
+    const archive = this.opening.content?.archive;
+    if (archive !== undefined) return this.guideState.programs.find((program) => program.start.getTime() >= archive.end);
     return this.guideState.nextProgram;
   }
 
@@ -576,7 +578,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.opening.archiveAlternate = false;
       this.opening.selected?.archive?.alternateWorked();
     }
-    if (this.opening.archiveSkip > 0 && state.playing && state.seekable) {
+    if (this.opening.archiveSkip > 0 && state.seekable) {
       // The address began at the minute; the stream itself moves on to the second asked for.
       const skip = this.opening.archiveSkip;
       this.opening.archiveSkip = 0;

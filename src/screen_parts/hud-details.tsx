@@ -77,6 +77,9 @@ export const clockFormat = new Intl.DateTimeFormat('pt-BR', {
   hourCycle: 'h23',
 });
 
+/** The line over a channel's name: on the air, or a past programme from its archive. */
+export const hudLiveTexts = { live: 'AO VIVO', archive: 'ARQUIVO' } as const;
+
 /** The current and next programme of the playing channel. */
 export function HudEpg() {
   const player = useProvider(playerControllerProvider);
@@ -93,12 +96,14 @@ export function HudEpg() {
           <HudLine
             small
           >{`${clockFormat.format(current.start)} – ${clockFormat.format(current.stop)}`}</HudLine>
-          <LinearProgress
-            variant="determinate"
-            value={Math.round(current.progress * 100)}
-            aria-label="Progresso do programa atual"
-            sx={{ width: 240, maxWidth: '100%', height: 3, my: 0.5, bgcolor: 'rgba(255,255,255,0.25)' }}
-          />
+          {player.content?.archive ? undefined : (
+            <LinearProgress
+              variant="determinate"
+              value={Math.round(current.progress * 100)}
+              aria-label="Progresso do programa atual"
+              sx={{ width: 240, maxWidth: '100%', height: 3, my: 0.5, bgcolor: 'rgba(255,255,255,0.25)' }}
+            />
+          )}
         </>
       ) : undefined}
       {next ? (
@@ -176,7 +181,7 @@ export function HudDetails({
       <Box sx={{ minWidth: 0, flex: 1, pt: onLeave ? 0.75 : 0 }}>
         {live ? (
           <HudLine bold small>
-            AO VIVO
+            {content.archive ? hudLiveTexts.archive : hudLiveTexts.live}
           </HudLine>
         ) : undefined}
         {shownTitle ? (

@@ -1,0 +1,106 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultCatalog, startFakePortal, type FakePortal, type JsonRecord } from '../fake-portal/fake-portal';
+import { testMedia } from '../support/test-media';
+import { screenshot, startHarness, type Harness } from './harness';
+
+let harness: Harness;
+let portal: FakePortal;
+
+const minute = 60_000;
+/** A minute boundary five minutes ago: the news ran half an hour before it, the short film after it. */
+const t0 = Math.floor(Date.now() / minute) * minute - 5 * minute;
+const programmes = [
+  { title: 'Jornal Antigo', start: t0 - 30 * minute, stop: t0 },
+  { title: 'Curta Seguinte', start: t0, stop: t0 + 3 * minute },
+  { title: 'Programa Atual', start: t0 + 3 * minute, stop: t0 + 65 * minute },
+];
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const xmlTime = (ms: number) => `${new Date(ms).toISOString().slice(0, 19).replace(/[-T:]/g, '')} +0000`;
+
+beforeAll(async () => {
+  const media = await testMedia();
+  // The archive answers the same two minutes of MPEG-TS from any start, as a stream longer than asked.
+  const archive = new Uint8Array(await readFile(path.join(media.dir, media.liveTs)));
+  const catalog = defaultCatalog();
+  const listings: JsonRecord[] = programmes.map((p, index) => ({
+    id: String(7000 + index),
+    title: base64(p.title),
+    description: base64(''),
+    start_timestamp: String(p.start / 1000),
+    stop_timestamp: String(p.stop / 1000),
+    has_archive: p.stop <= Date.now() ? 1 : 0,
+  }));
+  [harness, portal] = await Promise.all([
+    startHarness({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] }),
+    startFakePortal({
+      catalog: {
+        ...catalog,
+        shortEpg: (id, limit, now) => (id === '102' ? { epg_listings: listings } : catalog.shortEpg(id, limit, now)),
+        xmltv: () =>
+          `<?xml version="1.0" encoding="UTF-8"?>\n<tv><channel id="canal102.br"><display-name>canal102</display-name></channel>${programmes
+            .map((p) => `<programme start="${xmlTime(p.start)}" stop="${xmlTime(p.stop)}" channel="canal102.br"><title>${p.title}</title></programme>`)
+            .join('')}</tv>`,
+      },
+      archive: () => ({ body: archive, contentType: 'video/mp2t' }),
+      media: (request) => (request.kind === 'live' ? { body: archive, contentType: 'video/mp2t' } : undefined),
+    }),
+  ]);
+}, 240_000);
+
+afterAll(async () => {
+  await Promise.all([harness?.close(), portal?.close()]);
+});
+
+const archiveRequests = () => portal.requests.filter((request) => request.path.startsWith('/timeshift/')).map((request) => request.path);
+
+async function signIn(): Promise<Page> {
+  const page = await harness.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(`${harness.host.url}?tv=0`);
+  await page.getByLabel(/URL do Servidor/).fill(portal.url);
+  await page.getByLabel('Usuário').fill(portal.accounts.active.username);
+  await page.getByLabel('Senha', { exact: true }).fill(portal.accounts.active.password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.locator('[data-source-name]').waitFor();
+  return page;
+}
+
+/** The timeline's position, as a fraction of the programme, with the HUD shown. */
+async function timelineFraction(page: Page): Promise<number> {
+  await page.mouse.move(640, 300);
+  await page.mouse.move(660, 320);
+  return Number(await page.getByRole('slider', { name: 'Posição de reprodução' }).getAttribute('aria-valuenow'));
+}
+
+describe('catch-up', () => {
+  it('plays a past programme from the guide, seeks in it and rolls into the next one', async () => {
+    const page = await signIn();
+    await page.getByRole('button', { name: 'GUIA' }).click();
+    const cell = page.locator('[data-cell][data-replay]').filter({ hasText: 'Jornal Antigo' });
+    await cell.waitFor();
+    await screenshot(page, 'catchup-guide-grid');
+    await cell.click();
+    await page.getByRole('button', { name: 'Assistir do início' }).click();
+    await page.locator('video').first().waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.currentTime > 0.5));
+    expect(archiveRequests()[0]).toMatch(/^\/timeshift\/ativo\/senha-ativa\/30\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/);
+    expect(await timelineFraction(page)).toBeLessThan(0.1);
+    await screenshot(page, 'catchup-player');
+
+    // To the last second of the news: the archive opens at its last minute and the stream moves on.
+    const slider = page.getByRole('slider', { name: 'Posição de reprodução' });
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => archiveRequests().length).toBe(2);
+    expect(archiveRequests()[1]).toMatch(/\/1\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/);
+    // Then the short film follows from its own start.
+    await expect.poll(() => archiveRequests().length, { timeout: 15_000 }).toBe(3);
+    expect(archiveRequests()[2]).toMatch(/\/3\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/);
+    expect(await timelineFraction(page)).toBeLessThan(0.2);
+    await page.getByText('Curta Seguinte', { exact: true }).waitFor();
+    await screenshot(page, 'catchup-next-programme');
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+});
