@@ -19,6 +19,7 @@ import { gridSpan, phoneMetrics, televisionMetrics } from './guide-grid-layout';
 import { ProgrammeDialog } from './guide-programme-dialog';
 import { archiveItemOf, playLiveChannel } from './live-tv-play';
 import { playerRouteName, showMainPlayer } from './player-route';
+import { RecordProgrammeButton } from './record-dialog';
 
 export const guideTexts = {
   title: 'Guia de programação',
@@ -162,6 +163,20 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
             programme={programme}
             nowMs={Date.now()}
             reminder={reminder}
+            {...(source &&
+              programme.start.getTime() > Date.now() && {
+                actions: (
+                  <RecordProgrammeButton
+                    source={source}
+                    channel={channel}
+                    programme={programme}
+                    onResult={(text, failed) => {
+                      dialog.pop();
+                      if (shown()) notice.show(text, failed ? { tone: 'error' } : undefined);
+                    }}
+                  />
+                ),
+              })}
             onWatch={() => {
               dialog.pop();
               play(row);
@@ -179,7 +194,7 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
       if (opener && route.isActive) route.focusToRestore = opener;
       return opened.result;
     },
-    [bundle, channels, container, play, route, showPlayer, source],
+    [bundle, channels, container, notice, play, route, showPlayer, shown, source],
   );
 
   const onVisibleRows = useCallback((keys: readonly number[]) => guide?.want(keys), [guide]);

@@ -1,8 +1,13 @@
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
+import { recordingsProvider } from '../app/app-providers';
+import { useProvider } from '../app/providers';
+import type { EpgProgramModel } from '../models/catalog/epg-program-model';
+import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { StreamHeaders } from '../models/stream-headers';
 import type { Recordings } from '../platform/host-recordings';
+import type { CatalogSource } from '../services/catalog/catalog-source';
 import { showDialog } from './library-settings-dialogs';
 
 export const recordTexts = {
@@ -100,4 +105,65 @@ export async function recordLiveChannel(
     ...(channel.headers ? { headers: channel.headers } : {}),
   });
   return recordTexts.started;
+}
+
+/** How much earlier a programme's recording starts and later it ends, for a guide that runs late or early. */
+export const recordMarginsMs = { before: 2 * minute, after: 5 * minute } as const;
+
+/** The stream of a live channel of a source, as the player would open it; undefined when it has none. */
+export function channelStream(source: CatalogSource, channel: LiveStreamModel): Pick<RecordableChannel, 'source' | 'networkSource' | 'headers'> | undefined {
+  const id = String(channel.streamId);
+  let address: string;
+  try {
+    address = source.mediaUri('live', id).href;
+  } catch {
+    return undefined;
+  }
+  const headers = source.mediaHeaders('live', id);
+  let networkSource: string | undefined;
+  try {
+    networkSource = new URL(source.url).origin;
+  } catch {
+    networkSource = undefined;
+  }
+  return { source: address, ...(networkSource !== undefined ? { networkSource } : {}), ...(headers ? { headers } : {}) };
+}
+
+/**
+ * "Gravar" in a future programme's details: the host records it, from a little before to a little
+ * after. `onResult` gets the text to tell (the details' own notices go with them).
+ */
+export function RecordProgrammeButton({
+  source,
+  channel,
+  programme,
+  onResult,
+}: {
+  source: CatalogSource;
+  channel: LiveStreamModel;
+  programme: EpgProgramModel;
+  onResult: (text: string, failed: boolean) => void;
+}) {
+  const recordings = useProvider(recordingsProvider);
+  const stream = channelStream(source, channel);
+  if (!stream) return null;
+  const record = async () => {
+    try {
+      await recordings.schedule({
+        channel: channel.name,
+        programme: programme.title,
+        start: programme.start.getTime() - recordMarginsMs.before,
+        end: programme.stop.getTime() + recordMarginsMs.after,
+        ...stream,
+      });
+      onResult(recordTexts.scheduled, false);
+    } catch (error) {
+      onResult(error instanceof Error ? error.message : String(error), true);
+    }
+  };
+  return (
+    <Button startIcon={<FiberManualRecordIcon color="error" />} data-record-programme="" onClick={() => void record()}>
+      {recordTexts.record}
+    </Button>
+  );
 }

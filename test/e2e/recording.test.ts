@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startHarness, type Harness } from './harness';
-import { leavePlayer, signInDemo } from './browse-page';
+import { focusedText, leavePlayer, pressUntil, signInDemo } from './browse-page';
 
 let harness: Harness;
 
@@ -55,6 +55,40 @@ describe('recording', () => {
     await expect.poll(() => row.locator('[data-recording-line]').textContent()).not.toContain('Gravando');
     await row.getByRole('button', { name: 'Excluir gravação' }).tap();
     await dialog(page).getByRole('button', { name: 'Excluir' }).tap();
+    await row.waitFor({ state: 'detached' });
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it('on a television, schedules the next programme from the guide by remote and lists it as scheduled', async () => {
+    const page = await signInDemo(harness, true);
+    await page.getByRole('button', { name: 'GUIA' }).click();
+    await page.locator('[data-row][data-index]:not([data-empty])').first().waitFor();
+    await page.locator('[role="grid"] [data-row][tabindex="0"]').focus();
+    const future = () => page.evaluate(() => !document.activeElement?.matches('[data-now], [data-past]'));
+    for (let i = 0; i < 4 && !(await future()); i += 1) await page.keyboard.press('ArrowRight');
+    const programme = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await page.keyboard.press('Enter');
+    const details = dialog(page);
+    await details.waitFor();
+    await pressUntil(page, 'ArrowLeft', /^Gravar$/, 6);
+    await screenshot(page, 'record-programme-tv');
+    await page.keyboard.press('Enter');
+    await page.getByText('Gravação agendada.').waitFor();
+    await details.waitFor({ state: 'detached' });
+
+    await page.keyboard.press('Escape');
+    await page.locator('[data-dashboard]').waitFor();
+    await pressUntil(page, 'ArrowUp', /^(Histórico|Downloads|Principal|Demonstração)$/, 8);
+    await pressUntil(page, 'ArrowRight', /^Downloads$/, 6);
+    await page.keyboard.press('Enter');
+    const row = page.locator('[data-recording]');
+    await row.waitFor();
+    expect(programme).toContain((await row.getAttribute('data-recording'))!.split(' — ')[1]!);
+    expect(await row.locator('[data-recording-line]').textContent()).toMatch(/ · Agendada$/);
+    await screenshot(page, 'recordings-tv');
+    await pressUntil(page, 'ArrowDown', /^Cancelar$/, 6);
+    expect(await focusedText(page)).toBe('Cancelar');
+    await page.keyboard.press('Enter');
     await row.waitFor({ state: 'detached' });
     expect(harness.errorsOf(page)).toEqual([]);
   });
