@@ -73,7 +73,7 @@ export interface GuideGridBodyProps {
 }
 
 /** Cells are drawn for this much time beyond each side of the view, and the range moves in steps of it. */
-const horizonMs = 60 * 60_000;
+const horizonMs = 30 * 60_000;
 
 // Static styles, on the scroller only: a scroll draws many cells, and each is a plain element whose state
 // is carried by attributes, so no cell makes styles of its own.
