@@ -62,6 +62,7 @@ export function sourceGuideInputs(parts: GuideSourceParts): SourceGuideInputs {
             tvgId: channel.epgChannelId || undefined,
             tvgName: listed && listed.name !== channel.name ? listed.name : undefined,
             shiftMs: headerShift + shiftMs(listed?.shift),
+            archiveDays: channel.tvArchive ? channel.tvArchiveDuration : 0,
           };
         }),
     };
