@@ -4,6 +4,7 @@ import {
   playerControllerProvider,
   playerPreferencesProvider,
   playerWindowProvider,
+  portalClientProvider,
   recordingsProvider,
   sessionControllerProvider,
 } from '../app/app-providers';
@@ -16,7 +17,8 @@ import { showPlaybackDiagnostics } from './diagnostics-panel';
 import { showGuideGrid } from './guide-route';
 import { readySourceOf } from '../controllers/session-controller';
 import { NextEpisodeCountdown } from './player-next-episode';
-import { recordLiveChannel } from './record-dialog';
+import { accountConnections, recordLiveChannel } from './record-dialog';
+import { CancelToken } from '../base/cancel-token';
 
 export const mainPlayerTexts = {
   exitFullscreen: 'Sair da tela cheia',
@@ -58,7 +60,11 @@ export function MainPlayerView({
   useWatch(preferences);
   const hasContent = useSelect(player, (value) => value.content !== undefined);
   const recordings = useProvider(recordingsProvider);
-  const liveChannel = useSelect(player, (value) => value.content?.traits.isChannel === true && value.content.archive === undefined);
+  const portalClient = useProvider(portalClientProvider);
+  const liveChannel = useSelect(
+    player,
+    (value) => value.content?.traits.isChannel === true && value.content.archive === undefined,
+  );
   const leaving = useRef(false);
   const [refused, setRefused] = useState(!fullscreenAvailable());
   const shown = () => route.isActive;
@@ -130,13 +136,26 @@ export function MainPlayerView({
     if (!item || !content || !/^https?:/i.test(item.uri)) return;
     const programme = player.currentProgram;
     try {
-      const said = await recordLiveChannel(route.navigator, recordings, {
-        channel: content.title,
-        source: item.uri,
-        ...(readySource ? { networkSource: new URL(readySource.url).origin } : {}),
-        ...(item.headers ? { headers: item.headers } : {}),
-        ...(programme ? { programme: { title: programme.title, end: programme.stop.getTime() } } : {}),
-      });
+      const said = await recordLiveChannel(
+        route.navigator,
+        recordings,
+        {
+          channel: content.title,
+          source: item.uri,
+          ...(readySource ? { networkSource: new URL(readySource.url).origin } : {}),
+          ...(item.headers ? { headers: item.headers } : {}),
+          ...(programme ? { programme: { title: programme.title, end: programme.stop.getTime() } } : {}),
+        },
+        {
+          ...(readySource?.buildsMediaAddresses && {
+            connections: async () => {
+              const { userInfo } = await portalClient.authenticatePortal(readySource, new CancelToken());
+              return accountConnections(userInfo.maxConnections, userInfo.activeCons);
+            },
+          }),
+          stopPlaying: () => player.stop(),
+        },
+      );
       if (said !== undefined && shown()) notice.show(said);
     } catch (error) {
       if (shown()) notice.show(error instanceof Error ? error.message : String(error), { tone: 'error' });

@@ -1,5 +1,14 @@
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
-import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { recordingsProvider } from '../app/app-providers';
 import { useProvider } from '../app/providers';
@@ -8,12 +17,15 @@ import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { StreamHeaders } from '../models/stream-headers';
 import type { Recordings } from '../platform/host-recordings';
 import type { CatalogSource } from '../services/catalog/catalog-source';
-import { showDialog } from './library-settings-dialogs';
+import { confirm, showDialog } from './library-settings-dialogs';
 
 export const recordTexts = {
   record: 'Gravar',
   untilEnd: 'Até o fim do programa',
   started: 'Gravação iniciada.',
+  limitReached: 'Limite de conexões da conta atingido.',
+  limitText: 'Gravar abre mais uma conexão com a conta. Pare o canal em reprodução para gravar, ou cancele.',
+  stopAndRecord: 'Parar o canal e gravar',
   scheduled: 'Gravação agendada.',
 } as const;
 
@@ -51,7 +63,8 @@ export function recordChoices(channel: RecordableChannel, now: number): RecordCh
     });
   }
   // A fixed length still names what was on when it started.
-  const programme = channel.programme && channel.programme.end > now ? { programme: channel.programme.title } : {};
+  const programme =
+    channel.programme && channel.programme.end > now ? { programme: channel.programme.title } : {};
   choices.push(
     { id: '30', label: '30 minutos', end: now + 30 * minute, ...programme },
     { id: '60', label: '1 hora', end: now + 60 * minute, ...programme },
@@ -60,18 +73,37 @@ export function recordChoices(channel: RecordableChannel, now: number): RecordCh
   return choices;
 }
 
-function RecordDialog({ route, channel, choices }: { route: ActiveRoute<RecordChoice>; channel: string; choices: readonly RecordChoice[] }) {
+function RecordDialog({
+  route,
+  channel,
+  choices,
+}: {
+  route: ActiveRoute<RecordChoice>;
+  channel: string;
+  choices: readonly RecordChoice[];
+}) {
   const id = `record-${route.key}`;
   return (
     <Dialog open onClose={() => route.pop(undefined)} aria-labelledby={id} data-record-dialog="">
-      <DialogTitle id={id} sx={{ overflowWrap: 'anywhere' }}>{`${recordTexts.record} ${channel}`}</DialogTitle>
+      <DialogTitle
+        id={id}
+        sx={{ overflowWrap: 'anywhere' }}
+      >{`${recordTexts.record} ${channel}`}</DialogTitle>
       <List data-focus-scope="" sx={{ minWidth: { xs: 260, sm: 360 }, pt: 0 }}>
         {choices.map((choice, index) => (
-          <ListItemButton key={choice.id} autoFocus={index === 0} data-autofocus={index === 0 ? '' : undefined} onClick={() => route.pop(choice)}>
+          <ListItemButton
+            key={choice.id}
+            autoFocus={index === 0}
+            data-autofocus={index === 0 ? '' : undefined}
+            onClick={() => route.pop(choice)}
+          >
             <ListItemIcon sx={{ minWidth: 36 }}>
               <FiberManualRecordIcon fontSize="small" color="error" />
             </ListItemIcon>
-            <ListItemText primary={choice.label} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+            <ListItemText
+              primary={choice.label}
+              slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+            />
           </ListItemButton>
         ))}
       </List>
@@ -82,19 +114,57 @@ function RecordDialog({ route, channel, choices }: { route: ActiveRoute<RecordCh
   );
 }
 
+/** The account's connections: how many it allows and how many are in use. */
+export interface AccountConnections {
+  readonly max: number;
+  readonly active: number;
+}
+
+/** Reads a portal account's `max_connections` and `active_cons`; undefined when they say nothing usable. */
+export function accountConnections(
+  maxConnections: string,
+  activeCons: string,
+): AccountConnections | undefined {
+  const max = Number(maxConnections);
+  const active = Number(activeCons || '0');
+  if (!Number.isInteger(max) || max <= 0 || !Number.isInteger(active) || active < 0) return undefined;
+  return { max, active };
+}
+
+export interface RecordNowOptions {
+  /** The account's connections, for a source that has an account; undefined when unknown. */
+  connections?: () => Promise<AccountConnections | undefined>;
+  /** Stops the channel playing, to free its connection for the recording. */
+  stopPlaying?: () => Promise<void>;
+  now?: () => number;
+}
+
 /**
  * Asks how long to record a live channel, then has the host record it from now; answers the notice to
- * show (undefined when dismissed). A refusal of the host (no disk space) is thrown with its text.
+ * show (undefined when dismissed). A recording that would pass the account's connection limit asks
+ * first whether to stop the playing channel. A refusal of the host (no disk space) is thrown with its text.
  */
 export async function recordLiveChannel(
   nav: NavigatorState,
   recordings: Recordings,
   channel: RecordableChannel,
-  now: () => number = Date.now,
+  options: RecordNowOptions = {},
 ): Promise<string | undefined> {
+  const now = options.now ?? Date.now;
   const choices = recordChoices(channel, now());
-  const choice = await showDialog<RecordChoice>(nav, (route) => <RecordDialog route={route} channel={channel.channel} choices={choices} />);
+  const choice = await showDialog<RecordChoice>(nav, (route) => (
+    <RecordDialog route={route} channel={channel.channel} choices={choices} />
+  ));
   if (!choice) return undefined;
+  const connections = await options.connections?.().catch(() => undefined);
+  if (connections && connections.active + 1 > connections.max) {
+    if (
+      !options.stopPlaying ||
+      !(await confirm(nav, recordTexts.limitReached, recordTexts.limitText, recordTexts.stopAndRecord))
+    )
+      return undefined;
+    await options.stopPlaying();
+  }
   await recordings.schedule({
     channel: channel.channel,
     ...(choice.programme !== undefined ? { programme: choice.programme } : {}),
@@ -111,7 +181,10 @@ export async function recordLiveChannel(
 export const recordMarginsMs = { before: 2 * minute, after: 5 * minute } as const;
 
 /** The stream of a live channel of a source, as the player would open it; undefined when it has none. */
-export function channelStream(source: CatalogSource, channel: LiveStreamModel): Pick<RecordableChannel, 'source' | 'networkSource' | 'headers'> | undefined {
+export function channelStream(
+  source: CatalogSource,
+  channel: LiveStreamModel,
+): Pick<RecordableChannel, 'source' | 'networkSource' | 'headers'> | undefined {
   const id = String(channel.streamId);
   let address: string;
   try {
@@ -126,7 +199,11 @@ export function channelStream(source: CatalogSource, channel: LiveStreamModel): 
   } catch {
     networkSource = undefined;
   }
-  return { source: address, ...(networkSource !== undefined ? { networkSource } : {}), ...(headers ? { headers } : {}) };
+  return {
+    source: address,
+    ...(networkSource !== undefined ? { networkSource } : {}),
+    ...(headers ? { headers } : {}),
+  };
 }
 
 /**
@@ -162,7 +239,11 @@ export function RecordProgrammeButton({
     }
   };
   return (
-    <Button startIcon={<FiberManualRecordIcon color="error" />} data-record-programme="" onClick={() => void record()}>
+    <Button
+      startIcon={<FiberManualRecordIcon color="error" />}
+      data-record-programme=""
+      onClick={() => void record()}
+    >
       {recordTexts.record}
     </Button>
   );

@@ -1,12 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createDemoEndpoint } from '../../host/server/demo/demo-endpoint';
+import { createEndpoints } from '../../host/server/endpoints';
 import { screenshot, startHarness, type Harness } from './harness';
 import { focusedText, leavePlayer, pressUntil, signInDemo } from './browse-page';
 
 let harness: Harness;
+// The demo account's connections in use, as its sign-in tells them.
+let inUse = 0;
 
 beforeAll(async () => {
-  harness = await startHarness();
+  harness = await startHarness({
+    endpoints: (context) =>
+      createEndpoints(context).map((endpoint) =>
+        endpoint.name === 'demo' ? createDemoEndpoint({ connectionsInUse: () => inUse }) : endpoint,
+      ),
+  });
 });
 
 afterAll(async () => {
@@ -25,12 +34,20 @@ async function hudAction(page: Page, key: string, label: string): Promise<void> 
 }
 
 describe('recording', () => {
-  it('on a phone, records the playing channel from the player and finds it growing in the downloads, then stops and deletes it', async () => {
-    const page = await signInDemo(harness, false);
+  async function playArenaFutebol(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).click();
     await page.getByRole('button', { name: 'Esportes' }).click();
     await page.getByRole('button', { name: 'Arena Futebol' }).click();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-main-player] video')?.currentTime ?? 0) > 0.3, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('[data-main-player] video')?.currentTime ?? 0) > 0.3,
+      undefined,
+      { timeout: 30_000 },
+    );
+  }
+
+  it('on a phone, records the playing channel from the player and finds it growing in the downloads, then stops and deletes it', async () => {
+    const page = await signInDemo(harness, false);
+    await playArenaFutebol(page);
 
     await hudAction(page, 'record', 'Gravar');
     const choose = page.locator('[data-record-dialog]');
@@ -48,7 +65,9 @@ describe('recording', () => {
     await page.getByRole('heading', { name: 'Gravações' }).waitFor();
     const row = page.locator('[data-recording^="Arena Futebol"]');
     await row.waitFor();
-    await expect.poll(() => row.locator('[data-recording-line]').textContent(), { timeout: 20_000 }).toMatch(/^\S+, \d\d\/\d\d, \d\d:\d\d–\d\d:\d\d · [\d,]+ (KB|MB) · Gravando$/);
+    await expect
+      .poll(() => row.locator('[data-recording-line]').textContent(), { timeout: 20_000 })
+      .toMatch(/^\S+, \d\d\/\d\d, \d\d:\d\d–\d\d:\d\d · [\d,]+ (KB|MB) · Gravando$/);
     await screenshot(page, 'recordings-phone');
 
     await row.getByRole('button', { name: 'Parar' }).tap();
@@ -91,5 +110,24 @@ describe('recording', () => {
     await page.keyboard.press('Enter');
     await row.waitFor({ state: 'detached' });
     expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it("at the account's connection limit, asks to stop the playing channel before recording", async () => {
+    inUse = 4;
+    try {
+      const page = await signInDemo(harness, false);
+      await playArenaFutebol(page);
+      await hudAction(page, 'record', 'Gravar');
+      await page.locator('[data-record-dialog]').getByRole('button', { name: '1 hora' }).click();
+      const ask = dialog(page);
+      await ask.getByRole('heading', { name: 'Limite de conexões da conta atingido.' }).waitFor();
+      await screenshot(page, 'record-limit-phone');
+      await ask.getByRole('button', { name: 'Parar o canal e gravar' }).click();
+      await page.getByText('Gravação iniciada.').waitFor();
+      await page.locator('[data-main-player] video').waitFor({ state: 'detached' });
+      expect(harness.errorsOf(page)).toEqual([]);
+    } finally {
+      inUse = 0;
+    }
   });
 });

@@ -15,6 +15,8 @@ export interface DemoEndpointOptions {
   catalog?: DemoCatalog;
   /** Segments a live .ts stream sends at once before it keeps pace with the clock. */
   leadSegments?: number;
+  /** The account's connections in use, as the portal's sign-in tells them; none by default. */
+  connectionsInUse?: () => number;
 }
 
 function sendText(request: IncomingMessage, response: ServerResponse, status: number, type: string, text: string, extra: Record<string, string> = {}) {
@@ -49,7 +51,7 @@ const svgHeaders = {
 export function createDemoEndpoint(options: DemoEndpointOptions = {}): ApiEndpoint {
   const now = options.now ?? (() => new Date());
   const catalog = options.catalog ?? demoCatalog();
-  const portal = new DemoPortal(catalog, { now });
+  const portal = new DemoPortal(catalog, { now, ...(options.connectionsInUse && { connectionsInUse: options.connectionsInUse }) });
   const mediaDir = options.mediaDir ?? demoMediaDir;
   const liveStreams = new Set<ServerResponse>();
   let clips: Promise<DemoLiveClips> | undefined;

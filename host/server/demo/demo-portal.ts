@@ -50,6 +50,8 @@ export function portalMediaUrl(origin: string, kind: 'live' | 'movie' | 'series'
 
 export interface DemoPortalOptions {
   now: () => Date;
+  /** The account's connections in use, as its sign-in reply tells them; none by default. */
+  connectionsInUse?: () => number;
 }
 
 /** The answers of the demo portal's `player_api.php`, shaped as real panels send them. */
@@ -135,7 +137,7 @@ export class DemoPortal {
         status: 'Active',
         exp_date: expiresAt,
         is_trial: '0',
-        active_cons: '0',
+        active_cons: String(this.options.connectionsInUse?.() ?? 0),
         created_at: addedAt,
         max_connections: '4',
         allowed_output_formats: ['ts', 'm3u8'],
