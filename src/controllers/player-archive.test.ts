@@ -4,6 +4,7 @@ import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { PortalCredentials } from '../models/portal-credentials';
 import { archiveItem } from '../playback/archive-item';
+import { liveSequence } from '../playback/live-sequence';
 import { NetworkIssue } from '../services/network/network-issue';
 import { XtreamSource, type PortalCatalogClient } from '../services/portal/xtream-source';
 import { PlaybackFault } from './player-engine-contract';
@@ -103,5 +104,61 @@ describe('PlayerControllerNotifier archive items', () => {
     refused.engines.last.emit({ completed: true, playing: false });
     await refused.pass();
     expect([refused.player.status, refused.player.failureNote]).toEqual(['failed', archiveUnavailableNote]);
+  });
+});
+
+describe('PlayerControllerNotifier timeshift on a live channel with an archive', () => {
+  it('restarts the programme, goes back live, plays on from the moment of a pause and steps back 10 s', async () => {
+    const rig = await playerRig();
+    const { player, engines, pass } = rig;
+    const onAir = new EpgProgramModel('Tarde', '', at('19:30'), at('20:30'));
+    const source = new XtreamSource(new PortalCredentials(portal, 'ana', 'segredo'), {} as PortalCatalogClient);
+    const sequence = liveSequence(source, [stream], undefined, undefined, undefined, { guide: async () => [news, match, onAir] });
+    player.attach(rig.main, 'mainPlayer');
+    engines.media = { seekable: true };
+    void player.playFrom(sequence, 0);
+    await pass();
+    expect(player.canTimeshift).toBe(true);
+
+    await player.restartProgramme();
+    await pass();
+    expect(engines.last.calls[0]).toBe(`open ${pathAddress(60, '19-30')}`);
+    expect([player.position, player.liveDelay, player.sequence]).toEqual([0, 30 * minute, sequence]);
+
+    await player.goLive();
+    await pass();
+    expect(engines.last.calls[0]).toBe(`open ${liveUri(7)}`);
+    expect(player.canTimeshift).toBe(true);
+
+    await player.togglePlayPause();
+    await pass(2 * minute);
+    expect(engines.made).toHaveLength(3);
+    await player.togglePlayPause();
+    await pass();
+    expect(engines.last.calls[0]).toBe(`open ${pathAddress(30, '20-00')}`);
+    expect([player.position, player.liveDelay, player.status]).toEqual([30 * minute, 2 * minute, 'playing']);
+
+    await player.goLive();
+    await pass();
+    await player.seekBy(-10_000);
+    await pass();
+    // 20:01:50, from the minute the address names.
+    expect(engines.last.calls[0]).toBe(`open ${pathAddress(29, '20-01')}`);
+    expect(engines.last.calls).toContain('seek 50000');
+    expect(player.position).toBe(31 * minute + 50_000);
+
+    // Forward to the live moment is the channel again.
+    await player.seekBy(30_000);
+    await pass();
+    expect(engines.last.calls[0]).toBe(`open ${liveUri(7)}`);
+
+    const plain = liveSequence(source, [new LiveStreamModel({ ...stream, tvArchive: 0 })]);
+    void player.playFrom(plain, 0);
+    await pass();
+    const made = engines.made.length;
+    await player.restartProgramme();
+    await player.seekBy(-10_000);
+    await pass();
+    expect([player.canTimeshift, engines.made.length]).toEqual([false, made]);
   });
 });

@@ -74,6 +74,8 @@ export interface PlayOptions {
 
 /** Shown under the failure's message when a channel's archive does not hold the programme asked for. */
 export const archiveUnavailableNote = 'Este programa não está disponível no arquivo do canal.';
+/** Closer to the live moment than this, an archive is the channel on the air again. */
+const liveEdgeMs = 3000;
 /** An archive that ends before this much plays answered with an empty stream. */
 const emptyArchiveMs = 1000;
 
@@ -649,7 +651,8 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     let note = givenNote;
     if (this.opening.content?.archive !== undefined && effective === PlaybackFault.http) {
       // A portal that refuses one archive form may answer the other: tried once, before the failure.
-      if (!this.opening.archiveRetried && this.openArchiveAt(this.opening.archiveFrom, true, true)) return;
+      const item = this.opening.selected;
+      if (!this.opening.archiveRetried && item && this.openArchive(item, this.opening.archiveFrom, { alternate: true, retried: true })) return;
       if (issue === undefined || issue.name === 'notFound' || issue.name === 'httpNotFound') note = archiveUnavailableNote;
     }
     if (this.recovery.offer(effective, forced)) return;
@@ -780,38 +783,103 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   // ---- archive ---------------------------------------------------------------------------------
 
   private seekArchive(target: number): Promise<void> {
-    if (!this.canSeek) return done;
+    const item = this.opening.selected;
+    const archive = this.opening.content?.archive;
+    if (!this.canSeek || item === undefined || archive === undefined) return done;
+    // Forward up to the live moment of a programme on the air is the channel itself again.
+    if (archive.start + target >= this.now() - liveEdgeMs && item.archive?.live !== undefined) return this.goLive();
     const from = Math.min(Math.max(0, target), this.duration - emptyArchiveMs);
     const opening = this.opening;
-    return this.openArchiveAt(from, opening.archiveAlternate, opening.archiveRetried) ? this.queue.drained() : done;
+    const opened = this.openArchive(item, from, {
+      alternate: opening.archiveAlternate,
+      retried: opening.archiveRetried,
+      paused: opening.opened && !this.wantsPlayback,
+    });
+    return opened ? this.queue.drained() : done;
   }
 
-  /** Opens the playing archive item again from `from` ms into its programme; false when it has no address. */
-  private openArchiveAt(from: number, alternate: boolean, retried: boolean): boolean {
-    const content = this.opening.content;
-    const item = this.opening.selected;
-    const archive = content?.archive;
-    if (content === undefined || archive === undefined || item?.archive === undefined) return false;
-    const address = item.archive.addressAt(archive.start + from, alternate);
+  /**
+   * Opens an archive item from `from` ms into its programme, in place of what plays, keeping the
+   * sequence and the guide; false when its archive gives no address.
+   */
+  private openArchive(
+    item: PlaybackItem,
+    from: number,
+    flags: { alternate?: boolean; retried?: boolean; paused?: boolean } = {},
+  ): boolean {
+    const archive = item.content.archive;
+    if (archive === undefined || item.archive === undefined) return false;
+    const address = item.archive.addressAt(archive.start + from, flags.alternate);
     if (address === undefined) return false;
     const begins = address.at - archive.start;
-    const paused = this.opening.opened && !this.wantsPlayback;
     const preferMini = this.preferMini;
     const programs = this.guideState.programs;
-    void this.open(content, address.uri, {
+    void this.open(item.content, address.uri, {
       sequence: this.opening.sequence,
       index: this.opening.index,
       selected: item,
-      alternatives: this.opening.alternatives,
+      alternatives: item.alternatives,
       archiveFrom: begins,
       archiveSkip: Math.max(0, from - begins),
-      archiveAlternate: alternate,
-      archiveRetried: retried,
+      archiveAlternate: flags.alternate ?? false,
+      archiveRetried: flags.retried ?? false,
     }, true);
     this.guideState.keep(programs);
     if (preferMini) this.preferMiniPlayer();
-    if (paused) this.wantsPlayback = false;
+    if (flags.paused) this.wantsPlayback = false;
     return true;
+  }
+
+  /** A live channel whose archive can take it back in time. */
+  get canTimeshift(): boolean {
+    const content = this.opening.content;
+    return (
+      this.opening.opened &&
+      !this.opening.failed &&
+      content?.traits.isChannel === true &&
+      content.archive === undefined &&
+      this.opening.selected?.archiveOf !== undefined
+    );
+  }
+
+  /** How far an archive item of a programme still on the air is behind it, in milliseconds. */
+  get liveDelay(): number | undefined {
+    const archive = this.opening.content?.archive;
+    const now = this.now();
+    if (archive === undefined || archive.end <= now || this.opening.selected?.archive?.live === undefined) return undefined;
+    return Math.max(0, now - (archive.start + this.position));
+  }
+
+  /** The live channel's programme on the air, from its start. */
+  restartProgramme(): Promise<void> {
+    const program = this.canTimeshift ? this.guideState.currentProgram : undefined;
+    return program === undefined ? done : this.timeshiftTo(program.start.getTime());
+  }
+
+  /** The live channel from the archive at `instant` (epoch milliseconds), within its programme then. */
+  private timeshiftTo(instant: number): Promise<void> {
+    const at = new Date(instant);
+    const program = this.guideState.programs.find((candidate) => candidate.contains(at));
+    const item = program === undefined ? undefined : this.opening.selected?.archiveOf?.(program);
+    if (program === undefined || item === undefined) return done;
+    return this.openArchive(item, instant - program.start.getTime()) ? this.queue.drained() : done;
+  }
+
+  /** Back to the channel on the air from its archive. */
+  goLive(): Promise<void> {
+    const live = this.opening.selected?.archive?.live;
+    if (live === undefined) return done;
+    const programs = this.guideState.programs;
+    const preferMini = this.preferMini;
+    const task = this.play(live.content, live.uri, {
+      selected: live,
+      sequence: this.opening.sequence,
+      index: this.opening.index,
+      alternatives: live.alternatives,
+    });
+    this.guideState.keep(programs);
+    if (preferMini) this.preferMiniPlayer();
+    return task;
   }
 
   /** The programme ran out: the next one of the archive follows; an archive that gave nothing fails. */
@@ -823,6 +891,11 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.reportFailure(NetworkIssue.notFound, PlaybackFault.http);
       return;
     }
+    // A programme still on the air ends at the live moment: the channel itself goes on.
+    if (archive.end > this.now() && this.opening.selected?.archive?.live !== undefined) {
+      void this.goLive();
+      return;
+    }
     const next = this.guideState.programs.find((program) => program.start.getTime() >= archive.end);
     const item = next === undefined ? undefined : this.opening.selected?.archive?.itemFor(next);
     if (item === undefined) {
@@ -831,11 +904,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const programs = this.guideState.programs;
-    const preferMini = this.preferMini;
-    void this.play(item.content, item.uri, { selected: item, sequence: this.opening.sequence, index: this.opening.index });
-    this.guideState.keep(programs);
-    if (preferMini) this.preferMiniPlayer();
+    this.openArchive(item, 0);
   }
 
   /** Plays the neighbour at index + step; nothing past either end. */
@@ -848,6 +917,12 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   togglePlayPause(): Promise<void> {
     if (!this.opening.opened || this.ownerToken === undefined || this.opening.failed) return done;
+    if (this.canTimeshift) {
+      // A live channel with an archive pauses for real: play goes on from the archive at that moment.
+      const pausedAt = this.opening.livePausedAt;
+      this.opening.livePausedAt = this.wantsPlayback ? this.now() : undefined;
+      if (!this.wantsPlayback && pausedAt !== undefined && this.now() - pausedAt >= liveEdgeMs) return this.timeshiftTo(pausedAt);
+    }
     if (this.wantsPlayback) this.activity.capture(true);
     this.wantsPlayback = !this.wantsPlayback;
     if (!this.wantsPlayback && this.recovery.pending) this.recovery.cancelTimer();
@@ -867,6 +942,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
 
   seekBy(step: number): Promise<void> {
     if (this.opening.content?.archive !== undefined) return this.seekArchive(this.position + step);
+    if (this.canTimeshift) return step < 0 ? this.timeshiftTo(this.now() + step) : done;
     return this.command(async (engine) => {
       if (!this.canSeek) return;
       await engine.seek(Math.min(Math.max(0, this.position + step), this.duration));

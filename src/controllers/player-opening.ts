@@ -65,6 +65,8 @@ export class PlaybackOpening {
   archiveRetried = false;
   /** For an archive item: milliseconds the stream is moved on once it can seek, to reach the target. */
   archiveSkip = 0;
+  /** A live channel with an archive: when the user paused it (epoch milliseconds). */
+  livePausedAt: number | undefined;
   /** The engine answered its "open" for this opening. */
   engineAnswered = false;
   bufferingNow = false;

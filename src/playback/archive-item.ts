@@ -65,6 +65,7 @@ export function archiveItem(
         if (forms) forms.archiveForm = otherForm(forms.archiveForm);
       },
       itemFor: (next) => archiveItem(source, channel, next, live),
+      live,
     },
   };
 }

@@ -48,7 +48,9 @@ export function liveSequence(
     const headers = source.mediaHeaders('live', id);
     const item: PlaybackItem = headers ? { content, uri, headers, guide, alternatives: [] } : { content, uri, guide, alternatives: [] };
     if (channel.tvArchive !== 1) return item;
-    return { ...item, archiveOf: (programme) => archiveItem(source, channel, programme, item) };
+    // The archive's items lead back to this same item, archive and all.
+    const withArchive: PlaybackItem = { ...item, archiveOf: (programme) => archiveItem(source, channel, programme, withArchive) };
+    return withArchive;
   };
 
   const itemAt = (index: number): PlaybackItem => {

@@ -143,6 +143,8 @@ export interface ArchiveAccess {
   alternateWorked(): void;
   /** Another programme of the same channel as an archive item; undefined when the archive lacks it. */
   itemFor(programme: EpgProgramModel): PlaybackItem | undefined;
+  /** The channel on the air. */
+  readonly live: PlaybackItem;
 }
 
 /** An ordered list of playable items, built on demand. */

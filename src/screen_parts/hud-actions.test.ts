@@ -14,10 +14,13 @@ const ops = {
   toggleFullscreen: noop,
   minimize: noop,
   stop: noop,
+  fromStart: noop,
+  goLive: noop,
 };
 const sequence = { itemAt: () => undefined as never, length: 3 };
 const live = new PlaybackContent({ id: '1', kind: 'live', title: 'Esporte Mais FHD' });
 const episode = new PlaybackContent({ id: '9', kind: 'episode', title: 'Piloto' });
+const archived = new PlaybackContent({ id: '1', kind: 'live', title: 'Esporte Mais FHD', archive: { start: 0, end: 1, programme: 'Jogo' } });
 
 function input(patch: Partial<HudActionInput>): HudActionInput {
   return {
@@ -50,6 +53,18 @@ describe('hudActions', () => {
       'the last episode of a sequence, seekable',
       input({ content: episode, canSeek: true, sequence, index: 2 }),
       ['back10', 'toggle', 'forward10'],
+      ['fullscreen', 'minimize'],
+    ],
+    [
+      'a live channel with an archive: its start and 10 s back',
+      input({ canTimeshift: true }),
+      ['fromStart', 'back10', 'toggle'],
+      ['fullscreen', 'minimize'],
+    ],
+    [
+      'a past programme: back to the air, and its timeline',
+      input({ content: archived, canSeek: true }),
+      ['live', 'back10', 'toggle', 'forward10'],
       ['fullscreen', 'minimize'],
     ],
     [

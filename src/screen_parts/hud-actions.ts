@@ -16,7 +16,9 @@ export type HudIcon =
   | 'fullscreen'
   | 'exitFullscreen'
   | 'minimize'
-  | 'stop';
+  | 'stop'
+  | 'restart'
+  | 'live';
 
 /** One control of the HUD: its label is also its tooltip. */
 export interface HudAction {
@@ -47,6 +49,8 @@ export const hudTexts = {
   stop: 'Encerrar reprodução',
   options: 'Opções do player',
   controlFailed: 'Não foi possível aplicar o controle de reprodução.',
+  fromStart: 'Assistir do início',
+  live: 'Ao vivo',
 } as const;
 
 /** What the action lists are built from: the controller's state and the operations the HUD was given. */
@@ -55,6 +59,8 @@ export interface HudActionInput {
   status: PlaybackStatus;
   isPlayRequested: boolean;
   canSeek: boolean;
+  /** A live channel whose archive can take it back: its start, 10 s back. */
+  canTimeshift?: boolean;
   sequence: PlaybackSequence | undefined;
   index: number;
   alternatives: number;
@@ -70,6 +76,10 @@ export interface HudActionInput {
     next: () => void;
     pickVariant: () => void;
     channels: () => void;
+    /** The programme on the air from its start. */
+    fromStart?: () => void;
+    /** Back to the channel on the air from its archive. */
+    goLive?: () => void;
     /** Opens the programme guide; offered on a channel when given. */
     guide?: () => void;
     /** Has the host record the live channel; offered on a channel when given. */
@@ -106,7 +116,13 @@ export function hudActions(input: HudActionInput): HudActionLists {
       viaRun: true,
     });
   }
-  if (input.canSeek) {
+  if (input.canTimeshift && ops.fromStart) {
+    primary.push({ key: 'fromStart', label: hudTexts.fromStart, icon: 'restart', run: ops.fromStart, viaRun: true });
+  }
+  if (content.archive && ops.goLive) {
+    primary.push({ key: 'live', label: hudTexts.live, icon: 'live', run: ops.goLive, viaRun: true });
+  }
+  if (input.canSeek || input.canTimeshift) {
     primary.push({
       key: 'back10',
       label: hudTexts.back10,

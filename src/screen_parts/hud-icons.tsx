@@ -13,6 +13,8 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import StopIcon from '@mui/icons-material/Stop';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import LiveTvIcon from '@mui/icons-material/LiveTv';
 import type { SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 import type { HudIcon } from './hud-actions';
@@ -33,6 +35,8 @@ const icons: Record<HudIcon, ComponentType<SvgIconProps>> = {
   exitFullscreen: FullscreenExitIcon,
   minimize: CloseFullscreenIcon,
   stop: StopIcon,
+  restart: RestartAltIcon,
+  live: LiveTvIcon,
 };
 
 export function HudIconView({ icon, ...props }: { icon: HudIcon } & SvgIconProps) {

@@ -6,6 +6,7 @@ import { controlsEnabled } from './hud-actions';
 import { zapKeySteps } from './hud-zapping';
 
 const seekStepMs = 10_000;
+const archiveForwardMs = 30_000;
 const arrowKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 
 export interface HudKeysInput {
@@ -98,6 +99,15 @@ export function useHudKeys(input: HudKeysInput) {
       return;
     }
     const rootFocused = document.activeElement === input.rootRef.current;
+    // Left and Right move in a channel's archive: 10 s back, 30 s on (up to the channel on the air).
+    const archiveStep = key === 'ArrowLeft' ? -seekStepMs : key === 'ArrowRight' ? archiveForwardMs : undefined;
+    const inArchive = player.content?.archive !== undefined && player.canSeek;
+    if (archiveStep !== undefined && (!visible || rootFocused) && (inArchive || (player.canTimeshift && archiveStep < 0))) {
+      input.onUserKey();
+      run(() => player.seekBy(archiveStep));
+      visibility.show();
+      return handled();
+    }
     const step = zapKeySteps.get(key);
     if (step !== undefined && isChannel && input.arrowsZap && !input.preview && (!visible || rootFocused)) {
       input.onUserKey();

@@ -209,6 +209,7 @@ export function PlayerHud(props: PlayerHudProps) {
         status,
         isPlayRequested: hud.isPlayRequested,
         canSeek: hud.canSeek,
+        canTimeshift: hud.canTimeshift,
         sequence: hud.sequence,
         index: hud.index,
         alternatives: hud.alternatives.length,
@@ -218,6 +219,8 @@ export function PlayerHud(props: PlayerHudProps) {
         ops: {
           previous: () => run(() => player.moveInSequence(-1)),
           seekBack: () => run(() => player.seekBy(-seekStepMs)),
+          fromStart: () => run(() => player.restartProgramme()),
+          goLive: () => run(() => player.goLive()),
           toggle: () => run(() => player.togglePlayPause()),
           seekForward: () => run(() => player.seekBy(seekStepMs)),
           next: () => run(() => player.moveInSequence(1)),

@@ -8,6 +8,7 @@ export interface HudSlice {
   readonly intendsPlayback: boolean;
   readonly isPlayRequested: boolean;
   readonly canSeek: boolean;
+  readonly canTimeshift: boolean;
   readonly sequence: PlayerControllerNotifier['sequence'];
   readonly index: number;
   readonly alternatives: PlayerControllerNotifier['alternatives'];
@@ -23,6 +24,7 @@ function hudSlice(player: PlayerControllerNotifier): HudSlice {
     intendsPlayback: player.intendsPlayback,
     isPlayRequested: player.isPlayRequested,
     canSeek: player.canSeek,
+    canTimeshift: player.canTimeshift,
     sequence: player.sequence,
     index: player.index,
     alternatives: player.alternatives,

@@ -14,6 +14,8 @@ export function formatPlaybackTime(ms: number): string {
   return hours > 0 ? `${hours}:${pad2(minutes)}:${pad2(seconds)}` : `${pad2(minutes)}:${pad2(seconds)}`;
 }
 
+export const timelineTexts = { delay: (minutes: number) => `Atrasado ${minutes} min` } as const;
+
 /** "18:05:30", the wall-clock time of an instant (epoch milliseconds). */
 export function formatClockTime(instant: number, seconds = true): string {
   const date = new Date(instant);
@@ -48,6 +50,8 @@ export function VodTimeline({
   // Under a microsecond there is nothing to seek in.
   if (duration < 0.001) return null;
   const fraction = dragged ?? (ended ? 1 : Math.min(1, Math.max(0, position / duration)));
+  // A programme still on the air, watched from its archive, says how far behind the air it is.
+  const behind = clockFrom === undefined || clockFrom + duration <= Date.now() ? 0 : Date.now() - (clockFrom + position);
   const label = (ms: number, seconds?: boolean) =>
     clockFrom === undefined ? formatPlaybackTime(ms) : formatClockTime(clockFrom + ms, seconds);
   const end = (value: number) => {
@@ -78,6 +82,11 @@ export function VodTimeline({
         <Typography component="span" sx={{ color: '#fff', fontSize: 12 }} data-timeline-position>
           {label(duration * fraction)}
         </Typography>
+        {behind >= 60_000 ? (
+          <Typography component="span" sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }} data-timeline-delay>
+            {timelineTexts.delay(Math.floor(behind / 60_000))}
+          </Typography>
+        ) : null}
         <Typography component="span" sx={{ color: '#fff', fontSize: 12 }} data-timeline-duration>
           {label(duration, false)}
         </Typography>
