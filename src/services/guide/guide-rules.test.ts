@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readGuideFeed } from './guide-feed-reader';
 import { guideMatchName } from './guide-names';
 import { ChannelSchedule, ScheduleBuilder } from './guide-schedule';
-import { guideAdjustMinutes, shiftMs } from './guide-shift';
+import { guideAdjustLabel, guideAdjustMinutes, shiftMs } from './guide-shift';
 import type { GuideChannelRef } from './guide-channel';
 
 async function* bytesOf(text: string | Uint8Array): AsyncGenerator<Uint8Array> {
@@ -64,6 +64,10 @@ describe('guide shifts', () => {
     ['90', 0],
   ])('adjustment %s is kept as %s minutes', (value, expected) => {
     expect(guideAdjustMinutes(value)).toBe(expected);
+  });
+
+  it('writes the adjustment the way the settings show it', () => {
+    expect([0, 30, -30, 90, -120].map(guideAdjustLabel)).toEqual(['0 h', '+30 min', '−30 min', '+1 h 30 min', '−2 h']);
   });
 });
 

@@ -22,11 +22,12 @@ export function guideAdjustMinutes(value: unknown): number {
   return Math.max(-guideAdjustLimitMinutes, Math.min(guideAdjustLimitMinutes, stepped)) || 0;
 }
 
-/** The adjustment as the settings screen writes it: "0 h", "+1 h 30 min", "−2 h". */
+/** The adjustment as the settings screen writes it: "0 h", "+30 min", "+1 h 30 min", "−2 h". */
 export function guideAdjustLabel(minutes: number): string {
   if (minutes === 0) return '0 h';
   const sign = minutes > 0 ? '+' : '−';
   const whole = Math.floor(Math.abs(minutes) / 60);
   const rest = Math.abs(minutes) % 60;
+  if (whole === 0) return `${sign}${rest} min`;
   return rest === 0 ? `${sign}${whole} h` : `${sign}${whole} h ${rest} min`;
 }
