@@ -103,4 +103,26 @@ describe('catch-up', () => {
     await screenshot(page, 'catchup-next-programme');
     expect(harness.errorsOf(page)).toEqual([]);
   });
+
+  it('restarts the programme on the air from the player and goes back live', async () => {
+    const page = await signIn();
+    await page.getByRole('button', { name: 'GUIA' }).click();
+    await page.locator('[data-cell][data-now]').filter({ hasText: 'Programa Atual' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Assistir', exact: true }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.currentTime > 0.5));
+    const before = archiveRequests().length;
+    await page.mouse.move(640, 300);
+    await page.getByRole('button', { name: 'Assistir do início' }).click();
+    await expect.poll(() => archiveRequests().length).toBe(before + 1);
+    expect(archiveRequests().at(-1)).toMatch(/^\/timeshift\/ativo\/senha-ativa\/62\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/);
+    await page.mouse.move(660, 320);
+    await page.getByText(/^Atrasado [23] min$/).waitFor();
+    expect(await timelineFraction(page)).toBeLessThan(0.05);
+    await screenshot(page, 'catchup-restart');
+    const live = portal.requests.filter((request) => request.path.startsWith('/live/')).length;
+    await page.getByRole('button', { name: 'Ao vivo' }).click();
+    await expect.poll(() => portal.requests.filter((request) => request.path.startsWith('/live/')).length).toBeGreaterThan(live);
+    await page.getByText('AO VIVO', { exact: true }).waitFor();
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
 });
