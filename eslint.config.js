@@ -52,7 +52,7 @@ const pageLayer = (extra = [], forbidden = []) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**', 'bench/.scratch/**'] },
+  { ignores: ['dist/**', 'host/build/**', 'node_modules/**', 'test-artifacts/**', 'bench/.scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = join(root, 'node_modules', '.brovanta-lock-hash');
@@ -13,7 +13,7 @@ function lockHash() {
   return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
 }
 
-function ensurePackages() {
+export function ensurePackages() {
   const wanted = lockHash();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
   // A fresh checkout gets exactly the lock file; an existing tree is brought up to it in place, so a
@@ -29,7 +29,7 @@ function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-function ensureTestTools() {
+export function ensureTestTools() {
   const missing = [];
   if (!has('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium');
   if (!has('ffmpeg')) missing.push('ffmpeg');
@@ -46,5 +46,8 @@ function ensureTestTools() {
   execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
 }
 
-ensurePackages();
-if (process.argv.includes('--browser')) ensureTestTools();
+// Run as a command; `npm start` imports it instead.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  ensurePackages();
+  if (process.argv.includes('--browser')) ensureTestTools();
+}

@@ -33,17 +33,10 @@ export async function sourceDigest(root: string): Promise<string> {
   const files = (await Promise.all(sourceFolders.map((folder) => listFiles(join(root, folder))))).flat();
   files.push(...sourceFiles.map((name) => join(root, name)).filter((path) => existsSync(path)));
   files.sort();
+  // Read all at once: this runs at every start, and one read after another leaves the disk idle between them.
+  const digests = await Promise.all(files.map(async (file) => createHash('sha256').update(await readFile(file)).digest()));
   const hash = createHash('sha256');
-  for (const file of files) {
-    hash.update(relative(root, file)).update('\0');
-    hash
-      .update(
-        createHash('sha256')
-          .update(await readFile(file))
-          .digest(),
-      )
-      .update('\0');
-  }
+  files.forEach((file, i) => hash.update(relative(root, file)).update('\0').update(digests[i]!).update('\0'));
   return hash.digest('hex');
 }
 

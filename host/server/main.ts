@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import QRCode from 'qrcode';
 import { ensureAppBuilt } from './app-build';
 import { networkUrls } from './host-names';
 import { ensureLocalCertificates, machineNames, type LocalCertificates } from './tls/local-authority';
@@ -159,6 +158,8 @@ async function main(): Promise<void> {
     const first = urls[0];
     if (first !== undefined) {
       console.log('Ou aponte a câmera do celular para este código:');
+      // Loaded here: a host on this machine alone never draws one.
+      const { default: QRCode } = await import('qrcode');
       console.log(await QRCode.toString(first, { type: 'terminal', small: true }));
     }
     console.log(`Aparelhos que pedirem conexão aparecem aqui e em ${host.url}aparelhos ("Aparelhos conectados").`);

@@ -3,11 +3,12 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../settings';
 import { firstVideoTime, shiftSegment, ticksPerSecond } from './ts-loop';
 
 /** The committed clips, made by scripts/make-demo-media.mjs. */
-export const demoMediaDir = fileURLToPath(new URL('./media/', import.meta.url));
+// From the project folder, not this module: the host also runs as one built file elsewhere.
+export const demoMediaDir = join(repoRoot, 'host', 'server', 'demo', 'media');
 
 export interface DemoMediaManifest {
   /** Live clips are numbered 1 to this. */

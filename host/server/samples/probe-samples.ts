@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ApiEndpoint } from '../api-handler';
 import { demoMediaDir, sendFile } from '../demo/demo-media';
+import { repoRoot } from '../settings';
 
 /** The HEVC sample, made by scripts/make-probe-samples.mjs. */
-const samplesDir = fileURLToPath(new URL('./media/', import.meta.url));
+const samplesDir = join(repoRoot, 'host', 'server', 'samples', 'media');
 
 export const samplesPath = '/samples';
 
