@@ -70,6 +70,19 @@ describe('recording', () => {
       .toMatch(/^\S+, \d\d\/\d\d, \d\d:\d\d–\d\d:\d\d · [\d,]+ (KB|MB) · Gravando$/);
     await screenshot(page, 'recordings-phone');
 
+    // Watched while it is written, it goes on past what the file held when it was opened.
+    await row.getByRole('button', { name: 'Assistir' }).tap();
+    const buffered = () =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-main-player] video');
+        return video && video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
+      });
+    await expect.poll(buffered, { timeout: 30_000 }).toBeGreaterThan(0.5);
+    await page.waitForTimeout(1500);
+    const first = await buffered();
+    await expect.poll(buffered, { timeout: 20_000 }).toBeGreaterThan(first + 2);
+    await leavePlayer(page);
+
     await row.getByRole('button', { name: 'Parar' }).tap();
     await expect.poll(() => row.locator('[data-recording-line]').textContent()).not.toContain('Gravando');
     await row.getByRole('button', { name: 'Excluir gravação' }).tap();

@@ -1,4 +1,4 @@
-import { lstat, mkdir, rm, statfs } from 'node:fs/promises';
+import { lstat, mkdir, realpath, rm, statfs } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { HttpSourcePolicy } from '../../../src/services/network/http-source-policy';
@@ -9,6 +9,7 @@ import { createNodeGuardedClient } from '../net/node-guarded-client';
 import { readBody } from '../read-body';
 import { streamHeadersOf } from '../relay/relay-headers';
 import { trustedDialing } from '../tls/trusted-authorities';
+import type { GrowingFiles } from './growing-files';
 import { RecordingScheduler, type RecordingClock } from './recording-scheduler';
 import { RecordingStore, type Recording } from './recording-store';
 import { diskFullMessage, startStreamRecorder, type StreamRecorderOptions } from './stream-recorder';
@@ -17,6 +18,8 @@ export interface RecordingsEndpointOptions {
   clock?: RecordingClock;
   /** Everything of the recorder but its client (which is the guarded one unless given). */
   recorder?: Partial<StreamRecorderOptions>;
+  /** Told which files are being written, so that the relay serves them as they grow. */
+  growingFiles?: GrowingFiles;
 }
 
 /** One file of a recording, as the page lists it. */
@@ -75,12 +78,27 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
     return space.bavail * space.bsize;
   });
   const startFree = recorderOptions.startFreeBytes ?? 2 * gib;
+  // The relay knows documents files by their real path.
+  let realRoot = root;
   const scheduler = new RecordingScheduler(
     new RecordingStore(context.dataDir),
-    (recording, part) => startStreamRecorder(recorderOptions, recording.stream, path.join(root, part)),
+    (recording, part) => {
+      const active = startStreamRecorder(recorderOptions, recording.stream, path.join(root, part));
+      const growing = options.growingFiles;
+      if (growing) {
+        const real = path.join(realRoot, part);
+        growing.add(real);
+        void active.finished.finally(() => growing.delete(real));
+      }
+      return active;
+    },
     options.clock,
   );
-  const ready = mkdir(root, { recursive: true }).then(() => scheduler.load());
+  const ready = mkdir(root, { recursive: true })
+    .then(async () => {
+      realRoot = await realpath(root);
+    })
+    .then(() => scheduler.load());
   // A failed load leaves the list empty rather than the host down; each call says so again.
   ready.catch(() => {});
   const now = () => (options.clock ?? { now: Date.now }).now();

@@ -11,6 +11,7 @@ import { RelayOpening, type RelayFailure } from './relay-opening';
 import { RelayOpenings, type RelayOpeningsOptions } from './relay-openings';
 import { createRepackaging, repackageAskOf, type RepackageAnswer } from './relay-repackage';
 import type { RepackageTools } from './repackage';
+import type { GrowingFiles } from '../recording/growing-files';
 import { trustedDialing } from '../tls/trusted-authorities';
 import { fail, issueOf, RelayUpstream, statusIssue, type RelayUpstreamOptions } from './relay-upstream';
 
@@ -21,6 +22,8 @@ export interface MediaRelayOptions extends RelayUpstreamOptions {
   /** Where ffmpeg and ffprobe are, and how many threads they get. */
   repackageTools?: RepackageTools;
   openings?: RelayOpeningsOptions;
+  /** The recordings being written, which a page may watch as they grow. */
+  growingFiles?: GrowingFiles;
 }
 
 /** What "open" answers the page. */
@@ -75,7 +78,7 @@ function clientOf(request: IncomingMessage): string {
  */
 export function createMediaRelay(context: HostContext, options: MediaRelayOptions = {}): ApiEndpoint {
   const upstream = new RelayUpstream({ ...options, node: { ...trustedDialing(context), ...options.node } });
-  const answers = new RelayAnswers(upstream);
+  const answers = new RelayAnswers(upstream, options.growingFiles);
   const openings = new RelayOpenings(options.openings);
   const repackaging = createRepackaging({
     tools: options.repackageTools,

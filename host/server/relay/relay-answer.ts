@@ -4,6 +4,7 @@ import { headerValue, type HttpResponse } from '../../../src/shared/http-client'
 import { sideReadHeader } from '../../../src/shared/wire-names';
 import { contentCodings, decodeBody } from '../net/content-decoding';
 import { serveFile } from './relay-file';
+import { serveGrowingFile, type GrowingFiles } from '../recording/growing-files';
 import type { ParkedReply, RelayOpening } from './relay-opening';
 import { isPlaylistText, rewritePlaylist } from './relay-playlist';
 import { concat, fail, issueOf, statusIssue, type RelayUpstream } from './relay-upstream';
@@ -97,7 +98,11 @@ async function readPlaylist(
 
 /** The page's requests for an opening's addresses, answered from upstream (playlists rewritten) or a file. */
 export class RelayAnswers {
-  constructor(private readonly upstream: RelayUpstream) {}
+  constructor(
+    private readonly upstream: RelayUpstream,
+    /** Recordings still being written: watched as they grow. */
+    private readonly growing?: GrowingFiles,
+  ) {}
 
   /** The parked reply, when it answers this request as a fresh one would. */
   private async takeParked(opening: RelayOpening, index: number, request: IncomingMessage): Promise<ParkedReply | undefined> {
@@ -126,7 +131,10 @@ export class RelayAnswers {
       return;
     }
     if (opening.file !== undefined) {
-      await serveFile(opening.file, request, response);
+      const file = opening.file;
+      const growing = this.growing;
+      if (growing?.has(file)) await serveGrowingFile(file, request, response, () => growing.has(file));
+      else await serveFile(file, request, response);
       return;
     }
     const parked = await this.takeParked(opening, index, request);
