@@ -70,6 +70,8 @@ export interface GuideGridBodyProps {
   /** Told the rows on screen, for guides read per channel. */
   onVisibleRows?: (keys: readonly number[]) => void;
   handle?: Ref<GuideGridHandle>;
+  /** Television: the first channel's programme on air takes focus once the guide has it. */
+  autoFocus?: boolean;
 }
 
 /** Cells are drawn for this much time beyond each side of the view, and the range moves in steps of it. */
@@ -97,7 +99,8 @@ const GridScroller = styled('div')({
     backgroundColor: '#262a33',
     color: '#fff',
     cursor: 'pointer',
-    overflow: 'hidden',
+    // Clip, not hidden: a hidden overflow would be the text's scroll box, and its sticky left would not hold.
+    overflow: 'clip',
     WebkitTapHighlightColor: 'transparent',
   },
   '& [data-cell][data-past]': { opacity: 0.45 },
@@ -108,7 +111,8 @@ const GridScroller = styled('div')({
   '& [data-cell]:hover': { backgroundColor: '#323744' },
   '& [data-cell]:focus-visible': { outline: '3px solid #fff', outlineOffset: -3, backgroundColor: '#4a5163', opacity: 1, zIndex: 1 },
   // The text follows the left edge of the view while the programme began before it.
-  '& [data-cell-text]': { position: 'sticky', display: 'block', minWidth: 0, maxWidth: '100%', overflow: 'hidden' },
+  // As wide as its text, so it has room to move along a programme that began before the view.
+  '& [data-cell-text]': { position: 'sticky', display: 'inline-block', verticalAlign: 'top', minWidth: 0, maxWidth: '100%', overflow: 'hidden' },
   '& [data-cell-title]': { display: 'block', fontSize: 15, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
   '& [data-cell-time]': { display: 'block', fontSize: 12, lineHeight: 1.3, color: 'rgba(255,255,255,0.7)', whiteSpace: 'nowrap' },
   '& [data-channel-cell]': {
@@ -426,6 +430,20 @@ export function GuideGridBody(props: GuideGridBodyProps) {
     cell?.focus({ preventScroll: true });
   });
 
+  const autoFocused = useRef(false);
+  const firstKey = channels[0]?.streamId;
+  const firstReady = firstKey !== undefined && rows.schedule(firstKey) !== undefined;
+  useEffect(() => {
+    if (!props.autoFocus || autoFocused.current || !firstReady) return;
+    autoFocused.current = true;
+    const element = scroller.current;
+    const active = element?.ownerDocument.activeElement;
+    // Only when the user has not gone anywhere in the grid yet.
+    if (element && !element.contains(active ?? null)) {
+      element.querySelector<HTMLElement>('[data-row][tabindex="0"]')?.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+    }
+  }, [firstReady, props.autoFocus]);
+
   const focusOf = (target: EventTarget | null): GridFocus | undefined => {
     if (!(target instanceof HTMLElement) || target.dataset.row === undefined) return undefined;
     const row = Number(target.dataset.row);
@@ -523,6 +541,8 @@ export function GuideGridBody(props: GuideGridBodyProps) {
   );
 
   const nowMinute = Math.floor(nowMs / 60_000);
+  // Before the remote has moved: the programme on air when the present is in view, else the first in view.
+  const initialMs = nowMs >= viewStartMs && nowMs < viewStartMs + viewWidthMs() ? nowMs : viewStartMs + 60_000;
   const height = metrics.axisHeight + virtualizer.getTotalSize();
   return (
     <GridScroller
@@ -566,7 +586,7 @@ export function GuideGridBody(props: GuideGridBodyProps) {
               toMs={toMs}
               nowMinute={nowMinute}
               focus={focus?.row === virtualRow.index ? focus : undefined}
-              initialMs={focus === undefined && virtualRow.index === 0 ? Math.floor(viewStartMs / halfHourMs) * halfHourMs + halfHourMs : undefined}
+              initialMs={focus === undefined && virtualRow.index === 0 ? initialMs : undefined}
               metrics={metrics}
               span={span}
               top={metrics.axisHeight + virtualRow.start}

@@ -257,6 +257,7 @@ export function GuideGridView({ source }: { source: CatalogSource }) {
           onDetails={(channel, schedule, index) => void details(channel, schedule, index)}
           onPlay={play}
           onVisibleRows={onVisibleRows}
+          autoFocus={television}
         />
       )}
     </Box>

@@ -50,9 +50,9 @@ describe('guide grid', () => {
     const page = await harness.newPage(television);
     await openGuide(page, true);
     await screenshot(page, 'guide-tv');
-    await page.locator('[role="grid"] [data-row][tabindex="0"]').focus();
+    // The remote starts on the first channel's programme on air.
+    await expect.poll(async () => (await focused(page)).row).toBe(0);
     const start = await focused(page);
-    expect(start.row).toBe(0);
 
     await page.keyboard.press('ArrowRight');
     const right = await focused(page);
