@@ -3,7 +3,7 @@ import { channel, ensurePlayersReleased, liveUri, playerRig, portal } from '../.
 import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { PortalCredentials } from '../models/portal-credentials';
-import { archiveItem } from '../playback/archive-item';
+import { archiveItem, readArchiveEntryId } from '../playback/archive-item';
 import { liveSequence } from '../playback/live-sequence';
 import { NetworkIssue } from '../services/network/network-issue';
 import { XtreamSource, type PortalCatalogClient } from '../services/portal/xtream-source';
@@ -68,6 +68,18 @@ describe('PlayerControllerNotifier archive items', () => {
     expect(engines.last.calls[0]).toBe(`open ${pathAddress(30, '18-30')}`);
     expect(player.content?.archive?.programme).toBe('Futebol');
     expect(player.status).toBe('playing');
+  });
+
+  it('keeps a past programme in the history apart from its channel, as no title to resume', async () => {
+    const { player, engines, library } = await archiveRig();
+    engines.last.advance(5 * minute);
+    await player.stop();
+    await library.whenSaved();
+    const kept = library.history(library.scope!).map((item) => [item.kind, item.id, item.title, item.position, item.duration]);
+    const seconds = news.start.getTime() / 1000;
+    expect(kept).toEqual([['live', `7-${seconds}-${seconds + 1800}`, 'Canal 7 · Jornal', 0, 0]]);
+    expect(readArchiveEntryId(`7-${seconds}-${seconds + 1800}`)).toEqual({ channelId: '7', start: news.start.getTime(), end: news.stop.getTime() });
+    expect(library.resumeItems(library.scope!)).toEqual([]);
   });
 
   it('tries the script form once after an HTTP failure and keeps it for the source', async () => {

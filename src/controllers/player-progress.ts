@@ -1,4 +1,5 @@
 import { normalizedMediaExtension } from '../models/portal-credentials';
+import { archiveEntryId, archiveEntryTitle } from '../playback/archive-item';
 import type { PlaybackContent } from '../playback/playback-content';
 import { LibraryItem } from '../services/library/library-item';
 import { sameScope, type LibraryScope } from '../services/library/library-scope';
@@ -151,10 +152,13 @@ export class ActivityCapture {
 
     const secrets = subject.uri === undefined ? [] : mediaSecrets(subject.uri);
     const label = (text: string | undefined) => diagnosticLabel(text, secrets);
+    // A past programme is kept apart from its channel, under both their names.
+    const archive = content.archive;
+    const title = archive ? archiveEntryTitle(content.title, archive.programme) : content.title;
     const item = new LibraryItem({
       kind: content.kind,
-      id: content.id,
-      title: label(content.title) ?? 'Conteúdo',
+      id: archive ? archiveEntryId(content.id, archive) : content.id,
+      title: label(title) ?? 'Conteúdo',
       series: label(content.series),
       season: label(content.season),
       seriesId: content.seriesId,

@@ -69,3 +69,22 @@ export function archiveItem(
     },
   };
 }
+
+/** How an archive item is kept in the history: its channel's id, then its programme's span in seconds. */
+export function archiveEntryId(channelId: string, span: { readonly start: number; readonly end: number }): string {
+  return `${channelId}-${Math.floor(span.start / 1000)}-${Math.ceil(span.end / 1000)}`;
+}
+
+/** The channel and span of a history id written by `archiveEntryId`; undefined for any other id. */
+export function readArchiveEntryId(id: string): { channelId: string; start: number; end: number } | undefined {
+  const match = /^(\d+)-(\d{1,12})-(\d{1,12})$/.exec(id);
+  if (!match) return undefined;
+  const start = Number(match[2]) * 1000;
+  const end = Number(match[3]) * 1000;
+  return end > start ? { channelId: match[1]!, start, end } : undefined;
+}
+
+/** "{canal} · {programa}", the history's name of an archive item. */
+export function archiveEntryTitle(channel: string, programme: string): string {
+  return `${channel} · ${programme}`;
+}

@@ -5,6 +5,7 @@ import type { LibraryItem } from '../services/library/library-item';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
+import { readArchiveEntryId } from '../playback/archive-item';
 
 export type ActivityPage = 'favorites' | 'history' | 'progress';
 
@@ -48,7 +49,7 @@ export function catalogKind(item: LibraryItem): CatalogKind {
 
 /** The id an item is looked up by: its own, or an episode's series id; as an integer, or none. */
 function lookupId(item: LibraryItem): number | undefined {
-  const text = item.kind === 'episode' ? (item.seriesId ?? '') : item.id;
+  const text = item.kind === 'episode' ? (item.seriesId ?? '') : item.kind === 'live' ? (readArchiveEntryId(item.id)?.channelId ?? item.id) : item.id;
   return /^\d+$/.test(text) ? Number(text) : undefined;
 }
 

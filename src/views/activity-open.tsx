@@ -12,6 +12,8 @@ import type { SeriesDetails } from '../models/catalog/series-details';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveSequence } from '../playback/live-sequence';
+import { readArchiveEntryId } from '../playback/archive-item';
+import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from '../playback/playback-content';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { SmartCatalog } from '../services/catalog/smart-catalog';
@@ -23,6 +25,7 @@ import { sharedGuide } from '../app/app-providers';
 
 export const notInCatalogMessage = 'Este conteúdo não está disponível no catálogo atual.';
 export const openFailedMessage = 'Não foi possível abrir este conteúdo.';
+export const archiveGoneMessage = 'Este programa não está mais no arquivo do canal.';
 
 type ResumeAnswer = 'restart' | 'resume';
 
@@ -142,6 +145,22 @@ export async function openActivityItem(opener: ActivityOpener, item: LibraryItem
         bundle.smart as SmartCatalog<LiveStreamModel> | undefined,
         { contextual: true, guide: sharedGuide(container, source) },
       );
+      const kept = readArchiveEntryId(item.id);
+      if (kept) {
+        // A past programme opens from its channel's archive while the archive still holds it.
+        const prefix = `${record.name} · `;
+        const title = item.title.startsWith(prefix) ? item.title.slice(prefix.length) : item.title;
+        const own = sequence.itemAt(position);
+        const live = own.alternatives.find((alternative) => alternative.content.id === kept.channelId) ?? own;
+        const archived = live.archiveOf?.(new EpgProgramModel(title, '', new Date(kept.start), new Date(kept.end)));
+        if (archived === undefined) {
+          notice.show(archiveGoneMessage);
+          return;
+        }
+        void player.playItem(archived).catch(() => {});
+        await showMainPlayer(nav);
+        return;
+      }
       const variant = sequence.itemAt(position).alternatives.find((alternative) => alternative.content.id === item.id);
       void player.playFrom(sequence, position, { variant }).catch(() => {});
       await showMainPlayer(nav);

@@ -23,6 +23,7 @@ import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
 import { useContainer, useProvider, useWatch } from '../app/providers';
 import { CancelToken } from '../base/cancel-token';
+import { readArchiveEntryId } from '../playback/archive-item';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
@@ -98,7 +99,10 @@ interface RowLook {
 
 function rowLook(item: LibraryItem, bundle: CatalogBundle | undefined): RowLook {
   const record = bundle ? catalogItem(bundle, item) : undefined;
-  if (record instanceof LiveStreamModel) return { title: record.name, image: record.streamIcon };
+  if (record instanceof LiveStreamModel) {
+    // A past programme keeps the name it was watched under: the channel's and the programme's.
+    return { title: readArchiveEntryId(item.id) ? item.title : record.name, image: record.streamIcon };
+  }
   if (record instanceof VodStreamModel) return { title: record.name, image: record.streamIcon };
   if (record instanceof SeriesModel) {
     return { title: item.kind === 'episode' ? libraryLabel(item) : record.name, image: record.cover };

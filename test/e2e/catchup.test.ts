@@ -125,4 +125,28 @@ describe('catch-up', () => {
     await page.getByText('AO VIVO', { exact: true }).waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
   });
+
+  it('keeps a past programme in the history under the channel and the programme, and opens it again', async () => {
+    const page = await signIn();
+    await page.getByRole('button', { name: 'GUIA' }).click();
+    await page.locator('[data-cell][data-replay]').filter({ hasText: 'Jornal Antigo' }).click();
+    await page.getByRole('button', { name: 'Assistir do início' }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.currentTime > 0.5));
+    await page.mouse.move(640, 300);
+    await page.getByRole('button', { name: 'Encerrar reprodução' }).click();
+    const before = archiveRequests().length;
+    // Stopping leaves the player for the guide, and the guide's back leads home.
+    await page.getByRole('heading', { name: 'Guia de programação' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await page.locator('[data-dashboard]').waitFor();
+    await page.getByRole('button', { name: 'Histórico' }).click();
+    await page.getByRole('heading', { name: 'Histórico' }).waitFor();
+    const row = page.locator('[data-activity-row]').filter({ hasText: 'Canal Esportes FHD · Jornal Antigo' });
+    await screenshot(page, 'catchup-history');
+    await row.click();
+    await expect.poll(() => archiveRequests().length).toBe(before + 1);
+    expect(archiveRequests().at(-1)).toMatch(/\/30\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/);
+    await page.getByText('ARQUIVO', { exact: true }).waitFor();
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
 });
