@@ -13,7 +13,7 @@ import { useProvider } from '../app/providers';
 import { PlaybackContent } from '../playback/playback-content';
 import type { HostRecording, RecordingPart } from '../platform/host-recordings';
 import { confirm } from './library-settings-dialogs';
-import { playInMainPlayer } from './player-route';
+import { showMainPlayer } from './player-route';
 import { sizeText } from './size-text';
 import { offlineAddress } from './title-details-download';
 
@@ -85,7 +85,9 @@ export function RecordingsSection() {
   const play = (recording: HostRecording, part: RecordingPart, index: number) => {
     const title = recording.parts.length > 1 ? `${recordingTitle(recording)} (parte ${index + 1})` : recordingTitle(recording);
     const content = new PlaybackContent({ id: `gravacao-${recording.id}-${index + 1}`, kind: 'movie', title, extension: 'ts' });
-    void playInMainPlayer(route.navigator, player, content, offlineAddress(part.path));
+    // Played as a probe is: a recording is no title of the source, so it stays out of the history.
+    void player.play(content, offlineAddress(part.path), { isProbe: true });
+    void showMainPlayer(route.navigator);
   };
 
   const act = async (recording: HostRecording, action: 'cancel' | 'remove') => {
