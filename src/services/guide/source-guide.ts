@@ -11,6 +11,7 @@ const dayMs = 24 * hourMs;
 export const guideWindowBeforeMs = 12 * hourMs;
 export const guideWindowAfterMs = 7 * dayMs;
 export const guideReloadMs = 12 * hourMs;
+const playerBeforeMs = 6 * hourMs;
 const playerAfterMs = 36 * hourMs;
 export const guideByteLimit = 134_217_728;
 /** Short-guide requests running at once while the full guide is missing. */
@@ -273,10 +274,10 @@ export class SourceGuide extends ChangeNotifier {
     await this.ensureLoaded();
     if (this.statusValue === 'failed' && this.failureValue !== undefined && !this.shortMode) throw this.failureValue;
     const held = this.schedules.get(key);
-    // The player lists what is near: from the programme on air to a day and a half ahead, as a portal's
-    // short guide does.
+    // The player lists what is near: six hours back (past programmes play from the archive) to a day
+    // and a half ahead.
     const now = this.now();
-    if (held) return held.programmes(now, now + playerAfterMs);
+    if (held) return held.programmes(now - playerBeforeMs, now + playerAfterMs);
     if (this.shortMode && this.inputs.shortGuide) {
       const programmes = await this.inputs.shortGuide(key, token ?? this.loadToken);
       const adjust = (this.channelRefs.get(key)?.shiftMs ?? 0) + this.adjustMs;
