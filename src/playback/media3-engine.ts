@@ -97,6 +97,8 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
   live = false;
   headers: StreamHeaders | undefined;
   convertVideo = false;
+  /** Set before `open`: a small picture among others, which asks for the lowest rendition above 360p. */
+  lowRendition = false;
 
   private readonly policy: HttpSourcePolicy | undefined;
   private readonly methods: MethodChannel;
@@ -177,6 +179,7 @@ export class Media3Engine implements PlaybackEngine, PlaybackVideo {
     if (this.bufferProfile !== 'automatic') args.bufferProfile = this.bufferProfile;
     if (this.live) args.live = true;
     if (this.convertVideo) args.convertVideo = true;
+    if (this.lowRendition) args.lowRendition = true;
     const networkSource = network ? originOf(reference) : undefined;
     if (networkSource !== undefined) args.networkSource = networkSource;
     if (network && this.headers && Object.keys(this.headers).length > 0) args.headers = { ...this.headers };

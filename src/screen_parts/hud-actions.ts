@@ -12,6 +12,7 @@ export type HudIcon =
   | 'channels'
   | 'guide'
   | 'record'
+  | 'multiview'
   | 'openFull'
   | 'fullscreen'
   | 'exitFullscreen'
@@ -42,6 +43,7 @@ export const hudTexts = {
   channels: 'Lista de canais',
   guide: 'Guia de programação',
   record: 'Gravar',
+  multiview: 'Multitela',
   openMain: 'Abrir player principal',
   fullscreen: 'Tela cheia',
   exitFullscreen: 'Sair da tela cheia',
@@ -84,6 +86,8 @@ export interface HudActionInput {
     guide?: () => void;
     /** Has the host record the live channel; offered on a channel when given. */
     record?: () => void;
+    /** Opens several channels at once; offered on a channel when given. */
+    multiview?: () => void;
     openMain?: () => void;
     toggleFullscreen?: () => void;
     minimize: () => void;
@@ -176,6 +180,9 @@ export function hudActions(input: HudActionInput): HudActionLists {
   }
   if (channel && ops.record) {
     secondary.push({ key: 'record', label: hudTexts.record, icon: 'record', run: ops.record, viaRun: false });
+  }
+  if (channel && ops.multiview) {
+    secondary.push({ key: 'multiview', label: hudTexts.multiview, icon: 'multiview', run: ops.multiview, viaRun: false });
   }
   if (ops.openMain) {
     secondary.push({

@@ -5,6 +5,7 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import HighQualityIcon from '@mui/icons-material/HighQuality';
 import ListIcon from '@mui/icons-material/List';
 import GuideIcon from '@mui/icons-material/ViewTimeline';
+import GridViewIcon from '@mui/icons-material/GridView';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -30,6 +31,7 @@ const icons: Record<HudIcon, ComponentType<SvgIconProps>> = {
   channels: ListIcon,
   guide: GuideIcon,
   record: FiberManualRecordIcon,
+  multiview: GridViewIcon,
   openFull: OpenInFullIcon,
   fullscreen: FullscreenIcon,
   exitFullscreen: FullscreenExitIcon,

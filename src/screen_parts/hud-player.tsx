@@ -66,6 +66,8 @@ export interface PlayerHudProps {
   onGuide?: () => void;
   /** Has the host record the live channel (a HUD action, on a channel). */
   onRecord?: () => void;
+  /** Opens several channels at once (a HUD action, on a channel). */
+  onMultiview?: () => void;
   /** Digits typed on the player; without it the HUD looks the channel up in the live catalog. */
   onChannelNumber?: (number: number) => void;
 }
@@ -228,6 +230,7 @@ export function PlayerHud(props: PlayerHudProps) {
           channels: () => run(openChannels),
           guide: props.onGuide,
           record: props.onRecord,
+          multiview: props.onMultiview,
           openMain: props.onOpenMain,
           toggleFullscreen: props.onToggleFullscreen,
           minimize: props.onMinimize,

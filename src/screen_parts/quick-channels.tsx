@@ -453,6 +453,23 @@ function ChannelList({
   );
 }
 
+/** Shows the channel list and answers the chosen channel, unless the calling page went away or the source changed. */
+export async function pickQuickChannel(
+  nav: NavigatorState,
+  container: ProviderContainer,
+  stillShown: () => boolean = () => true,
+): Promise<QuickChannelsResult | undefined> {
+  const session = container.read(sessionControllerProvider);
+  const source = readySourceOf(session.state);
+  if (!source) return undefined;
+  const result = await nav.push<QuickChannelsResult>({
+    popup: true,
+    build: (route) => <QuickChannels route={route} source={source} />,
+  });
+  if (!result || !stillShown() || readySourceOf(session.state) !== source) return undefined;
+  return result;
+}
+
 /**
  * Shows the channel list over the player and plays the chosen channel, unless the calling page went
  * away or the source changed meanwhile.
@@ -462,14 +479,8 @@ export async function showQuickChannels(
   container: ProviderContainer,
   stillShown: () => boolean = () => true,
 ): Promise<void> {
-  const session = container.read(sessionControllerProvider);
-  const source = readySourceOf(session.state);
-  if (!source) return;
-  const result = await nav.push<QuickChannelsResult>({
-    popup: true,
-    build: (route) => <QuickChannels route={route} source={source} />,
-  });
-  if (!result || !stillShown() || readySourceOf(session.state) !== source) return;
+  const result = await pickQuickChannel(nav, container, stillShown);
+  if (!result) return;
   await container
     .read(playerControllerProvider)
     .playFrom(result.sequence, result.position, { variant: result.item });

@@ -11,6 +11,7 @@ import { pickVariant } from '../screen_parts/variant-picker';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { SmartCatalog } from '../services/catalog/smart-catalog';
 import { sharedGuide } from '../app/app-providers';
+import type { MultiviewStart } from './multiview-session';
 
 export interface LiveStart {
   navigator: NavigatorState;
@@ -78,4 +79,31 @@ export function archiveItemOf(
     guide: sharedGuide(container, source),
   }).itemAt(0);
   return live.archiveOf?.(programme);
+}
+
+/**
+ * Where a multi-view from a channel list begins: the playing channel (in the variant that plays) and
+ * the channels after it, else the list's first channels.
+ */
+export function liveMultiviewStart(
+  container: ProviderContainer,
+  source: CatalogSource,
+  bundle: CatalogBundle | undefined,
+  channels: readonly LiveStreamModel[],
+  isPlaying: (channel: LiveStreamModel) => boolean,
+): MultiviewStart | undefined {
+  const playing = channels.findIndex(isPlaying);
+  const position = Math.max(0, playing);
+  const channel = channels[position];
+  if (channel === undefined) return undefined;
+  const sequence = liveSequence(
+    source,
+    channels,
+    bundle?.categoryNames.get(channel.categoryId),
+    container.read(libraryProvider),
+    bundle?.smart as SmartCatalog<LiveStreamModel> | undefined,
+    { contextual: true, guide: sharedGuide(container, source) },
+  );
+  const item = playing >= 0 ? container.read(playerControllerProvider).selectedItem : undefined;
+  return item ? { sequence, position, item } : { sequence, position };
 }

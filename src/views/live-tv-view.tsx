@@ -19,7 +19,8 @@ import { ScrollMemory } from './catalog-grid-scroll';
 import { showPlaybackDiagnostics } from './diagnostics-panel';
 import { channelNumbers, channelOrders, sortChannels, type ChannelOrder } from '../screen_parts/catalog-order';
 import { ChannelList } from './live-tv-channels';
-import { playLiveChannel } from './live-tv-play';
+import { liveMultiviewStart, playLiveChannel } from './live-tv-play';
+import { MultiviewButton } from './multiview-route';
 import { showMainPlayer } from './player-route';
 import { GuideGridButton } from './guide-route';
 import { GlobalSearchButton } from './search-route';
@@ -250,6 +251,12 @@ export function LiveTvView({
       searchAction={
         <>
           <GuideGridButton source={source} />
+          <MultiviewButton
+            nav={route.navigator}
+            container={container}
+            source={source}
+            start={() => liveMultiviewStart(container, source, latest.current.bundle, latest.current.visible, isPlaying)}
+          />
           <GlobalSearchButton source={source} />
         </>
       }

@@ -10,11 +10,12 @@ import {
 } from '../app/app-providers';
 import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
-import { useProvider, useSelect, useWatch } from '../app/providers';
+import { useContainer, useProvider, useSelect, useWatch } from '../app/providers';
 import { PlayerHud } from '../screen_parts/hud-player';
 import { PlaybackSurface } from '../screen_parts/playback-surface';
 import { showPlaybackDiagnostics } from './diagnostics-panel';
 import { showGuideGrid } from './guide-route';
+import { showMultiview } from './multiview-route';
 import { readySourceOf } from '../controllers/session-controller';
 import { NextEpisodeCountdown } from './player-next-episode';
 import { accountConnections, recordLiveChannel } from './record-dialog';
@@ -50,6 +51,7 @@ export function MainPlayerView({
   backHandler?: BackHandlerSlot;
 }) {
   const route = useRoute();
+  const container = useContainer();
   const notice = useNotice();
   const player = useProvider(playerControllerProvider);
   const window = useProvider(playerWindowProvider);
@@ -162,6 +164,17 @@ export function MainPlayerView({
     }
   };
 
+  const multiview = async () => {
+    const sequence = player.sequence;
+    const item = player.selectedItem;
+    if (!sequence || !item || !readySource) return;
+    const start = { sequence, position: player.index, item };
+    const nav = route.navigator;
+    await leave({ stop: true });
+    // A page that could not leave (fullscreen refused to end) stays, and nothing opens over it.
+    if (!route.isCurrent) void showMultiview(nav, container, readySource, start);
+  };
+
   const fullscreen = window.fullscreen;
   return (
     <Box
@@ -185,6 +198,7 @@ export function MainPlayerView({
               onStop={() => void leave({ stop: true })}
               onGuide={readySource ? () => void showGuideGrid(route.navigator, readySource) : undefined}
               onRecord={liveChannel ? () => void record() : undefined}
+              onMultiview={liveChannel && readySource ? () => void multiview() : undefined}
             >
               {view}
             </PlayerHud>

@@ -1,5 +1,6 @@
 import Hls, { ErrorDetails, ErrorTypes, Events, type ErrorData, type LoadPolicy } from 'hls.js';
 import { hlsBufferSettings } from './buffer-settings';
+import { lowRenditionIndex } from './hls-rendition';
 import { deferred, type DriverHooks, type DriverSettings, type DriverTrack, type MediaDriver } from './media-driver';
 import { browserDecodes, type DriverFailure } from './media-failure';
 
@@ -42,6 +43,7 @@ export class HlsDriver implements MediaDriver {
   private audioChoice: 'auto' | undefined = 'auto';
   private subtitleChoice: 'auto' | 'no' | undefined = 'auto';
   private mediaErrorRecovered = false;
+  private readonly lowRendition: boolean;
 
   constructor(
     private readonly element: HTMLVideoElement,
@@ -49,6 +51,7 @@ export class HlsDriver implements MediaDriver {
     settings: DriverSettings,
     private readonly hooks: DriverHooks,
   ) {
+    this.lowRendition = settings.lowRendition === true;
     this.hls = new Hls({
       ...hlsBufferSettings(settings.bufferProfile),
       enableWorker: true,
@@ -88,6 +91,9 @@ export class HlsDriver implements MediaDriver {
       // A playlist that declares only audio codecs has no picture to wait for.
       const levels = data.levels;
       if (levels.length > 0 && levels.every((level) => !level.videoCodec && level.audioCodec)) this.video = false;
+      // A fixed level: the bandwidth estimate of several pictures at once would keep them all switching.
+      const low = this.lowRendition ? lowRenditionIndex(levels) : undefined;
+      if (low !== undefined) hls.currentLevel = low;
       this.hooks.changed();
     });
     hls.on(Events.BUFFER_CODECS, (_event, data) => {

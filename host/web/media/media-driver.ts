@@ -23,6 +23,8 @@ export interface DriverSettings {
   live: boolean;
   /** Seconds; where a reconnection resumes a file. */
   startPosition: number;
+  /** Play the lowest rendition above 360p of a ladder, for a small picture. */
+  lowRendition?: boolean;
 }
 
 /** One library (or the element itself) playing one address into the session's <video>. */

@@ -23,6 +23,8 @@ export interface SessionRequest {
   headers: Readonly<Record<string, string>> | undefined;
   /** Whether the host may convert a picture the browser cannot decode (costly). */
   convertVideo: boolean;
+  /** A small picture among others: the lowest rendition above 360p where the stream offers several. */
+  lowRendition?: boolean;
 }
 
 export interface SessionDependencies {
@@ -271,7 +273,12 @@ export class MediaSession {
       },
       fail: (failure) => void this.fail(failure),
     };
-    const settings: DriverSettings = { bufferProfile: this.request.bufferProfile, live: this.request.live, startPosition: resumeAt };
+    const settings: DriverSettings = {
+      bufferProfile: this.request.bufferProfile,
+      live: this.request.live,
+      startPosition: resumeAt,
+      lowRendition: this.request.lowRendition === true,
+    };
     try {
       if (container === 'hls') this.driver = new HlsDriver(this.video, entry, settings, hooks);
       else if (container === 'mpegts' || container === 'flv') this.driver = new MpegtsDriver(this.video, entry, container, settings, hooks);
@@ -544,7 +551,8 @@ export class MediaSession {
 
   setVolume(volume: number): void {
     this.video.volume = Math.min(1, Math.max(0, volume / 100));
-    this.video.muted = false;
+    // Silence is a mute, so that the page (and a test) can tell which picture has sound.
+    this.video.muted = volume <= 0;
   }
 
   selectAudio(id: string): void {

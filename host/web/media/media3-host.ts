@@ -112,6 +112,7 @@ export function registerMedia3Host(registry: ChannelRegistry, options: Media3Hos
             networkSource: typeof networkSource === 'string' ? networkSource : undefined,
             headers: textMap(map, 'headers'),
             convertVideo: map.convertVideo === true,
+            lowRendition: map.lowRendition === true,
           },
           deps,
         );
