@@ -41,7 +41,7 @@ export function layoutGrid(layout: MultiviewLayout, portrait: boolean): LayoutGr
       return { columns: 2, rows: 2, cells: [cell(0, 0), cell(1, 0), cell(0, 1), cell(1, 1)] };
     case 'onePlusThree':
       return portrait
-        ? { columns: 3, rows: 3, cells: [cell(0, 0, 3, 2), cell(0, 2), cell(1, 2), cell(2, 2)] }
+        ? { columns: 3, rows: 2, cells: [cell(0, 0, 3, 1), cell(0, 1), cell(1, 1), cell(2, 1)] }
         : { columns: 3, rows: 3, cells: [cell(0, 0, 2, 3), cell(2, 0), cell(2, 1), cell(2, 2)] };
   }
 }

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { useRef, type KeyboardEvent } from 'react';
 import { useRoute } from '../app/navigator-view';
@@ -52,11 +53,13 @@ function TileStatusView({ tile }: { tile: MultiviewTile }) {
 function TileView({
   tile,
   index,
+  audible,
   onActivate,
   onChangeChannel,
 }: {
   tile: MultiviewTile;
   index: number;
+  audible: boolean;
   onActivate: () => void;
   onChangeChannel: () => void;
 }) {
@@ -67,6 +70,13 @@ function TileView({
       <Box data-multiview-tile={index} sx={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
         {video ? <VideoTexture video={video} showCues={false} /> : undefined}
         <TileStatusView tile={tile} />
+        {audible ? (
+          <VolumeUpIcon
+            data-tile-audible
+            fontSize="small"
+            sx={{ position: 'absolute', top: 8, right: 8, p: 0.5, borderRadius: 1, color: '#fff', background: 'rgba(0,0,0,0.65)' }}
+          />
+        ) : undefined}
         <Typography
           variant="body2"
           data-tile-title
@@ -170,7 +180,10 @@ export function MultiviewView({
           minHeight: 0,
           display: 'grid',
           gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
-          gridTemplateRows: `repeat(${grid.rows}, minmax(0, 1fr))`,
+          // A portrait screen stacks pictures of their own shape from the middle; a landscape one shares it out.
+          gridTemplateRows: portrait ? `repeat(${grid.rows}, auto)` : `repeat(${grid.rows}, minmax(0, 1fr))`,
+          alignContent: portrait ? 'center' : 'stretch',
+          overflowY: 'auto',
           gap: { xs: 0.75, md: 1.5 },
           p: { xs: 0.75, md: 1.5 },
           pt: 0,
@@ -190,9 +203,12 @@ export function MultiviewView({
                 gridRow: `${cell.row + 1} / span ${cell.rows}`,
                 minWidth: 0,
                 minHeight: 0,
+                aspectRatio: portrait ? '16 / 9' : undefined,
+                // Tiles fill the screen edge to edge: the ring marks focus, without the lift of a poster.
+                'body[data-tv="true"] & > div:focus-within': { transform: 'none' },
               }}
             >
-              <TileView tile={tile} index={index} onActivate={() => onMain(index)} onChangeChannel={() => void changeChannel(index)} />
+              <TileView tile={tile} index={index} audible={session.focused === index} onActivate={() => onMain(index)} onChangeChannel={() => void changeChannel(index)} />
             </Box>
           );
         })}
