@@ -90,6 +90,13 @@ describe('multi-view', () => {
       timeout: 30_000,
     });
     expect(await page.locator('[data-brovanta-textures] video, [data-tile-slot] video').count()).toBe(0);
+
+    // From the player's controls, the multi-view opens again on the channel that played.
+    await page.locator('[data-main-player]').getByRole('button', { name: 'Multitela' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-multiview]').waitFor();
+    await expect.poll(() => tileTitle(page, 0)).toBe(titles[1]);
+    await tilesPlaying(page, 4);
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
