@@ -150,7 +150,8 @@ async function gridCases(): Promise<void> {
     for (const [kind, list] of held) {
       const longest = list.map((entry) => entry.longest);
       console.log(
-        `  holding Right ${holdMs / 1000} s then Down ${holdMs / 1000} s, ${kind.padEnd(4)}: longest task ${Math.max(...longest).toFixed(0)} ms ` +
+        // The browser reports only tasks of 50 ms or more: 0 means none reached that.
+        `  holding Right ${holdMs / 1000} s then Down ${holdMs / 1000} s, ${kind.padEnd(4)}: longest long task ${Math.max(...longest).toFixed(0)} ms (0: none of 50 ms or more) ` +
           `(per round ${longest.map((ms) => ms.toFixed(0)).join('/')}), tasks over 50 ms ${list.map((entry) => entry.over).join('/')}, ` +
           `keys ${list[0]?.moves ?? 0}${kind === 'grid' ? `, focus reached row ${list.map((entry) => entry.focusedRow).join('/')}` : ''}`,
       );
