@@ -26,6 +26,7 @@ const entry = `
       if (settings.bufferProfile) engine.bufferProfile = settings.bufferProfile;
       if (settings.headers) engine.headers = settings.headers;
       if (settings.convertVideo) engine.convertVideo = true;
+      if (settings.lowRendition) engine.lowRendition = true;
       const record = { engine, states: [], notices: [], cues: [], opened: performance.now(), readyAt: undefined, openFailure: undefined };
       engine.changes(() => {
         const state = plain(engine.state);
