@@ -96,6 +96,11 @@ describe('PlayerControllerNotifier archive items', () => {
     engines.last.fail({ issue: NetworkIssue.notFound, fault: PlaybackFault.http });
     await pass();
     expect([player.status, player.failureNote]).toEqual(['failed', archiveUnavailableNote]);
+    // Trying again opens the same moment of the programme.
+    const failed = engines.last.calls[0];
+    await player.retryPlayback();
+    await pass();
+    expect([engines.last.calls[0], player.position, player.status]).toEqual([failed, minute, 'playing']);
   });
 
   it('says the archive lacks the programme when both forms answer 404 or the stream is empty', async () => {

@@ -706,6 +706,14 @@ export class PlayerControllerNotifier extends ChangeNotifier {
   private reopen(options: Pick<PlayOptions, 'automaticRetry' | 'isProbe' | 'resumeAt'>): Promise<void> {
     const { content, uri, selected } = this.opening;
     if (content === undefined || uri === undefined) return done;
+    if (content.archive !== undefined && selected !== undefined) {
+      // An archive opens again from where it was, in the form it answered to.
+      const opened = this.openArchive(selected, options.resumeAt ?? this.opening.archiveFrom, {
+        alternate: this.opening.archiveAlternate,
+        retried: this.opening.archiveRetried,
+      });
+      return opened ? this.queue.drained() : done;
+    }
     const preferMini = this.preferMini;
     const task = this.open(
       content,

@@ -8,6 +8,9 @@ import { screenshot, startHarness, type Harness } from './harness';
 
 let harness: Harness;
 let portal: FakePortal;
+/** A portal that refuses the path form of its archive, and one whose archive holds nothing. */
+let scriptOnly: FakePortal;
+let empty: FakePortal;
 
 const minute = 60_000;
 /** A minute boundary five minutes ago: the news ran half an hour before it, the short film after it. */
@@ -33,35 +36,38 @@ beforeAll(async () => {
     stop_timestamp: String(p.stop / 1000),
     has_archive: p.stop <= Date.now() ? 1 : 0,
   }));
-  [harness, portal] = await Promise.all([
+  const options = {
+    catalog: {
+      ...catalog,
+      shortEpg: (id: string, limit: number, now: Date) => (id === '102' ? { epg_listings: listings } : catalog.shortEpg(id, limit, now)),
+      xmltv: () =>
+        `<?xml version="1.0" encoding="UTF-8"?>\n<tv><channel id="canal102.br"><display-name>canal102</display-name></channel>${programmes
+          .map((p) => `<programme start="${xmlTime(p.start)}" stop="${xmlTime(p.stop)}" channel="canal102.br"><title>${p.title}</title></programme>`)
+          .join('')}</tv>`,
+    },
+    archive: () => ({ body: archive, contentType: 'video/mp2t' }),
+    media: (request: { kind: string }) => (request.kind === 'live' ? { body: archive, contentType: 'video/mp2t' } : undefined),
+  };
+  [harness, portal, scriptOnly, empty] = await Promise.all([
     startHarness({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] }),
-    startFakePortal({
-      catalog: {
-        ...catalog,
-        shortEpg: (id, limit, now) => (id === '102' ? { epg_listings: listings } : catalog.shortEpg(id, limit, now)),
-        xmltv: () =>
-          `<?xml version="1.0" encoding="UTF-8"?>\n<tv><channel id="canal102.br"><display-name>canal102</display-name></channel>${programmes
-            .map((p) => `<programme start="${xmlTime(p.start)}" stop="${xmlTime(p.stop)}" channel="canal102.br"><title>${p.title}</title></programme>`)
-            .join('')}</tv>`,
-      },
-      archive: () => ({ body: archive, contentType: 'video/mp2t' }),
-      media: (request) => (request.kind === 'live' ? { body: archive, contentType: 'video/mp2t' } : undefined),
-    }),
+    startFakePortal(options),
+    startFakePortal({ ...options, archiveForms: ['script'] }),
+    startFakePortal({ ...options, archive: () => undefined }),
   ]);
 }, 240_000);
 
 afterAll(async () => {
-  await Promise.all([harness?.close(), portal?.close()]);
+  await Promise.all([harness?.close(), portal?.close(), scriptOnly?.close(), empty?.close()]);
 });
 
 const archiveRequests = () => portal.requests.filter((request) => request.path.startsWith('/timeshift/')).map((request) => request.path);
 
-async function signIn(): Promise<Page> {
+async function signIn(server = portal): Promise<Page> {
   const page = await harness.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(`${harness.host.url}?tv=0`);
-  await page.getByLabel(/URL do Servidor/).fill(portal.url);
-  await page.getByLabel('Usuário').fill(portal.accounts.active.username);
-  await page.getByLabel('Senha', { exact: true }).fill(portal.accounts.active.password);
+  await page.getByLabel(/URL do Servidor/).fill(server.url);
+  await page.getByLabel('Usuário').fill(server.accounts.active.username);
+  await page.getByLabel('Senha', { exact: true }).fill(server.accounts.active.password);
   await page.getByRole('button', { name: 'ENTRAR' }).click();
   await page.locator('[data-source-name]').waitFor();
   return page;
@@ -148,5 +154,25 @@ describe('catch-up', () => {
     expect(archiveRequests().at(-1)).toMatch(/\/30\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/);
     await page.getByText('ARQUIVO', { exact: true }).waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it.each([
+    ['the script form where the path form is refused', () => scriptOnly, true],
+    ['that the archive lacks a programme it answers 404 for', () => empty, false],
+  ])('tells %s', async (_name, server, plays) => {
+    const page = await signIn(server());
+    await page.getByRole('button', { name: 'GUIA' }).click();
+    await page.locator('[data-cell][data-replay]').filter({ hasText: 'Jornal Antigo' }).click();
+    await page.getByRole('button', { name: 'Assistir do início' }).click();
+    // The relay may ask an address more than once (a probe, then the stream): the forms count, in order.
+    const asked = () => [...new Set(server().requests.filter((request) => /^\/(timeshift\/|streaming\/timeshift\.php)/.test(request.path)).map((request) => request.path))];
+    if (plays) {
+      await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.currentTime > 0.5));
+      expect(asked()).toEqual([expect.stringMatching(/^\/timeshift\//), '/streaming/timeshift.php']);
+    } else {
+      await page.getByText('Este programa não está disponível no arquivo do canal.').waitFor();
+      expect(asked()).toEqual([expect.stringMatching(/^\/timeshift\//), '/streaming/timeshift.php']);
+      await screenshot(page, 'catchup-unavailable');
+    }
   });
 });
