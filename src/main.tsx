@@ -1,9 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerInPageHost } from '../host/web/in-page-host';
+import { preloadMediaLibraries } from '../host/web/media/driver-libraries';
 import { createAppContainer, presentationChannelProvider, type PlatformAdapters } from './app/app-providers';
 import { ProviderScope } from './app/providers';
-import { MyApp } from './app/my-app';
+import { MyApp, preloadAppLayers } from './app/my-app';
+import { preloadRoutes } from './app/app-routes';
+import { firstScreen } from './app/first-screen';
 import { ChannelRegistry } from './platform/channels';
 import { hostConnection, type HostConnection } from './platform/host-connection';
 import { HostDownloadAdapter, HostDownloadChannel } from './platform/http/host-download-channel';
@@ -60,6 +63,17 @@ async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  // The other pages and the player libraries load once the first screen is up and the page is idle, so
+  // that neither the first screen nor the first stream waits for them.
+  const preload = () => {
+    void preloadRoutes();
+    void preloadAppLayers();
+    preloadMediaLibraries();
+  };
+  void firstScreen().then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1_000 });
+    else setTimeout(preload, 100);
+  });
 }
 
 void main();

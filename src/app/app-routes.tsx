@@ -1,18 +1,27 @@
-import { DiagnosticsPanel } from '../views/diagnostics-panel';
-import { LibrarySettings } from '../views/library-settings';
-import { MediaProbe } from '../views/media-probe';
-import { MainPlayerView, type BackHandlerSlot } from '../views/player-main-view';
-import { SessionGate } from '../views/session-gate';
+import type { BackHandlerSlot } from '../views/player-main-view';
+import { preloadDashboard, SessionGate } from '../views/session-gate';
+import { lazyPage } from './lazy-page';
 import type { RouteDefinition } from './navigator';
 import { NoticeProvider } from './notices';
 import { routeNames, type RouteName } from './route-names';
+
+// Every page but the first comes in a chunk of its own.
+const player = lazyPage(() => import('../views/player-main-view').then((module) => module.MainPlayerView));
+const probe = lazyPage(() => import('../views/media-probe').then((module) => module.MediaProbe));
+const diagnostics = lazyPage(() => import('../views/diagnostics-panel').then((module) => module.DiagnosticsPanel));
+const settings = lazyPage<{ focus?: string | undefined }>(() => import('../views/library-settings').then((module) => module.LibrarySettings));
+
+/** Fetches the code of every page opened by name, ahead of its first opening. */
+export async function preloadRoutes(): Promise<void> {
+  await Promise.all([preloadDashboard(), ...[player, probe, diagnostics, settings].map((page) => page.preload())]);
+}
 
 function playerPage(name: RouteName, stopOnLeave: boolean): RouteDefinition {
   const back: BackHandlerSlot = { current: undefined };
   return {
     name,
     onSystemBack: () => back.current?.() ?? false,
-    build: () => <MainPlayerView stopOnLeave={stopOnLeave} backHandler={back} />,
+    build: () => <player.Page stopOnLeave={stopOnLeave} backHandler={back} />,
   };
 }
 
@@ -26,19 +35,19 @@ export function generateRoute(name: string, focus?: string): RouteDefinition | u
     case routeNames.probePlayer:
       return playerPage(name, true);
     case routeNames.probe:
-      return { name, popup: true, build: (route) => <MediaProbe route={route} /> };
+      return { name, popup: true, build: (route) => <probe.Page route={route} /> };
     case routeNames.diagnostics:
       return {
         name,
         popup: true,
         build: (route) => (
           <NoticeProvider>
-            <DiagnosticsPanel route={route} />
+            <diagnostics.Page route={route} />
           </NoticeProvider>
         ),
       };
     case routeNames.settings:
-      return { name, build: () => <LibrarySettings focus={focus} /> };
+      return { name, build: () => <settings.Page focus={focus} /> };
     default:
       return undefined;
   }

@@ -9,11 +9,12 @@ import { AppDevice } from './app-device';
 import { artworkCacheProvider } from './app-providers';
 import { AppUpdateNotice } from './app-update-notice';
 import { generateRoute } from './app-routes';
+import { firstScreen } from './first-screen';
+import { lazyPage } from './lazy-page';
 import { installDirectionalFocus } from './focus/directional-focus';
 import { PageFocus } from './focus/page-focus';
 import { NavigatorState, type ActiveRoute } from './navigator';
 import { NavigatorView } from './navigator-view';
-import { ReminderNotice } from '../views/guide-reminders';
 import { NoticeProvider } from './notices';
 import { routeNames } from './route-names';
 import { useProvider } from './providers';
@@ -21,6 +22,12 @@ import { installSelectKey } from './select-key';
 import { buildTheme } from './theme';
 
 export const appTitle = 'Brovanta';
+
+// Reminders only matter once a source is open: their code (and the player's) waits until then.
+const reminders = lazyPage(() => import('../views/guide-reminders').then((module) => module.ReminderNotice), null);
+
+/** Fetches the code of the layers around the pages ahead of their first showing. */
+export const preloadAppLayers = reminders.preload;
 
 /** The root: theme, device class, navigator and the layers around every route. */
 export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appShell?: AppShell | undefined }) {
@@ -36,6 +43,15 @@ export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appSh
   });
 
   useEffect(() => () => observer.dispose(), [observer]);
+  // After the first screen: before it, there is no source to remind of, and its code would compete.
+  const [remindersShown, setRemindersShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreen().then(() => live && setRemindersShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   // Before the first paint, so a television never shows a frame at desktop size.
   useLayoutEffect(() => {
     if (!isTelevision) return;
@@ -74,7 +90,7 @@ export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appSh
           <NavigatorView navigator={nav} wrap={wrap} />
         </ArtworkScope>
         <AppUpdateNotice shell={appShell} />
-        <ReminderNotice nav={nav} />
+        {remindersShown && <reminders.Page nav={nav} />}
       </ThemeProvider>
     </AppDevice>
   );

@@ -35,7 +35,7 @@ import { DashboardHeader } from './dashboard-header';
 import { openGuide, openLiveTv, openMovieDetails, openMovies, openSearch, openSeries, openSeriesDetails } from './home-links';
 import { chooseOption } from './library-settings-dialogs';
 import { openDownloads } from './downloads-view';
-import { openLibrarySettings } from './library-settings';
+import { openLibrarySettings } from './page-openers';
 import { screenHeight } from '../platform/television-scale';
 
 export const changeFailedMessage = 'Não foi possível concluir a alteração.';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri } from '../../test/player-rig';
 import { playerScreenRig } from '../../test/player-screen-rig';
-import { generateRoute } from '../app/app-routes';
+import { generateRoute, preloadRoutes } from '../app/app-routes';
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
 import { showPlaybackDiagnostics, shownLine } from './diagnostics-panel';
@@ -21,6 +21,9 @@ async function openPanel() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+// The pages' code comes in chunks fetched on first use: fetched here ahead, as the app does.
+beforeAll(() => preloadRoutes());
 
 describe('diagnostics panel', () => {
   it('says no session runs while idle, and takes a new report when a channel starts', async () => {

@@ -15,9 +15,8 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLogProvider, playerControllerProvider } from '../app/app-providers';
-import type { ActiveRoute, NavigatorState } from '../app/navigator';
+import type { ActiveRoute } from '../app/navigator';
 import { useNotice } from '../app/notices';
-import { routeNames } from '../app/route-names';
 import { useProvider, useSelect } from '../app/providers';
 import { NetworkIssue, type NetworkIssueName } from '../models/network/network-issue';
 import { PlaybackFault, decoderModeLabels, decoderModes, type DecoderMode } from '../playback/playback-engine';
@@ -29,7 +28,7 @@ import {
   type DiagnosticReport,
   type DiagnosticSections,
 } from '../services/diagnostics/playback-diagnostics';
-import { showMediaProbe } from './media-probe';
+import { showMediaProbe } from './page-openers';
 
 export const diagnosticsTexts = {
   title: 'Diagnóstico de reprodução',
@@ -313,7 +312,4 @@ export function DiagnosticsPanel({ route }: { route: ActiveRoute }) {
   );
 }
 
-/** Opens the diagnostics panel; completes when it closes. */
-export function showPlaybackDiagnostics(nav: NavigatorState): Promise<void> {
-  return nav.pushNamed(routeNames.diagnostics).then(() => undefined);
-}
+export { showPlaybackDiagnostics } from './page-openers';

@@ -31,7 +31,6 @@ import {
   sessionControllerProvider,
   storageProvider,
 } from '../app/app-providers';
-import type { NavigatorState } from '../app/navigator';
 import { routeNames, settingNames } from '../app/route-names';
 import { useRoute } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
@@ -68,10 +67,7 @@ export function settingsFailureText(error: unknown): string {
   return settingsFailedMessage;
 }
 
-/** Pushes the library settings; the page keeps its state while something covers it. */
-export function openLibrarySettings(nav: NavigatorState): Promise<void> {
-  return nav.pushNamed(routeNames.settings).then(() => undefined);
-}
+export { openLibrarySettings } from './page-openers';
 
 function useOptionalUpload(): PlaylistUpload | undefined {
   const container = useContainer();

@@ -16,7 +16,7 @@ import { SortButton } from '../screen_parts/sort-order';
 import { AdaptiveCatalog, type CatalogBackSlot } from './catalog-grid-adaptive';
 import { useCatalogScreen } from './catalog-grid-load';
 import { ScrollMemory } from './catalog-grid-scroll';
-import { showPlaybackDiagnostics } from './diagnostics-panel';
+import { showPlaybackDiagnostics } from './page-openers';
 import { channelNumbers, channelOrders, sortChannels, type ChannelOrder } from '../screen_parts/catalog-order';
 import { ChannelList } from './live-tv-channels';
 import { liveMultiviewStart, playLiveChannel } from './live-tv-play';

@@ -13,9 +13,8 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { playerControllerProvider, presentationChannelProvider } from '../app/app-providers';
-import type { ActiveRoute, NavigatorState } from '../app/navigator';
+import type { ActiveRoute } from '../app/navigator';
 import { useProvider } from '../app/providers';
-import { routeNames } from '../app/route-names';
 import { standardAuthority, writtenAddress } from '../models/written-address';
 import { showProbePlayer } from './player-route';
 
@@ -204,7 +203,4 @@ export function MediaProbe({ route }: { route: ActiveRoute }) {
   );
 }
 
-/** Opens the media probe; completes when it closes. */
-export function showMediaProbe(nav: NavigatorState): Promise<void> {
-  return nav.pushNamed(routeNames.probe).then(() => undefined);
-}
+export { showMediaProbe } from './page-openers';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { channel, liveUri } from '../../test/player-rig';
 import { playerScreenRig } from '../../test/player-screen-rig';
 import { fullscreenWindowProvider } from '../app/app-providers';
-import { generateRoute } from '../app/app-routes';
+import { generateRoute, preloadRoutes } from '../app/app-routes';
 import { NavigatorState } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
 import { overrideWith } from '../app/provider-container';
@@ -43,6 +43,9 @@ async function playerPage(grants = true, open: OpenPage = (nav) => showMainPlaye
   await act(() => rig.pass());
   return { rig, nav, window, closed: () => closed };
 }
+
+// The pages' code comes in chunks fetched on first use: fetched here ahead, as the app does.
+beforeAll(() => preloadRoutes());
 
 describe('MainPlayerView', () => {
   it('leaves fullscreen on the first back and the page on the second, playback going on', async () => {

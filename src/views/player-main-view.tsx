@@ -13,7 +13,7 @@ import { useNotice } from '../app/notices';
 import { useContainer, useProvider, useSelect, useWatch } from '../app/providers';
 import { PlayerHud } from '../screen_parts/hud-player';
 import { PlaybackSurface } from '../screen_parts/playback-surface';
-import { showPlaybackDiagnostics } from './diagnostics-panel';
+import { showPlaybackDiagnostics } from './page-openers';
 import { showGuideGrid } from './guide-route';
 import { showMultiview } from './multiview-route';
 import { readySourceOf } from '../controllers/session-controller';

@@ -9,11 +9,17 @@ import { useProvider, useSelect, useWatch } from '../app/providers';
 import { foregroundOf, observeAppLifecycle } from '../platform/app-lifecycle';
 import type { SessionController, SessionState } from '../controllers/session-controller';
 import { LoginView, type LoginActions } from './login-view';
-import { openLibrarySettings } from './library-settings';
-import { showMediaProbe } from './media-probe';
+import { markFirstScreen } from '../app/first-screen';
+import { lazyPage } from '../app/lazy-page';
+import { openLibrarySettings, showMediaProbe } from './page-openers';
 import { ProfileChooser } from './profile-selection';
-import { DashboardView } from './dashboard-view';
 import { GateContent } from './session-gate-content';
+
+// The signed-in pages come in a chunk of their own: the first screen of most starts is the sign-in.
+const dashboard = lazyPage(() => import('./dashboard-view').then((module) => module.DashboardView));
+
+/** Fetches the code of the signed-in home ahead of its first showing. */
+export const preloadDashboard = dashboard.preload;
 
 /** Tells the player when the application goes behind other windows or comes back. */
 export function useForegroundReports(setForeground: ((foreground: boolean) => void) | undefined): void {
@@ -82,6 +88,10 @@ export function SessionGate() {
     openLibrarySettings: () => void openLibrarySettings(nav),
   };
   const state = controller.state;
+  const settled = state.status !== 'loading';
+  useEffect(() => {
+    if (settled) markFirstScreen();
+  }, [settled]);
   return (
     <GateContent
       state={state}
@@ -91,7 +101,7 @@ export function SessionGate() {
       onRetry={retry}
       login={(message, onRetry) => <LoginView message={message} onRetry={onRetry} actions={actions} />}
       profiles={() => <Profiles controller={controller} />}
-      home={(portal) => <DashboardView source={portal} />}
+      home={(portal) => <dashboard.Page source={portal} />}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -70,7 +70,10 @@ describe('the installed app', () => {
     expect(files).toEqual(
       expect.arrayContaining(['/offline.html', '/manifest.webmanifest', '/icons/icon-512.png']),
     );
-    expect(files.some((file) => file.startsWith('/assets/') && file.endsWith('.js'))).toBe(true);
+    // Every script, the pages' and the player libraries' chunks fetched later too: they must open offline.
+    const scripts = readdirSync(join(dist, 'assets')).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(1);
+    expect(files).toEqual(expect.arrayContaining(scripts.map((name) => `/assets/${name}`)));
     // After a sign-in and a home screen full of API calls and artwork, the cache holds the shell alone.
     const cached = await cachedPaths();
     expect(cached.map((entry) => entry.split(' ')[1]).sort()).toEqual([...files].sort());

@@ -6,10 +6,9 @@ import type { BufferProfile } from '../../../src/shared/buffer-profile';
 import { containerByExtension, type MediaContainer } from '../../../src/shared/media-container';
 import { browserPlatform } from '../browser-platform';
 import { ElementDriver } from './element-driver';
-import { HlsDriver } from './hls-driver';
+import { hlsDriver, mpegtsDriver } from './driver-libraries';
 import type { DriverHooks, DriverSettings, MediaDriver } from './media-driver';
 import { failureNames, isTransient, repackagingMayHelp, type DriverFailure } from './media-failure';
-import { MpegtsDriver } from './mpegts-driver';
 import { readRelayRange, type RelayClient, type RelayOpening, type RepackageAnswer } from './relay-client';
 
 export interface SessionRequest {
@@ -94,6 +93,8 @@ export class MediaSession {
   private disposed = false;
   private readonly openedAt = performance.now();
   private firstFrameMs: number | undefined;
+  /** Counts driver changes, so that a driver whose library came late is not started over a newer choice. */
+  private driverChanges = 0;
   private cues = '';
   private statePending = false;
   private readonly retryDelaysMs: readonly number[];
@@ -127,6 +128,7 @@ export class MediaSession {
   }
 
   private set driver(next: MediaDriver | undefined) {
+    this.driverChanges += 1;
     this.running.value = next && { driver: next, dispose: () => next.destroy() };
   }
 
@@ -279,10 +281,28 @@ export class MediaSession {
       startPosition: resumeAt,
       lowRendition: this.request.lowRendition === true,
     };
+    const library = container === 'hls' ? hlsDriver : container === 'mpegts' || container === 'flv' ? mpegtsDriver : undefined;
+    const make = (): MediaDriver => {
+      if (container === 'hls') return new hlsDriver.value!(this.video, entry, settings, hooks);
+      if (container === 'mpegts' || container === 'flv') return new mpegtsDriver.value!(this.video, entry, container, settings, hooks);
+      return new ElementDriver(this.video, entry, container, settings, read, hooks);
+    };
+    if (!library || library.value) {
+      this.installDriver(make);
+      return;
+    }
+    const changes = this.driverChanges;
+    library.load().then(
+      () => {
+        if (!this.disposed && !this.terminal && changes === this.driverChanges) this.installDriver(make);
+      },
+      (error: unknown) => void this.fail({ kind: 'unknown', detail: `player library: ${String(error)}` }),
+    );
+  }
+
+  private installDriver(make: () => MediaDriver): void {
     try {
-      if (container === 'hls') this.driver = new HlsDriver(this.video, entry, settings, hooks);
-      else if (container === 'mpegts' || container === 'flv') this.driver = new MpegtsDriver(this.video, entry, container, settings, hooks);
-      else this.driver = new ElementDriver(this.video, entry, container, settings, read, hooks);
+      this.driver = make();
     } catch (error) {
       void this.fail({ kind: 'unknown', detail: String(error) });
       return;
