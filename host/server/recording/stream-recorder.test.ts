@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { readFile, mkdtemp, rm, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -139,6 +141,18 @@ describe('stream recorder', () => {
     expect(index - first).toBeGreaterThanOrEqual(6);
     expect(playlistRequests).toBeGreaterThanOrEqual(3);
     expect(continuityBreaks(written)).toBe(0);
+  });
+
+  it('repackages another container into MPEG-TS with copy only', async () => {
+    const file = path.join(folder, 'repackaged.ts');
+    const recorder = startStreamRecorder(options(), stream(`/files/${media.mp4}`), file);
+    while (((await stat(file).catch(() => undefined))?.size ?? 0) < 188 * 100) await wait(50);
+    await recorder.stop();
+    const written = await readFile(file);
+    expect(written[0]).toBe(0x47);
+    expect(written.length % 188).toBe(0);
+    const { stdout } = await promisify(execFile)('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name:format=format_name', '-of', 'csv=p=0', file]);
+    expect([...new Set(stdout.split(/\s+/).filter(Boolean))].sort()).toEqual(['aac', 'h264', 'mpegts']);
   });
 
   it('refuses to start short of space, and stops once the free space falls to its floor', async () => {

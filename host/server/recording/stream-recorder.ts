@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { open, statfs, type FileHandle } from 'node:fs/promises';
 import { CancelToken } from '../../../src/base/cancel-token';
 import { recoveryDelaysMs } from '../../../src/shared/reconnect-delays';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../../src/shared/http-client';
 import { registeredSourceOption } from '../../../src/services/network/http-source-policy';
 import { keptHeadersKey } from '../../../src/shared/wire-names';
+import { defaultRepackageTools } from '../relay/repackage';
 import { statusIssue } from '../relay/relay-upstream';
 import { readHlsPlaylist, type HlsMediaPlaylist } from './hls-media-playlist';
 import type { ActiveRecording } from './recording-scheduler';
@@ -30,6 +32,8 @@ export interface StreamRecorderOptions {
   retryDelaysMs?: readonly number[];
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The ffmpeg that repackages, with copy only, a stream that is neither MPEG-TS nor HLS. */
+  ffmpeg?: string;
 }
 
 async function statfsFree(folder: string): Promise<number> {
@@ -60,7 +64,8 @@ function startsAsPlaylist(bytes: Uint8Array): boolean {
 /**
  * Writes one live stream into `file`, appending: MPEG-TS bytes as they arrive (whole packets only, so
  * a cut connection leaves no torn packet), HLS by following its media playlist and appending each new
- * segment once, by media sequence number, across refreshes and reconnections. A dropped connection is
+ * segment once, by media sequence number, across refreshes and reconnections, and any other container
+ * repackaged into MPEG-TS by ffmpeg with copy only. A dropped connection is
  * dialled again after the player's delays and the same file goes on, with a gap; plain appends leave a
  * playable file up to the last write whatever happens to the host.
  */
@@ -144,21 +149,71 @@ export function startStreamRecorder(options: StreamRecorderOptions, stream: Reco
     }
   };
 
+  // ffmpeg reads the bytes fetched here on its standard input and never opens anything itself.
+  const repackage = async (first: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Array>) => {
+    const child = spawn(
+      options.ffmpeg ?? defaultRepackageTools.ffmpeg,
+      ['-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'pipe', '-i', 'pipe:0', '-map', '0:v?', '-map', '0:a?', '-c', 'copy', '-f', 'mpegts', 'pipe:1'],
+      { stdio: ['pipe', 'pipe', 'ignore'] },
+    );
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', reject);
+      });
+    } catch {
+      throw new Unsupported();
+    }
+    const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+    child.stdin.on('error', () => {});
+    let failure: unknown;
+    const output = (async () => {
+      for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
+        await write(chunk);
+        progressed = true;
+      }
+    })().catch((error: unknown) => {
+      failure = error;
+      child.kill('SIGKILL');
+    });
+    const feed = async (bytes: Uint8Array) => {
+      if (child.stdin.write(bytes)) return;
+      await new Promise<void>((resolve) => {
+        child.stdin.once('drain', resolve);
+        void closed.then(resolve);
+      });
+    };
+    const stopOnCancel = token.onCancel(() => child.kill('SIGKILL'));
+    try {
+      await feed(first);
+      while (failure === undefined) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await feed(value);
+      }
+    } finally {
+      child.stdin.end();
+      await output;
+      await closed;
+      stopOnCancel();
+    }
+    if (failure !== undefined) throw failure;
+  };
+
   const recordOnce = async () => {
     const reply = await fetchOk<ReadableStream<Uint8Array>>(stream.source, 'stream');
     const reader = reply.data.getReader();
     try {
       let carry = new Uint8Array(0);
       let first = true;
-      let aligned = false;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
         if (first) {
           first = false;
           if (startsAsPlaylist(value)) {
-            let text = new TextDecoder().decode(value, { stream: true });
             const decoder = new TextDecoder();
+            let text = decoder.decode(value, { stream: true });
             for (;;) {
               const more = await reader.read();
               if (more.done || text.length > maxPlaylistChars) break;
@@ -167,20 +222,21 @@ export function startStreamRecorder(options: StreamRecorderOptions, stream: Reco
             await followPlaylist(text, reply.url || stream.source);
             return;
           }
-          aligned = value[0] === 0x47;
+          if (value[0] !== 0x47) {
+            await repackage(value, reader);
+            return;
+          }
         }
         let bytes = value;
-        if (aligned) {
-          if (carry.byteLength > 0) {
-            const joined = new Uint8Array(carry.byteLength + value.byteLength);
-            joined.set(carry);
-            joined.set(value, carry.byteLength);
-            bytes = joined;
-          }
-          const whole = bytes.byteLength - (bytes.byteLength % packet);
-          carry = bytes.slice(whole);
-          bytes = bytes.subarray(0, whole);
+        if (carry.byteLength > 0) {
+          const joined = new Uint8Array(carry.byteLength + value.byteLength);
+          joined.set(carry);
+          joined.set(value, carry.byteLength);
+          bytes = joined;
         }
+        const whole = bytes.byteLength - (bytes.byteLength % packet);
+        carry = bytes.slice(whole);
+        bytes = bytes.subarray(0, whole);
         await write(bytes);
         if (bytes.byteLength > 0) progressed = true;
       }
