@@ -18,6 +18,7 @@ let folder: string;
 let liveTs: Buffer;
 let segments: Buffer[];
 let playlistRequests = 0;
+let restartedRequests = 0;
 
 // Each connection to /cut.ts gets the next piece of the stream plus a torn packet, then is cut.
 const piece = 188 * 3000;
@@ -46,6 +47,16 @@ beforeAll(async () => {
         void fetch(`${server.origin}/live/index.m3u8`).then(async (reply) => {
           response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(await reply.text());
         });
+        return true;
+      }
+      if (request.url === '/restarted/index.m3u8') {
+        // The first answers count from 100, later ones from 0 again, as a restarted encoder would.
+        restartedRequests += 1;
+        const first = restartedRequests <= 2 ? 100 : 0;
+        const offset = restartedRequests <= 2 ? 0 : 10;
+        const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${first}`];
+        for (let index = 0; index < 2; index += 1) lines.push('#EXTINF:1,', `/files/${media.liveSegments[offset + index]}`);
+        response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(`${lines.join('\n')}\n`);
         return true;
       }
       return false;
@@ -141,6 +152,15 @@ describe('stream recorder', () => {
     expect(index - first).toBeGreaterThanOrEqual(6);
     expect(playlistRequests).toBeGreaterThanOrEqual(3);
     expect(continuityBreaks(written)).toBe(0);
+  });
+
+  it('takes a window whose sequence numbers started again as new segments', async () => {
+    const file = path.join(folder, 'restarted.ts');
+    const recorder = startStreamRecorder(options(), stream('/restarted/index.m3u8'), file);
+    while (restartedRequests < 4) await wait(50);
+    await recorder.stop();
+    const expected = Buffer.concat([segments[0]!, segments[1]!, segments[10]!, segments[11]!]);
+    expect((await readFile(file)).equals(expected)).toBe(true);
   });
 
   it('repackages another container into MPEG-TS with copy only', async () => {

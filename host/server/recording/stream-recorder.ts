@@ -129,6 +129,9 @@ export function startStreamRecorder(options: StreamRecorderOptions, stream: Reco
     let media: HlsMediaPlaylist = playlist;
     for (;;) {
       if (media.unsupported) throw new Unsupported();
+      // Numbers that went back mean the server started its window again (a restarted encoder).
+      const newest = media.segments.at(-1)?.sequence;
+      if (lastSequence !== undefined && newest !== undefined && newest < lastSequence) lastSequence = undefined;
       let added = false;
       for (const segment of media.segments) {
         if (lastSequence !== undefined && segment.sequence <= lastSequence) continue;
