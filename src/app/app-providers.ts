@@ -305,7 +305,8 @@ export const guideServiceProvider = createProvider('guideService', (ref) => {
 
 /** The player's guide of a channel of `source`, read from the shared guide. */
 export function sharedGuide(container: ProviderContainer, source: CatalogSource) {
-  return (streamId: number, token: CancelToken) => container.read(guideServiceProvider).channelGuide(source, streamId, token);
+  return (streamId: number, token: CancelToken, fromMs?: number) =>
+    container.read(guideServiceProvider).channelGuide(source, streamId, token, fromMs);
 }
 
 /** The profile's programme reminders, told when their programme starts. */

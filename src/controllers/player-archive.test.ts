@@ -130,7 +130,9 @@ describe('PlayerControllerNotifier timeshift on a live channel with an archive',
     const { player, engines, pass } = rig;
     const onAir = new EpgProgramModel('Tarde', '', at('19:30'), at('20:30'));
     const source = new XtreamSource(new PortalCredentials(portal, 'ana', 'segredo'), {} as PortalCatalogClient);
-    const sequence = liveSequence(source, [stream], undefined, undefined, undefined, { guide: async () => [news, match, onAir] });
+    const asked: Array<number | undefined> = [];
+    const guide = async (_id: number, _token: unknown, fromMs?: number) => (asked.push(fromMs), [news, match, onAir]);
+    const sequence = liveSequence(source, [stream], undefined, undefined, undefined, { guide });
     player.attach(rig.main, 'mainPlayer');
     engines.media = { seekable: true };
     void player.playFrom(sequence, 0);
@@ -168,6 +170,11 @@ describe('PlayerControllerNotifier timeshift on a live channel with an archive',
     await player.seekBy(30_000);
     await pass();
     expect(engines.last.calls[0]).toBe(`open ${liveUri(7)}`);
+
+    // A programme played from a guide brings the channel's guide from its start, for the ones after it.
+    void player.playItem(sequence.itemAt(0).archiveOf!(news)!);
+    await pass();
+    expect(asked).toEqual([undefined, news.start.getTime()]);
 
     const plain = liveSequence(source, [new LiveStreamModel({ ...stream, tvArchive: 0 })]);
     void player.playFrom(plain, 0);

@@ -2,7 +2,7 @@ import { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import type { XtreamArchiveForm } from '../services/catchup/xtream-catchup';
-import { PlaybackContent, type PlaybackItem } from './playback-content';
+import { PlaybackContent, type GuideLoader, type PlaybackItem } from './playback-content';
 
 /** A source whose archive answers in more than one address form (a portal). */
 interface FormedArchive {
@@ -30,6 +30,8 @@ export function archiveItem(
   channel: LiveStreamModel,
   programme: EpgProgramModel,
   live: PlaybackItem,
+  /** The channel's guide from a moment on, so the programmes after this one are at hand. */
+  guideFrom?: (fromMs: number) => GuideLoader,
 ): PlaybackItem | undefined {
   const start = programme.start.getTime();
   const end = programme.stop.getTime();
@@ -55,6 +57,7 @@ export function archiveItem(
   const { alternatives: _alternatives, archive: _archive, archiveOf: _archiveOf, ...rest } = live;
   return {
     ...rest,
+    ...(guideFrom && { guide: guideFrom(start) }),
     content,
     uri,
     alternatives: [],
@@ -64,7 +67,7 @@ export function archiveItem(
         const forms = formsOf(source);
         if (forms) forms.archiveForm = otherForm(forms.archiveForm);
       },
-      itemFor: (next) => archiveItem(source, channel, next, live),
+      itemFor: (next) => archiveItem(source, channel, next, live, guideFrom),
       live,
     },
   };

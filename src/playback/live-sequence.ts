@@ -9,7 +9,8 @@ import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from './pla
 
 export interface LiveSequenceOptions {
   /** Where a channel's programmes come from: the app's shared guide; the source's own by default. */
-  guide?: (streamId: number, token: CancelToken) => Promise<readonly EpgProgramModel[]>;
+  /** `fromMs` asks for programmes from that moment on, where the guide keeps them. */
+  guide?: (streamId: number, token: CancelToken, fromMs?: number) => Promise<readonly EpgProgramModel[]>;
   /** Honour a preferred variant only inside the category of the channel opened. */
   contextual?: boolean;
 }
@@ -43,13 +44,17 @@ export function liveSequence(
     });
     // A portal builds the address; a playlist looks up its own and fails with "Mídia indisponível.".
     const uri = source.mediaUri('live', id).href;
-    const guide = (token: CancelToken) =>
-      options.guide ? options.guide(channel.streamId, token) : source.channelGuide(channel.streamId, token);
+    const guideFrom = (fromMs: number | undefined) => (token: CancelToken) =>
+      options.guide ? options.guide(channel.streamId, token, fromMs) : source.channelGuide(channel.streamId, token);
+    const guide = guideFrom(undefined);
     const headers = source.mediaHeaders('live', id);
     const item: PlaybackItem = headers ? { content, uri, headers, guide, alternatives: [] } : { content, uri, guide, alternatives: [] };
     if (channel.tvArchive !== 1) return item;
     // The archive's items lead back to this same item, archive and all.
-    const withArchive: PlaybackItem = { ...item, archiveOf: (programme) => archiveItem(source, channel, programme, withArchive) };
+    const withArchive: PlaybackItem = {
+      ...item,
+      archiveOf: (programme) => archiveItem(source, channel, programme, withArchive, guideFrom),
+    };
     return withArchive;
   };
 

@@ -37,9 +37,10 @@ export class GuideService<S extends PortalCredentials = PortalCredentials> exten
     source: S & { channelGuide(streamId: number, token: CancelToken): Promise<readonly EpgProgramModel[]> },
     streamId: number,
     token: CancelToken,
+    fromMs?: number,
   ): Promise<readonly EpgProgramModel[]> {
     const guide = source === this.followed ? this.guide : undefined;
-    return guide ? guide.channelGuide(streamId, token) : source.channelGuide(streamId, token);
+    return guide ? guide.channelGuide(streamId, token, fromMs) : source.channelGuide(streamId, token);
   }
 
   /** Told the session's ready source after each change of the session. */

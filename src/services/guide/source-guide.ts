@@ -270,14 +270,14 @@ export class SourceGuide extends ChangeNotifier {
   }
 
   /** The programmes of one channel, for the player's guide: the held ones, or its short guide. */
-  async channelGuide(key: number, token?: CancelToken): Promise<readonly EpgProgramModel[]> {
+  async channelGuide(key: number, token?: CancelToken, fromMs?: number): Promise<readonly EpgProgramModel[]> {
     await this.ensureLoaded();
     if (this.statusValue === 'failed' && this.failureValue !== undefined && !this.shortMode) throw this.failureValue;
     const held = this.schedules.get(key);
     // The player lists what is near: six hours back (past programmes play from the archive) to a day
-    // and a half ahead.
+    // and a half ahead; further back from `fromMs`, for a programme played from long ago.
     const now = this.now();
-    if (held) return held.programmes(now - playerBeforeMs, now + playerAfterMs);
+    if (held) return held.programmes(Math.min(fromMs ?? Infinity, now - playerBeforeMs), now + playerAfterMs);
     if (this.shortMode && this.inputs.shortGuide) {
       const programmes = await this.inputs.shortGuide(key, token ?? this.loadToken);
       const adjust = (this.channelRefs.get(key)?.shiftMs ?? 0) + this.adjustMs;
