@@ -114,7 +114,14 @@ function ProgrammeRow({ programme, now, onReplay }: { programme: EpgProgramModel
       <ButtonBase
         onClick={onReplay}
         aria-label={replayLabel(programme.title)}
-        sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '6px', '&:hover, &.Mui-focusVisible': { bgcolor: 'rgba(255,255,255,0.08)' } }}
+        sx={{
+          display: 'block',
+          width: '100%',
+          textAlign: 'left',
+          borderRadius: '6px',
+          '&:hover': { bgcolor: 'rgba(255,255,255,0.08)' },
+          '&.Mui-focusVisible, &:focus-visible': { bgcolor: 'rgba(255,255,255,0.12)', outline: '3px solid #fff', outlineOffset: -3 },
+        }}
       >
         {row}
       </ButtonBase>
