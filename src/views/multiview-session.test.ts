@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../test/fake-playback-engine';
 import { PlaybackContent, type PlaybackItem, type PlaybackSequence } from '../playback/playback-content';
 import { MultiviewSession } from './multiview-session';
+import { NetworkIssue } from '../services/network/network-issue';
 
 function channels(count: number): PlaybackSequence {
   const itemAt = (index: number): PlaybackItem => ({
@@ -12,7 +13,7 @@ function channels(count: number): PlaybackSequence {
   return { itemAt, length: count };
 }
 
-function harness(allowed: number) {
+function harness(allowed: number, length = 6) {
   const engines: { engine: FakeEngine; reduced: boolean }[] = [];
   const session = new MultiviewSession(
     (reduced) => {
@@ -20,7 +21,7 @@ function harness(allowed: number) {
       engines.push({ engine, reduced });
       return engine;
     },
-    { sequence: channels(6), position: 4 },
+    { sequence: channels(length), position: length > 4 ? 4 : 0 },
     'four',
     Promise.resolve(allowed),
   );
@@ -73,5 +74,15 @@ describe('the multi-view session', () => {
     const out = await session.takeOut(1);
     expect(out?.item.content.title).toBe('Canal 1');
     expect(engines.every((entry) => entry.engine.disposed)).toBe(true);
+  });
+
+  it("leaves tiles past a short list empty, and shows a tile's own failure in that tile alone", async () => {
+    const { session, settle, engines } = harness(4, 2);
+    await settle();
+    expect(session.tiles.map((tile) => tile.status.kind)).toEqual(['playing', 'playing', 'empty', 'empty']);
+    engines[1]!.engine.fail({ issue: NetworkIssue.notFound });
+    expect(session.tiles.map((tile) => tile.status.kind)).toEqual(['playing', 'failed', 'empty', 'empty']);
+    expect(session.tiles[1]?.status).toEqual({ kind: 'failed', message: NetworkIssue.notFound.message });
+    await session.dispose();
   });
 });

@@ -128,8 +128,9 @@ export class MultiviewSession extends ChangeNotifier {
   private start(index: number): void {
     const tile = this.tiles[index];
     const channel = this.channels[index];
-    if (!tile || !channel) return;
-    if (index < (this.allowance ?? 0)) void tile.open(channel);
+    if (!tile) return;
+    if (!channel) tile.clear();
+    else if (index < (this.allowance ?? 0)) void tile.open(channel);
     else tile.hold(channel);
   }
 }

@@ -6,6 +6,7 @@ import type { EngineNotice, PlaybackEngine, PlaybackVideo } from '../playback/pl
 export const tileTexts = {
   connecting: 'Conectando…',
   limit: 'Limite de conexões da conta atingido.',
+  empty: 'Sem canal. Segure para escolher um.',
   failed: 'Não foi possível reproduzir este canal.',
 } as const;
 
@@ -14,6 +15,7 @@ export type TileStatus =
   | { readonly kind: 'connecting' }
   | { readonly kind: 'playing' }
   | { readonly kind: 'limit' }
+  | { readonly kind: 'empty' }
   | { readonly kind: 'failed'; readonly message: string };
 
 /** A tile's engine, made for each opening; `reduced` asks for the lowest rendition worth watching. */
@@ -68,6 +70,14 @@ export class MultiviewTile extends ChangeNotifier {
     void this.releaseEngine();
     this.#channel = channel;
     this.update({ kind: 'limit' }, undefined);
+  }
+
+  /** No channel to show (a list shorter than the layout): the user picks one. */
+  clear(): void {
+    this.opening += 1;
+    void this.releaseEngine();
+    this.#channel = undefined;
+    this.update({ kind: 'empty' }, undefined);
   }
 
   /** Opens `channel` in a fresh engine; a later opening or `dispose` makes this one's answers void. */

@@ -11,7 +11,7 @@ import { VideoTexture } from '../screen_parts/playback-surface-texture';
 import { pickQuickChannel } from '../screen_parts/quick-channels';
 import { layoutGrid, moveTile, multiviewLayoutLabels, multiviewLayouts, type TileDirection } from './multiview-layout';
 import type { MultiviewSession } from './multiview-session';
-import { tileTexts, type MultiviewTile } from './multiview-tile';
+import { tileTexts, type MultiviewTile, type TileStatus } from './multiview-tile';
 
 export const multiviewTexts = {
   title: 'Multitela',
@@ -20,10 +20,26 @@ export const multiviewTexts = {
   hint: 'OK abre no player · segure OK para trocar o canal',
 } as const;
 
+function statusText(status: TileStatus): string {
+  switch (status.kind) {
+    case 'connecting':
+      return tileTexts.connecting;
+    case 'limit':
+      return tileTexts.limit;
+    case 'empty':
+      return tileTexts.empty;
+    case 'failed':
+      return status.message;
+    case 'playing':
+      return '';
+  }
+}
+
 function TileStatusView({ tile }: { tile: MultiviewTile }) {
   const status = tile.status;
   if (status.kind === 'playing') return null;
   const failed = status.kind === 'failed' || status.kind === 'limit';
+  const empty = status.kind === 'empty';
   return (
     <Box
       data-tile-status={status.kind}
@@ -40,11 +56,13 @@ function TileStatusView({ tile }: { tile: MultiviewTile }) {
         color: '#fff',
         background: tile.video && !failed ? 'rgba(0,0,0,0.35)' : 'rgba(0,0,0,0.7)',
         pointerEvents: 'none',
+        // A small tile (a phone's 1 + 3) keeps the words and drops the icon, above the channel's name.
+        '@container (max-height: 130px)': { '& > svg, & > span': { display: 'none' }, pb: 3, px: 1 },
       }}
     >
-      {failed ? <ErrorOutlineIcon color="error" /> : <CircularProgress size={28} color="inherit" />}
-      <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-        {status.kind === 'connecting' ? tileTexts.connecting : status.kind === 'limit' ? tileTexts.limit : status.message}
+      {failed ? <ErrorOutlineIcon color="error" /> : empty ? undefined : <CircularProgress size={28} color="inherit" />}
+      <Typography variant="body2" sx={{ overflowWrap: 'anywhere', fontSize: 'clamp(11px, 11cqh, 16px)', lineHeight: 1.25 }}>
+        {statusText(status)}
       </Typography>
     </Box>
   );
@@ -67,7 +85,7 @@ function TileView({
   const video = tile.video;
   return (
     <FocusCard label={tile.title} onActivate={onActivate} onLongPress={onChangeChannel} autoFocus={index === 0}>
-      <Box data-multiview-tile={index} sx={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <Box data-multiview-tile={index} sx={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', containerType: 'size' }}>
         {video ? <VideoTexture video={video} showCues={false} /> : undefined}
         <TileStatusView tile={tile} />
         {audible ? (

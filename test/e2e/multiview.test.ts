@@ -1,16 +1,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { defaultCatalog, startFakePortal, type FakePortal } from '../fake-portal/fake-portal';
+import { testMedia } from '../support/test-media';
 import { screenshot, startHarness, type Harness } from './harness';
-import { focusedText, signInDemo } from './browse-page';
+import { focusedText, phone, signInDemo } from './browse-page';
 
 let harness: Harness;
 
+/** The catalog with `count` more channels in its first category, so that every tile has one. */
+function withNewsChannels(catalog: ReturnType<typeof defaultCatalog>, count: number): ReturnType<typeof defaultCatalog> {
+  const first = catalog.liveStreams[0]!;
+  const extra = Array.from({ length: count }, (_, index) => ({
+    ...first,
+    num: 11 + index,
+    name: `Canal Extra ${index + 1}`,
+    stream_id: 111 + index,
+    epg_channel_id: null,
+  }));
+  return { ...catalog, liveStreams: [...catalog.liveStreams, ...extra] };
+}
+
+/** An account of one connection, none in use. */
+let portal: FakePortal;
+
 beforeAll(async () => {
-  harness = await startHarness();
-});
+  const media = await testMedia();
+  const stream = new Uint8Array(await readFile(path.join(media.dir, media.liveTs)));
+  [harness, portal] = await Promise.all([
+    startHarness(),
+    startFakePortal({
+      catalog: withNewsChannels(defaultCatalog(), 3),
+      media: (request) => (request.kind === 'live' ? { body: stream, contentType: 'video/mp2t' } : undefined),
+    }),
+  ]);
+}, 240_000);
 
 afterAll(async () => {
-  await harness?.close();
+  await Promise.all([harness?.close(), portal?.close()]);
 });
 
 const tile = (page: Page, index: number) => page.locator(`[data-tile-slot="${index}"]`);
@@ -118,6 +146,26 @@ describe('multi-view', () => {
     const second = await tileTitle(page, 1);
     await tile(page, 1).locator('button').first().tap();
     await expect.poll(() => page.locator('[data-main-player] [data-player-hud]').innerText()).toContain(second);
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it('opens only the tiles the account has connections for; the others say so', { timeout: 120_000 }, async () => {
+    const page = await harness.newPage(phone);
+    await page.goto(`${harness.host.url}?tv=0`);
+    await page.getByLabel(/URL do Servidor/).fill(portal.url);
+    await page.getByLabel('Usuário').fill(portal.accounts.active.username);
+    await page.getByLabel('Senha', { exact: true }).fill(portal.accounts.active.password);
+    await page.getByRole('button', { name: 'ENTRAR' }).tap();
+    await page.locator('[data-source-name]').waitFor();
+    await openLiveTv(page, false);
+    await page.getByRole('button', { name: 'Multitela' }).tap();
+    await page.getByRole('button', { name: '1 + 3' }).tap();
+    await tilesPlaying(page, 1);
+    for (const index of [1, 2, 3]) {
+      await expect.poll(() => tile(page, index).innerText()).toContain('Limite de conexões da conta atingido.');
+    }
+    expect(await tile(page, 0).locator('[data-tile-status]').count()).toBe(0);
+    await screenshot(page, 'multiview-phone-limit');
     expect(harness.errorsOf(page)).toEqual([]);
   });
 });
