@@ -101,7 +101,12 @@ interface Visit {
   name: string;
   outcome: 'played' | 'recovered' | 'shown' | 'unhandled';
   message?: string;
+  /** The most ffmpeg processes the host ran during the visit. */
+  ffmpeg: number;
 }
+
+/** The host's process, once started. */
+let hostPid = 0;
 
 interface Sample {
   minute: number;
@@ -135,10 +140,12 @@ async function watch(page: Page, portal: FaultPortal, name: string, ms: number):
   const reconnectsBefore = await reconnects();
   const requestsBefore = portal.visits()[name] ?? 0;
   const times: number[] = [];
+  let ffmpeg = 0;
   let message: string | undefined;
   while (Date.now() - begun < ms) {
     await sleep(1000);
     times.push(await playerTime(page));
+    ffmpeg = Math.max(ffmpeg, ffmpegChildren(hostPid));
     message =
       (await page
         .locator('[data-main-player] [role="alert"]')
@@ -165,14 +172,14 @@ async function watch(page: Page, portal: FaultPortal, name: string, ms: number):
   if (message) outcome = 'shown';
   else if (advancing) outcome = retried ? 'recovered' : 'played';
   else outcome = 'unhandled';
-  visits.push({ name, outcome, ...(message ? { message } : {}) });
-  if (outcome !== 'played') {
+  visits.push({ name, outcome, ffmpeg, ...(message ? { message } : {}) });
+  if (outcome !== 'played' || ffmpeg > 0) {
     const at = new Date().toISOString().slice(11, 19);
     console.log(
       `  ${at} ${name}: ${outcome}${message ? ` "${message}"` : ''} (positions ${times
         .slice(-6)
         .map((t) => t.toFixed(1))
-        .join(' ')})`,
+        .join(' ')})${ffmpeg > 0 ? `, ffmpeg ${ffmpeg}` : ''}`,
     );
   }
 }
@@ -246,6 +253,7 @@ async function main(): Promise<void> {
   const portal: FaultPortal = await startFaultPortal(media);
   const dataDir = mkdtempSync(join(tmpdir(), 'brovanta-soak-'));
   const host = await startHost(dataDir);
+  hostPid = host.child.pid!;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
