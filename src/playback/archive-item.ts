@@ -16,11 +16,6 @@ function formsOf(source: CatalogSource): FormedArchive | undefined {
 
 const otherForm = (form: XtreamArchiveForm): XtreamArchiveForm => (form === 'path' ? 'script' : 'path');
 
-/** True when the source can play `programme` of `channel` from its archive now. */
-export function archiveHas(source: CatalogSource, channel: LiveStreamModel, programme: EpgProgramModel): boolean {
-  return source.catchUpUri(channel, programme) !== undefined;
-}
-
 /**
  * A programme of a channel as an archive item: the channel's own item (name, logo, headers, guide)
  * with the programme's span, played from the source's archive; undefined when the archive lacks it.
