@@ -147,6 +147,10 @@ export function MainPlayerView({
           ...(readySource ? { networkSource: new URL(readySource.url).origin } : {}),
           ...(item.headers ? { headers: item.headers } : {}),
           ...(programme ? { programme: { title: programme.title, end: programme.stop.getTime() } } : {}),
+          later: player.programs
+            .filter((next) => programme !== undefined && next.start.getTime() >= programme.stop.getTime())
+            .slice(0, 2)
+            .map((next) => ({ title: next.title, end: next.stop.getTime() })),
         },
         {
           ...(readySource?.buildsMediaAddresses && {

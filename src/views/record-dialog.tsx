@@ -36,6 +36,8 @@ export interface RecordableChannel {
   readonly networkSource?: string;
   readonly headers?: StreamHeaders;
   readonly programme?: { readonly title: string; readonly end: number };
+  /** The programmes after it, in order, whose ends are offered as well. */
+  readonly later?: readonly { readonly title: string; readonly end: number }[];
 }
 
 interface RecordChoice {
@@ -60,6 +62,15 @@ export function recordChoices(channel: RecordableChannel, now: number): RecordCh
       label: `${recordTexts.untilEnd} (${clockText(channel.programme.end)})`,
       end: channel.programme.end,
       programme: channel.programme.title,
+    });
+  }
+  for (const [index, next] of (channel.later ?? []).slice(0, 2).entries()) {
+    if (next.end <= now) continue;
+    choices.push({
+      id: `later-${index}`,
+      label: `Até o fim de ${next.title} (${clockText(next.end)})`,
+      end: next.end,
+      programme: channel.programme ? `${channel.programme.title} + ${next.title}` : next.title,
     });
   }
   // A fixed length still names what was on when it started.

@@ -52,6 +52,8 @@ describe('recording', () => {
     await hudAction(page, 'record', 'Gravar');
     const choose = page.locator('[data-record-dialog]');
     await choose.getByRole('heading', { name: 'Gravar Arena Futebol' }).waitFor();
+    // Until the end of the programme on air, or of one of the next two.
+    await expect.poll(() => choose.getByRole('button', { name: /^Até o fim d/ }).count()).toBe(3);
     await screenshot(page, 'record-dialog-phone');
     await choose.getByRole('button', { name: '30 minutos' }).click();
     await page.getByText('Gravação iniciada.').waitFor();
