@@ -6,7 +6,7 @@ import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../../src/
 import { registeredSourceOption } from '../../../src/services/network/http-source-policy';
 import { keptHeadersKey } from '../../../src/shared/wire-names';
 import { defaultRepackageTools } from '../relay/repackage';
-import { statusIssue } from '../relay/relay-upstream';
+import { concat, statusIssue } from '../relay/relay-upstream';
 import { readHlsPlaylist, type HlsMediaPlaylist } from './hls-media-playlist';
 import type { ActiveRecording } from './recording-scheduler';
 import type { RecordingStream } from './recording-store';
@@ -17,6 +17,7 @@ export const unsupportedStreamMessage = 'Este canal usa um formato que não pode
 const gib = 1024 ** 3;
 const packet = 188;
 const maxPlaylistChars = 2 * 1024 * 1024;
+const maxSegmentBytes = 256 * 1024 * 1024;
 
 export interface StreamRecorderOptions {
   client: HttpClient;
@@ -113,6 +114,26 @@ export function startStreamRecorder(options: StreamRecorderOptions, stream: Reco
     return reply;
   };
 
+  // A segment is written whole or not at all (a retry must not repeat half of it), so it is held in
+  // memory first, up to a size no real segment reaches.
+  const readSegment = async (address: string): Promise<Uint8Array> => {
+    const reader = (await fetchOk<ReadableStream<Uint8Array>>(address, 'stream')).data.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > maxSegmentBytes) throw new Error('Segmento grande demais.');
+        chunks.push(value);
+      }
+    } finally {
+      void reader.cancel().catch(() => {});
+    }
+    return concat(chunks);
+  };
+
   // The last segment written, kept across reconnections so that none is written twice.
   let lastSequence: number | undefined;
   let progressed = false;
@@ -135,7 +156,7 @@ export function startStreamRecorder(options: StreamRecorderOptions, stream: Reco
       let added = false;
       for (const segment of media.segments) {
         if (lastSequence !== undefined && segment.sequence <= lastSequence) continue;
-        const bytes = (await fetchOk<Uint8Array>(segment.address, 'bytes')).data;
+        const bytes = await readSegment(segment.address);
         token.throwIfCancelled();
         await write(bytes);
         lastSequence = segment.sequence;
