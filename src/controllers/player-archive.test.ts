@@ -68,6 +68,10 @@ describe('PlayerControllerNotifier archive items', () => {
     expect(engines.last.calls[0]).toBe(`open ${pathAddress(30, '18-30')}`);
     expect(player.content?.archive?.programme).toBe('Futebol');
     expect(player.status).toBe('playing');
+    // The last programme the guide knows pauses at its end, though the stream runs on.
+    engines.last.advance(30 * minute + 5000);
+    await pass();
+    expect([player.status, player.isPlayRequested, engines.made.length]).toEqual(['paused', false, 4]);
   });
 
   it('keeps a past programme in the history apart from its channel, as no title to resume', async () => {

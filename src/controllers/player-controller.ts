@@ -907,9 +907,11 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     const next = this.guideState.programs.find((program) => program.start.getTime() >= archive.end);
     const item = next === undefined ? undefined : this.opening.selected?.archive?.itemFor(next);
     if (item === undefined) {
+      // The last programme kept: the stream may run on past its end, so the engine pauses there.
       this.wantsPlayback = false;
       this.updateKeepAwake(state);
       this.notifyListeners();
+      void this.scheduleSynchronise();
       return;
     }
     this.openArchive(item, 0);
