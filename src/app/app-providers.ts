@@ -248,8 +248,16 @@ export const sessionControllerProvider = createProvider('sessionController', (re
 export const catalogStoreProvider = createProvider('catalogStore', (ref) => {
   const store = new CatalogStore();
   const session = ref.read(sessionControllerProvider);
-  store.followSession(readySourceOf(session.state));
-  ref.onDispose(session.onDidChangeReadySource((source) => store.followSession(source)));
+  // A ready source's catalogs are built ahead, live TV first, after the turn that made it ready.
+  let ahead: ReturnType<typeof setTimeout> | undefined;
+  const follow = (source: CatalogSource | undefined) => {
+    store.followSession(source);
+    clearTimeout(ahead);
+    if (source) ahead = setTimeout(() => void store.prepareAhead(source), 0);
+  };
+  follow(readySourceOf(session.state));
+  ref.onDispose(session.onDidChangeReadySource(follow));
+  ref.onDispose(() => clearTimeout(ahead));
   // The view follows the profile, its rules, the active source and the lock.
   const parental = ref.read(parentalControlProvider);
   const library = ref.read(libraryProvider);

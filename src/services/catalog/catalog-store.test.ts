@@ -157,6 +157,20 @@ describe('CatalogStore and the session', () => {
     expect(store.progress(a, 'movies')).toBeUndefined();
   });
 
+  it('prepares each kind ahead, with its index, for the followed source only', async () => {
+    const [a, b] = [account(), account()];
+    store.followSession(a);
+    await store.prepareAhead(a, ['live', 'movies']);
+    const live = await store.load(a, 'live');
+    expect(live.smart).toBeDefined();
+    expect(await live.index).toBe(await live.index);
+    expect(actions().filter((action) => action === 'get_live_streams' || action === 'get_vod_streams')).toHaveLength(2);
+
+    store.followSession(b);
+    await store.prepareAhead(a);
+    expect(actions().filter((action) => action === 'get_series')).toHaveLength(0);
+  });
+
   it('a sign-out empties it too', async () => {
     const a = account();
     store.followSession(a);

@@ -287,6 +287,25 @@ export class CatalogStore extends ChangeNotifier {
     if (previous !== undefined && previous !== readySource) this.clear();
   }
 
+  /**
+   * Loads and groups each kind of the followed source in turn, with its search index, so that the first
+   * opening of a screen or the first keystroke finds them done. Each build runs in slices; it stops when
+   * the store follows another source. A failure is left to the screen that opens the kind, which starts
+   * a fresh load.
+   */
+  async prepareAhead(source: CatalogSource, kinds: readonly CatalogKind[] = catalogKinds): Promise<void> {
+    for (const kind of kinds) {
+      if (this.followed !== source) return;
+      try {
+        const bundle = await this.load(source, kind);
+        if (this.followed !== source) return;
+        await bundle.index;
+      } catch {
+        // Told when the kind is opened.
+      }
+    }
+  }
+
   override dispose(): void {
     this.clear();
     super.dispose();
