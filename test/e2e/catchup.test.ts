@@ -110,7 +110,7 @@ describe('catch-up', () => {
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
-  it('restarts the programme on the air from the player and goes back live', async () => {
+  it('restarts the programme on the air from the player, goes back live and plays on after a pause', async () => {
     const page = await signIn();
     await page.getByRole('button', { name: 'GUIA' }).click();
     await page.locator('[data-cell][data-now]').filter({ hasText: 'Programa Atual' }).click();
@@ -129,6 +129,15 @@ describe('catch-up', () => {
     await page.getByRole('button', { name: 'Ao vivo' }).click();
     await expect.poll(() => portal.requests.filter((request) => request.path.startsWith('/live/')).length).toBeGreaterThan(live);
     await page.getByText('AO VIVO', { exact: true }).waitFor();
+
+    // A pause of the channel on the air plays on from its archive at that moment.
+    const paused = archiveRequests().length;
+    await page.getByRole('button', { name: 'Pausar' }).click();
+    await page.waitForTimeout(3500);
+    await page.mouse.move(640, 300);
+    await page.getByRole('button', { name: 'Reproduzir' }).click();
+    await expect.poll(() => archiveRequests().length).toBe(paused + 1);
+    await page.getByText('ARQUIVO', { exact: true }).waitFor();
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
