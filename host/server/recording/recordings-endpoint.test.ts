@@ -40,7 +40,6 @@ afterAll(async () => {
 
 const list = async () => (await (await fetch(`${api.origin}/api/recordings/list`)).json()) as { recordings: RecordingView[]; free: number | null };
 const post = (operation: string, body: unknown) => fetch(`${api.origin}/api/recordings/${operation}`, { method: 'POST', body: JSON.stringify(body) });
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('recordings endpoint', () => {
   it('records now into a growing file, lists it without its address, cancels it and deletes its file', async () => {
@@ -56,12 +55,12 @@ describe('recordings endpoint', () => {
     });
     expect(reply.status).toBe(200);
     const { id } = (await reply.json()) as RecordingView;
-    await wait(300);
-    const first = (await list()).recordings[0]!;
-    await wait(300);
+    const size = async () => (await list()).recordings[0]?.parts[0]?.size ?? 0;
+    await expect.poll(size).toBeGreaterThan(0);
+    const first = await size();
+    await expect.poll(size).toBeGreaterThan(first);
     const second = (await list()).recordings[0]!;
     expect(second).toMatchObject({ id, channel: 'Canal 1', programme: 'Jornal', state: 'recording' });
-    expect(second.parts[0]!.size).toBeGreaterThan(first.parts[0]!.size);
     expect(JSON.stringify(second)).not.toContain('secret');
 
     expect((await post('cancel', { id })).status).toBe(204);

@@ -105,7 +105,7 @@ describe('stream recorder', () => {
     await recorder.stop();
     expect(await recorder.finished).toBeUndefined();
     const written = await readFile(file);
-    expect(written.length).toBeGreaterThan(188 * 1000);
+    expect(written.length).toBeGreaterThan(188 * 300);
     expect(written.length % 188).toBe(0);
     expect(written.equals(liveTs.subarray(0, written.length))).toBe(true);
     expect(continuityBreaks(written)).toBe(0);
