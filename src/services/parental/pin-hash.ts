@@ -1,7 +1,16 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { LateModule } from '../../base/late-module';
 import type { SecureRandom } from '../../platform/secure-random';
+
+// Loaded on the first PIN: the hash library sets up its tables when loaded, which the first screen
+// need not wait for.
+const hashes = new LateModule(async () => {
+  const [{ pbkdf2Async }, { sha256 }, utils] = await Promise.all([
+    import('@noble/hashes/pbkdf2.js'),
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return { pbkdf2Async, sha256, ...utils };
+});
 
 /** What the library keeps of a PIN: never the digits. */
 export interface PinHash {
@@ -27,6 +36,7 @@ export function isValidPin(pin: string): boolean {
 }
 
 async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const { pbkdf2Async, sha256, utf8ToBytes } = await hashes.load();
   return pbkdf2Async(sha256, utf8ToBytes(pin), salt, { c: iterations, dkLen: 32 });
 }
 
@@ -36,6 +46,7 @@ export async function hashPin(
   iterations = pinIterations,
 ): Promise<PinHash> {
   const salt = random.nextBytes(16);
+  const { bytesToHex } = await hashes.load();
   return {
     algorithm: 'pbkdf2-sha256',
     iterations,
@@ -46,6 +57,7 @@ export async function hashPin(
 
 /** Compares in time that does not depend on where the two hashes differ. */
 export async function pinMatches(pin: string, stored: PinHash): Promise<boolean> {
+  const { hexToBytes } = await hashes.load();
   const expected = hexToBytes(stored.hash);
   const actual = await derive(pin, hexToBytes(stored.salt), stored.iterations);
   if (actual.length !== expected.length) return false;
