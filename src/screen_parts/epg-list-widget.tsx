@@ -1,5 +1,6 @@
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, ButtonBase, CircularProgress, LinearProgress, Typography } from '@mui/material';
+import { useLayoutEffect, useRef } from 'react';
 import { guideServiceProvider, playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
@@ -31,6 +32,22 @@ export interface EpgListWidgetProps {
 export const replayLabel = (title: string) => `Assistir do início: ${title}`;
 
 const dim = 'rgba(255,255,255,0.6)';
+
+/** An element's top in the page's layout, whatever scrolls around it. */
+function pageTop(element: HTMLElement): number {
+  let top = 0;
+  for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null) top += at.offsetTop + at.clientTop;
+  return top;
+}
+
+/** The nearest ancestor that scrolls vertically. */
+function scrollerOf(element: HTMLElement): HTMLElement | undefined {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at;
+  }
+  return undefined;
+}
 
 function ProgrammeRow({ programme, now, onReplay }: { programme: EpgProgramModel; now: Date; onReplay: (() => void) | undefined }) {
   const onAir = programme.contains(now);
@@ -139,6 +156,18 @@ export function EpgListWidget({
   now = new Date(),
   replay,
 }: EpgListWidgetProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const onAir = programmes.find((programme) => programme.contains(now))?.start.getTime();
+  const first = programmes[0]?.start.getTime();
+  // The list holds hours of past programmes for the archive: open it at the one on the air.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const row = element?.querySelector<HTMLElement>('[data-on-air]');
+    const scroller = element ? scrollerOf(element) : undefined;
+    if (!row || !scroller) return;
+    // Offsets, not client rectangles: those come zoomed on a television page, scrolling does not.
+    scroller.scrollTop = Math.max(0, pageTop(row) - pageTop(scroller) - 8);
+  }, [onAir, first]);
   if (loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', m: '20px' }}>
@@ -157,7 +186,7 @@ export function EpgListWidget({
     );
   }
   return (
-    <Box component="ul" sx={{ m: 0, px: '12px', py: '8px' }}>
+    <Box component="ul" ref={list} sx={{ m: 0, px: '12px', py: '8px' }}>
       {programmes.map((programme, index) => (
         <ProgrammeRow
           key={`${programme.start.getTime()}-${index}`}
