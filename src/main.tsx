@@ -2,7 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerInPageHost } from '../host/web/in-page-host';
 import { preloadMediaLibraries } from '../host/web/media/driver-libraries';
-import { createAppContainer, presentationChannelProvider, type PlatformAdapters } from './app/app-providers';
+import {
+  createAppContainer,
+  presentationChannelProvider,
+  sessionControllerProvider,
+  type PlatformAdapters,
+} from './app/app-providers';
+import type { SessionController } from './controllers/session-controller';
 import { ProviderScope } from './app/providers';
 import { MyApp, preloadAppLayers } from './app/my-app';
 import { preloadRoutes } from './app/app-routes';
@@ -47,6 +53,25 @@ function browserAdapters(channels: ChannelRegistry): PlatformAdapters {
   };
 }
 
+/**
+ * Settles when the session leaves its first loading state, or after `withinMs`: a new user's first
+ * render is then the sign-in itself, not a loading page drawn a moment before it.
+ */
+function firstState(controller: SessionController, withinMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (controller.state.status !== 'loading') return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      remove();
+      resolve();
+    };
+    const timer = setTimeout(done, withinMs);
+    const remove = controller.addListener(() => {
+      if (controller.state.status !== 'loading') done();
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Elemento raiz ausente.');
@@ -55,7 +80,9 @@ async function main(): Promise<void> {
   const channels = new ChannelRegistry();
   registerInPageHost(channels);
   const container = createAppContainer(browserAdapters(channels));
+  const session = firstState(container.read(sessionControllerProvider), 150);
   const isTelevision = await container.read(presentationChannelProvider).isTelevision();
+  await session;
   createRoot(element).render(
     <StrictMode>
       <ProviderScope container={container}>
