@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { build } from 'esbuild';
@@ -14,6 +14,7 @@ import { ensureAppBuilt } from '../../host/server/app-build';
 import { createEndpoints } from '../../host/server/endpoints';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server/server';
 import { repoRoot } from '../../host/server/settings';
+import type { LanPair } from '../support/lan-pair';
 
 export interface HarnessOptions {
   /** The host's TV override. */
@@ -170,4 +171,15 @@ export async function bundleForPage(entry: string): Promise<string> {
     tsconfig: join(repoRoot, 'tsconfig.json'),
   });
   return result.outputFiles[0]!.text;
+}
+
+/**
+ * Chromium started inside a network namespace (through a small wrapper script in `folder`): to the host
+ * it is a device of the network.
+ */
+export async function launchInside(pair: LanPair, folder: string, args: string[] = []): Promise<Browser> {
+  const wrapper = join(folder, `chromium-in-${pair.namespace}`);
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${pair.namespace} ${findChromium()} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return chromium.launch({ executablePath: wrapper, headless: true, args: ['--disable-gpu', '--no-first-run', ...args] });
 }

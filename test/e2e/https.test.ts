@@ -1,5 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { startHost, type RunningHost } from '../../host/server/server';
 import { repoRoot } from '../../host/server/settings';
 import { ensureLocalCertificates, type LocalCertificates } from '../../host/server/tls/local-authority';
 import { createLanPair, waitReachable, type LanPair } from '../support/lan-pair';
-import { buildApp, findChromium, screenshot } from './harness';
+import { buildApp, findChromium, launchInside, screenshot } from './harness';
 
 // A device of the network that trusts the host's authority gets HTTPS on the host's port, and with it
 // a secure context; one that cannot install it keeps plain http by choice.
@@ -39,16 +39,13 @@ beforeAll(async () => {
     endpoints: createEndpoints({ dataDir, documentsDir: join(dataDir, 'documents'), trustedAuthorities: [certificates.authority] }),
   });
   await waitReachable(pair, pair.hostAddress, host.port);
-  const wrapper = join(folder, 'chromium-in-namespace');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${pair.namespace} ${findChromium()} "$@"\n`);
-  chmodSync(wrapper, 0o755);
   // Trusting the authority's key is what installing its certificate does on a device.
   const authorityKey = createHash('sha256')
     .update(new X509Certificate(certificates.authority).publicKey.export({ type: 'spki', format: 'der' }))
     .digest('base64');
   const flags = ['--disable-gpu', '--no-first-run'];
-  trusting = await chromium.launch({ executablePath: wrapper, headless: true, args: [...flags, `--ignore-certificate-errors-spki-list=${authorityKey}`] });
-  plainDevice = await chromium.launch({ executablePath: wrapper, headless: true, args: flags });
+  trusting = await launchInside(pair, folder, [`--ignore-certificate-errors-spki-list=${authorityKey}`]);
+  plainDevice = await launchInside(pair, folder);
   computer = await chromium.launch({ executablePath: findChromium(), headless: true, args: flags });
 });
 

@@ -1,7 +1,7 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEndpoints } from '../../host/server/endpoints';
 import { startHost, type RunningHost } from '../../host/server/server';
@@ -10,7 +10,7 @@ import type { SecureStore } from '../../src/platform/secure-store';
 import type { LocalLibrary } from '../../src/services/library/local-library';
 import type { StorageService } from '../../src/services/library/storage-service';
 import { createLanPair, waitReachable, type LanPair } from '../support/lan-pair';
-import { buildApp, bundleForPage, findChromium, screenshot } from './harness';
+import { buildApp, bundleForPage, launchInside, screenshot } from './harness';
 
 // The stores and the library as the page builds them, injected into the page the device opened.
 const entry = `
@@ -102,11 +102,7 @@ beforeAll(async () => {
     endpoints: createEndpoints({ dataDir, documentsDir: join(dataDir, 'documents') }),
   });
   await waitReachable(pair, pair.hostAddress, host.port);
-  // Chromium runs inside the namespace: to the host it is a device of the network.
-  const wrapper = join(folder, 'chromium-in-namespace');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${pair.namespace} ${findChromium()} "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  browser = await chromium.launch({ executablePath: wrapper, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchInside(pair, folder);
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -7,7 +7,7 @@ import { createEndpoints } from '../../host/server/endpoints';
 import { startHost, type RunningHost } from '../../host/server/server';
 import { repoRoot } from '../../host/server/settings';
 import { createLanPair, waitReachable, type LanPair } from '../support/lan-pair';
-import { buildApp, findChromium, screenshot } from './harness';
+import { buildApp, findChromium, launchInside, screenshot } from './harness';
 
 // A phone of the network joins by the code it shows, approved on the host's own computer.
 let pair: LanPair | string;
@@ -31,10 +31,7 @@ beforeAll(async () => {
     endpoints: createEndpoints({ dataDir, documentsDir: join(dataDir, 'documents') }),
   });
   await waitReachable(pair, pair.hostAddress, host.port);
-  const wrapper = join(folder, 'chromium-in-namespace');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${pair.namespace} ${findChromium()} "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  device = await chromium.launch({ executablePath: wrapper, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  device = await launchInside(pair, folder);
   computer = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 });
 
