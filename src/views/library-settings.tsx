@@ -62,6 +62,12 @@ export const settingsOpenFailedMessage = 'Não foi possível abrir esta configur
 export const shareNeedsProfileMessage = 'Crie outro perfil para compartilhar a playlist.';
 
 /** Failures that carry the user's own text; anything else reads as the page's text. */
+
+// Recordings of a programme from the guide start early and end late by these, for a guide that drifts.
+const marginsBefore = ['0', '1', '2', '5', '10'] as const;
+const marginsAfter = ['0', '2', '5', '10', '15', '30'] as const;
+type MarginChoice = (typeof marginsAfter)[number] | (typeof marginsBefore)[number];
+const minuteLabels: Record<MarginChoice, string> = { '0': 'Nada', '1': '1 min', '2': '2 min', '5': '5 min', '10': '10 min', '15': '15 min', '30': '30 min' };
 export function settingsFailureText(error: unknown): string {
   if (error instanceof AuthenticationFailure || error instanceof FormatFailure || error instanceof StateFailure) return error.message;
   return settingsFailedMessage;
@@ -532,6 +538,22 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
           checked={library.convertVideo}
           disabled={disabled}
           onChange={(value) => void run(() => library.setConvertVideo(value))}
+        />
+        <ChoiceRow
+          label="Gravar antes do início do programa"
+          values={marginsBefore}
+          labels={minuteLabels}
+          value={String(library.recordMargins.before) as MarginChoice}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.setRecordMargins({ ...library.recordMargins, before: Number(value) }))}
+        />
+        <ChoiceRow
+          label="Gravar depois do fim do programa"
+          values={marginsAfter}
+          labels={minuteLabels}
+          value={String(library.recordMargins.after) as MarginChoice}
+          disabled={disabled}
+          onChange={(value) => void run(() => library.setRecordMargins({ ...library.recordMargins, after: Number(value) }))}
         />
         <SwitchRow
           label={arrowsChangeChannelLabel}

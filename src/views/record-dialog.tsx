@@ -1,5 +1,6 @@
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import {
+  Box,
   Button,
   Dialog,
   DialogActions,
@@ -8,10 +9,12 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  TextField,
 } from '@mui/material';
+import { useState } from 'react';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
-import { recordingsProvider } from '../app/app-providers';
-import { useProvider } from '../app/providers';
+import { libraryProvider, recordingsProvider } from '../app/app-providers';
+import { useProvider, useSelect } from '../app/providers';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { StreamHeaders } from '../models/stream-headers';
@@ -22,6 +25,7 @@ import { confirm, showDialog } from './library-settings-dialogs';
 export const recordTexts = {
   record: 'Gravar',
   untilEnd: 'Até o fim do programa',
+  chosenEnd: 'Até às',
   started: 'Gravação iniciada.',
   limitReached: 'Limite de conexões da conta atingido.',
   limitText: 'Gravar abre mais uma conexão com a conta. Pare o canal em reprodução para gravar, ou cancele.',
@@ -84,16 +88,36 @@ export function recordChoices(channel: RecordableChannel, now: number): RecordCh
   return choices;
 }
 
+/**
+ * The end at a wall-clock time ("HH:MM") chosen by the user: today, or tomorrow when that time has
+ * passed; undefined for a time that does not read.
+ */
+export function endAtClock(text: string, now: number): number | undefined {
+  const match = /^(\d{2}):(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const [hours, minutes] = [Number(match[1]), Number(match[2])];
+  if (hours > 23 || minutes > 59) return undefined;
+  const end = new Date(now);
+  end.setHours(hours, minutes, 0, 0);
+  if (end.getTime() <= now) end.setDate(end.getDate() + 1);
+  return end.getTime();
+}
+
 function RecordDialog({
   route,
   channel,
   choices,
+  now,
 }: {
   route: ActiveRoute<RecordChoice>;
   channel: string;
   choices: readonly RecordChoice[];
+  now: number;
 }) {
   const id = `record-${route.key}`;
+  const [until, setUntil] = useState('');
+  const chosenEnd = endAtClock(until, now);
+  const programme = choices.find((choice) => choice.id === '30')?.programme;
   return (
     <Dialog open onClose={() => route.pop(undefined)} aria-labelledby={id} data-record-dialog="">
       <DialogTitle
@@ -118,6 +142,25 @@ function RecordDialog({
           </ListItemButton>
         ))}
       </List>
+      <Box data-focus-scope="" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pb: 1 }}>
+        <TextField
+          type="time"
+          size="small"
+          label={recordTexts.chosenEnd}
+          value={until}
+          onChange={(event) => setUntil(event.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <Button
+          disabled={chosenEnd === undefined}
+          onClick={() =>
+            chosenEnd !== undefined &&
+            route.pop({ id: 'chosen', label: `${recordTexts.chosenEnd} ${until}`, end: chosenEnd, ...(programme !== undefined ? { programme } : {}) })
+          }
+        >
+          {recordTexts.record}
+        </Button>
+      </Box>
       <DialogActions>
         <Button onClick={() => route.pop(undefined)}>Cancelar</Button>
       </DialogActions>
@@ -164,7 +207,7 @@ export async function recordLiveChannel(
   const now = options.now ?? Date.now;
   const choices = recordChoices(channel, now());
   const choice = await showDialog<RecordChoice>(nav, (route) => (
-    <RecordDialog route={route} channel={channel.channel} choices={choices} />
+    <RecordDialog route={route} channel={channel.channel} choices={choices} now={now()} />
   ));
   if (!choice) return undefined;
   const connections = await options.connections?.().catch(() => undefined);
@@ -188,8 +231,6 @@ export async function recordLiveChannel(
   return recordTexts.started;
 }
 
-/** How much earlier a programme's recording starts and later it ends, for a guide that runs late or early. */
-export const recordMarginsMs = { before: 2 * minute, after: 5 * minute } as const;
 
 /** The stream of a live channel of a source, as the player would open it; undefined when it has none. */
 export function channelStream(
@@ -233,6 +274,8 @@ export function RecordProgrammeButton({
   onResult: (text: string, failed: boolean) => void;
 }) {
   const recordings = useProvider(recordingsProvider);
+  // A little before and after, for a guide that runs late or early (a setting).
+  const margins = useSelect(useProvider(libraryProvider), (library) => library.recordMargins);
   const stream = channelStream(source, channel);
   if (!stream) return null;
   const record = async () => {
@@ -240,8 +283,8 @@ export function RecordProgrammeButton({
       await recordings.schedule({
         channel: channel.name,
         programme: programme.title,
-        start: programme.start.getTime() - recordMarginsMs.before,
-        end: programme.stop.getTime() + recordMarginsMs.after,
+        start: programme.start.getTime() - margins.before * minute,
+        end: programme.stop.getTime() + margins.after * minute,
         ...stream,
       });
       onResult(recordTexts.scheduled, false);

@@ -55,6 +55,11 @@ describe('recording', () => {
     // Until the end of the programme on air, or of one of the next two.
     await expect.poll(() => choose.getByRole('button', { name: /^Até o fim d/ }).count()).toBe(3);
     await screenshot(page, 'record-dialog-phone');
+    // A chosen end is offered too; it needs a time that reads.
+    const chosen = choose.getByRole('button', { name: 'Gravar', exact: true });
+    expect(await chosen.isDisabled()).toBe(true);
+    await choose.getByLabel('Até às').fill('23:59');
+    expect(await chosen.isDisabled()).toBe(false);
     await choose.getByRole('button', { name: '30 minutos' }).click();
     await page.getByText('Gravação iniciada.').waitFor();
     await leavePlayer(page);

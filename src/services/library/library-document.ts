@@ -9,6 +9,21 @@ import {
 } from '../parental/parental-record';
 import { readReminder, reminderJson, type Reminder } from '../guide/reminder';
 
+/** Minutes before a programme's start and after its end that its recording keeps. */
+export interface RecordMargins {
+  readonly before: number;
+  readonly after: number;
+}
+
+export const defaultRecordMargins: RecordMargins = { before: 2, after: 5 };
+
+function readRecordMargins(value: unknown): RecordMargins | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { before, after } = value as { before?: unknown; after?: unknown };
+  const minutes = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 60;
+  return minutes(before) && minutes(after) ? { before, after } : undefined;
+}
+
 /** The preference key of the library document. */
 export const libraryDocumentKey = 'brovanta_library_v1';
 
@@ -45,6 +60,8 @@ export interface LibraryDocument {
   convertVideo: boolean;
   /** Whether Up and Down change channel while the player's controls are hidden; unset, the device decides. */
   arrowsChangeChannel?: boolean;
+  /** Minutes a programme's recording starts early and ends late; unset, 2 and 5. */
+  recordMargins?: RecordMargins;
   preferredVariants: Map<string, string>;
   /** Parental settings by profile id; profiles without any are absent. */
   parental: Map<string, ParentalRecord>;
@@ -154,6 +171,7 @@ export function encodeLibraryDocument(document: LibraryDocument): string {
     // Written only when switched on, so that documents of users who never touch it stay as they were.
     ['convertVideo', document.convertVideo ? 'true' : undefined],
     ['arrowsChangeChannel', document.arrowsChangeChannel === undefined ? undefined : JSON.stringify(document.arrowsChangeChannel)],
+    ['recordMargins', document.recordMargins === undefined ? undefined : JSON.stringify(document.recordMargins)],
     ['preferredVariants', JSON.stringify(Object.fromEntries(document.preferredVariants))],
     // Last and only when some profile has parental settings: readers that know nothing of it skip it.
     ['parental', parentalText(document.parental)],
@@ -331,6 +349,7 @@ export function decodeLibraryDocument(documentText: string): LibraryDocument {
     bufferProfile: isBufferProfile(json.bufferProfile) ? json.bufferProfile : 'automatic',
     convertVideo: json.convertVideo === true,
     ...(typeof json.arrowsChangeChannel === 'boolean' && { arrowsChangeChannel: json.arrowsChangeChannel }),
+    ...(readRecordMargins(json.recordMargins) && { recordMargins: readRecordMargins(json.recordMargins)! }),
     preferredVariants,
     parental,
     ...(reminders.size > 0 && { reminders }),

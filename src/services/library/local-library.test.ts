@@ -66,6 +66,18 @@ describe('LocalLibrary document', () => {
     expect((await world.loaded()).arrowsChangeChannel).toBe(false);
   });
 
+  it('records programmes 2 min early and 5 min late until set, then keeps the margins; a damaged entry reads as unset', async () => {
+    const world = new LibraryWorld();
+    const library = await world.loaded();
+    expect(library.recordMargins).toEqual({ before: 2, after: 5 });
+    await library.setRecordMargins({ before: 0, after: 15 });
+    await library.whenSaved();
+    expect((await world.loaded()).recordMargins).toEqual({ before: 0, after: 15 });
+    const damaged = new LibraryWorld();
+    await (await damaged.loaded()).setRecordMargins({ before: -3, after: 5 });
+    expect((await damaged.loaded()).recordMargins).toEqual({ before: 2, after: 5 });
+  });
+
   it('keeps fractional numbers from breaking the next load', async () => {
     const { world, library } = await withSource();
     await library.addProfile('Frações', 2.5);

@@ -14,9 +14,11 @@ import {
 } from './library-activity';
 import {
   decodeLibraryDocument,
+  defaultRecordMargins,
   encodeLibraryDocument,
   libraryDocumentKey,
   type LibraryDocument,
+  type RecordMargins,
   type LibrarySource,
   type LocalProfile,
 } from './library-document';
@@ -113,6 +115,10 @@ export class LocalLibrary extends ChangeNotifier {
   /** Up and Down change channel in the player while its controls are hidden; undefined until the user sets it. */
   get arrowsChangeChannel(): boolean | undefined {
     return this.document.arrowsChangeChannel;
+  }
+  /** Minutes a programme's recording keeps before its start and after its end. */
+  get recordMargins(): RecordMargins {
+    return this.document.recordMargins ?? defaultRecordMargins;
   }
   get preferredVariants(): ReadonlyMap<string, string> {
     return this.document.preferredVariants;
@@ -387,6 +393,11 @@ export class LocalLibrary extends ChangeNotifier {
 
   async setConvertVideo(value: boolean): Promise<void> {
     this.document.convertVideo = value;
+    await this.commit();
+  }
+
+  async setRecordMargins(value: RecordMargins): Promise<void> {
+    this.document.recordMargins = value;
     await this.commit();
   }
 
