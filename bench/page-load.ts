@@ -39,7 +39,7 @@ async function* chunksOf(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
 }
 
 /** Watches the page until `stop`: late timers, waiting messages and long tasks. */
-function watchPage() {
+export function watchPage() {
   let running = true;
   let timerWorst = 0;
   let messageWorst = 0;

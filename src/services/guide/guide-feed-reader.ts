@@ -1,4 +1,5 @@
 import type { CancelToken } from '../../base/cancel-token';
+import { TurnSlicer } from '../../base/yield-turn';
 import { detached, readXmltv, type XmltvListener, type XmltvWindow } from '../playlist/xmltv';
 import type { GuideChannelRef } from './guide-channel';
 import { guideMatchName } from './guide-names';
@@ -28,15 +29,26 @@ class FeedMatcher implements XmltvListener {
   /** Titles repeat across a week (news, films of the night): one copy of each, shared by all channels. */
   private readonly texts = new TextTable();
 
-  constructor(private readonly channels: readonly GuideChannelRef[]) {
+  /** Each channel's `tvgName` and name in match form, worked out once by `prepare`. */
+  private readonly matchNames: string[] = [];
+
+  private constructor(private readonly channels: readonly GuideChannelRef[]) {}
+
+  /** Large sources have a hundred thousand channels: their names are normalised a slice at a time. */
+  static async prepare(channels: readonly GuideChannelRef[]): Promise<FeedMatcher> {
+    const matcher = new FeedMatcher(channels);
+    const turns = new TurnSlicer();
     for (const channel of channels) {
+      if (turns.due()) await turns.next();
       const id = channel.tvgId?.trim();
-      if (id) this.ids.set(id.toLowerCase(), id);
+      if (id) matcher.ids.set(id.toLowerCase(), id);
       const tvgName = guideMatchName(channel.tvgName);
-      if (tvgName !== '') this.names.add(tvgName);
+      if (tvgName !== '') matcher.names.add(tvgName);
       const name = guideMatchName(channel.name);
-      if (name !== '') this.names.add(name);
+      if (name !== '') matcher.names.add(name);
+      matcher.matchNames.push(tvgName, name);
     }
+    return matcher;
   }
 
   displayName(channel: string, text: string): void {
@@ -60,18 +72,20 @@ class FeedMatcher implements XmltvListener {
     builder.add(Math.floor(start / 1000), Math.ceil(stop / 1000), title, description);
   }
 
-  result(): FeedGuide {
+  async result(): Promise<FeedGuide> {
+    const turns = new TurnSlicer();
     // Guide ids compared without case: lists and guides often disagree on it.
     const byLowerId = new Map<string, string>();
     for (const id of this.builders.keys()) byLowerId.set(id.toLowerCase(), id);
     this.texts.seal();
     const matches = new Map<number, string>();
     const schedules = new Map<string, ChannelSchedule>();
-    for (const channel of this.channels) {
+    for (let index = 0; index < this.channels.length; index++) {
+      if (turns.due()) await turns.next();
+      const channel = this.channels[index]!;
       const id = channel.tvgId?.trim();
       const byId = id ? byLowerId.get(id.toLowerCase()) : undefined;
-      const match =
-        byId ?? this.claims.get(guideMatchName(channel.tvgName)) ?? this.claims.get(guideMatchName(channel.name));
+      const match = byId ?? this.claims.get(this.matchNames[2 * index]!) ?? this.claims.get(this.matchNames[2 * index + 1]!);
       const builder = match === undefined ? undefined : this.builders.get(match);
       if (match === undefined || !builder) continue;
       matches.set(channel.key, match);
@@ -94,7 +108,7 @@ export async function readGuideFeed(
   channels: readonly GuideChannelRef[],
   options: FeedReadOptions,
 ): Promise<FeedGuide> {
-  const matcher = new FeedMatcher(channels);
+  const matcher = await FeedMatcher.prepare(channels);
   await readXmltv(bytes, matcher, options.window, { decodedLimit: options.decodedLimit });
   return matcher.result();
 }

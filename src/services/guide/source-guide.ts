@@ -1,4 +1,5 @@
 import { CancelToken, CancelledError } from '../../base/cancel-token';
+import { TurnSlicer } from '../../base/yield-turn';
 import { ChangeNotifier } from '../../base/change-notifier';
 import type { EpgProgramModel } from '../../models/catalog/epg-program-model';
 import type { GuideChannelRef } from './guide-channel';
@@ -55,7 +56,7 @@ export class SourceGuide extends ChangeNotifier {
   private load: Promise<void> | undefined;
   private loadedAt: number | undefined;
   private channelRefs = new Map<number, GuideChannelRef>();
-  private readonly schedules = new Map<number, ChannelSchedule>();
+  private schedules = new Map<number, ChannelSchedule>();
   private shortMode = false;
   private readonly shortAsked = new Set<number>();
   private readonly shortDone = new Set<number>();
@@ -149,7 +150,9 @@ export class SourceGuide extends ChangeNotifier {
         token.throwIfCancelled();
       }
       token.throwIfCancelled();
-      this.apply(channels, guides);
+      const schedules = await this.merged(channels, guides);
+      token.throwIfCancelled();
+      this.apply(channels, schedules);
       const matched = this.schedules.size > 0;
       this.shortMode = !matched && this.inputs.shortGuide !== undefined;
       this.loadedAt = this.now();
@@ -169,17 +172,15 @@ export class SourceGuide extends ChangeNotifier {
     }
   }
 
-  private apply(channels: readonly GuideChannelRef[], guides: readonly FeedGuide[]): void {
-    this.channelRefs = new Map(channels.map((channel) => [channel.key, channel]));
-    this.schedules.clear();
-    this.shortAsked.clear();
-    this.shortDone.clear();
-    this.shortQueue = [];
-    this.shortRunning = 0;
+  /** Each channel's programmes from every guide, merged and shifted; a slice at a time, as sources are large. */
+  private async merged(channels: readonly GuideChannelRef[], guides: readonly FeedGuide[]): Promise<Map<number, ChannelSchedule>> {
+    const turns = new TurnSlicer();
+    const schedules = new Map<number, ChannelSchedule>();
     const adjustMs = this.adjustMs;
     // Copies of a channel match the same guide channels; they share one merged schedule.
     const merged = new Map<string, ChannelSchedule>();
     for (const channel of channels) {
+      if (turns.due()) await turns.next();
       let mergeKey = '';
       const parts: ChannelSchedule[] = [];
       guides.forEach((guide, index) => {
@@ -195,8 +196,23 @@ export class SourceGuide extends ChangeNotifier {
         schedule = parts.reduce((first, later) => first.mergedWith(later));
         merged.set(mergeKey, schedule);
       }
-      this.schedules.set(channel.key, schedule.shifted((channel.shiftMs ?? 0) + adjustMs));
+      schedules.set(channel.key, schedule.shifted((channel.shiftMs ?? 0) + adjustMs));
     }
+    // An "Ajuste do guia" set while this ran is added now.
+    if (this.adjustMs !== adjustMs) {
+      const delta = this.adjustMs - adjustMs;
+      for (const [key, schedule] of schedules) schedules.set(key, schedule.shifted(delta));
+    }
+    return schedules;
+  }
+
+  private apply(channels: readonly GuideChannelRef[], schedules: Map<number, ChannelSchedule>): void {
+    this.channelRefs = new Map(channels.map((channel) => [channel.key, channel]));
+    this.schedules = schedules;
+    this.shortAsked.clear();
+    this.shortDone.clear();
+    this.shortQueue = [];
+    this.shortRunning = 0;
   }
 
   private scheduleReload(): void {

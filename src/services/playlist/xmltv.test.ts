@@ -177,6 +177,17 @@ describe('parseXmltv', () => {
     expect(unpacked).toEqual(plain);
   });
 
+  it('reads a chunk of several hundred kilobytes whole, a character cut where it is read in pieces', async () => {
+    const bytes = (text: string) => new TextEncoder().encode(text).length;
+    const head = '<?xml version="1.0" encoding="UTF-8"?>\n<tv><channel id="c"><display-name>C</display-name></channel><!--';
+    const show = programme('c', 0, 1, '<title>Notícias</title>');
+    // The filler puts the two bytes of "í" on either side of the 64 KiB mark.
+    const filler = 'x'.repeat(65_535 - bytes(head) - bytes(`-->${show.slice(0, show.indexOf('í'))}`));
+    const text = `${head}${filler}-->${show}${programme('c', 1, 2)}${'<!-- -->'.repeat(40_000)}</tv>`;
+    expect(new TextEncoder().encode(text).subarray(65_535, 65_537)).toEqual(new TextEncoder().encode('í'));
+    expect(titles(await read(text, channels([1, 'C'])))).toEqual({ 1: ['Notícias', 'c 1'] });
+  });
+
   it.each([
     { name: 'an empty input', input: '', failure: new FormatFailure('Documento XMLTV vazio.') },
     { name: 'a one-byte input', input: '<', failure: new FormatFailure('Documento XMLTV vazio.') },

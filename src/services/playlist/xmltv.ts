@@ -36,7 +36,11 @@ const windowBeforeMs = 21_600_000;
 const windowAfterMs = 129_600_000;
 const maxProgrammesPerChannel = 150;
 const maxCapturedCodePoints = 1_500;
-const charactersPerTurn = 4 * 1024 * 1024;
+/**
+ * Bytes decoded and read at once: a stream may hand over megabytes in one chunk (a body already in
+ * memory, a gzip decoder's output), and reading one such chunk whole held the page for hundreds of ms.
+ */
+const bytesPerWrite = 64 * 1024;
 const untitled = 'Sem título';
 const misplacedDoctype = 'inappropriately located doctype declaration';
 
@@ -327,12 +331,19 @@ class PlaylistGuide implements XmltvListener {
   private readonly nameMatches = new Map<string, string | null>();
   private readonly programmes = new Map<string, EpgProgramModel[]>();
 
-  constructor(private readonly guideChannels: ReadonlyMap<number, GuideChannel>) {
+  private constructor(private readonly guideChannels: ReadonlyMap<number, GuideChannel>) {}
+
+  /** A playlist may have a hundred thousand live entries: their names are normalised a slice at a time. */
+  static async prepare(guideChannels: ReadonlyMap<number, GuideChannel>): Promise<PlaylistGuide> {
+    const guide = new PlaylistGuide(guideChannels);
+    const turns = new TurnSlicer();
     for (const { name, tvgId } of guideChannels.values()) {
-      if (tvgId !== undefined && tvgId !== '') this.wanted.add(tvgId);
+      if (turns.due()) await turns.next();
+      if (tvgId !== undefined && tvgId !== '') guide.wanted.add(tvgId);
       const normalized = normalizeSearch(name);
-      this.nameCounts.set(normalized, (this.nameCounts.get(normalized) ?? 0) + 1);
+      guide.nameCounts.set(normalized, (guide.nameCounts.get(normalized) ?? 0) + 1);
     }
+    return guide;
   }
 
   wants(channel: string): boolean {
@@ -363,10 +374,15 @@ class PlaylistGuide implements XmltvListener {
     }
   }
 
-  result(): GuidePrograms {
-    for (const list of this.programmes.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
+  async result(): Promise<GuidePrograms> {
+    const turns = new TurnSlicer();
+    for (const list of this.programmes.values()) {
+      if (turns.due()) await turns.next();
+      list.sort((a, b) => a.start.getTime() - b.start.getTime());
+    }
     const result: GuidePrograms = new Map();
     for (const [id, { name, tvgId }] of this.guideChannels) {
+      if (turns.due()) await turns.next();
       let list = tvgId !== undefined && tvgId !== '' ? this.programmes.get(tvgId) : undefined;
       if (!list) {
         const match = this.nameMatches.get(normalizeSearch(name));
@@ -396,19 +412,18 @@ export async function readXmltv(
   const reader = new XmltvEventReader(listener, window);
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const turns = new TurnSlicer(undefined, undefined, 1);
-  let sinceTurn = 0;
   const decoded = decodeXmltv(bytes);
   const limited = options.decodedLimit
     ? limitBytes(decoded, options.decodedLimit.cancelToken, options.decodedLimit.limit)
     : decoded;
   for await (const chunk of limited) {
-    const text = decoder.decode(chunk, { stream: true });
-    if (text !== '') reader.write(text);
-    sinceTurn += text.length;
-    // Bytes already in memory never make the loop wait; give the page a turn every few milliseconds.
-    if (sinceTurn >= charactersPerTurn || turns.due()) {
-      sinceTurn = 0;
-      await turns.next();
+    for (let at = 0; at < chunk.byteLength; at += bytesPerWrite) {
+      const piece = chunk.byteLength <= bytesPerWrite ? chunk : chunk.subarray(at, at + bytesPerWrite);
+      // The decoder carries a character cut between two pieces over to the next one.
+      const text = decoder.decode(piece, { stream: true });
+      if (text !== '') reader.write(text);
+      // Bytes already in memory never make the loop wait; give the page a turn every few milliseconds.
+      if (turns.due()) await turns.next();
     }
   }
   const tail = decoder.decode();
@@ -426,7 +441,7 @@ export async function parseXmltv(
   options: XmltvOptions = {},
 ): Promise<GuidePrograms> {
   const now = (options.now ?? new Date()).getTime();
-  const guide = new PlaylistGuide(guideChannels);
+  const guide = await PlaylistGuide.prepare(guideChannels);
   await readXmltv(bytes, guide, { start: now - windowBeforeMs, end: now + windowAfterMs }, options);
   return guide.result();
 }
