@@ -29,6 +29,27 @@ const breakpointWidths = { xs: 0, sm: 600, md: 900, lg: 1200, xl: 1536 };
  * `scale` is the television zoom of the document: media queries still measure the real screen, so the
  * breakpoints are scaled with it and keep matching the logical width the page lays out on.
  */
+/** A popper modifier that divides the offsets it writes by the page's zoom. */
+function zoomedOffsets(scale: number) {
+  return {
+    name: 'zoomedOffsets',
+    enabled: true,
+    phase: 'beforeWrite' as const,
+    requires: ['computeStyles'],
+    fn({ state }: { state: { styles: Record<string, Partial<CSSStyleDeclaration>> } }) {
+      const style = state.styles.popper;
+      if (!style) return;
+      if (typeof style.transform === 'string') {
+        style.transform = style.transform.replace(/(-?\d+(?:\.\d+)?)px/g, (_all, value: string) => `${Number(value) / scale}px`);
+      }
+      for (const side of ['left', 'top'] as const) {
+        const value = style[side];
+        if (typeof value === 'string' && value.endsWith('px')) style[side] = `${parseFloat(value) / scale}px`;
+      }
+    },
+  };
+}
+
 export function buildTheme(isTelevision: boolean, scale = 1): Theme {
   const breakpoints = Object.fromEntries(
     Object.entries(breakpointWidths).map(([name, width]) => [name, Math.round(width * scale)]),
@@ -57,6 +78,11 @@ export function buildTheme(isTelevision: boolean, scale = 1): Theme {
           'input:focus, textarea:focus, .MuiCardActionArea-root:focus': { outline: 'none' },
         },
       },
+      // Under the television page's zoom the popper measures its anchor in zoomed pixels and then
+      // places itself in pixels the zoom enlarges again: scale its offsets back.
+      ...(isTelevision && scale !== 1
+        ? { MuiTooltip: { defaultProps: { slotProps: { popper: { modifiers: [zoomedOffsets(scale)] } } } } }
+        : {}),
       MuiListItemButton: {
         styleOverrides: {
           root: {

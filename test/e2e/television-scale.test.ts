@@ -38,6 +38,21 @@ describe('the television lays out on a small logical screen drawn at the screen 
     await page.close();
   });
 
+  it('shows a focused button\'s tooltip right under it, inside the screen', async () => {
+    const page = await signInDemo(harness, true);
+    await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await pressUntil(page, 'ArrowUp', /^Voltar$/, 4);
+    const tip = page.getByRole('tooltip', { name: 'Voltar' });
+    await tip.waitFor();
+    const button = (await page.getByRole('button', { name: 'Voltar' }).boundingBox())!;
+    const box = (await tip.boundingBox())!;
+    expect(box.y - (button.y + button.height)).toBeGreaterThanOrEqual(-4);
+    expect(box.y - (button.y + button.height)).toBeLessThan(60);
+    expect(Math.abs(box.x + box.width / 2 - (button.x + button.width / 2))).toBeLessThan(40);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1920);
+  });
+
   it('keeps the phone at its own size', async () => {
     const page = await harness.newPage(phone);
     await page.goto(`${harness.host.url}?tv=0`);
