@@ -155,6 +155,8 @@ export async function run(): Promise<void> {
 
     // Scrolling end to end with the arrow held, on each screen.
     const scrolling: Record<string, number> = {};
+    const held: Record<string, number> = {};
+    const heldTask: Record<string, number> = {};
     for (const [label, firstItem] of [
       ['TV AO VIVO', /^Canal/],
       ['FILMES (VOD)', /^Filme/],
@@ -167,8 +169,24 @@ export async function run(): Promise<void> {
         await page.waitForTimeout(100);
       }
       await call(page, (api) => api.longest());
+      const focusedIndex = () =>
+        page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('[data-grid-index]')?.dataset.gridIndex ?? -1));
+      const columns = await page.locator('[role="row"]').first().locator('[data-grid-index]').count();
+      const start = await focusedIndex();
+      // A held key's repeats can come faster than a row is drawn: two to a task here, the second before
+      // the first one's row is committed. Every press should count.
+      for (let i = 0; i < 50; i++) {
+        await page.evaluate(() => {
+          for (let k = 0; k < 2; k++) {
+            document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true, repeat: true }));
+          }
+        });
+      }
+      await page.waitForTimeout(200);
+      held[label] = Math.round(((await focusedIndex()) - start) / columns);
+      heldTask[label] = await call(page, (api) => api.longest());
       await page.keyboard.down('ArrowDown');
-      for (let i = 1; i < 400; i++) await page.keyboard.down('ArrowDown');
+      for (let i = 1; i < 300; i++) await page.keyboard.down('ArrowDown');
       await page.keyboard.up('ArrowDown');
       await page.waitForTimeout(200);
       scrolling[label] = await call(page, (api) => api.longest());
@@ -194,6 +212,7 @@ export async function run(): Promise<void> {
     const rounded = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
     console.log(`  longest task opening     live ${Math.max(...opening.live).toFixed(0)} ms, movies ${Math.max(...opening.movies).toFixed(0)} ms (target 50 ms); by round: live ${rounded(opening.live)}; movies ${rounded(opening.movies)}`);
     console.log(`  longest task scrolling   live ${scrolling['TV AO VIVO']!.toFixed(0)} ms, movies ${scrolling['FILMES (VOD)']!.toFixed(0)} ms (target 50 ms)`);
+    console.log(`  arrow held, 100 presses  focus moved live ${held['TV AO VIVO']} rows, movies ${held['FILMES (VOD)']} rows (target 100); longest task live ${heldTask['TV AO VIVO']!.toFixed(0)} ms, movies ${heldTask['FILMES (VOD)']!.toFixed(0)} ms`);
     console.log(`  search to results drawn  ${line('search', searches)} (target 160 ms + one frame)`);
     console.log(`  heap after collection    ${heapAfter.toFixed(1)} MB over the empty page; the loaded catalog alone ${catalogHeap.toFixed(1)} MB; ratio ${(heapAfter / catalogHeap).toFixed(2)}x (target 1.5x)`);
   } finally {

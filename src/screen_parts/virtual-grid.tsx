@@ -170,7 +170,9 @@ export function VirtualGrid({
     if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return;
     const cell = target.closest<HTMLElement>('[data-grid-index]');
     if (!cell || !scroller.current?.contains(cell)) return;
-    const index = Number(cell.dataset.gridIndex);
+    // A key repeat can come before the last target's row is drawn and focused: it counts from that
+    // target, not from the cell that still holds focus, so no press is lost.
+    const index = pending.current >= 0 ? pending.current : Number(cell.dataset.gridIndex);
     const column = index % columns;
     const row = Math.floor(index / columns);
     let next = -1;
@@ -192,6 +194,8 @@ export function VirtualGrid({
     const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-grid-index]');
     if (!cell) return;
     const index = Number(cell.dataset.gridIndex);
+    // Focus put elsewhere (a touch, a click) wins over a move still waiting for its row.
+    if (index !== pending.current) pending.current = -1;
     focused.current = index;
     const row = Math.floor(index / columns);
     if (row !== focusRow) setFocusRow(row);

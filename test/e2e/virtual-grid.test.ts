@@ -62,6 +62,17 @@ describe('virtual grid of focus cards', () => {
     expect(await focused(page)).toBe('Filme 2');
     for (let i = 0; i < 40; i += 1) await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe(`Filme ${2 + 40 * columns}`);
+    // Repeats that come before the last move's row is drawn each count.
+    for (let i = 0; i < 10; i += 1) {
+      await page.evaluate(() => {
+        for (let k = 0; k < 2; k += 1) {
+          document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+        }
+      });
+    }
+    await expect.poll(() => focused(page)).toBe(`Filme ${2 + 60 * columns}`);
+    for (let i = 0; i < 20; i += 1) await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe(`Filme ${2 + 40 * columns}`);
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
     expect(nodes).toBeLessThan(1500);
     // Scrolling away with the wheel keeps the focused card rendered, so the next key still starts there.
