@@ -16,6 +16,8 @@ const pageTools = `
   import { createElement as h } from 'react';
   import { createRoot } from 'react-dom/client';
   import { VirtualGrid } from './src/screen_parts/virtual-grid';
+  import { useVirtualizer } from '@tanstack/react-virtual';
+  import { useRef } from 'react';
   import { LocalLibrary } from './src/services/library/local-library';
   import { StorageService } from './src/services/library/storage-service';
   import { browserPreferenceStore } from './src/platform/preference-store';
@@ -65,6 +67,29 @@ const pageTools = `
       host.remove();
       return time;
     },
+    // The virtualizer alone over plain rows of the live screen's height: the least such a list can cost.
+    async virtualizerList(count) {
+      const started = performance.now();
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;inset:0;z-index:9999;background:#111';
+      document.body.append(host);
+      const root = createRoot(host);
+      function Plain() {
+        const scroller = useRef(null);
+        const v = useVirtualizer({ count, getScrollElement: () => scroller.current, estimateSize: () => 78, overscan: 2 });
+        return h('div', { ref: scroller, style: { height: '100%', overflowY: 'auto', contain: 'strict' } },
+          h('div', { style: { height: v.getTotalSize(), position: 'relative' } },
+            v.getVirtualItems().map((row) => h('button', { key: row.key, 'data-row': row.index,
+              style: { position: 'absolute', top: 0, left: 0, width: '100%', height: 76, transform: 'translateY(' + row.start + 'px)' } },
+              'Canal ' + row.index))));
+      }
+      root.render(h(Plain));
+      await until(() => host.querySelector('[data-row]') !== null);
+      const time = performance.now() - started;
+      root.unmount();
+      host.remove();
+      return time;
+    },
     async searched(query) {
       const field = document.querySelector('input[enterkeyhint="search"]');
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
@@ -85,6 +110,7 @@ interface Api {
     addPlaylist(url: string): Promise<void>;
     open(label: string, selector: string): Promise<number>;
     plainList(count: number): Promise<number>;
+    virtualizerList(count: number): Promise<number>;
     searched(query: string): Promise<number>;
   };
 }
@@ -114,7 +140,63 @@ async function backToReady(page: Page): Promise<void> {
   await page.locator('[data-source-name]').waitFor();
 }
 
+/** A playlist of 10,000 channels: live TV opened against the virtualizer alone over as many rows. */
+async function liveTenThousand(): Promise<void> {
+  // One group of 10,000 channels, so the list opens with all of them.
+  let text = '#EXTM3U\n';
+  for (let i = 0; i < 10_000; i++) {
+    text +=
+      `#EXTINF:-1 tvg-id="canal${i}.br" tvg-logo="http://logos.example.com/live/${i}.png" group-title="Esportes",Canal ${i} HD\n` +
+      `http://tv.example.com:8080/live/user/pass/${i}.ts\n`;
+  }
+  const server = await startLoopbackServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+    response.end(text);
+  });
+  const harness = await startHarness();
+  try {
+    const page = await harness.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(`${harness.host.url}?tv=1`);
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    const tools = await bundleForPage(pageTools);
+    await page.evaluate(tools);
+    await call(page, (api, url) => api.addPlaylist(url), `${server.origin}/lista.m3u`);
+    await page.reload();
+    await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(2000);
+    await page.evaluate(tools);
+    await call(page, (api) => api.watchTasks());
+    const tasks = { live: [] as number[], virtualizer: [] as number[] };
+    let rows = 0;
+    const samples = await alternate(['live', 'virtualizer'], rounds, async (name) => {
+      await page.waitForTimeout(300);
+      await call(page, (api) => api.longest());
+      let time: number;
+      if (name === 'live') {
+        time = await call(page, (api) => api.open('TV AO VIVO', '[data-channel]'));
+        rows = await page.evaluate(() => Number(document.querySelector('[role="grid"][aria-label="Canais"]')?.getAttribute('aria-rowcount') ?? 0));
+      } else {
+        time = await call(page, (api, count) => api.virtualizerList(Number(count)), String(rows || 10_000));
+      }
+      tasks[name as 'live' | 'virtualizer'].push(await call(page, (api) => api.longest()));
+      if (name === 'live') await backToReady(page);
+      return time;
+    });
+    const live = samples.get('live')!;
+    const reference = samples.get('virtualizer')!;
+    const line = (values: readonly number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+    console.log(`screens-browse: playlist of 10,000 channels, ${rounds} rounds; the live list shows ${rows.toLocaleString('en')} rows`);
+    console.log(`  live TV interactive      ${line(live)}   vs @tanstack/react-virtual rows ${line(reference)}   ratio ${formatRatio(pairRatios(live, reference))}  (target 1.3x)`);
+    console.log(`  live TV first open       ${live[0]!.toFixed(0)} ms vs ${reference[0]!.toFixed(0)} ms   ratio ${formatRatio(pairRatios(live.slice(0, 1), reference.slice(0, 1)))}`);
+    console.log(`  longest task opening     live ${tasks.live.map((ms) => ms.toFixed(0)).join(', ')} ms by round, reference ${Math.max(...tasks.virtualizer).toFixed(0)} ms (target 50 ms)`);
+  } finally {
+    await harness.close();
+    await server.close();
+  }
+}
+
 export async function run(): Promise<void> {
+  await liveTenThousand();
   const text = [...playlistText(entries)].join('');
   const server = await startLoopbackServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
