@@ -169,13 +169,14 @@ export function DownloadsView() {
             ))}
           </List>
         ) : null}
-        <RecordingsSection />
         <List aria-label="Arquivos baixados" disablePadding>
           {library.files.map((file) => (
             <FileRow key={file.name} file={file} onPlay={() => play(file)} onDelete={() => void remove(file)} />
           ))}
         </List>
         {loadedEmpty ? <Typography sx={{ px: 1, py: 2, color: 'text.secondary' }}>Nenhum download salvo.</Typography> : null}
+        {/* After the downloads, so their empty line never reads as the recordings'. */}
+        <RecordingsSection />
       </Box>
     </Box>
   );
