@@ -104,7 +104,8 @@ export function safeNext(next: string | null): string {
   return next !== null && /^\/(?![/\\])[\x21-\x5b\x5d-\x7e]*$/.test(next) ? next : '/';
 }
 
-function waitNotice(ms: number): string {
+/** How long a slowed device must wait before it may try again, in words. */
+export function waitNotice(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   return seconds < 120
     ? `Muitas tentativas. Aguarde ${seconds} segundos e tente de novo.`

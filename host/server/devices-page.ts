@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
-import type { AccessGate } from './access-gate';
+import { waitNotice, type AccessGate } from './access-gate';
 import type { DeviceSession } from './access-sessions';
 import { escapeHtml, pagePolicy, parseCookies, refuse, sameText } from './http-reply';
 import type { PendingDevice } from './pairing';
@@ -24,11 +24,6 @@ a{color:#00A8E1}`;
 
 function when(ms: number): string {
   return new Date(ms).toLocaleString('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
-}
-
-function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  return seconds < 120 ? `Muitas tentativas. Aguarde ${seconds} segundos e tente de novo.` : `Muitas tentativas. Aguarde ${Math.ceil(seconds / 60)} minutos e tente de novo.`;
 }
 
 /**
@@ -54,7 +49,7 @@ export class DevicesPage {
     switch (form.get('action')) {
       case 'approve': {
         const wait = this.gate.codeThrottle.waitFor(address);
-        if (wait > 0) return this.send(response, 429, waitText(wait));
+        if (wait > 0) return this.send(response, 429, waitNotice(wait));
         const device = this.gate.pairing.approve(form.get('code') ?? '');
         if (!device) {
           this.gate.codeThrottle.failed(address);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { cutAt } from '../../../test/support/cut-bytes';
 import { propertyRuns, propertyTimeoutMs } from '../../../test/support/property-runs';
 import { FormatFailure } from '../../models/format-failure';
 import { utf8Lines } from '../network/byte-stream';
@@ -9,16 +10,6 @@ import { parseM3u, type M3uCatalog } from './m3u-parser';
 const httpBase = new URL('http://lists.example.com/tv/list.m3u');
 const httpsBase = new URL('https://lists.example.com/tv/list.m3u');
 const encoder = new TextEncoder();
-
-async function* cutAt(bytes: Uint8Array, cuts: readonly number[]): AsyncGenerator<Uint8Array> {
-  let from = 0;
-  for (const cut of [...cuts].sort((a, b) => a - b)) {
-    if (cut <= from || cut >= bytes.byteLength) continue;
-    yield bytes.subarray(from, cut);
-    from = cut;
-  }
-  yield bytes.subarray(from);
-}
 
 async function outcome(text: string, base: URL, cuts: readonly number[] = []): Promise<M3uCatalog | string> {
   try {

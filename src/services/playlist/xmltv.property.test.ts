@@ -1,22 +1,13 @@
 import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { cutAt } from '../../../test/support/cut-bytes';
 import { propertyRuns, propertyTimeoutMs } from '../../../test/support/property-runs';
 import { parseXmltv, type GuideChannel } from './xmltv';
 
 const now = new Date('2024-05-01T12:00:00Z');
 const hourMs = 3_600_000;
 const encoder = new TextEncoder();
-
-async function* cutAt(bytes: Uint8Array, cuts: readonly number[]): AsyncGenerator<Uint8Array> {
-  let from = 0;
-  for (const cut of [...cuts].sort((a, b) => a - b)) {
-    if (cut <= from || cut >= bytes.byteLength) continue;
-    yield bytes.subarray(from, cut);
-    from = cut;
-  }
-  yield bytes.subarray(from);
-}
 
 const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
 const escape = (text: string) =>

@@ -1,21 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { cutAt } from '../../../test/support/cut-bytes';
 import { propertyRuns, propertyTimeoutMs } from '../../../test/support/property-runs';
 import { FormatFailure } from '../../models/format-failure';
 import { readJsonList } from './json-list-reader';
 
 const encoder = new TextEncoder();
-
-/** The bytes cut at the given offsets (sorted, in range). */
-async function* cutAt(bytes: Uint8Array, cuts: readonly number[]): AsyncGenerator<Uint8Array> {
-  let from = 0;
-  for (const cut of [...cuts].sort((a, b) => a - b)) {
-    if (cut <= from || cut >= bytes.byteLength) continue;
-    yield bytes.subarray(from, cut);
-    from = cut;
-  }
-  yield bytes.subarray(from);
-}
 
 /** JSON.parse is the model: the same list, or a format failure where it fails or finds no list. */
 function model(text: string): unknown[] | 'failure' {
