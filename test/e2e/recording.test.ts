@@ -103,8 +103,17 @@ describe('recording', () => {
     await page.getByRole('button', { name: 'GUIA' }).click();
     await page.locator('[data-row][data-index]:not([data-empty])').first().waitFor();
     await page.locator('[role="grid"] [data-row][tabindex="0"]').focus();
-    const future = () => page.evaluate(() => !document.activeElement?.matches('[data-now], [data-past]'));
-    for (let i = 0; i < 4 && !(await future()); i += 1) await page.keyboard.press('ArrowRight');
+    // A programme to come that starts beyond the recording's early margin, so it stays scheduled.
+    const future = () =>
+      page.evaluate(() => {
+        const cell = document.activeElement;
+        const start = /, (\d\d):(\d\d) a /.exec(cell?.getAttribute('aria-label') ?? '');
+        if (!cell || cell.matches('[data-now], [data-past]') || !start) return false;
+        const now = new Date();
+        const ahead = (Number(start[1]) * 60 + Number(start[2]) - (now.getHours() * 60 + now.getMinutes()) + 1440) % 1440;
+        return ahead >= 4 && ahead < 720;
+      });
+    for (let i = 0; i < 6 && !(await future()); i += 1) await page.keyboard.press('ArrowRight');
     const programme = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     await page.keyboard.press('Enter');
     const details = dialog(page);
