@@ -7,6 +7,7 @@ import { useIsTelevision } from '../app/app-device';
 import { CatalogArtwork, artworkAddress } from './artwork/catalog-artwork';
 import { playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
+import { episodeOwnTitle, namesEpisodeCode } from '../playback/episode-names';
 import type { PlaybackContent } from '../playback/playback-content';
 
 /** A label trimmed of blanks; absent or empty counts as none. */
@@ -35,7 +36,11 @@ export function HudLine({ children, bold, small }: { children: ReactNode; bold?:
   );
 }
 
-/** The title and detail line of the playing content (resolution given as "w × h" when known). */
+/**
+ * The title and detail line of the playing content (resolution given as "w × h" when known). Each fact
+ * shows once: what the title already says (an episode's series and code, a film's year) stays out of
+ * the detail line.
+ */
 export function detailLines(
   content: PlaybackContent,
   resolution: string | undefined,
@@ -46,13 +51,13 @@ export function detailLines(
   const parts: string[] = [];
   if (episode) {
     const code = label(content.episodeCode);
-    if (code) parts.push(code);
-    const episodeTitle = series ? label(content.episodeTitle) : undefined;
+    if (code && !(title !== undefined && namesEpisodeCode(title, code))) parts.push(code);
+    const episodeTitle = series ? label(episodeOwnTitle(content)) : undefined;
     if (episodeTitle) parts.push(episodeTitle);
   }
   if (content.kind === 'movie') {
     const year = label(content.year);
-    if (year) parts.push(year);
+    if (year && !(title !== undefined && title.split(/\D+/).includes(year))) parts.push(year);
   }
   if (!content.traits.isChannel) {
     const genre = label(content.genre);

@@ -54,6 +54,21 @@ describe('detailLines', () => {
       'O começo',
       'S02E05',
     ],
+    [
+      'an episode titled "Série - S01E02 - Nome": series and code once',
+      content({ kind: 'episode', title: 'Família Andrade - S01E02 - A Herança', series: 'Família Andrade', season: '1', episode: 2, genre: 'Drama' }),
+      '320 × 180',
+      'Família Andrade',
+      'S01E02 · A Herança · Drama · 320 × 180',
+    ],
+    [
+      'the same episode without a series name: its code is in the title already',
+      content({ kind: 'episode', title: 'Família Andrade - S1E2 - A Herança', season: '1', episode: 2 }),
+      undefined,
+      'Família Andrade - S1E2 - A Herança',
+      '',
+    ],
+    ['a movie whose title carries its year', content({ title: 'O Último Verão (2023)', year: '2023', genre: 'Drama' }), undefined, 'O Último Verão (2023)', 'Drama'],
   ])('%s', (_name, given, resolution, title, detail) => {
     expect(detailLines(given, resolution)).toEqual({ title, detail });
   });
@@ -74,6 +89,12 @@ describe('miniPlayerMetadata', () => {
       content({ kind: 'episode', title: 'Piloto', series: 'Série', season: '1', episode: 1 }),
       undefined,
       { title: 'Série', subtitle: 'S01E01 · Piloto' },
+    ],
+    [
+      'an episode titled with its series and code',
+      content({ kind: 'episode', title: 'Série - S01E02 - Nome', series: 'Série', season: '1', episode: 2 }),
+      undefined,
+      { title: 'Série', subtitle: 'S01E02 · Nome' },
     ],
     [
       'an episode whose code is its title',

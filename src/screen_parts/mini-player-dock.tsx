@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, 
 import { playerControllerProvider } from '../app/app-providers';
 import { NoticeProvider, useNotice } from '../app/notices';
 import { useProvider, useSelect, useWatch } from '../app/providers';
+import { episodeOwnTitle, namesEpisodeCode } from '../playback/episode-names';
 import type { PlaybackContent } from '../playback/playback-content';
 import type { MiniPlayerNavigatorObserver } from './mini-player-observer';
 
@@ -34,13 +35,13 @@ export function miniPlayerMetadata(
   if (content.kind === 'movie') return { title: content.title };
   const series = trimmed(content.series);
   if (series !== '') {
-    const parts = [content.episodeCode, content.episodeTitle].filter(
+    const parts = [content.episodeCode, episodeOwnTitle(content)].filter(
       (part): part is string => part !== undefined && part !== '',
     );
     return { title: series, subtitle: parts.length > 0 ? parts.join(' · ') : undefined };
   }
   const code = content.episodeCode;
-  const same = code !== undefined && code.toUpperCase() === content.title.toUpperCase();
+  const same = code !== undefined && namesEpisodeCode(content.title, code);
   return { title: content.title, subtitle: code === undefined || same ? undefined : code };
 }
 

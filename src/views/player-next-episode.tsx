@@ -2,6 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { playerControllerProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
+import { episodeOwnTitle } from '../playback/episode-names';
 import type { PlaybackContent, PlaybackSequence } from '../playback/playback-content';
 
 export const nextEpisodeSeconds = 8;
@@ -19,25 +20,8 @@ export function episodeName(content: PlaybackContent): string | undefined {
     /^\d+$/.test(season) && content.episode !== undefined
       ? `T${Number(season)} E${content.episode}`
       : content.episodeCode;
-  const parts = [code, ownTitle(content)].filter((part): part is string => part !== undefined && part !== '');
+  const parts = [code, episodeOwnTitle(content)].filter((part): part is string => part !== undefined && part !== '');
   return parts.length > 0 ? parts.join(' · ') : undefined;
-}
-
-const separator = String.raw`\s*[-–—·:|]\s*`;
-const codePrefix = new RegExp(String.raw`^S\d+\s*E\d+${separator}`, 'i');
-
-/** The title without what the name already says: sources often write "Série - S01E02 - Título". */
-function ownTitle(content: PlaybackContent): string | undefined {
-  let title = content.episodeTitle;
-  const series = content.series?.trim() ?? '';
-  if (title === undefined) return undefined;
-  if (series !== '' && title.toLowerCase().startsWith(series.toLowerCase())) {
-    const rest = title.slice(series.length);
-    const cut = new RegExp(`^${separator}`).exec(rest);
-    if (cut) title = rest.slice(cut[0].length);
-  }
-  title = title.replace(codePrefix, '').trim();
-  return title === '' ? undefined : title;
 }
 
 function nextName(sequence: PlaybackSequence | undefined, index: number): string | undefined {
