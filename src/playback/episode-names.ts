@@ -9,15 +9,20 @@ const leadingSeparator = new RegExp(`^${separator}`);
  * "Série - S01E02 - Título". None when nothing of its own is left.
  */
 export function episodeOwnTitle(content: PlaybackContent): string | undefined {
-  let title = content.episodeTitle;
-  if (title === undefined) return undefined;
-  const series = content.series?.trim() ?? '';
-  if (series !== '' && title.toLowerCase().startsWith(series.toLowerCase())) {
-    const cut = leadingSeparator.exec(title.slice(series.length));
-    if (cut) title = title.slice(series.length + cut[0].length);
+  const title = content.episodeTitle;
+  return title === undefined ? undefined : titleBesidesSeries(title, content.series);
+}
+
+/** `title` less a leading series name and episode code ("Série - S01E02 - "); none when that is all. */
+export function titleBesidesSeries(title: string, series: string | undefined): string | undefined {
+  let rest = title.trim();
+  const name = series?.trim() ?? '';
+  if (name !== '' && rest.toLowerCase().startsWith(name.toLowerCase())) {
+    const cut = leadingSeparator.exec(rest.slice(name.length));
+    if (cut) rest = rest.slice(name.length + cut[0].length);
   }
-  title = title.replace(codePrefix, '').trim();
-  return title === '' ? undefined : title;
+  rest = rest.replace(codePrefix, '').trim();
+  return rest === '' ? undefined : rest;
 }
 
 /** Whether `text` already names the season and episode `code` says ("S01E02", "s1 e2"). */

@@ -1,4 +1,3 @@
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Dialog, DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
 import { libraryProvider } from '../app/app-providers';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
@@ -13,6 +12,7 @@ import type { LibraryItem } from '../services/library/library-item';
 import type { LibraryScope } from '../services/library/library-scope';
 import { catalogItem, libraryLabel } from '../views/activity-labels';
 import { HomeRail, HomeTile } from './home-rail';
+import { LibraryKindIcon } from './library-kind-icon';
 
 export type ProgressAction = 'resume' | 'details' | 'version' | 'restart' | 'remove';
 export type CatalogShelf = HomeShelf<CatalogBundle>;
@@ -119,7 +119,7 @@ export function HomeProgress({ scope, movies, series, onOpen, onAction }: HomePr
           <HomeTile
             title={item.series ?? item.title}
             image={progressImage(item, movies, series)}
-            placeholder={<PlayArrowIcon fontSize="large" />}
+            placeholder={<LibraryKindIcon kind={item.kind} fontSize="large" />}
             subtitle={progressSubtitle(item)}
             progress={progress}
             onTap={() => onOpen(item)}

@@ -23,6 +23,11 @@ describe('activity labels', () => {
   it('labels an episode by its series, season, number and title, and anything else by its title', () => {
     expect(libraryLabel(item({ kind: 'episode', series: 'Série', season: '2', episode: 5, title: 'Piloto' }))).toBe('Série · T2 · E5 · Piloto');
     expect(libraryLabel(item({ kind: 'episode', title: 'Sozinho' }))).toBe('Sozinho');
+    // A portal's title that repeats the series and code says each once.
+    expect(libraryLabel(item({ kind: 'episode', series: 'Família Andrade', season: '1', episode: 2, title: 'Família Andrade - S01E02 - A Herança' }))).toBe(
+      'Família Andrade · T1 · E2 · A Herança',
+    );
+    expect(libraryLabel(item({ kind: 'episode', title: 'S01E02 - A Herança' }))).toBe('S01E02 - A Herança');
     expect(libraryLabel(item({ kind: 'live', title: 'Canal' }))).toBe('Canal');
   });
 

@@ -6,6 +6,7 @@ import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import { readArchiveEntryId } from '../playback/archive-item';
+import { titleBesidesSeries } from '../playback/episode-names';
 
 export type ActivityPage = 'favorites' | 'history' | 'progress';
 
@@ -18,14 +19,19 @@ export const activityPageTitles: Readonly<Record<ActivityPage, string>> = {
 /** One catalog load per kind for the life of the page, started on first need. */
 export type BundleLoads = (kind: CatalogKind) => Promise<CatalogBundle>;
 
-/** The shown label of an activity item: its title, or for an episode its series, season, number and title. */
+/**
+ * The shown label of an activity item: its title, or for an episode its series, season, number and
+ * title (a title that repeats the series and code, "Série - S01E02 - Nome", gives only its own part).
+ */
 export function libraryLabel(item: LibraryItem): string {
   if (item.kind !== 'episode') return item.title;
+  const series = item.series ?? '';
+  const place = (item.season !== undefined && item.season !== '') || item.episode !== undefined;
   const parts = [
-    item.series ?? '',
+    series,
     item.season !== undefined && item.season !== '' ? `T${item.season}` : '',
     item.episode !== undefined ? `E${item.episode}` : '',
-    item.title,
+    series !== '' || place ? (titleBesidesSeries(item.title, series) ?? '') : item.title,
   ];
   return parts.filter((part) => part !== '').join(' · ');
 }

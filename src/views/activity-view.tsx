@@ -1,8 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import CloseIcon from '@mui/icons-material/Close';
-import MovieIcon from '@mui/icons-material/Movie';
-import PlayCircleIcon from '@mui/icons-material/PlayCircleOutline';
 import {
   AppBar,
   Box,
@@ -30,6 +28,7 @@ import { VodStreamModel } from '../models/catalog/vod-stream-model';
 import { catalogKinds, type CatalogKind } from '../models/media-kind';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
+import { LibraryKindIcon } from '../screen_parts/library-kind-icon';
 import type { CatalogBundle } from '../services/catalog/catalog-store';
 import { catalogKindLabels } from '../services/catalog/catalog-store';
 import type { LibraryItem } from '../services/library/library-item';
@@ -110,7 +109,7 @@ function rowLook(item: LibraryItem, bundle: CatalogBundle | undefined): RowLook 
   return { title: libraryLabel(item), image: undefined };
 }
 
-function ActivityRow({ item, load, onOpen, onRemove }: { item: LibraryItem; load: BundleLoads; onOpen: () => void; onRemove: () => void }) {
+export function ActivityRow({ item, load, onOpen, onRemove }: { item: LibraryItem; load: BundleLoads; onOpen: () => void; onRemove: () => void }) {
   const [bundle, setBundle] = useState<CatalogBundle | undefined>();
   useEffect(() => {
     let shown = true;
@@ -139,9 +138,14 @@ function ActivityRow({ item, load, onOpen, onRemove }: { item: LibraryItem; load
       <ListItemButton onClick={onOpen} sx={{ gap: 1.5, pr: 7 }}>
         <Box sx={{ width: 48, height: 40, flexShrink: 0, borderRadius: 0.5, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {look.image ? (
-            <CatalogArtwork url={look.image} width={72} fit="cover" placeholder={<MovieIcon />} />
+            <CatalogArtwork
+              url={look.image}
+              width={72}
+              fit={item.kind === 'live' ? 'contain' : 'cover'}
+              placeholder={<LibraryKindIcon kind={item.kind} />}
+            />
           ) : (
-            <PlayCircleIcon sx={{ color: 'text.secondary' }} />
+            <LibraryKindIcon kind={item.kind} sx={{ color: 'text.secondary' }} />
           )}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
