@@ -1,8 +1,9 @@
 import { styled } from '@mui/material';
 import { colors, televisionFocusRing } from '../app/theme';
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useLongPress } from './long-press';
 
-export const longPressMs = 550;
+export { longPressMs } from './long-press';
 
 export interface FocusCardProps {
   children: ReactNode;
@@ -59,9 +60,6 @@ const CardSurface = styled('button')({
   '&:focus, &:focus-visible': { outline: 'none' },
 });
 
-const isSelect = (event: KeyboardEvent) =>
-  event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
-
 /** A focusable card with a focus border; posters and home tiles stand on it. */
 export function FocusCard({
   children,
@@ -73,55 +71,9 @@ export function FocusCard({
   className,
   style,
 }: FocusCardProps) {
-  const selectHeld = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // A long touch already ran its action; the click that ends it must not activate too.
-  const swallowClick = useRef(false);
-  const actions = useRef({ onActivate, onLongPress });
-  actions.current = { onActivate, onLongPress };
-
-  const cancelTimer = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancelTimer, []);
-
-  const startTimer = (onFire?: () => void) => {
-    cancelTimer();
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      onFire?.();
-      actions.current.onLongPress?.();
-    }, longPressMs);
-  };
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!onLongPress) return;
-    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
-      event.preventDefault();
-      event.stopPropagation();
-      onLongPress();
-      return;
-    }
-    if (!isSelect(event)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.repeat) return;
-    selectHeld.current = true;
-    startTimer();
-  };
-
-  const onKeyUp = (event: KeyboardEvent) => {
-    if (!onLongPress || !isSelect(event)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (!selectHeld.current) return;
-    selectHeld.current = false;
-    if (timer.current !== undefined) {
-      cancelTimer();
-      onActivate();
-    }
-  };
+  const press = useLongPress<true>(
+    onLongPress ? { targetOf: () => true, onActivate: () => onActivate(), onLongPress: () => onLongPress() } : undefined,
+  );
 
   return (
     <CardFrame className={className} style={style}>
@@ -134,34 +86,15 @@ export function FocusCard({
         onFocus={(event) => {
           if (scrollIntoView) event.currentTarget.scrollIntoView?.({ block: 'center', inline: 'center' });
         }}
-        onBlur={() => {
-          selectHeld.current = false;
-          cancelTimer();
-        }}
-        onClick={() => {
-          if (swallowClick.current) {
-            swallowClick.current = false;
-            return;
-          }
-          onActivate();
-        }}
-        onContextMenu={(event) => {
-          if (!onLongPress) return;
-          event.preventDefault();
-          cancelTimer();
-          if (swallowClick.current) return;
-          onLongPress();
-        }}
-        onPointerDown={(event) => {
-          swallowClick.current = false;
-          if (onLongPress && event.pointerType === 'touch') startTimer(() => (swallowClick.current = true));
-        }}
-        onPointerUp={(event) => {
-          if (event.pointerType === 'touch' && !selectHeld.current) cancelTimer();
-        }}
-        onPointerCancel={cancelTimer}
-        onKeyDown={onKeyDown}
-        onKeyUp={onKeyUp}
+        onBlur={press.onBlur}
+        onClickCapture={press.onClickCapture}
+        onClick={() => onActivate()}
+        onContextMenu={press.onContextMenu}
+        onPointerDown={press.onPointerDown}
+        onPointerUp={press.onPointerUp}
+        onPointerCancel={press.onPointerCancel}
+        onKeyDown={press.onKeyDown}
+        onKeyUp={press.onKeyUp}
       >
         {children}
       </CardSurface>

@@ -1,17 +1,20 @@
 import LiveTvIcon from '@mui/icons-material/LiveTv';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { alpha, Box, styled, Typography } from '@mui/material';
-import { memo, useCallback, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, type KeyboardEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { colors } from '../app/theme';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { CatalogArtwork } from '../screen_parts/artwork/catalog-artwork';
 import { GuideNowNext } from '../screen_parts/guide-now-next';
+import { useLongPress } from '../screen_parts/long-press';
 import { VirtualGrid } from '../screen_parts/virtual-grid';
 import { televisionSelectedBackground, twoLines } from './catalog-grid-adaptive';
 import type { ScrollMemory } from './catalog-grid-scroll';
 
 export const liveBlue = '#00A8E1';
+
+export const channelRowTexts = { more: 'Mais opções' } as const;
 
 // Static styles only: a long list renders many rows, and selection and focus change attributes, not styles.
 const RowButton = styled('button')({
@@ -33,6 +36,36 @@ const RowButton = styled('button')({
   '&:focus-visible': { outline: '2px solid #fff', outlineOffset: -2 },
   // From across the room: the remote's row is filled with the television focus colour and ringed.
   'body[data-tv="true"] &:focus': { backgroundColor: colors.televisionFocus, outline: '3px solid #fff', outlineOffset: -3 },
+});
+
+// A row's "more options": drawn over the row's end, seen when the row is hovered or focused (always on
+// a touch screen, which has no hover). Out of the remote's path: the options key or a held select opens it.
+const RowFrame = styled('div')({
+  position: 'relative',
+  height: '100%',
+  '&:hover > [data-row-menu], &:focus-within > [data-row-menu]': { opacity: 1 },
+  '@media (hover: none)': { '& > [data-row-menu]': { opacity: 0.75 } },
+});
+
+const RowMenuButton = styled('button')({
+  all: 'unset',
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  width: 40,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 22,
+  lineHeight: 1,
+  color: '#fff',
+  opacity: 0,
+  cursor: 'pointer',
+  borderRadius: 4,
+  WebkitTapHighlightColor: 'transparent',
+  '&:hover': { backgroundColor: 'rgba(255,255,255,0.12)' },
+  '&:focus-visible': { opacity: 1, outline: '2px solid #fff', outlineOffset: -2 },
 });
 
 const RowNumber = styled('span')({
@@ -67,15 +100,17 @@ export interface ChannelRowProps {
   selected: boolean;
   autoFocus: boolean;
   onActivate: (index: number) => void;
+  /** Opens the row's menu; without it the row has no "more options" button. */
+  onMenu?: (index: number) => void;
   /** Further lines under the name. */
   children?: ReactNode;
 }
 
 /** One channel: its number, logo and name, and whatever lines a caller adds under the name. */
-export const ChannelRow = memo(function ChannelRow({ channel, number, index, selected, autoFocus, onActivate, children }: ChannelRowProps) {
+export const ChannelRow = memo(function ChannelRow({ channel, number, index, selected, autoFocus, onActivate, onMenu, children }: ChannelRowProps) {
   const television = useIsTelevision();
   const logo = television ? 30 : 40;
-  return (
+  const row = (
     <RowButton
       type="button"
       data-channel={channel.streamId}
@@ -84,6 +119,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, number, index, sel
       autoFocus={autoFocus}
       data-autofocus={autoFocus ? '' : undefined}
       onClick={() => onActivate(index)}
+      style={onMenu ? { paddingRight: 44 } : undefined}
     >
       {number !== undefined ? <RowNumber>{number}</RowNumber> : null}
       <span style={{ width: logo, height: logo, flexShrink: 0 }}>
@@ -96,7 +132,24 @@ export const ChannelRow = memo(function ChannelRow({ channel, number, index, sel
       {selected ? <PlayArrowIcon sx={{ color: liveBlue }} /> : null}
     </RowButton>
   );
+  if (!onMenu) return row;
+  return (
+    <RowFrame>
+      {row}
+      <RowMenuButton type="button" tabIndex={-1} data-row-menu="" aria-label={channelRowTexts.more} title={channelRowTexts.more} onClick={() => onMenu(index)}>
+        ⋮
+      </RowMenuButton>
+    </RowFrame>
+  );
 });
+
+/** The index of the channel row an event happened on (not its menu button); undefined elsewhere. */
+function rowIndexOf(event: SyntheticEvent): number | undefined {
+  const target = event.target;
+  if (!(target instanceof Element) || !target.closest('[data-channel]')) return undefined;
+  const cell = target.closest<HTMLElement>('[data-grid-index]');
+  return cell ? Number(cell.dataset.gridIndex) : undefined;
+}
 
 export interface ChannelListProps {
   channels: readonly LiveStreamModel[];
@@ -108,6 +161,8 @@ export interface ChannelListProps {
   scrollMemory: ScrollMemory;
   autoFocusFirst: boolean;
   onActivate: (index: number) => void;
+  /** Opens a row's menu: its button, a long press or right click, the options key or a held select. */
+  onMenu?: (index: number) => void;
   /** Television: where Right goes from a channel row, when it is on the page. */
   previewOptions: RefObject<HTMLButtonElement | null> | undefined;
   /** Told the index of the row that gained focus. */
@@ -117,8 +172,12 @@ export interface ChannelListProps {
 
 /** The channels of the selected category; the one playing is marked. */
 export function ChannelList(props: ChannelListProps) {
-  const { channels, numbers, isPlaying, storageKey, scrollMemory, autoFocusFirst, onActivate, previewOptions, onRowFocus } = props;
+  const { channels, numbers, isPlaying, storageKey, scrollMemory, autoFocusFirst, onActivate, onMenu, previewOptions, onRowFocus } = props;
   const television = useIsTelevision();
+  // One set of handlers for the whole list: a row carries nothing for its menu but the button.
+  const press = useLongPress<number>(
+    onMenu ? { targetOf: rowIndexOf, onActivate: (index) => onActivate(index), onLongPress: (index) => onMenu(index) } : undefined,
+  );
   const render = useCallback(
     (index: number, state: { autoFocus: boolean }) => {
       const channel = channels[index]!;
@@ -130,12 +189,13 @@ export function ChannelList(props: ChannelListProps) {
           selected={isPlaying(channel)}
           autoFocus={state.autoFocus}
           onActivate={onActivate}
+          onMenu={onMenu}
         >
           <GuideNowNext streamId={channel.streamId} />
         </ChannelRow>
       );
     },
-    [channels, numbers, isPlaying, onActivate],
+    [channels, numbers, isPlaying, onActivate, onMenu],
   );
   const remember = useCallback((offset: number) => scrollMemory.remember(storageKey, offset), [scrollMemory, storageKey]);
 
@@ -148,6 +208,7 @@ export function ChannelList(props: ChannelListProps) {
   }
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    press.onKeyDown(event);
     if (!television || event.key !== 'ArrowRight' || event.defaultPrevented) return;
     const target = previewOptions?.current;
     if (!target || !target.isConnected) return;
@@ -160,8 +221,16 @@ export function ChannelList(props: ChannelListProps) {
       ref={props.scopeRef}
       data-focus-scope=""
       aria-label="Canais"
+      data-handles-select={onMenu ? '' : undefined}
       onKeyDown={onKeyDown}
+      onContextMenu={press.onContextMenu}
+      onPointerDown={press.onPointerDown}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      onBlur={press.onBlur}
+      onClickCapture={press.onClickCapture}
       onKeyUp={(event) => {
+        press.onKeyUp(event);
         if (television && event.key === 'ArrowRight' && previewOptions?.current?.isConnected) event.preventDefault();
       }}
       onFocus={(event) => {

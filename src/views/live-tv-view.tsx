@@ -160,6 +160,29 @@ export function LiveTvView({
     }
   }, [notice, player, restoreChannelFocus, shown]);
 
+  const openMenu = useCallback(
+    (index: number) => {
+      // The menu gives focus back to what had it: the row, also when its button was clicked.
+      channelScope.current?.querySelector<HTMLElement>(`[data-grid-index="${index}"] [data-channel]`)?.focus({ preventScroll: true });
+      const { bundle, visible } = latest.current;
+      // Loaded on the first menu: live TV's own opening carries none of it.
+      void import('./live-channel-menu').then(({ showChannelMenu }) =>
+        showChannelMenu({
+          nav: route.navigator,
+          container,
+          source,
+          bundle,
+          channels: visible,
+          index,
+          isPlaying,
+          isShown: shown,
+          tell: (text, failed) => notice.show(text, failed ? { tone: 'error' } : undefined),
+        }),
+      );
+    },
+    [container, isPlaying, notice, route, shown, source],
+  );
+
   const content = (wide: boolean) => (
     <ChannelList
       channels={state.visible}
@@ -170,6 +193,7 @@ export function LiveTvView({
       autoFocusFirst={television && !wide}
       previewOptions={television ? previewOptions : undefined}
       onRowFocus={(index) => (lastChannel.current = index)}
+      onMenu={openMenu}
       scopeRef={channelScope}
       onActivate={(index) => {
         // Select on the channel the preview already plays opens it in the full player.
