@@ -67,25 +67,36 @@ describe('GlobalSearchModel', () => {
     vi.useRealTimers();
   });
 
-  it('searches every kind once, 160 ms after the last edit, and shows only the newest answer', async () => {
+  it('searches at the first edit, then once 160 ms after the last of quick edits, and shows only the newest answer', async () => {
     const { model } = await started();
     const searches = vi.spyOn(model, 'search');
+    model.setQuery('j');
+    expect(searches).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
     model.setQuery('jor');
     await vi.advanceTimersByTimeAsync(100);
     model.setQuery('jornal');
     await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
-    expect(searches).not.toHaveBeenCalled();
+    expect(searches).toHaveBeenCalledTimes(1);
     expect(model.emptyText).toBe('Consultando o catálogo…');
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(searches).toHaveBeenCalledTimes(1);
+    expect(searches).toHaveBeenCalledTimes(2);
     expect(model.rows.map((row) => [row.kind, row.role])).toEqual([
       ['live', 'header'],
       ['live', 'item'],
     ]);
     expect(model.countText).toBe('1 resultado');
 
+    // After a pause the next edit searches at once, and only once.
+    model.setQuery('esporte');
+    await settle();
+    expect(model.countText).toBe('1 resultado');
+    await vi.advanceTimersByTimeAsync(searchDebounceMs * 2);
+    expect(searches).toHaveBeenCalledTimes(3);
+
     // An answer that lands after a newer edit is dropped.
+    model.setQuery('azu');
     const late = model.search();
     model.setQuery('azul');
     await late;

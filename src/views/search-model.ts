@@ -42,7 +42,8 @@ export function resultCountText(total: number): string {
 
 /**
  * One query over every kind of a source: loads each kind's catalog and search index, runs the search
- * 160 ms after the last edit, and keeps only the answer of the newest search. Watchers are told of
+ * at the first edit and 160 ms after the last one of quick typing, and keeps only the answer of the
+ * newest search. Watchers are told of
  * every change.
  */
 export class GlobalSearchModel extends ChangeNotifier {
@@ -54,6 +55,8 @@ export class GlobalSearchModel extends ChangeNotifier {
   private readonly limits = new Map<CatalogKind, number>();
   private results = new Map<CatalogKind, SearchResult>();
   private timer: unknown;
+  /** The query of the newest search started. */
+  private searchedText: string | undefined;
   private generation = 0;
   private waiting = false;
   private closedFlag = false;
@@ -183,9 +186,14 @@ export class GlobalSearchModel extends ChangeNotifier {
     await this.search();
   }
 
-  /** Every edit of the field: forget the answers, search again after the pause. */
+  /**
+   * Every edit of the field: forget the answers and search again. The first edit after a quiet pause
+   * searches at once; edits that follow it within the pause (typing quickly) search once, 160 ms after
+   * the last of them.
+   */
   setQuery(text: string): void {
     if (this.closedFlag) return;
+    const quiet = this.timer === undefined;
     this.text = text;
     this.cancelTimer();
     this.generation += 1;
@@ -196,8 +204,9 @@ export class GlobalSearchModel extends ChangeNotifier {
     this.notifyListeners();
     this.timer = this.timers.set(() => {
       this.timer = undefined;
-      void this.search();
+      if (this.searchedText !== this.text) void this.search();
     }, searchDebounceMs);
+    if (quiet) void this.search();
   }
 
   setFilter(kind: CatalogKind | undefined): void {
@@ -218,6 +227,7 @@ export class GlobalSearchModel extends ChangeNotifier {
     if (this.closedFlag) return;
     const generation = ++this.generation;
     const query = this.text;
+    this.searchedText = query;
     const stale = () => this.closedFlag || this.generation !== generation;
     const kinds = [...this.loaded];
     const answers = await Promise.all(
