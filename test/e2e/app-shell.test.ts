@@ -5,6 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEndpoints } from '../../host/server/endpoints';
 import { startHost, type RunningHost } from '../../host/server/server';
+import { focusedText, pressUntil } from './browse-page';
 import { findChromium, screenshot, startHarness, type Harness } from './harness';
 
 // The installed app: its manifest, and the service worker that keeps the built shell and nothing else.
@@ -151,6 +152,40 @@ describe('the installed app', () => {
       .poll(async () => [...new Set((await cachedPaths()).map((entry) => entry.split(' ')[0]))])
       .toEqual([`${before}-nova`]);
     await expect.poll(() => notice.isVisible()).toBe(false);
+  });
+
+  it('offers a new build to the remote on a television: the notice takes focus, back puts it away, select takes it', async () => {
+    const tvPage = await harness.newPage({ viewport: { width: 1920, height: 1080 } });
+    await tvPage.goto(`${host.url}?tv=1`);
+    await tvPage.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    await expect.poll(() => tvPage.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A page above the first, so a back that reached the navigator would show.
+    await pressUntil(tvPage, 'ArrowDown', /^Perfis e playlists/, 16);
+    await tvPage.keyboard.press('Enter');
+    await tvPage.getByRole('heading', { name: 'Configurações' }).waitFor();
+    await expect.poll(() => focusedText(tvPage)).toBe('Novo perfil');
+
+    const worker = join(dist, 'sw.js');
+    writeFileSync(worker, readFileSync(worker, 'utf8').replace(/const shellVersion = "([^"]+)";/, 'const shellVersion = "$1-tv";'));
+    await tvPage.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+    const notice = tvPage.getByText('Nova versão do Brovanta disponível.');
+    await notice.waitFor();
+    await expect.poll(() => focusedText(tvPage)).toBe('Atualizar');
+    await screenshot(tvPage, 'app-shell-update-tv');
+    await tvPage.keyboard.press('Escape');
+    await expect.poll(() => notice.isVisible()).toBe(false);
+    expect(await tvPage.getByRole('heading', { name: 'Configurações' }).isVisible()).toBe(true);
+    expect(await focusedText(tvPage)).toBe('Novo perfil');
+
+    // The build still waits: the next start offers it again, and select takes it.
+    await tvPage.reload();
+    await notice.waitFor();
+    await expect.poll(() => focusedText(tvPage)).toBe('Atualizar');
+    await Promise.all([tvPage.waitForEvent('load'), tvPage.keyboard.press('Enter')]);
+    await tvPage.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    await expect.poll(() => tvPage.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    expect(await notice.isVisible()).toBe(false);
+    await tvPage.context().close();
   });
 
   it('says the host cannot be reached instead of the browser error page, and comes back', async () => {

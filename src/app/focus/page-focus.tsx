@@ -2,12 +2,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { ActiveRoute } from '../navigator';
 import { focusableWithin } from './directional-focus';
 
-/** Whether focus sits somewhere a page must leave alone: inside it, or in a dialog or menu above it. */
+/**
+ * Whether focus sits somewhere a page must leave alone: inside it, in a dialog or menu above it, or on a
+ * notice that took focus so the remote can act on it.
+ */
 function focusIsSettled(layer: Element, doc: Document): boolean {
   const active = doc.activeElement;
   if (!active || active === doc.body || !active.isConnected) return false;
   if (layer.contains(active)) return true;
-  return active.closest('[role="dialog"],[role="menu"],[role="listbox"],.MuiPopover-root,.MuiModal-root') !== null;
+  return active.closest('[role="dialog"],[role="menu"],[role="listbox"],.MuiPopover-root,.MuiModal-root,.MuiSnackbar-root') !== null;
 }
 
 /** The control a page offers first: the one marked for autofocus, else the first in document order. */
