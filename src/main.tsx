@@ -7,7 +7,8 @@ import {
   presentationChannelProvider,
   sessionControllerProvider,
   type PlatformAdapters,
-} from './app/app-providers';
+  loadSignedInSide,
+} from './app/session-providers';
 import type { SessionController } from './controllers/session-controller';
 import { ProviderScope } from './app/providers';
 import { MyApp, preloadAppLayers } from './app/my-app';
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
   // that neither the first screen nor the first stream waits for them.
   const preload = () => {
     void preloadRoutes();
+    void loadSignedInSide().catch(() => {});
     void preloadAppLayers();
     preloadMediaLibraries();
   };

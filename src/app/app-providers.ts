@@ -1,27 +1,19 @@
 /**
  * The composition root: every long-lived service of the app is defined here, once, as a provider made
- * from the others. The platform's doors (channels, the host connection, stores, the connection layer)
- * are not reached for: `src/main.tsx` builds them for the browser and hands them in with
- * `platformOverrides`; tests hand in fakes the same way.
+ * from the others. What the first screen needs (the platform's doors, the policy, the library and the
+ * session) is in `./session-providers`, re-exported here; this module's code comes when the session
+ * first loads a source or a page reads one of its services. The platform's doors are not reached for:
+ * `src/main.tsx` builds them for the browser and hands them in with `platformOverrides`; tests hand in
+ * fakes the same way.
  *
  * To add a service: define its provider below the ones it reads, reading its dependencies through
  * `ref.read`, and release what it owns with `ref.onDispose`.
  */
-import type { ChannelRegistry } from '../platform/channels';
-import type { HostConnection } from '../platform/host-connection';
-import type { HttpAdapter } from '../shared/http-client';
-import { PresentationChannel } from '../platform/presentation-channel';
 import { hostDebugLog } from '../platform/debug-log';
 import { hostPlaylistUpload, hostUploadedPlaylists } from '../platform/playlist-upload';
 import { hostDownloadedFiles } from '../platform/host-downloads';
 import { hostRecordings } from '../platform/host-recordings';
-import type { PreferenceStore } from '../platform/preference-store';
-import type { SecureRandom } from '../platform/secure-random';
-import type { SecureStore } from '../platform/secure-store';
-import { LocalLibrary } from '../services/library/local-library';
-import { StorageService } from '../services/library/storage-service';
-import { HttpSourcePolicy, createArtworkHttpClient } from '../services/network/http-source-policy';
-import type { PlaylistFileReader } from '../services/playlist/playlist-transport';
+import { createArtworkHttpClient } from '../services/network/http-source-policy';
 import { PlaylistTransport } from '../services/playlist/playlist-transport';
 import { ApiService } from '../services/portal/api-service';
 import { CatalogStore } from '../services/catalog/catalog-store';
@@ -35,98 +27,34 @@ import { ReminderBook } from '../services/guide/reminder-book';
 import { sourceGuideInputs } from '../services/guide/source-guide-inputs';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { DownloadLibrary } from '../services/downloads/download-library';
-import { DownloadNotifier, type DownloadPlatform } from '../services/downloads/download-notifier';
-import {
-  SessionController,
-  readySourceOf,
-  type SessionPlayer,
-} from '../controllers/session-controller';
+import { DownloadNotifier } from '../services/downloads/download-notifier';
+import { readySourceOf } from '../controllers/session-controller';
 import { PlayerControllerNotifier } from '../controllers/player-controller';
-import { PlayerWindowController, type FullscreenWindow } from '../controllers/player-window-controller';
+import { PlayerWindowController } from '../controllers/player-window-controller';
 import { PlayerPreferences } from '../views/player-preferences';
-import { presentationFullscreenWindow } from '../platform/fullscreen-window';
 import { createPlaybackEngine } from '../playback/media3-engine';
-import { ScreenAwake, type KeepAwakePlatform } from '../playback/screen-awake';
+import { ScreenAwake } from '../playback/screen-awake';
 import { createArtworkCache } from '../screen_parts/artwork/artwork-context';
-import { ProviderContainer, createProvider, overrideWithCreate, type Provider, type ProviderOverride } from './provider-container';
+import { createProvider, type ProviderContainer } from './provider-container';
+import {
+  attachSignedInSide,
+  channelRegistryProvider,
+  downloadPlatformProvider,
+  fullscreenWindowProvider,
+  hostConnectionProvider,
+  httpAdapterFactoryProvider,
+  keepScreenAwakeProvider,
+  libraryProvider,
+  playlistFileReaderProvider,
+  preferenceStoreProvider,
+  secureRandomProvider,
+  sessionControllerProvider,
+  sourcePolicyProvider,
+} from './session-providers';
 
-// ---- platform adapters (handed in) ----------------------------------------------------------------
-
-/** What the platform gives the app: made by `src/main.tsx` in the page, by tests elsewhere. */
-export interface PlatformAdapters {
-  /** Where the method and event channels of the in-page host are answered. */
-  channels: ChannelRegistry;
-  /** The host's API base and per-run token, read when first needed. */
-  hostConnection: () => HostConnection;
-  preferences: PreferenceStore;
-  secureStore: SecureStore;
-  random: SecureRandom;
-  /**
-   * Makes a connection layer for one network service, which guards it with the source policy. Each
-   * service gets its own, since closing a service closes its layer and whatever is in flight on it.
-   */
-  createHttpAdapter: () => HttpAdapter;
-  /** Opens a local playlist file the page itself cannot read. */
-  readPlaylistFile: PlaylistFileReader;
-  /** Keeps the screen on while video plays; without it the screen follows its own timeout. */
-  keepScreenAwake?: KeepAwakePlatform;
-  /** The player window's fullscreen; without it, the presentation channel's "setFullscreen" alone. */
-  fullscreenWindow?: FullscreenWindow;
-  /** Where downloads are written and how they reach it (all of them over one channel of the host). */
-  downloads: DownloadPlatform;
-}
-
-function handedIn<T>(name: string): Provider<T> {
-  return createProvider<T>(name, () => {
-    throw new Error(`${name}: o adaptador da plataforma não foi entregue ao container.`);
-  });
-}
-
-export const channelRegistryProvider = handedIn<ChannelRegistry>('channelRegistry');
-export const hostConnectionProvider = handedIn<() => HostConnection>('hostConnection');
-export const preferenceStoreProvider = handedIn<PreferenceStore>('preferenceStore');
-export const secureStoreProvider = handedIn<SecureStore>('secureStore');
-export const secureRandomProvider = handedIn<SecureRandom>('secureRandom');
-export const httpAdapterFactoryProvider = handedIn<() => HttpAdapter>('httpAdapterFactory');
-export const playlistFileReaderProvider = handedIn<PlaylistFileReader>('playlistFileReader');
-export const keepScreenAwakeProvider = createProvider<KeepAwakePlatform>('keepScreenAwake', () => () => {});
-export const fullscreenWindowProvider = createProvider<FullscreenWindow>('fullscreenWindow', (ref) =>
-  presentationFullscreenWindow(ref.read(channelRegistryProvider)),
-);
-export const downloadPlatformProvider = handedIn<DownloadPlatform>('downloadPlatform');
-
-/** The overrides that hand `adapters` to a container; each is read on first use, so a getter may defer it. */
-export function platformOverrides(adapters: PlatformAdapters): ProviderOverride[] {
-  return [
-    overrideWithCreate(channelRegistryProvider, () => adapters.channels),
-    overrideWithCreate(hostConnectionProvider, () => adapters.hostConnection),
-    overrideWithCreate(preferenceStoreProvider, () => adapters.preferences),
-    overrideWithCreate(secureStoreProvider, () => adapters.secureStore),
-    overrideWithCreate(secureRandomProvider, () => adapters.random),
-    overrideWithCreate(httpAdapterFactoryProvider, () => adapters.createHttpAdapter),
-    overrideWithCreate(playlistFileReaderProvider, () => adapters.readPlaylistFile),
-    ...(adapters.keepScreenAwake ? [overrideWithCreate(keepScreenAwakeProvider, () => adapters.keepScreenAwake!)] : []),
-    ...(adapters.fullscreenWindow ? [overrideWithCreate(fullscreenWindowProvider, () => adapters.fullscreenWindow!)] : []),
-    overrideWithCreate(downloadPlatformProvider, () => adapters.downloads),
-  ];
-}
-
-/** The app's container over `adapters`; `overrides` replace single services (tests). */
-export function createAppContainer(adapters: PlatformAdapters, overrides: ProviderOverride[] = []): ProviderContainer {
-  return new ProviderContainer([...platformOverrides(adapters), ...overrides]);
-}
-
-// ---- platform services ----------------------------------------------------------------------------
-
-export const presentationChannelProvider = createProvider(
-  'presentationChannel',
-  (ref) => new PresentationChannel(ref.read(channelRegistryProvider)),
-);
+export * from './session-providers';
 
 // ---- network --------------------------------------------------------------------------------------
-
-/** Which addresses may be dialled; its registered source is set by the session controller. */
-export const sourcePolicyProvider = createProvider('sourcePolicy', () => new HttpSourcePolicy());
 
 export const portalClientProvider = createProvider('portalClient', (ref) => {
   const client = new ApiService(ref.read(sourcePolicyProvider), ref.read(httpAdapterFactoryProvider)());
@@ -177,21 +105,6 @@ export const artworkCacheProvider = createProvider('artworkCache', (ref) => {
 
 // ---- library --------------------------------------------------------------------------------------
 
-export const storageProvider = createProvider(
-  'storage',
-  (ref) => new StorageService(ref.read(secureStoreProvider), ref.read(preferenceStoreProvider)),
-);
-
-export const libraryProvider = createProvider('library', (ref) => {
-  const library = new LocalLibrary({
-    storage: ref.read(storageProvider),
-    preferences: ref.read(preferenceStoreProvider),
-    random: ref.read(secureRandomProvider),
-  });
-  ref.onDispose(() => library.dispose());
-  return library;
-});
-
 /** The active profile's PIN, lock and category rules; its view is the one every catalog is read through. */
 export const parentalControlProvider = createProvider('parentalControl', (ref) => {
   const control = new ParentalControl({ library: ref.read(libraryProvider), random: ref.read(secureRandomProvider) });
@@ -219,27 +132,6 @@ export const playerWindowProvider = createProvider('playerWindow', (ref) => {
   const window = new PlayerWindowController(ref.read(fullscreenWindowProvider));
   ref.onDispose(() => window.dispose());
   return window;
-});
-
-/**
- * The session: which source is ready. Created on the gate's first watch, which starts its restore;
- * watchers read its `state` (loading, failed or ready) and are told of every change.
- */
-export const sessionControllerProvider = createProvider('sessionController', (ref) => {
-  const player: SessionPlayer = ref.read(playerControllerProvider);
-  const controller = new SessionController({
-    library: ref.read(libraryProvider),
-    storage: ref.read(storageProvider),
-    policy: ref.read(sourcePolicyProvider),
-    portal: ref.read(portalClientProvider),
-    transport: ref.read(playlistTransportProvider),
-    player: () => player,
-    // Read from the container itself: the session must not be made again when the manager is.
-    downloads: () => ref.container.read(downloadProvider),
-  });
-  ref.onDispose(() => controller.dispose());
-  void controller.build();
-  return controller;
 });
 
 // ---- catalog --------------------------------------------------------------------------------------
@@ -342,3 +234,11 @@ export const debugLogProvider = createProvider('debugLog', (ref) => hostDebugLog
 export const recordingsProvider = createProvider('recordings', (ref) => hostRecordings(ref.read(hostConnectionProvider)));
 export const playlistUploadProvider = createProvider('playlistUpload', (ref) => hostPlaylistUpload(ref.read(hostConnectionProvider)));
 export const uploadedPlaylistsProvider = createProvider('uploadedPlaylists', (ref) => hostUploadedPlaylists(ref.read(hostConnectionProvider)));
+
+attachSignedInSide({
+  portalClient: portalClientProvider,
+  playlistTransport: playlistTransportProvider,
+  playerController: playerControllerProvider,
+  downloads: downloadProvider,
+  artworkCache: artworkCacheProvider,
+});

@@ -1,12 +1,12 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ArtworkScope } from '../screen_parts/artwork/artwork-context';
-import { MiniPlayerHost } from '../screen_parts/mini-player-host';
+import { MiniPlayerHost, preloadMiniPlayer } from '../screen_parts/mini-player-host';
 import { MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-observer';
 import type { AppShell } from '../platform/app-shell';
 import { installTelevisionScale } from '../platform/television-scale';
 import { AppDevice } from './app-device';
-import { artworkCacheProvider } from './app-providers';
+import { signedInSide } from './session-providers';
 import { AppUpdateNotice } from './app-update-notice';
 import { generateRoute } from './app-routes';
 import { firstScreen } from './first-screen';
@@ -17,7 +17,7 @@ import { NavigatorState, type ActiveRoute } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { NoticeProvider } from './notices';
 import { routeNames } from './route-names';
-import { useProvider } from './providers';
+import { useContainer } from './providers';
 import { installSelectKey } from './select-key';
 import { buildTheme } from './theme';
 
@@ -27,13 +27,20 @@ export const appTitle = 'Brovanta';
 const reminders = lazyPage(() => import('../views/guide-reminders').then((module) => module.ReminderNotice), null);
 
 /** Fetches the code of the layers around the pages ahead of their first showing. */
-export const preloadAppLayers = reminders.preload;
+export async function preloadAppLayers(): Promise<void> {
+  await Promise.all([reminders.preload(), preloadMiniPlayer()]);
+}
 
 /** The root: theme, device class, navigator and the layers around every route. */
 export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appShell?: AppShell | undefined }) {
   const [scale, setScale] = useState(1);
   const theme = useMemo(() => buildTheme(isTelevision, scale), [isTelevision, scale]);
-  const artwork = useProvider(artworkCacheProvider);
+  const container = useContainer();
+  // Images belong to the signed-in pages, whose code brings the cache's: it is made for the first of them.
+  const artwork = useCallback(() => {
+    const side = signedInSide();
+    return side ? container.read(side.artworkCache) : null;
+  }, [container]);
   const [observer] = useState(() => new MiniPlayerNavigatorObserver());
   const [nav] = useState(() => {
     const state = new NavigatorState([observer], generateRoute);

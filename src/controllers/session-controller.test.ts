@@ -50,8 +50,7 @@ function makeSession(): SessionController {
     library,
     storage: world.service,
     policy,
-    portal: api,
-    transport,
+    clients: () => ({ portal: api, transport }),
     player: () => ({
       stop: async () => {
         events.push('stop');

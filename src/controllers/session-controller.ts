@@ -61,12 +61,18 @@ export interface SessionDownloads {
   clear(): void;
 }
 
+/** What loads a stored source: the portal client for an account, the playlist transport for a list. */
+export interface SourceClients {
+  portal: Pick<ApiService, 'authenticatePortal'> & PortalCatalogClient;
+  transport: Pick<PlaylistTransport, 'loadPlaylist'>;
+}
+
 export interface SessionControllerOptions {
   library: LocalLibrary;
   storage: StorageService;
   policy: HttpSourcePolicy;
-  portal: Pick<ApiService, 'authenticatePortal'> & PortalCatalogClient;
-  transport: Pick<PlaylistTransport, 'loadPlaylist'>;
+  /** Asked at each source load: a start with no source to restore never needs (nor fetches) them. */
+  clients: () => SourceClients | Promise<SourceClients>;
   /** Read at each transition: the player and the download manager may be replaced meanwhile. */
   player: () => SessionPlayer;
   downloads: () => SessionDownloads;
@@ -114,8 +120,7 @@ export class SessionController extends ChangeNotifier {
   private readonly library: LocalLibrary;
   private readonly storage: StorageService;
   private readonly policy: HttpSourcePolicy;
-  private readonly portal: Pick<ApiService, 'authenticatePortal'> & PortalCatalogClient;
-  private readonly transport: Pick<PlaylistTransport, 'loadPlaylist'>;
+  private readonly clients: () => SourceClients | Promise<SourceClients>;
   private readonly player: () => SessionPlayer;
   private readonly downloads: () => SessionDownloads;
 
@@ -125,8 +130,7 @@ export class SessionController extends ChangeNotifier {
     this.library = options.library;
     this.storage = options.storage;
     this.policy = options.policy;
-    this.portal = options.portal;
-    this.transport = options.transport;
+    this.clients = options.clients;
     this.player = options.player;
     this.downloads = options.downloads;
   }
@@ -249,10 +253,11 @@ export class SessionController extends ChangeNotifier {
    * downloaded (or read) and parsed. Gives the loaded source; failures pass through.
    */
   async testSource(source: LibrarySource, secret: SecretRecord, cancelToken: CancelToken): Promise<CatalogSource> {
-    if (source.type !== 'xtream') return this.transport.loadPlaylist(source, secret, cancelToken);
+    const { portal, transport } = await this.clients();
+    if (source.type !== 'xtream') return transport.loadPlaylist(source, secret, cancelToken);
     const credentials = new PortalCredentials(secret.url ?? '', secret.user ?? '', secret.password ?? '');
-    const account = await this.portal.authenticatePortal(credentials, cancelToken);
-    return new XtreamSource(credentials, this.portal, { clock: account.serverInfo });
+    const account = await portal.authenticatePortal(credentials, cancelToken);
+    return new XtreamSource(credentials, portal, { clock: account.serverInfo });
   }
 
   switchSource(id: string | undefined): Promise<void> {

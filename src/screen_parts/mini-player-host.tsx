@@ -1,30 +1,14 @@
-import { Box } from '@mui/material';
-import VideocamIcon from '@mui/icons-material/Videocam';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { dockedHeightVariable } from '../app/notices';
-import {
-  playerControllerProvider,
-  playerPreferencesProvider,
-  sessionControllerProvider,
-} from '../app/app-providers';
+import { sessionControllerProvider } from '../app/session-providers';
 import { moveFocus } from '../app/focus/directional-focus';
+import { lazyPage } from '../app/lazy-page';
 import type { ActiveRoute } from '../app/navigator';
 import { useOptionalRoute } from '../app/navigator-view';
 import { useProvider, useSelect } from '../app/providers';
 import { readySourceOf } from '../controllers/session-controller';
-import { MiniPlayerDock, dockOuterHeight } from './mini-player-dock';
 import type { MiniPlayerNavigatorObserver } from './mini-player-observer';
-import { PlaybackSurface } from './playback-surface';
-import { layoutViewport } from '../platform/television-scale';
 
 /** Whether `route` is the page on top (only pop-ups above it); true outside any route. */
 function useTopPage(route: ActiveRoute | null): boolean {
@@ -62,6 +46,12 @@ export function MiniPlayerHost({
   );
 }
 
+// The player's side of the dock comes with the first ready source: the sign-in screen has no use for it.
+const layer = lazyPage(() => import('./mini-player-layer').then((module) => module.MiniPlayerLayer), null);
+
+/** Fetches the code of the dock ahead of the first ready source. */
+export const preloadMiniPlayer = layer.preload;
+
 function MiniPlayerArea({
   observer,
   active,
@@ -72,32 +62,16 @@ function MiniPlayerArea({
   children: ReactNode;
 }) {
   const session = useProvider(sessionControllerProvider);
-  const player = useProvider(playerControllerProvider);
-  // Made with the first page, so the languages chosen last apply to every opening, previews included.
-  useProvider(playerPreferencesProvider);
   const isTelevision = useIsTelevision();
   const ready = useSelect(session, (value) => readySourceOf(value.state) !== undefined);
-  const shown = useSelect(
-    player,
-    (value) => ready && value.presentation === 'miniPlayer' && value.content !== undefined,
-  );
-  const progress = useSelect(player, (value) => value.content?.traits.seekable === true);
-  const twoLines = useSelect(player, (value) => {
-    const content = value.content;
-    if (!content) return false;
-    if (content.traits.hasGuide) return (value.currentProgram?.title.trim() ?? '') !== '';
-    return content.kind === 'episode';
-  });
+  const dock = ready && active;
+  // The room the shown dock takes, as its layer tells it; none while there is no dock.
+  const [docked, setDocked] = useState(0);
+  const outer = dock ? docked : 0;
+  const shown = outer > 0;
   const contentRef = useRef<HTMLDivElement>(null);
   const dockFocus = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
-  const [viewport, setViewport] = useState(() => (typeof window === 'undefined' ? 800 : layoutViewport().height));
-
-  useEffect(() => {
-    const resize = () => setViewport(layoutViewport().height);
-    window.addEventListener('resize', resize);
-    return () => window.removeEventListener('resize', resize);
-  }, []);
 
   const backToContent = useCallback(() => {
     const target = lastFocused.current;
@@ -125,9 +99,7 @@ function MiniPlayerArea({
     if (!moveFocus('down')) dockFocus.current?.focus();
   };
 
-  const outer = dockOuterHeight(viewport, twoLines, progress);
-  const dock = ready && active;
-  useDockedHeight(shown && dock ? outer : 0);
+  useDockedHeight(outer);
   return (
     <>
       <div
@@ -139,34 +111,18 @@ function MiniPlayerArea({
           if (event.target instanceof HTMLElement) lastFocused.current = event.target;
         }}
         // Pages sized to the screen shrink by the dock's height through this variable, so they end above it.
-        style={{ minHeight: '100%', ['--mini-player-dock-height' as string]: shown && dock ? `${outer}px` : '0px' }}
+        style={{ minHeight: '100%', ['--mini-player-dock-height' as string]: `${outer}px` }}
       >
         {children}
-        {shown && dock ? <div aria-hidden style={{ height: outer }} /> : undefined}
+        {shown ? <div aria-hidden style={{ height: outer }} /> : undefined}
       </div>
       {dock ? (
-        // Takes no room: the dock itself is fixed to the bottom of the screen.
-        <div style={{ height: 0 }}>
-          <PlaybackSurface
-            presentation="miniPlayer"
-            placeholder={
-              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-                <VideocamIcon />
-              </Box>
-            }
-            builder={(view) =>
-              shown ? (
-                <MiniPlayerDock
-                  view={view}
-                  observer={observer}
-                  viewportHeight={viewport}
-                  onBackToContent={isTelevision ? backToContent : undefined}
-                  focusRef={isTelevision ? dockFocus : undefined}
-                />
-              ) : null
-            }
-          />
-        </div>
+        <layer.Page
+          observer={observer}
+          onShown={setDocked}
+          onBackToContent={isTelevision ? backToContent : undefined}
+          focusRef={isTelevision ? dockFocus : undefined}
+        />
       ) : undefined}
     </>
   );

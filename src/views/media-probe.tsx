@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { playerControllerProvider, presentationChannelProvider } from '../app/app-providers';
+import { playerControllerProvider, playerPreferencesProvider, presentationChannelProvider } from '../app/app-providers';
 import type { ActiveRoute } from '../app/navigator';
 import { useProvider } from '../app/providers';
 import { standardAuthority, writtenAddress } from '../models/written-address';
@@ -82,6 +82,8 @@ export function pickedAddress(answer: string | undefined): string | undefined {
 
 export function MediaProbe({ route }: { route: ActiveRoute }) {
   const player = useProvider(playerControllerProvider);
+  // Before any source, this may be the first opening: the languages chosen last apply to it too.
+  useProvider(playerPreferencesProvider);
   const presentation = useProvider(presentationChannelProvider);
   const [address, setAddress] = useState('');
   const [picking, setPicking] = useState(false);

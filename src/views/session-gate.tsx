@@ -1,11 +1,7 @@
 import { useCallback, useEffect } from 'react';
-import {
-  libraryProvider,
-  playerControllerProvider,
-  sessionControllerProvider,
-} from '../app/app-providers';
+import { libraryProvider, loadSignedInSide, sessionControllerProvider } from '../app/session-providers';
 import { useNavigator } from '../app/navigator-view';
-import { useProvider, useSelect, useWatch } from '../app/providers';
+import { useContainer, useProvider, useSelect, useWatch } from '../app/providers';
 import { foregroundOf, observeAppLifecycle } from '../platform/app-lifecycle';
 import type { SessionController, SessionState } from '../controllers/session-controller';
 import { LoginView, type LoginActions } from './login-view';
@@ -74,10 +70,17 @@ export function SessionGate() {
   const library = useProvider(libraryProvider);
   const choosingProfile = useSelect(library, (value) => value.choosingProfile);
   const loaded = useSelect(library, (value) => value.loaded);
-  const player = useProvider(playerControllerProvider);
+  const container = useContainer();
   const nav = useNavigator();
   usePopOnNewSession(controller);
-  useForegroundReports(useCallback((foreground: boolean) => player.setForeground(foreground), [player]));
+  // The player's code is not needed before something plays; the reports reach it in order all the same.
+  useForegroundReports(
+    useCallback(
+      (foreground: boolean) =>
+        void loadSignedInSide().then((side) => container.read(side.playerController).setForeground(foreground)),
+      [container],
+    ),
+  );
 
   const retry = useCallback(() => void controller.build(), [controller]);
   const actions: LoginActions = {

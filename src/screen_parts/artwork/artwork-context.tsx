@@ -3,15 +3,25 @@ import type { HttpClient } from '../../shared/http-client';
 import { sourceNetworkOptions, type HttpSourcePolicy } from '../../services/network/http-source-policy';
 import { ArtworkCache, type ArtworkCacheOptions, type ArtworkFetcher } from './artwork-cache';
 
-const ArtworkContext = createContext<ArtworkCache | null>(null);
+const ArtworkContext = createContext<ArtworkCache | null | (() => ArtworkCache | null)>(null);
 
-/** Makes the image cache reachable by every `CatalogArtwork` below. */
-export function ArtworkScope({ cache, children }: { cache: ArtworkCache | null; children: ReactNode }) {
+/**
+ * Makes the image cache reachable by every `CatalogArtwork` below; given as a function, the cache is
+ * asked for when an image first needs it (the first screen shows none).
+ */
+export function ArtworkScope({
+  cache,
+  children,
+}: {
+  cache: ArtworkCache | null | (() => ArtworkCache | null);
+  children: ReactNode;
+}) {
   return <ArtworkContext.Provider value={cache}>{children}</ArtworkContext.Provider>;
 }
 
 export function useArtworkCache(): ArtworkCache | null {
-  return useContext(ArtworkContext);
+  const cache = useContext(ArtworkContext);
+  return typeof cache === 'function' ? cache() : cache;
 }
 
 /** Raw bytes of an image through the artwork client, judged against the given source. */
