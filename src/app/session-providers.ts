@@ -156,12 +156,16 @@ export function loadSignedInSide(): Promise<SignedInSide> {
 }
 
 /**
- * Runs `use` on a service of the rest of the composition root if it was already made, without making
+ * Runs `apply` on a service of the rest of the composition root if it was already made, without making
  * it. Without that code nothing of it can have been made.
  */
-function whenMade<T>(container: ProviderContainer, pick: (side: SignedInSide) => Provider<T>, use: (service: T) => void | Promise<void>): void | Promise<void> {
+function whenMade<T>(
+  container: ProviderContainer,
+  pick: (side: SignedInSide) => Provider<T>,
+  apply: (service: T) => void | Promise<void>,
+): void | Promise<void> {
   const side = attached;
-  if (side && container.exists(pick(side))) return use(container.read(pick(side)));
+  if (side && container.exists(pick(side))) return apply(container.read(pick(side)));
 }
 
 /**
