@@ -3,6 +3,7 @@
 // virtualized list of plain rows appearing in the same page (the cases alternate), the longest
 // main-thread task while opening and while an arrow key is held, search from the last keystroke to
 // its results drawn, and the heap after a forced collection against the loaded catalog's own size.
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { playlistText } from './playlist-data';
 import { bundleForPage, startHarness } from '../test/e2e/harness';
@@ -31,6 +32,22 @@ const pageTools = `
     tasks: [],
     watchTasks() {
       new PerformanceObserver((list) => this.tasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+    },
+    // Resolves once the page has had \`ms\` of idle time in a row: no task, timer or frame in between.
+    quiet(ms) {
+      return new Promise((resolve) => {
+        let since = performance.now();
+        let last = since;
+        const step = (deadline) => {
+          const now = performance.now();
+          // A short idle period, or a long gap since the last one: something ran.
+          if (deadline.timeRemaining() < 45 || now - last > 70) since = now;
+          last = now;
+          if (performance.now() - since >= ms) resolve();
+          else requestIdleCallback(step);
+        };
+        requestIdleCallback(step);
+      });
     },
     longest() {
       const value = Math.max(0, ...this.tasks);
@@ -107,6 +124,7 @@ interface Api {
   bench: {
     watchTasks(): void;
     longest(): number;
+    quiet(ms: number): Promise<void>;
     addPlaylist(url: string): Promise<void>;
     open(label: string, selector: string): Promise<number>;
     plainList(count: number): Promise<number>;
@@ -140,63 +158,124 @@ async function backToReady(page: Page): Promise<void> {
   await page.locator('[data-source-name]').waitFor();
 }
 
-/** A playlist of 10,000 channels: live TV opened against the virtualizer alone over as many rows. */
-async function liveTenThousand(): Promise<void> {
-  // One group of 10,000 channels, so the list opens with all of them.
-  let text = '#EXTM3U\n';
-  for (let i = 0; i < 10_000; i++) {
-    text +=
+/** XMLTV times: "20270102203000 +0000". */
+const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+
+/** A playlist of `count` channels in one group, so the list opens with all of them, and a guide of its first 300. */
+function livePlaylist(count: number, guideAddress: string): { playlist: string; guide: string } {
+  let playlist = `#EXTM3U url-tvg="${guideAddress}"\n`;
+  for (let i = 0; i < count; i++) {
+    playlist +=
       `#EXTINF:-1 tvg-id="canal${i}.br" tvg-logo="http://logos.example.com/live/${i}.png" group-title="Esportes",Canal ${i} HD\n` +
       `http://tv.example.com:8080/live/user/pass/${i}.ts\n`;
   }
-  const server = await startLoopbackServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-    response.end(text);
+  const start = Math.floor(Date.now() / 1_800_000) * 1_800_000 - 3_600_000;
+  let guide = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
+  for (let i = 0; i < 300; i++) guide += `<channel id="canal${i}.br"><display-name>Canal ${i} HD</display-name></channel>\n`;
+  for (let i = 0; i < 300; i++) {
+    for (let p = 0; p < 12; p++) {
+      const from = start + p * 1_800_000;
+      guide += `<programme start="${xmltvTime(from)}" stop="${xmltvTime(from + 1_800_000)}" channel="canal${i}.br"><title>Programa ${p} do canal ${i}</title></programme>\n`;
+    }
+  }
+  return { playlist, guide: `${guide}</tv>\n` };
+}
+
+/**
+ * Live TV over `count` channels against the virtualizer alone over as many rows. Each round opens a
+ * fresh page and waits until the source is ready and the page has been quiet for a second (the
+ * catalog built ahead, as a user meets it); then the first opening of live TV and the reference in
+ * that page (their order alternating by round), then later openings, alternated, in the same page.
+ * BENCH_PROFILE=<file> writes the CPU profile of the first round's first opening.
+ */
+export async function liveOpening(count: number): Promise<void> {
+  let origin = '';
+  const server = await startLoopbackServer((request, response) => {
+    const texts = livePlaylist(count, `${origin}/guia.xml`);
+    const guide = request.url?.startsWith('/guia') === true;
+    response.writeHead(200, { 'content-type': guide ? 'application/xml' : 'audio/x-mpegurl' });
+    response.end(guide ? texts.guide : texts.playlist);
   });
+  origin = server.origin;
   const harness = await startHarness();
+  const later = 3;
+  const first = { live: [] as number[], virtualizer: [] as number[] };
+  const next = { live: [] as number[], virtualizer: [] as number[] };
+  const tasks = { first: [] as number[], later: [] as number[], reference: [] as number[] };
+  let rows = 0;
   try {
     const page = await harness.newPage({ viewport: { width: 1920, height: 1080 } });
+    const cdp = await page.context().newCDPSession(page);
     await page.goto(`${harness.host.url}?tv=1`);
     await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
     const tools = await bundleForPage(pageTools);
     await page.evaluate(tools);
     await call(page, (api, url) => api.addPlaylist(url), `${server.origin}/lista.m3u`);
-    await page.reload();
-    await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).waitFor({ timeout: 120_000 });
-    await page.waitForTimeout(2000);
-    await page.evaluate(tools);
-    await call(page, (api) => api.watchTasks());
-    const tasks = { live: [] as number[], virtualizer: [] as number[] };
-    let rows = 0;
-    const samples = await alternate(['live', 'virtualizer'], rounds, async (name) => {
-      await page.waitForTimeout(300);
-      await call(page, (api) => api.longest());
-      let time: number;
-      if (name === 'live') {
-        time = await call(page, (api) => api.open('TV AO VIVO', '[data-channel]'));
-        rows = await page.evaluate(() => Number(document.querySelector('[role="grid"][aria-label="Canais"]')?.getAttribute('aria-rowcount') ?? 0));
-      } else {
-        time = await call(page, (api, count) => api.virtualizerList(Number(count)), String(rows || 10_000));
-      }
-      tasks[name as 'live' | 'virtualizer'].push(await call(page, (api) => api.longest()));
-      if (name === 'live') await backToReady(page);
+    const openLive = async () => {
+      const time = await call(page, (api) => api.open('TV AO VIVO', '[data-channel]'));
+      rows = await page.evaluate(() => Number(document.querySelector('[role="grid"][aria-label="Canais"]')?.getAttribute('aria-rowcount') ?? 0));
       return time;
-    });
-    const live = samples.get('live')!;
-    const reference = samples.get('virtualizer')!;
-    const line = (values: readonly number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
-    console.log(`screens-browse: playlist of 10,000 channels, ${rounds} rounds; the live list shows ${rows.toLocaleString('en')} rows`);
-    console.log(`  live TV interactive      ${line(live)}   vs @tanstack/react-virtual rows ${line(reference)}   ratio ${formatRatio(pairRatios(live, reference))}  (target 1.3x)`);
-    console.log(`  live TV first open       ${live[0]!.toFixed(0)} ms vs ${reference[0]!.toFixed(0)} ms   ratio ${formatRatio(pairRatios(live.slice(0, 1), reference.slice(0, 1)))}`);
-    console.log(`  longest task opening     live ${tasks.live.map((ms) => ms.toFixed(0)).join(', ')} ms by round, reference ${Math.max(...tasks.virtualizer).toFixed(0)} ms (target 50 ms)`);
+    };
+    const openReference = () => call(page, (api, value) => api.virtualizerList(Number(value)), String(count));
+    for (let round = 0; round < rounds; round++) {
+      await page.reload();
+      await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).waitFor({ timeout: 120_000 });
+      await page.evaluate(tools);
+      await call(page, (api) => api.quiet(1000));
+      await call(page, (api) => api.watchTasks());
+      const profile = round === 0 && process.env.BENCH_PROFILE !== undefined;
+      for (const name of round % 2 === 0 ? ['live', 'virtualizer'] : ['virtualizer', 'live']) {
+        await call(page, (api) => api.quiet(300));
+        await call(page, (api) => api.longest());
+        if (name === 'live') {
+          if (profile) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+            await cdp.send('Profiler.start');
+          }
+          first.live.push(await openLive());
+          if (profile) {
+            const { profile: data } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+            writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(data));
+          }
+          tasks.first.push(await call(page, (api) => api.longest()));
+          await backToReady(page);
+        } else {
+          first.virtualizer.push(await openReference());
+          tasks.reference.push(await call(page, (api) => api.longest()));
+        }
+      }
+      for (let i = 0; i < later; i++) {
+        for (const name of ['live', 'virtualizer']) {
+          await call(page, (api) => api.quiet(300));
+          await call(page, (api) => api.longest());
+          if (name === 'live') {
+            next.live.push(await openLive());
+            tasks.later.push(await call(page, (api) => api.longest()));
+            await backToReady(page);
+          } else {
+            next.virtualizer.push(await openReference());
+            tasks.reference.push(await call(page, (api) => api.longest()));
+          }
+        }
+      }
+    }
   } finally {
     await harness.close();
     await server.close();
   }
+  const line = (values: readonly number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+  const target = count > 10_000 ? '1.5x' : '1.3x';
+  console.log(`screens-browse: live TV over ${count.toLocaleString('en')} channels in one group, ${rounds} fresh pages; the list shows ${rows.toLocaleString('en')} rows`);
+  console.log(`  first open               ${line(first.live)}   vs @tanstack/react-virtual rows ${line(first.virtualizer)}   ratio ${formatRatio(pairRatios(first.live, first.virtualizer))}  (target ${target})`);
+  console.log(`  later opens (${later} a page)   ${line(next.live)}   vs @tanstack/react-virtual rows ${line(next.virtualizer)}   ratio ${formatRatio(pairRatios(next.live, next.virtualizer))}  (target ${target})`);
+  const rounded = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
+  console.log(`  longest task opening     first ${rounded(tasks.first)} ms by round; later ${Math.max(...tasks.later).toFixed(0)} ms; reference ${Math.max(...tasks.reference).toFixed(0)} ms (target 50 ms)`);
 }
 
 export async function run(): Promise<void> {
-  await liveTenThousand();
+  await liveOpening(10_000);
+  await liveOpening(100_000);
   const text = [...playlistText(entries)].join('');
   const server = await startLoopbackServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
+import { prepareChannelOrder } from '../services/catalog/channel-order';
 import { channelNumbers, sortChannels, sortTitles } from './catalog-order';
 
 const channel = (streamId: number, name: string, num = 0) => LiveStreamModel.fromJson({ stream_id: streamId, name, num });
@@ -48,5 +49,18 @@ describe('title order', () => {
       SeriesModel.fromJson({ series_id: 2, name: 'Nova', added: '1600000000', last_modified: '1760000000' }),
     ];
     expect(sortTitles(series, 'recent', now).map((item) => item.name)).toEqual(['Nova', 'Antiga']);
+  });
+});
+
+describe('channel order made ahead', () => {
+  it('keeps a list already in number order as its own order, and sorts one that is not', async () => {
+    const all = [channel(1, 'Um'), channel(2, 'Dois'), channel(3, 'Três', 1)];
+    const inOrder = [all[0]!, all[1]!];
+    const outOfOrder = [all[1]!, all[2]!];
+    await prepareChannelOrder(all, [inOrder, outOfOrder], () => false);
+    const numbers = channelNumbers(all);
+    expect(sortChannels(inOrder, 'number', numbers)).toBe(inOrder);
+    expect(sortChannels(outOfOrder, 'number', numbers).map((item) => item.name)).toEqual(['Três', 'Dois']);
+    expect(sortChannels(outOfOrder, 'number', numbers)).toBe(sortChannels(outOfOrder, 'number', numbers));
   });
 });

@@ -1,9 +1,10 @@
-import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import { SeriesModel } from '../models/catalog/series-model';
 import type { VodStreamModel } from '../models/catalog/vod-stream-model';
+import { stableSorted as sorted, type ChannelOrder } from '../services/catalog/channel-order';
 import { catalogDate } from '../services/catalog/home-catalog';
 
-export type ChannelOrder = 'number' | 'name';
+export { channelNumbers, sortChannels, type ChannelOrder } from '../services/catalog/channel-order';
+
 export type TitleOrder = 'recent' | 'name' | 'year';
 
 export interface SortChoice<T extends string> {
@@ -23,38 +24,6 @@ export const titleOrders: readonly SortChoice<TitleOrder>[] = [
 ];
 
 const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
-
-const numbersByList = new WeakMap<readonly LiveStreamModel[], Map<LiveStreamModel, number>>();
-
-/**
- * The number each channel shows: the source's own (a playlist's tvg-chno, a portal's num), else its
- * position in the source's whole list, counted from 1. Made once per list.
- */
-export function channelNumbers(all: readonly LiveStreamModel[]): ReadonlyMap<LiveStreamModel, number> {
-  let numbers = numbersByList.get(all);
-  if (!numbers) {
-    numbers = new Map(all.map((channel, position) => [channel, channel.num > 0 ? channel.num : position + 1]));
-    numbersByList.set(all, numbers);
-  }
-  return numbers;
-}
-
-/** A stable sort, so ties keep the source's order. */
-function sorted<T>(items: readonly T[], compare: (a: T, b: T) => number): T[] {
-  return items
-    .map((item, position) => ({ item, position }))
-    .sort((a, b) => compare(a.item, b.item) || a.position - b.position)
-    .map(({ item }) => item);
-}
-
-export function sortChannels(
-  channels: readonly LiveStreamModel[],
-  order: ChannelOrder,
-  numbers: ReadonlyMap<LiveStreamModel, number>,
-): readonly LiveStreamModel[] {
-  if (order === 'name') return sorted(channels, (a, b) => collator.compare(a.name, b.name));
-  return sorted(channels, (a, b) => (numbers.get(a) ?? Infinity) - (numbers.get(b) ?? Infinity));
-}
 
 type Title = VodStreamModel | SeriesModel;
 

@@ -2,6 +2,7 @@ import { Box, styled } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { guideServiceProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
+import type { SourceGuide } from '../services/guide/source-guide';
 
 const minuteMs = 60_000;
 
@@ -34,6 +35,24 @@ function subscribeMinute(listener: () => void): () => void {
 /** The present minute, as epoch milliseconds; components that read it draw again each minute. */
 export function useMinute(): number {
   return useSyncExternalStore(subscribeMinute, () => currentMinute) * minuteMs;
+}
+
+// The rows of a screen are drawn first: a guide not read yet starts reading once they are on screen.
+const starting = new WeakSet<SourceGuide>();
+
+function startAfterPaint(guide: SourceGuide): void {
+  if (guide.status !== 'idle') {
+    void guide.ensureLoaded().catch(() => {});
+    return;
+  }
+  if (starting.has(guide)) return;
+  starting.add(guide);
+  const start = () => {
+    starting.delete(guide);
+    void guide.ensureLoaded().catch(() => {});
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+  else setTimeout(start, 0);
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -70,7 +89,7 @@ export function GuideNowNext({ streamId, fontSize = 12, fallback }: { streamId: 
   const now = useMinute();
   useEffect(() => {
     if (!guide) return;
-    void guide.ensureLoaded().catch(() => {});
+    startAfterPaint(guide);
     guide.want([streamId]);
   }, [guide, streamId]);
   const schedule = guide?.schedule(streamId);

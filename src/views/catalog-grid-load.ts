@@ -34,6 +34,13 @@ interface Loaded<T> {
   visible: readonly T[];
 }
 
+function loadedState<T extends CatalogItem>(bundle: CatalogBundle, wanted: string | undefined): Loaded<T> {
+  const categories = bundle.categories;
+  const open = categories.filter((category) => !bundle.isCategoryWithheld(category.categoryId));
+  const selected = (open.find((category) => category.categoryId === wanted) ?? open[0])?.categoryId;
+  return { loading: false, categories, bundle, selected, visible: bundle.visible(selected) as readonly T[] };
+}
+
 /**
  * Loads one kind of the source once, when the screen opens, and follows the selected category. A
  * failure ends the loading with no categories and shows its text on the red accent.
@@ -48,28 +55,24 @@ export function useCatalogScreen<T extends CatalogItem>(
   const parental = useProvider(parentalControlProvider);
   const nav = useNavigator();
   const notice = useNotice();
-  const [state, setState] = useState<Loaded<T>>({
-    loading: true,
-    categories: [],
-    bundle: undefined,
-    selected: undefined,
-    visible: [],
+  const wanted = useRef(initialCategory);
+  // A bundle built ahead is drawn in the first render: no loading state, no second pass.
+  const [state, setState] = useState<Loaded<T>>(() => {
+    const ready = store.ready(source, kind);
+    return ready ? loadedState<T>(ready, wanted.current) : { loading: true, categories: [], bundle: undefined, selected: undefined, visible: [] };
   });
 
   // A new catalog view (the lock opened or closed) loads the screen's bundle again, keeping the category.
   const [view, setView] = useState(store.view);
   useEffect(() => store.onDidChangeView(setView), [store]);
-  const wanted = useRef(initialCategory);
 
   useEffect(() => {
     let shown = true;
     store.load(source, kind).then(
       (bundle) => {
         if (!shown) return;
-        const categories = bundle.categories;
-        const open = categories.filter((category) => !bundle.isCategoryWithheld(category.categoryId));
-        const selected = (open.find((category) => category.categoryId === wanted.current) ?? open[0])?.categoryId;
-        setState({ loading: false, categories, bundle, selected, visible: bundle.visible(selected) as T[] });
+        // The state made from this bundle at the first render stays as it is.
+        setState((current) => (current.bundle === bundle ? current : loadedState<T>(bundle, wanted.current)));
       },
       (error: unknown) => {
         if (!shown) return;

@@ -3,7 +3,10 @@ import { ChangeNotifier } from '../../base/change-notifier';
 import { DisposableStore, type Disposable } from '../../base/disposable';
 import { Emitter, type Event } from '../../base/event';
 import type { CategoryModel } from '../../models/catalog';
+import { LiveStreamModel } from '../../models/catalog/live-stream-model';
 import { VodStreamModel } from '../../models/catalog/vod-stream-model';
+import { TurnSlicer } from '../../base/yield-turn';
+import { prepareChannelOrder } from './channel-order';
 import { catalogKinds, type CatalogKind } from '../../models/media-kind';
 import type { CatalogListProgress, CatalogLists, CatalogSource } from './catalog-source';
 import { CatalogView, nothingWithheld, type Withheld } from './catalog-view';
@@ -43,6 +46,9 @@ const categoryOf = (item: unknown): string =>
 export class CatalogBundle {
   readonly categoryNames: ReadonlyMap<string, string>;
   private grouped: SmartCatalog | undefined;
+  /** Each category's visible items, made with the groups (screens open a category at a time). */
+  private shownByCategory: Map<string, CatalogItem[]> | undefined;
+  private shownAll: CatalogItem[] | undefined;
   private indexLoad: Promise<SearchIndex> | undefined;
 
   constructor(
@@ -80,17 +86,51 @@ export class CatalogBundle {
 
   private readonly isCancelled = () => this.cancelToken.isCancelled;
 
-  /** Groups the variants; fails with the load's cancellation when it was cancelled meanwhile. */
+  /**
+   * Groups the variants and lists each category's visible items; for live channels, their numbers
+   * and number order too. Fails with the load's cancellation when it was cancelled meanwhile.
+   */
   async prepare(): Promise<this> {
     const smart = await SmartCatalog.build(this.items, this.isCancelled);
-    if (this.cancelToken.isCancelled) throw new CancelledError(this.cancelToken.reason);
+    this.throwIfCancelled();
+    const turns = new TurnSlicer();
+    const all: CatalogItem[] = [];
+    const byCategory = new Map<string, CatalogItem[]>();
+    for (const group of smart.groups) {
+      if (turns.due()) await turns.next();
+      all.push(group.primary);
+      // Each group's first variant in a category stands for it there.
+      const seen = group.variants.length > 1 ? new Set<string>() : undefined;
+      for (const item of group.variants) {
+        const category = categoryOf(item);
+        if (seen?.has(category)) continue;
+        seen?.add(category);
+        const list = byCategory.get(category);
+        if (list) list.push(item);
+        else byCategory.set(category, [item]);
+      }
+    }
+    this.throwIfCancelled();
+    if (this.items.length > 0 && this.items.every((item) => item instanceof LiveStreamModel)) {
+      const channels = this.items as readonly LiveStreamModel[];
+      await prepareChannelOrder(channels, [all, ...byCategory.values()] as LiveStreamModel[][], this.isCancelled, turns);
+      this.throwIfCancelled();
+    }
     this.grouped = smart;
+    this.shownAll = all;
+    this.shownByCategory = byCategory;
     return this;
   }
 
-  /** One item per group, of every category or of one. */
-  visible(categoryId?: string): CatalogItem[] {
-    if (this.grouped) return this.grouped.visible(categoryId);
+  private throwIfCancelled(): void {
+    if (this.cancelToken.isCancelled) throw new CancelledError(this.cancelToken.reason);
+  }
+
+  /** One item per group, of every category or of one; a prepared bundle gives the same list each time. */
+  visible(categoryId?: string): readonly CatalogItem[] {
+    if (this.shownAll && this.shownByCategory) {
+      return categoryId === undefined ? this.shownAll : (this.shownByCategory.get(categoryId) ?? []);
+    }
     return categoryId === undefined ? [...this.items] : this.items.filter((item) => categoryOf(item) === categoryId);
   }
 
@@ -148,7 +188,7 @@ interface LoadEntry extends LoadProgressCell, Disposable {
   readonly token: CancelToken;
   readonly sourceToken: SourceToken;
   readonly lists: Promise<CatalogLists>;
-  built: { readonly view: CatalogView; readonly load: Promise<CatalogBundle> } | undefined;
+  built: { readonly view: CatalogView; readonly load: Promise<CatalogBundle>; bundle?: CatalogBundle } | undefined;
 }
 
 /** The share of a load's time spent on the list itself; grouping takes the rest. */
@@ -207,9 +247,13 @@ export class CatalogStore extends ChangeNotifier {
     const view = this.currentView;
     if (entry.built?.view === view) return entry.built.load;
     const load = this.build(entry, kind, view);
-    entry.built = { view, load };
+    const built: NonNullable<LoadEntry['built']> = { view, load };
+    entry.built = built;
     load.then(
-      () => this.settle(entry),
+      (bundle) => {
+        built.bundle = bundle;
+        this.settle(entry);
+      },
       () => {
         if (this.loads.get(source)?.get(kind) === entry) this.remove(source, kind);
         this.entries.delete(entry);
@@ -217,6 +261,15 @@ export class CatalogStore extends ChangeNotifier {
       },
     );
     return load;
+  }
+
+  /**
+   * The bundle `load` would answer, when it is already built through the current view: a screen that
+   * opens over it draws its content at once, without a loading state first.
+   */
+  ready(source: CatalogSource, kind: CatalogKind): CatalogBundle | undefined {
+    const built = this.loads.get(source)?.get(kind)?.built;
+    return built?.view === this.currentView ? built.bundle : undefined;
   }
 
   /** The kind's lists as the source gave them, before the view: for the settings that choose what the view hides. */

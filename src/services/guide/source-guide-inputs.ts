@@ -1,4 +1,5 @@
 import type { CancelToken } from '../../base/cancel-token';
+import { TurnSlicer } from '../../base/yield-turn';
 import type { EpgProgramModel } from '../../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../../models/catalog/live-stream-model';
 import type { PortalCredentials } from '../../models/portal-credentials';
@@ -38,6 +39,17 @@ function feed(opener: PlaylistOpener, address: URL, registered: URL | string): G
   };
 }
 
+/** `items` mapped a slice at a time: a source may have 100,000 channels, and the guide starts beside a screen. */
+async function slicedMap<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
+  const turns = new TurnSlicer();
+  const result: R[] = [];
+  for (const item of items) {
+    if (turns.due()) await turns.next();
+    result.push(map(item));
+  }
+  return result;
+}
+
 /** What the guide of `source` is read from: its guides, its channels and, for a portal, its short guide. */
 export function sourceGuideInputs(parts: GuideSourceParts): SourceGuideInputs {
   const { source, opener } = parts;
@@ -54,7 +66,7 @@ export function sourceGuideInputs(parts: GuideSourceParts): SourceGuideInputs {
       adjustMs,
       now: parts.now,
       channels: async (token) =>
-        (await parts.liveChannels(token)).map((channel): GuideChannelRef => {
+        slicedMap(await parts.liveChannels(token), (channel): GuideChannelRef => {
           const listed = playlist.channels.get(channel.streamId);
           return {
             key: channel.streamId,
@@ -73,7 +85,7 @@ export function sourceGuideInputs(parts: GuideSourceParts): SourceGuideInputs {
     adjustMs,
     now: parts.now,
     channels: async (token) =>
-      (await parts.liveChannels(token)).map((channel) => ({
+      slicedMap(await parts.liveChannels(token), (channel) => ({
         key: channel.streamId,
         name: channel.name,
         tvgId: channel.epgChannelId || undefined,

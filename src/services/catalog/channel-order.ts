@@ -1,0 +1,100 @@
+import { TurnSlicer } from '../../base/yield-turn';
+import type { LiveStreamModel } from '../../models/catalog/live-stream-model';
+
+export type ChannelOrder = 'number' | 'name';
+
+const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
+
+const numbersByList = new WeakMap<readonly LiveStreamModel[], Map<LiveStreamModel, number>>();
+// Made once per list and order: a screen that opens again, or opens a list prepared ahead, sorts nothing.
+const orderedLists = new WeakMap<readonly LiveStreamModel[], Map<ChannelOrder, readonly LiveStreamModel[]>>();
+
+const numberOf = (channel: LiveStreamModel, position: number) => (channel.num > 0 ? channel.num : position + 1);
+
+/**
+ * The number each channel shows: the source's own (a playlist's tvg-chno, a portal's num), else its
+ * position in the source's whole list, counted from 1. Made once per list.
+ */
+export function channelNumbers(all: readonly LiveStreamModel[]): ReadonlyMap<LiveStreamModel, number> {
+  let numbers = numbersByList.get(all);
+  if (!numbers) {
+    numbers = new Map(all.map((channel, position) => [channel, numberOf(channel, position)]));
+    numbersByList.set(all, numbers);
+  }
+  return numbers;
+}
+
+/** A stable sort, so ties keep the source's order. */
+export function stableSorted<T>(items: readonly T[], compare: (a: T, b: T) => number): T[] {
+  return items
+    .map((item, position) => ({ item, position }))
+    .sort((a, b) => compare(a.item, b.item) || a.position - b.position)
+    .map(({ item }) => item);
+}
+
+function remember(list: readonly LiveStreamModel[], order: ChannelOrder, result: readonly LiveStreamModel[]): void {
+  let orders = orderedLists.get(list);
+  if (!orders) {
+    orders = new Map();
+    orderedLists.set(list, orders);
+  }
+  orders.set(order, result);
+}
+
+const byNumber = (numbers: ReadonlyMap<LiveStreamModel, number>) => (a: LiveStreamModel, b: LiveStreamModel) =>
+  (numbers.get(a) ?? Infinity) - (numbers.get(b) ?? Infinity);
+
+/** `channels` in the order asked; the same list each time for the same list and order. */
+export function sortChannels(
+  channels: readonly LiveStreamModel[],
+  order: ChannelOrder,
+  numbers: ReadonlyMap<LiveStreamModel, number>,
+): readonly LiveStreamModel[] {
+  const known = orderedLists.get(channels)?.get(order);
+  if (known) return known;
+  const result = order === 'name' ? stableSorted(channels, (a, b) => collator.compare(a.name, b.name)) : stableSorted(channels, byNumber(numbers));
+  remember(channels, order, result);
+  return result;
+}
+
+/**
+ * Makes the numbers of `all` and the number order of each of `lists` ahead, a slice at a time, so that
+ * the first opening of a list finds both done. A list already in number order (the usual case: numbers
+ * follow the source's order) is its own order.
+ */
+export async function prepareChannelOrder(
+  all: readonly LiveStreamModel[],
+  lists: Iterable<readonly LiveStreamModel[]>,
+  isCancelled: () => boolean,
+  turns = new TurnSlicer(),
+): Promise<void> {
+  if (!numbersByList.has(all)) {
+    const numbers = new Map<LiveStreamModel, number>();
+    for (let i = 0; i < all.length; i++) {
+      if (turns.due()) {
+        await turns.next();
+        if (isCancelled()) return;
+      }
+      numbers.set(all[i]!, numberOf(all[i]!, i));
+    }
+    numbersByList.set(all, numbers);
+  }
+  const numbers = numbersByList.get(all)!;
+  for (const list of lists) {
+    if (orderedLists.get(list)?.has('number')) continue;
+    let inOrder = true;
+    let last = -Infinity;
+    for (let i = 0; i < list.length && inOrder; i++) {
+      if (turns.due()) {
+        await turns.next();
+        if (isCancelled()) return;
+      }
+      const number = numbers.get(list[i]!) ?? Infinity;
+      inOrder = number >= last;
+      last = number;
+    }
+    if (turns.due()) await turns.next();
+    if (isCancelled()) return;
+    remember(list, 'number', inOrder ? list : stableSorted(list, byNumber(numbers)));
+  }
+}
