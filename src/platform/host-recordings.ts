@@ -25,6 +25,12 @@ export interface HostRecording {
   readonly parts: readonly RecordingPart[];
 }
 
+/** The portal account a recording connects with: a key free of its secrets and its `max_connections` (0: none). */
+export interface RecordingAccount {
+  readonly key: string;
+  readonly limit: number;
+}
+
 export interface RecordingRequest {
   readonly channel: string;
   readonly programme?: string;
@@ -34,6 +40,22 @@ export interface RecordingRequest {
   readonly source: string;
   readonly networkSource?: string;
   readonly headers?: StreamHeaders;
+  readonly account?: RecordingAccount;
+  /** Kept even when it passes the account's limit with the recordings over the same time. */
+  readonly keep?: boolean;
+  /** The streams of the account the page plays as it asks (after stopping one for the recording: 0). */
+  readonly held?: number;
+}
+
+/** A schedule the host refused: with the account's other recordings over that time, it passes its limit. */
+export class ConnectionLimitFailure extends StateFailure {
+  constructor(
+    message: string,
+    readonly overlapping: readonly HostRecording[],
+  ) {
+    super(message);
+    this.name = 'ConnectionLimitFailure';
+  }
 }
 
 /** The recordings the host makes of live channels, with no page open. */
@@ -44,6 +66,13 @@ export interface Recordings {
   cancel(id: string): Promise<void>;
   /** Forgets a recording and removes its files. */
   remove(id: string): Promise<void>;
+  /** Starts again a recording that could not start. */
+  retry(id: string): Promise<HostRecording>;
+  /**
+   * Tells the host the page plays `count` streams of an account (renewed while it plays, 0 when it
+   * stops); answers the account's recordings that could not start for its connection limit.
+   */
+  hold(key: string, count: number): Promise<readonly HostRecording[]>;
 }
 
 export const recordingsListFailedMessage = 'Não foi possível ler as gravações.';
@@ -78,8 +107,10 @@ export function hostRecordings(connection: () => HostConnection, fetcher: typeof
     }
     if (!reply.ok) {
       // The host's own reason (no disk space, a time already past) is worth more than ours.
-      const said = (await reply.json().catch(() => undefined)) as { error?: unknown } | undefined;
-      throw new StateFailure(typeof said?.error === 'string' && reply.status !== 500 ? said.error : failure);
+      const said = (await reply.json().catch(() => undefined)) as { error?: unknown; overlapping?: unknown } | undefined;
+      const text = typeof said?.error === 'string' && reply.status !== 500 ? said.error : failure;
+      if (reply.status === 409 && Array.isArray(said?.overlapping)) throw new ConnectionLimitFailure(text, said.overlapping.filter(isRecording));
+      throw new StateFailure(text);
     }
     return reply;
   };
@@ -99,6 +130,15 @@ export function hostRecordings(connection: () => HostConnection, fetcher: typeof
     },
     async remove(id) {
       await call('delete', recordingRemoveFailedMessage, { id });
+    },
+    async retry(id) {
+      const body: unknown = await (await call('retry', recordingFailedMessage, { id })).json().catch(() => undefined);
+      if (!isRecording(body)) throw new StateFailure(recordingFailedMessage);
+      return body;
+    },
+    async hold(key, count) {
+      const body = (await (await call('hold', recordingsListFailedMessage, { key, count })).json().catch(() => undefined)) as { limited?: unknown } | undefined;
+      return Array.isArray(body?.limited) ? body.limited.filter(isRecording) : [];
     },
   };
 }

@@ -13,6 +13,7 @@ import type { CatalogBundle } from '../services/catalog/catalog-store';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { liveMultiviewStart } from './live-tv-play';
 import { showMultiview } from './multiview-route';
+import { recordingAccount, streamsHeld } from './recording-account';
 import { accountConnections, channelStream, recordLiveChannel, recordTexts, type RecordableChannel } from './record-dialog';
 
 export const channelMenuTexts = {
@@ -139,6 +140,10 @@ export async function showChannelMenu(context: ChannelMenuContext): Promise<void
             return accountConnections(userInfo.maxConnections, userInfo.activeCons);
           },
         }),
+        account: async () => {
+          const account = await recordingAccount(container.read(portalClientProvider), source);
+          return account && { account, held: () => streamsHeld(player, source) };
+        },
         stopPlaying: () => player.stop(),
       },
     );

@@ -19,6 +19,7 @@ import { showMultiview } from './multiview-route';
 import { readySourceOf } from '../controllers/session-controller';
 import { NextEpisodeCountdown } from './player-next-episode';
 import { accountConnections, recordLiveChannel } from './record-dialog';
+import { recordingAccount, streamsHeld } from './recording-account';
 import { CancelToken } from '../base/cancel-token';
 
 export const mainPlayerTexts = {
@@ -157,6 +158,12 @@ export function MainPlayerView({
             connections: async () => {
               const { userInfo } = await portalClient.authenticatePortal(readySource, new CancelToken());
               return accountConnections(userInfo.maxConnections, userInfo.activeCons);
+            },
+          }),
+          ...(readySource && {
+            account: async () => {
+              const account = await recordingAccount(portalClient, readySource);
+              return account && { account, held: () => streamsHeld(player, readySource) };
             },
           }),
           stopPlaying: () => player.stop(),

@@ -13,14 +13,16 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
-import { libraryProvider, recordingsProvider } from '../app/app-providers';
+import { useRoute } from '../app/navigator-view';
+import { libraryProvider, playerControllerProvider, portalClientProvider, recordingsProvider } from '../app/app-providers';
 import { useProvider, useSelect } from '../app/providers';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { StreamHeaders } from '../models/stream-headers';
-import type { Recordings } from '../platform/host-recordings';
+import { ConnectionLimitFailure, type HostRecording, type RecordingAccount, type Recordings } from '../platform/host-recordings';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { confirm, showDialog } from './library-settings-dialogs';
+import { recordingAccount, streamsHeld } from './recording-account';
 
 export const recordTexts = {
   record: 'Gravar',
@@ -31,6 +33,8 @@ export const recordTexts = {
   limitText: 'Gravar abre mais uma conexão com a conta. Pare o canal em reprodução para gravar, ou cancele.',
   stopAndRecord: 'Parar o canal e gravar',
   scheduled: 'Gravação agendada.',
+  overlapping: 'Ao mesmo tempo, a conta já grava:',
+  keep: 'Agendar mesmo assim',
 } as const;
 
 /** A live channel that can be recorded: its stream as the player opened it, and what is on now. */
@@ -185,9 +189,42 @@ export function accountConnections(
   return { max, active };
 }
 
+/** "Canal — Programa (21:00–22:00)" for each recording, as the limit question names them. */
+export function overlappingText(recordings: readonly HostRecording[], limit: number | undefined): string {
+  const names = recordings.map(
+    (recording) =>
+      `${recording.channel}${recording.programme ? ` — ${recording.programme}` : ''} (${clockText(recording.start)}–${clockText(recording.end)})`,
+  );
+  const allowed = limit !== undefined && limit > 0 ? ` A conta permite ${limit} ${limit === 1 ? 'conexão' : 'conexões'} ao mesmo tempo.` : '';
+  return `${recordTexts.overlapping} ${names.join('; ')}.${allowed}`;
+}
+
+/**
+ * Schedules a recording of an account with a connection limit: when the host says it passes the limit
+ * with the account's other recordings over that time, asks whether to keep it anyway. Answers false
+ * when the user gave it up.
+ */
+export async function scheduleWithinLimit(
+  nav: NavigatorState,
+  recordings: Recordings,
+  request: Parameters<Recordings['schedule']>[0],
+): Promise<boolean> {
+  try {
+    await recordings.schedule(request);
+    return true;
+  } catch (error) {
+    if (!(error instanceof ConnectionLimitFailure)) throw error;
+    if (!(await confirm(nav, error.message, overlappingText(error.overlapping, request.account?.limit), recordTexts.keep))) return false;
+    await recordings.schedule({ ...request, keep: true });
+    return true;
+  }
+}
+
 export interface RecordNowOptions {
   /** The account's connections, for a source that has an account; undefined when unknown. */
   connections?: () => Promise<AccountConnections | undefined>;
+  /** The account the host counts the recording against, and the streams of it the page plays. */
+  account?: () => Promise<{ account: RecordingAccount; held: () => number } | undefined>;
   /** Stops the channel playing, to free its connection for the recording. */
   stopPlaying?: () => Promise<void>;
   now?: () => number;
@@ -210,7 +247,10 @@ export async function recordLiveChannel(
     <RecordDialog route={route} channel={channel.channel} choices={choices} now={now()} />
   ));
   if (!choice) return undefined;
-  const connections = await options.connections?.().catch(() => undefined);
+  const [connections, account] = await Promise.all([
+    options.connections?.().catch(() => undefined),
+    options.account?.().catch(() => undefined),
+  ]);
   if (connections && connections.active + 1 > connections.max) {
     if (
       !options.stopPlaying ||
@@ -227,6 +267,8 @@ export async function recordLiveChannel(
     source: channel.source,
     ...(channel.networkSource !== undefined ? { networkSource: channel.networkSource } : {}),
     ...(channel.headers ? { headers: channel.headers } : {}),
+    // The portal's own count was asked just now, so the host only keeps it against later schedules.
+    ...(account ? { account: account.account, keep: true, held: account.held() } : {}),
   });
   return recordTexts.started;
 }
@@ -274,20 +316,25 @@ export function RecordProgrammeButton({
   onResult: (text: string, failed: boolean) => void;
 }) {
   const recordings = useProvider(recordingsProvider);
+  const portal = useProvider(portalClientProvider);
+  const player = useProvider(playerControllerProvider);
+  const nav = useRoute().navigator;
   // A little before and after, for a guide that runs late or early (a setting).
   const margins = useSelect(useProvider(libraryProvider), (library) => library.recordMargins);
   const stream = channelStream(source, channel);
   if (!stream) return null;
   const record = async () => {
     try {
-      await recordings.schedule({
+      const account = await recordingAccount(portal, source);
+      const kept = await scheduleWithinLimit(nav, recordings, {
         channel: channel.name,
         programme: programme.title,
         start: programme.start.getTime() - margins.before * minute,
         end: programme.stop.getTime() + margins.after * minute,
         ...stream,
+        ...(account ? { account, held: streamsHeld(player, source) } : {}),
       });
-      onResult(recordTexts.scheduled, false);
+      if (kept) onResult(recordTexts.scheduled, false);
     } catch (error) {
       onResult(error instanceof Error ? error.message : String(error), true);
     }

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingScheduler, type ActiveRecording, type RecordingClock } from './recording-scheduler';
+import { connectionLimitMessage, RecordingScheduler, type ActiveRecording, type RecordingClock } from './recording-scheduler';
 import { RecordingStore } from './recording-store';
 
 /** A clock that moves only when told, running the timers that fall due in order. */
@@ -130,5 +130,58 @@ describe('recording scheduler', () => {
     await clock.advance(120 * minute);
     expect(failures).toHaveLength(1);
     await scheduler.close();
+  });
+
+  describe("the account's connection limit", () => {
+    // A recording of the account from 10 to 40 min runs when B, from 20 to 50 min, comes due.
+    it.each([
+      { name: 'limit 1 with an overlapping recording', limit: 1, held: 0, overLimit: ['A'], states: ['done', 'failed'] },
+      { name: 'limit 2', limit: 2, held: 0, overLimit: [], states: ['done', 'done'] },
+      { name: 'limit 2 with a channel the page plays', limit: 2, held: 1, overLimit: [], states: ['done', 'failed'] },
+      { name: 'no limit (0)', limit: 0, held: 3, overLimit: [], states: ['done', 'done'] },
+    ])('$name', async ({ limit, held, overLimit, states }) => {
+      const clock = new FakeClock();
+      const { scheduler, events } = harness(clock);
+      await scheduler.load();
+      const account = { key: 'account-key-1', limit };
+      await scheduler.add({ channel: 'A', start: clock.time + 10 * minute, end: clock.time + 40 * minute, account, stream });
+      expect(scheduler.overLimit(account, clock.time + 20 * minute, clock.time + 50 * minute).map((recording) => recording.channel)).toEqual(overLimit);
+      // Another account, and a time apart, never count.
+      expect(scheduler.overLimit({ key: 'account-key-2', limit }, clock.time + 20 * minute, clock.time + 50 * minute)).toEqual([]);
+      expect(scheduler.overLimit(account, clock.time + 40 * minute, clock.time + 50 * minute)).toEqual([]);
+      const late = await scheduler.add({ channel: 'B', start: clock.time + 20 * minute, end: clock.time + 50 * minute, account, stream });
+      scheduler.hold(account.key, held, 60 * minute);
+      await clock.advance(60 * minute);
+      expect(scheduler.list().map((recording) => recording.state)).toEqual(states);
+      const failed = states[1] === 'failed';
+      // Past the limit, no connection is opened at all, and the list says why.
+      expect(events.filter((event) => event.startsWith('start B'))).toHaveLength(failed ? 0 : 1);
+      if (failed) expect(scheduler.find(late!.id)?.failure).toBe(connectionLimitMessage);
+      await scheduler.close();
+    });
+
+    it('counts the most recordings running at once, not every one that touches the time, and a retry starts one that could not', async () => {
+      const clock = new FakeClock();
+      const { scheduler, events } = harness(clock);
+      await scheduler.load();
+      const account = { key: 'account-key-1', limit: 2 };
+      // Two recordings one after the other: a new one over both meets one at a time.
+      await scheduler.add({ channel: 'A', start: clock.time, end: clock.time + 30 * minute, account, stream });
+      await scheduler.add({ channel: 'B', start: clock.time + 30 * minute, end: clock.time + 60 * minute, account, stream });
+      expect(scheduler.overLimit(account, clock.time, clock.time + 60 * minute)).toEqual([]);
+      await scheduler.add({ channel: 'C', start: clock.time + 40 * minute, end: clock.time + 50 * minute, account, stream });
+      expect(scheduler.overLimit(account, clock.time + 20 * minute, clock.time + 60 * minute).map((recording) => recording.channel)).toEqual(['B', 'C']);
+
+      // A page's hold lapses unless renewed; released, a retry starts what could not.
+      scheduler.hold(account.key, 2, 5 * minute);
+      const held = await scheduler.add({ channel: 'D', start: clock.time + minute, end: clock.time + 20 * minute, account, stream });
+      await clock.advance(2 * minute);
+      expect(scheduler.find(held!.id)).toMatchObject({ state: 'failed', failure: connectionLimitMessage });
+      scheduler.hold(account.key, 0, 0);
+      expect(await scheduler.retry(held!.id)).toBe(true);
+      expect(scheduler.find(held!.id)?.state).toBe('recording');
+      expect(events).toEqual(['start A brovanta_recording_ID_1.ts at 0', 'start D brovanta_recording_ID_1.ts at 2']);
+      await scheduler.close();
+    });
   });
 });

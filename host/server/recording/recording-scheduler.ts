@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Recording, RecordingStore, RecordingStream } from './recording-store';
+import type { Recording, RecordingAccount, RecordingStore, RecordingStream } from './recording-store';
+
+export const connectionLimitMessage = 'Limite de conexões da conta atingido.';
 
 /** The time and the timers the scheduler runs on; tests hand in a clock they move themselves. */
 export interface RecordingClock {
@@ -33,7 +35,31 @@ export interface NewRecording {
   programme?: string;
   start: number;
   end: number;
+  account?: RecordingAccount;
   stream: RecordingStream;
+}
+
+const limited = (account: RecordingAccount | undefined): account is RecordingAccount => account !== undefined && account.limit > 0;
+
+/**
+ * The most recordings of `account` among `others` that run at once at some moment of [start, end),
+ * with those recordings: what a new one over that time would add a connection to.
+ */
+export function peakOverlap(others: readonly Recording[], account: RecordingAccount, start: number, end: number): Recording[] {
+  const same = others.filter(
+    (other) =>
+      other.account?.key === account.key &&
+      (other.state === 'scheduled' || other.state === 'recording') &&
+      other.start < end &&
+      other.end > start,
+  );
+  // The count only rises at a start, so the peak is at the new one's start or at one of theirs.
+  let peak: Recording[] = [];
+  for (const moment of [start, ...same.map((other) => other.start).filter((time) => time > start)]) {
+    const running = same.filter((other) => other.start <= moment && other.end > moment);
+    if (running.length > peak.length) peak = running;
+  }
+  return peak;
 }
 
 // Node's timers hold at most about 24 days; a later start is reached in several waits.
@@ -51,6 +77,8 @@ export function partName(id: string, part: number): string {
 export class RecordingScheduler {
   private recordings: Recording[] = [];
   private readonly active = new Map<string, ActiveRecording>();
+  /** Connections of an account a page holds (what it plays), until a time: a start counts them too. */
+  private readonly holds = new Map<string, { count: number; until: number }>();
   private cancelTimer: (() => void) | undefined;
   private closed = false;
 
@@ -92,12 +120,45 @@ export class RecordingScheduler {
       end: input.end,
       state: 'scheduled',
       parts: [],
+      ...(limited(input.account) ? { account: { key: input.account.key, limit: input.account.limit } } : {}),
       stream: input.stream,
     };
     this.recordings.push(recording);
     await this.persist();
     this.tick();
     return recording;
+  }
+
+  /** The recordings over [start, end) that a new one of `account` would pass its limit with; empty when it would not. */
+  overLimit(account: RecordingAccount | undefined, start: number, end: number): Recording[] {
+    if (!limited(account)) return [];
+    const peak = peakOverlap(this.recordings, account, start, end);
+    return peak.length + 1 > account.limit ? peak : [];
+  }
+
+  /** A page plays `count` streams of the account `key` for the next `forMs` (it renews while it plays). */
+  hold(key: string, count: number, forMs: number): void {
+    if (count > 0) this.holds.set(key, { count, until: this.clock.now() + forMs });
+    else this.holds.delete(key);
+  }
+
+  private heldBy(key: string): number {
+    const hold = this.holds.get(key);
+    if (!hold) return 0;
+    if (hold.until > this.clock.now()) return hold.count;
+    this.holds.delete(key);
+    return 0;
+  }
+
+  /** Tries again a recording that could not start (its time not over): it starts at once if it can. */
+  async retry(id: string): Promise<boolean> {
+    const recording = this.find(id);
+    if (!recording || recording.state !== 'failed' || recording.end <= this.clock.now()) return false;
+    recording.state = 'scheduled';
+    delete recording.failure;
+    await this.persist();
+    this.tick();
+    return true;
   }
 
   /** Stops a running recording (its files stay) or drops a scheduled one. */
@@ -178,6 +239,18 @@ export class RecordingScheduler {
   }
 
   private begin(recording: Recording): void {
+    // Never a connection past the account's limit: recordings of the account running and what a page plays hold them.
+    const account = recording.account;
+    if (limited(account)) {
+      const running = this.recordings.filter(
+        (other) => other !== recording && other.state === 'recording' && other.account?.key === account.key,
+      );
+      if (running.length + this.heldBy(account.key) >= account.limit) {
+        recording.state = 'failed';
+        recording.failure = connectionLimitMessage;
+        return;
+      }
+    }
     const part = partName(recording.id, recording.parts.length + 1);
     recording.parts.push(part);
     recording.state = 'recording';

@@ -13,6 +13,15 @@ export interface RecordingStream {
   readonly headers: StreamHeaders;
 }
 
+/**
+ * The portal account a recording connects with, when it has a connection limit: `key` names the
+ * account without its secrets (the page hashes it), `limit` is its `max_connections` (0: none).
+ */
+export interface RecordingAccount {
+  readonly key: string;
+  readonly limit: number;
+}
+
 /** One recording, scheduled, running or over. Times are milliseconds since the epoch. */
 export interface Recording {
   readonly id: string;
@@ -24,6 +33,7 @@ export interface Recording {
   /** The files in the documents folder, one per part: a host restart mid-recording starts a new one. */
   parts: string[];
   failure?: string;
+  readonly account?: RecordingAccount;
   readonly stream: RecordingStream;
 }
 

@@ -83,4 +83,29 @@ describe('recordings endpoint', () => {
     expect((await post('schedule', { ...base, source: 'file:///etc/passwd' })).status).toBe(400);
     expect((await list()).recordings).toEqual([]);
   });
+
+  it("refuses a schedule past the account's limit with the recordings it meets, keeps it when asked again, and tells a playing page what could not start", async () => {
+    const now = Date.now();
+    const account = { key: 'a1b2c3d4e5f6a7b8', limit: 1 };
+    const base = { source: `${upstream.origin}/live/user/secret/1.ts`, account };
+    const first = await post('schedule', { ...base, channel: 'Canal 1', programme: 'Jornal', start: now + 3_600_000, end: now + 7_200_000 });
+    expect(first.status).toBe(200);
+    const second = { ...base, channel: 'Canal 2', start: now + 5_400_000, end: now + 9_000_000 };
+    const refused = await post('schedule', second);
+    expect(refused.status).toBe(409);
+    const said = (await refused.json()) as { error: string; overlapping: RecordingView[] };
+    expect(said).toMatchObject({ error: 'Limite de conexões da conta atingido.', overlapping: [{ channel: 'Canal 1', programme: 'Jornal' }] });
+    expect(JSON.stringify(said)).not.toContain('secret');
+    expect((await post('schedule', { ...second, keep: true })).status).toBe(200);
+    expect((await post('schedule', { ...second, account: { key: '../x', limit: 1 } })).status).toBe(400);
+
+    // Recording now while the page holds the one connection: it does not start, and the page hears of it.
+    await post('hold', { key: account.key, count: 1 });
+    const blocked = (await (await post('schedule', { ...base, channel: 'Canal 3', start: now, end: now + 60_000, keep: true })).json()) as RecordingView;
+    await expect.poll(async () => (await list()).recordings.find((recording) => recording.id === blocked.id)?.state).toBe('failed');
+    const told = (await (await post('hold', { key: account.key, count: 1 })).json()) as { limited: RecordingView[] };
+    expect(told.limited.map((recording) => recording.id)).toEqual([blocked.id]);
+    expect((await list()).recordings.find((recording) => recording.id === blocked.id)?.failure).toBe('Limite de conexões da conta atingido.');
+    for (const recording of (await list()).recordings) await post('delete', { id: recording.id });
+  });
 });

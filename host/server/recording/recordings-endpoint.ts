@@ -10,8 +10,8 @@ import { readBody } from '../read-body';
 import { streamHeadersOf } from '../relay/relay-headers';
 import { trustedDialing } from '../tls/trusted-authorities';
 import type { GrowingFiles } from './growing-files';
-import { RecordingScheduler, type RecordingClock } from './recording-scheduler';
-import { RecordingStore, type Recording } from './recording-store';
+import { connectionLimitMessage, RecordingScheduler, type RecordingClock } from './recording-scheduler';
+import { RecordingStore, type Recording, type RecordingAccount } from './recording-store';
 import { diskFullMessage, startStreamRecorder, type StreamRecorderOptions } from './stream-recorder';
 
 export interface RecordingsEndpointOptions {
@@ -41,6 +41,21 @@ export interface RecordingView {
   readonly parts: readonly RecordingPart[];
 }
 
+/** How long a page's hold on its account's connections lasts unless renewed. */
+export const holdMs = 45_000;
+
+const accountKeyPattern = /^[A-Za-z0-9_-]{8,128}$/;
+
+/** The account of a request: a key of plain signs and a whole limit (0 or absent: none). */
+function accountOf(value: unknown): RecordingAccount | undefined | false {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object') return false;
+  const { key, limit } = value as Record<string, unknown>;
+  if (typeof key !== 'string' || !accountKeyPattern.test(key)) return false;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0 || limit > 10_000) return false;
+  return { key, limit };
+}
+
 const partPattern = /^brovanta_recording_[A-Za-z0-9_-]{12}_\d{1,4}\.ts$/;
 const maxBodyBytes = 32 * 1024;
 const maxTextLength = 300;
@@ -67,7 +82,9 @@ async function readMessage(request: IncomingMessage): Promise<Record<string, unk
  * The host's recordings of live channels, kept and run here so that they go on with no page open:
  * GET /list; POST /schedule `{ channel, programme?, start, end, source, networkSource?, headers? }`;
  * POST /cancel `{ id }` stops one (its files stay) or drops a scheduled one; POST /delete `{ id }`
- * forgets one and removes its files. The files are played through the relay's documents path.
+ * forgets one and removes its files; POST /retry `{ id }` starts again one that could not start.
+ * With `account: { key, limit }` a schedule over the limit of that account's other recordings is refused
+ * (409, with them) unless `keep` is set; POST /hold `{ key, count }` tells the streams a page plays of it. The files are played through the relay's documents path.
  */
 export function createRecordingsEndpoint(context: HostContext, options: RecordingsEndpointOptions = {}): ApiEndpoint {
   const root = path.resolve(context.documentsDir);
@@ -129,8 +146,23 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
     const source = typeof message.source === 'string' && /^https?:\/\//i.test(message.source) ? message.source : undefined;
     const headers = streamHeadersOf(message.headers);
     const { start, end } = message;
-    if (channel === undefined || source === undefined || headers === undefined || typeof start !== 'number' || typeof end !== 'number') {
+    const account = accountOf(message.account);
+    if (
+      channel === undefined ||
+      source === undefined ||
+      headers === undefined ||
+      account === false ||
+      typeof start !== 'number' ||
+      typeof end !== 'number'
+    ) {
       return refuse(response, 400, 'Pedido de gravação inválido.');
+    }
+    const { held } = message;
+    if (account && typeof held === 'number' && Number.isInteger(held) && held >= 0 && held <= 64) scheduler.hold(account.key, held, holdMs);
+    // Recordings of the account over the same time, past its limit: said now, kept only when asked again.
+    const overlapping = message.keep === true ? [] : scheduler.overLimit(account, start, end);
+    if (overlapping.length > 0) {
+      return sendJson(response, 409, { error: connectionLimitMessage, overlapping: await Promise.all(overlapping.map(viewOf)) });
     }
     // Said at once to a page that records now, rather than found later in the list.
     if (start <= now() + 60_000 && (await freeBytes(root).catch(() => Infinity)) < startFree) {
@@ -143,10 +175,26 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
       ...(programme !== undefined ? { programme } : {}),
       start,
       end,
+      ...(account ? { account } : {}),
       stream: { source, ...(networkSource !== undefined ? { networkSource } : {}), headers },
     });
     if (!recording) return refuse(response, 400, 'O horário da gravação já passou.');
     sendJson(response, 200, await viewOf(recording));
+  };
+
+  // A page playing streams of an account says so while it plays; it is told the recordings of that
+  // account that could not start for the limit, to ask whether to stop what it plays.
+  const hold = async (message: Record<string, unknown>, response: ServerResponse) => {
+    const { key, count } = message;
+    if (typeof key !== 'string' || !accountKeyPattern.test(key) || typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 64) {
+      return refuse(response, 400, 'Pedido de gravação inválido.');
+    }
+    scheduler.hold(key, count, holdMs);
+    const time = now();
+    const limited = scheduler
+      .list()
+      .filter((recording) => recording.account?.key === key && recording.state === 'failed' && recording.failure === connectionLimitMessage && recording.end > time);
+    sendJson(response, 200, { limited: await Promise.all(limited.map(viewOf)) });
   };
 
   return {
@@ -160,14 +208,19 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
         const free = await freeBytes(root).catch(() => undefined);
         return sendJson(response, 200, { recordings, free: free ?? null });
       }
-      if (operation !== 'schedule' && operation !== 'cancel' && operation !== 'delete') return refuse(response, 404, 'not found');
+      if (!['schedule', 'cancel', 'delete', 'retry', 'hold'].includes(operation)) return refuse(response, 404, 'not found');
       if (request.method !== 'POST') return refuse(response.setHeader('Allow', 'POST'), 405, 'method not allowed');
       const message = await readMessage(request);
       if (!message) return refuse(response, 400, 'Pedido de gravação inválido.');
       if (operation === 'schedule') return schedule(message, response);
+      if (operation === 'hold') return hold(message, response);
       const id = typeof message.id === 'string' ? message.id : '';
       if (operation === 'cancel') {
         if (!(await scheduler.cancel(id))) return refuse(response, 404, 'Gravação desconhecida.');
+      } else if (operation === 'retry') {
+        if (!(await scheduler.retry(id))) return refuse(response, 404, 'Gravação desconhecida.');
+        const recording = scheduler.find(id);
+        return recording ? sendJson(response, 200, await viewOf(recording)) : refuse(response, 404, 'Gravação desconhecida.');
       } else {
         const parts = await scheduler.remove(id);
         if (!parts) return refuse(response, 404, 'Gravação desconhecida.');
