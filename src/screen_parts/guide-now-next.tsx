@@ -37,7 +37,8 @@ export function useMinute(): number {
   return useSyncExternalStore(subscribeMinute, () => currentMinute) * minuteMs;
 }
 
-// The rows of a screen are drawn first: a guide not read yet starts reading once they are on screen.
+// The rows of a screen are drawn first: a guide not read yet starts reading (in slices, over every
+// channel of the source) once they are on screen and the page is idle.
 const starting = new WeakSet<SourceGuide>();
 
 function startAfterPaint(guide: SourceGuide): void {
@@ -51,7 +52,7 @@ function startAfterPaint(guide: SourceGuide): void {
     starting.delete(guide);
     void guide.ensureLoaded().catch(() => {});
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
   else setTimeout(start, 0);
 }
 
