@@ -26,9 +26,12 @@ export const appTitle = 'Brovanta';
 // Reminders only matter once a source is open: their code (and the player's) waits until then.
 const reminders = lazyPage(() => import('../views/guide-reminders').then((module) => module.ReminderNotice), null);
 
+// Keeps the host told of the account's connections the page plays, for recordings that start meanwhile.
+const recordingLimit = lazyPage(() => import('../views/recording-limit-watch').then((module) => module.RecordingLimitNotice), null);
+
 /** Fetches the code of the layers around the pages ahead of their first showing. */
 export async function preloadAppLayers(): Promise<void> {
-  await Promise.all([reminders.preload(), preloadMiniPlayer()]);
+  await Promise.all([reminders.preload(), recordingLimit.preload(), preloadMiniPlayer()]);
 }
 
 /** The root: theme, device class, navigator and the layers around every route. */
@@ -98,6 +101,7 @@ export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appSh
         </ArtworkScope>
         <AppUpdateNotice shell={appShell} />
         {remindersShown && <reminders.Page nav={nav} />}
+        {remindersShown && <recordingLimit.Page nav={nav} />}
       </ThemeProvider>
     </AppDevice>
   );

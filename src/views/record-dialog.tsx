@@ -33,7 +33,7 @@ export const recordTexts = {
   limitText: 'Gravar abre mais uma conexão com a conta. Pare o canal em reprodução para gravar, ou cancele.',
   stopAndRecord: 'Parar o canal e gravar',
   scheduled: 'Gravação agendada.',
-  overlapping: 'Ao mesmo tempo, a conta já grava:',
+  overlapping: 'No mesmo horário, a conta já grava:',
   keep: 'Agendar mesmo assim',
 } as const;
 
@@ -195,7 +195,7 @@ export function overlappingText(recordings: readonly HostRecording[], limit: num
     (recording) =>
       `${recording.channel}${recording.programme ? ` — ${recording.programme}` : ''} (${clockText(recording.start)}–${clockText(recording.end)})`,
   );
-  const allowed = limit !== undefined && limit > 0 ? ` A conta permite ${limit} ${limit === 1 ? 'conexão' : 'conexões'} ao mesmo tempo.` : '';
+  const allowed = limit !== undefined && limit > 0 ? ` A conta permite ${limit} ${limit === 1 ? 'conexão' : 'conexões'} por vez.` : '';
   return `${recordTexts.overlapping} ${names.join('; ')}.${allowed}`;
 }
 

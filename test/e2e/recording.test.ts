@@ -2,18 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createDemoEndpoint } from '../../host/server/demo/demo-endpoint';
 import { createEndpoints } from '../../host/server/endpoints';
+import { sha256HexPrefix } from '../../src/services/catalog/sha256-prefix';
 import { screenshot, startHarness, type Harness } from './harness';
 import { focusedText, leavePlayer, pressUntil, signInDemo } from './browse-page';
 
 let harness: Harness;
-// The demo account's connections in use, as its sign-in tells them.
+// The demo account's connections in use and allowed, as its sign-in tells them.
 let inUse = 0;
+let allowed = 4;
 
 beforeAll(async () => {
   harness = await startHarness({
     endpoints: (context) =>
       createEndpoints(context).map((endpoint) =>
-        endpoint.name === 'demo' ? createDemoEndpoint({ connectionsInUse: () => inUse }) : endpoint,
+        endpoint.name === 'demo' ? createDemoEndpoint({ connectionsInUse: () => inUse, maxConnections: () => allowed }) : endpoint,
       ),
   });
 });
@@ -23,6 +25,32 @@ afterAll(async () => {
 });
 
 const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Asks the host's recordings endpoint as the page does, with its token. */
+function recordingsCall(page: Page, operation: string, body?: object): Promise<unknown> {
+  return page.evaluate(
+    async ({ operation, body }) => {
+      const token = document.querySelector('meta[name="brovanta-host"]')?.getAttribute('content') ?? '';
+      const reply = await fetch(`/api/recordings/${operation}`, {
+        method: body ? 'POST' : 'GET',
+        headers: { 'x-brovanta-token': token, 'content-type': 'application/json' },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      });
+      return reply.status === 204 ? null : reply.json();
+    },
+    { operation, body },
+  );
+}
+
+/** The demo account as the page names it to the host, with a limit of `limit` connections. */
+function demoAccount(limit: number) {
+  return { key: sha256HexPrefix(`${new URL(harness.host.url).origin}\ndemo`, 32), limit };
+}
+
+async function deleteRecordings(page: Page): Promise<void> {
+  const { recordings } = (await recordingsCall(page, 'list')) as { recordings: { id: string }[] };
+  for (const recording of recordings) await recordingsCall(page, 'delete', { id: recording.id });
+}
 
 /** Runs a HUD action, from the toolbar or, on a narrow screen, from the options dialog. */
 async function hudAction(page: Page, key: string, label: string): Promise<void> {
@@ -157,6 +185,92 @@ describe('recording', () => {
       expect(harness.errorsOf(page)).toEqual([]);
     } finally {
       inUse = 0;
+    }
+  });
+
+  it('with a one-connection account, asks when a schedule from the guide meets another recording, and keeps it when told to', async () => {
+    allowed = 1;
+    try {
+      const page = await signInDemo(harness, true);
+      await deleteRecordings(page);
+      const now = Date.now();
+      // A recording of the account over the whole of the next 12 hours, starting after the test.
+      await recordingsCall(page, 'schedule', {
+        channel: 'Canal A',
+        programme: 'Outro Programa',
+        start: now + 3 * 60_000,
+        end: now + 13 * 3_600_000,
+        source: `${new URL(harness.host.url).origin}/demo/xtream/live/demo/demo/1001.ts`,
+        account: demoAccount(1),
+      });
+      await page.getByRole('button', { name: 'GUIA' }).click();
+      await page.locator('[data-row][data-index]:not([data-empty])').first().waitFor();
+      await page.locator('[role="grid"] [data-row][tabindex="0"]').focus();
+      // A programme beyond the early margin, so that the new recording waits too.
+      const future = () =>
+        page.evaluate(() => {
+          const cell = document.activeElement;
+          const start = /, (\d\d):(\d\d) a /.exec(cell?.getAttribute('aria-label') ?? '');
+          if (!cell || cell.matches('[data-now], [data-past]') || !start) return false;
+          const now = new Date();
+          const ahead = (Number(start[1]) * 60 + Number(start[2]) - (now.getHours() * 60 + now.getMinutes()) + 1440) % 1440;
+          return ahead >= 4 && ahead < 720;
+        });
+      for (let i = 0; i < 6 && !(await future()); i += 1) await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await dialog(page).waitFor();
+      await pressUntil(page, 'ArrowLeft', /^Gravar$/, 6);
+      await page.keyboard.press('Enter');
+      const ask = page.getByRole('dialog', { name: 'Limite de conexões da conta atingido.' });
+      await ask.waitFor();
+      expect(await ask.innerText()).toContain('Canal A — Outro Programa');
+      expect(await ask.innerText()).toContain('A conta permite 1 conexão por vez.');
+      await screenshot(page, 'record-schedule-limit-tv');
+      await pressUntil(page, 'ArrowRight', /^Agendar mesmo assim$/, 3);
+      await page.keyboard.press('Enter');
+      await page.getByText('Gravação agendada.').waitFor();
+      const { recordings } = (await recordingsCall(page, 'list')) as { recordings: { state: string }[] };
+      expect(recordings.map((recording) => recording.state)).toEqual(['scheduled', 'scheduled']);
+      await deleteRecordings(page);
+      // The host's refusal of the first try is the question's cue, not a fault.
+      expect(harness.errorsOf(page).filter((error) => !error.includes('409 (Conflict)'))).toEqual([]);
+    } finally {
+      allowed = 4;
+    }
+  });
+
+  it('a recording that starts while the one connection plays opens none: the page asks, and stopping the channel starts it', async () => {
+    allowed = 1;
+    try {
+      const page = await signInDemo(harness, false);
+      await deleteRecordings(page);
+      await playArenaFutebol(page);
+      const now = Date.now();
+      const scheduled = (await recordingsCall(page, 'schedule', {
+        channel: 'Canal C',
+        programme: 'Jornal',
+        start: now,
+        end: now + 10 * 60_000,
+        source: `${new URL(harness.host.url).origin}/demo/xtream/live/demo/demo/1001.ts`,
+        account: demoAccount(1),
+        keep: true,
+      })) as { id: string; state: string };
+      const stateOf = async () =>
+        ((await recordingsCall(page, 'list')) as { recordings: { id: string; state: string; failure?: string }[] }).recordings.find(
+          (recording) => recording.id === scheduled.id,
+        );
+      await expect.poll(stateOf).toMatchObject({ state: 'failed', failure: 'Limite de conexões da conta atingido.' });
+      const ask = page.getByRole('dialog', { name: 'Limite de conexões da conta atingido.' });
+      await ask.waitFor({ timeout: 20_000 });
+      expect(await ask.innerText()).toContain('Canal C — Jornal');
+      await screenshot(page, 'record-start-limit-phone');
+      await ask.getByRole('button', { name: 'Parar o canal e gravar' }).tap();
+      await page.locator('[data-main-player] video').waitFor({ state: 'detached' });
+      await expect.poll(stateOf).toMatchObject({ state: 'recording' });
+      await deleteRecordings(page);
+      expect(harness.errorsOf(page)).toEqual([]);
+    } finally {
+      allowed = 4;
     }
   });
 });

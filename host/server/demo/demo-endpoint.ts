@@ -17,6 +17,8 @@ export interface DemoEndpointOptions {
   leadSegments?: number;
   /** The account's connections in use, as the portal's sign-in tells them; none by default. */
   connectionsInUse?: () => number;
+  /** The account's `max_connections`; 4 by default. */
+  maxConnections?: () => number;
 }
 
 function sendText(request: IncomingMessage, response: ServerResponse, status: number, type: string, text: string, extra: Record<string, string> = {}) {
@@ -51,7 +53,11 @@ const svgHeaders = {
 export function createDemoEndpoint(options: DemoEndpointOptions = {}): ApiEndpoint {
   const now = options.now ?? (() => new Date());
   const catalog = options.catalog ?? demoCatalog();
-  const portal = new DemoPortal(catalog, { now, ...(options.connectionsInUse && { connectionsInUse: options.connectionsInUse }) });
+  const portal = new DemoPortal(catalog, {
+    now,
+    ...(options.connectionsInUse && { connectionsInUse: options.connectionsInUse }),
+    ...(options.maxConnections && { maxConnections: options.maxConnections }),
+  });
   const mediaDir = options.mediaDir ?? demoMediaDir;
   const liveStreams = new Set<ServerResponse>();
   let clips: Promise<DemoLiveClips> | undefined;

@@ -52,6 +52,8 @@ export interface DemoPortalOptions {
   now: () => Date;
   /** The account's connections in use, as its sign-in reply tells them; none by default. */
   connectionsInUse?: () => number;
+  /** The account's `max_connections`; 4 by default. */
+  maxConnections?: () => number;
 }
 
 /** The answers of the demo portal's `player_api.php`, shaped as real panels send them. */
@@ -139,7 +141,7 @@ export class DemoPortal {
         is_trial: '0',
         active_cons: String(this.options.connectionsInUse?.() ?? 0),
         created_at: addedAt,
-        max_connections: '4',
+        max_connections: String(this.options.maxConnections?.() ?? 4),
         allowed_output_formats: ['ts', 'm3u8'],
       },
       server_info: {
