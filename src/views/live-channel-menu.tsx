@@ -2,7 +2,7 @@ import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import GridViewIcon from '@mui/icons-material/GridView';
 import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
-import { playerControllerProvider, portalClientProvider, recordingsProvider, sharedGuide } from '../app/app-providers';
+import { libraryProvider, playerControllerProvider, portalClientProvider, recordingsProvider, sharedGuide } from '../app/app-providers';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import type { ProviderContainer } from '../app/provider-container';
 import { CancelToken } from '../base/cancel-token';
@@ -98,8 +98,12 @@ export async function showChannelMenu(context: ChannelMenuContext): Promise<void
   const { nav, container, source, bundle, channels, index } = context;
   const channel = channels[index];
   if (channel === undefined) return;
-  const stream = channelStream(source, channel);
   const group = bundle?.groupOf(channel);
+  // The row stands for its group: what is recorded is the variant the user chose for it, as it would play.
+  const preferred = group ? container.read(libraryProvider).preferredVariant('live', group.id) : undefined;
+  const recorded =
+    group?.variants.find((variant): variant is LiveStreamModel => variant instanceof LiveStreamModel && String(variant.streamId) === preferred) ?? channel;
+  const stream = channelStream(source, recorded);
   const relatedIds = (group?.variants ?? []).flatMap((variant) =>
     variant instanceof LiveStreamModel && variant !== channel ? [String(variant.streamId)] : [],
   );
@@ -127,12 +131,12 @@ export async function showChannelMenu(context: ChannelMenuContext): Promise<void
   }
   if (choice !== 'record' || !stream) return;
   const player = container.read(playerControllerProvider);
-  const guide = await sharedGuide(container, source)(channel.streamId, new CancelToken(), Date.now()).catch(() => []);
+  const guide = await sharedGuide(container, source)(recorded.streamId, new CancelToken(), Date.now()).catch(() => []);
   try {
     const said = await recordLiveChannel(
       nav,
       container.read(recordingsProvider),
-      { channel: channel.name, ...stream, ...guideOf(guide, Date.now()) },
+      { channel: recorded.name, ...stream, ...guideOf(guide, Date.now()) },
       {
         ...(source.buildsMediaAddresses && {
           connections: async () => {

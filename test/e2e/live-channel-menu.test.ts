@@ -69,7 +69,7 @@ describe('a live channel row menu', () => {
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
-  it('on a phone, opens by a long touch and by its button, and a tap still opens the channel', { timeout: 120_000 }, async () => {
+  it('on a phone, opens by a long touch and by its button, starts Multitela from its channel, and a tap still opens the channel', { timeout: 120_000 }, async () => {
     const page = await signInDemo(harness, false);
     await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).click();
     await page.getByRole('button', { name: 'Esportes' }).click();
@@ -91,9 +91,11 @@ describe('a live channel row menu', () => {
     await menu(page).waitFor({ state: 'detached' });
 
     await page.locator('[data-grid-index]').filter({ hasText: 'Arena Futebol' }).getByRole('button', { name: 'Mais opções' }).tap();
-    await menu(page).getByRole('button', { name: 'Multitela' }).waitFor();
-    await page.keyboard.press('Escape');
-    await menu(page).waitFor({ state: 'detached' });
+    // Multitela starts from this channel.
+    await menu(page).getByRole('button', { name: 'Multitela' }).tap();
+    await expect.poll(() => page.locator('[data-tile-title]').first().textContent()).toBe('Arena Futebol');
+    await page.getByRole('button', { name: 'Voltar' }).tap();
+    await page.locator('[data-multiview]').waitFor({ state: 'detached' });
 
     await row.tap();
     await page.locator('[data-main-player]').waitFor();
