@@ -5,9 +5,10 @@ import { markDevice } from './device-identity';
 import { deviceNameOf } from './device-names';
 import { bracketed, localAddresses, loopbackNames, splitHostHeader } from './host-names';
 import { escapeHtml, pagePolicy, parseCookies, refuse, sameText } from './http-reply';
+import { isTelevisionRequest, pageHead } from './page-look';
 import { PairingRequests, type PairingOptions } from './pairing';
 import { readBody } from './read-body';
-import { isLoopbackAddress } from './settings';
+import { isLoopbackAddress, type TvOverride } from './settings';
 import { authorityPath, instructionsHtml, isEncrypted } from './tls/secure-transport';
 import { SignInThrottle, type SignInThrottleOptions } from './sign-in-throttle';
 
@@ -24,6 +25,8 @@ export interface AccessGateOptions {
   pairing?: PairingOptions;
   /** The host serves HTTPS: the pairing page offers its authority's certificate too. */
   offersAuthority?: boolean;
+  /** The host's television setting, which its pages follow as the app does. */
+  tv?: TvOverride;
 }
 
 export const accessCookie = 'brovanta_access';
@@ -57,17 +60,27 @@ interface ShownCode {
   readonly name: string;
 }
 
-function accessPage(next: string, formNonce: string, notice: string | undefined, pairing?: ShownCode, authority = false): string {
+function accessPage(
+  next: string,
+  formNonce: string,
+  notice: string | undefined,
+  pairing: ShownCode | undefined,
+  authority: boolean,
+  television: boolean,
+): string {
   const code = pairing?.code;
-  return `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Brovanta</title>
-<style>body{background:#121212;color:#fff;font-family:sans-serif;display:flex;justify-content:center;padding:10vh 16px 24px;margin:0}
-main{display:flex;flex-direction:column;gap:12px;width:min(92vw,440px)}form{display:flex;flex-direction:column;gap:12px}
-input,button{font-size:1.2rem;padding:10px}p{margin:0;line-height:1.5;color:rgba(255,255,255,.8)}p.erro{color:#f48fb1}
+  return `${pageHead({
+    television,
+    title: 'Brovanta',
+    style: `body{background:#121212;color:#fff;font-family:sans-serif;display:flex;justify-content:center;padding:10vh 16px 24px;margin:0}
+html.tv body{padding-top:20px}html.tv main{gap:8px}html.tv h1{font-size:1.6rem}html.tv h2{margin-top:8px}
+html.tv .codigo{font-size:3.4rem;margin:0}html.tv input,html.tv button{padding:8px}
+main{display:flex;flex-direction:column;gap:12px;width:min(92vw,440px)}html.tv main{width:min(92%,640px)}form{display:flex;flex-direction:column;gap:12px}
+input,button{font-size:1.2rem;padding:10px}button{border:0;border-radius:6px;background:#E50914;color:#fff;cursor:pointer}p{margin:0;line-height:1.5;color:rgba(255,255,255,.8)}p.erro{color:#f48fb1}
 .codigo{font-size:clamp(2.6rem,12vw,4.2rem);font-weight:700;letter-spacing:.12em;color:#fff;text-align:center;margin:4px 0}
-h1,h2{margin:0}h2{font-size:1.25rem;margin-top:16px}input:focus,button:focus{outline:3px solid #fff;outline-offset:2px}</style>
-${code === undefined ? '' : `<script src="${pairingScriptPath}" defer></script>`}</head>
+h1,h2{margin:0}h2{font-size:1.25rem;margin-top:16px}`,
+    head: code === undefined ? '' : `<script src="${pairingScriptPath}" defer></script>`,
+  })}
 <body><main>
 <h1>Brovanta</h1>
 ${
@@ -147,6 +160,11 @@ export class AccessGate {
     this.clientAddress = options.clientAddress ?? ((request) => request.socket.remoteAddress ?? '');
   }
 
+  /** The host's television setting, for its pages. */
+  get television(): TvOverride {
+    return this.options.tv ?? 'auto';
+  }
+
   get listensEverywhere(): boolean {
     return this.wildcard;
   }
@@ -209,6 +227,7 @@ export class AccessGate {
    * neither read the nonce nor have the browser send that cookie, so a post carrying both is ours.
    */
   sendAccessPage(
+    request: IncomingMessage,
     response: ServerResponse,
     status: number,
     next: string,
@@ -228,7 +247,8 @@ export class AccessGate {
       'Referrer-Policy': 'same-origin',
       'Set-Cookie': cookies,
     });
-    response.end(accessPage(next, nonce, notice, pairing, this.options.offersAuthority === true));
+    const television = isTelevisionRequest(request, this.options.tv, next);
+    response.end(accessPage(next, nonce, notice, pairing, this.options.offersAuthority === true, television));
   }
 
   /**
@@ -250,7 +270,7 @@ export class AccessGate {
     const name = deviceNameOf(request.headers['user-agent']);
     const { claim: held, device } = this.pairing.request(claim, name, this.clientAddress(request));
     const lifetime = Math.max(1, Math.ceil((device.expiresAt - this.pairing.clock()) / 1000));
-    this.sendAccessPage(response, 401, next, undefined, {}, {
+    this.sendAccessPage(request, response, 401, next, undefined, {}, {
       code: device.code,
       name: device.name,
       cookie: `${pairingCookie}=${held}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${lifetime}`,
@@ -291,12 +311,12 @@ export class AccessGate {
       const address = this.clientAddress(request);
       const wait = this.throttle.waitFor(address);
       if (wait > 0) {
-        this.sendAccessPage(response, 429, next, waitNotice(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
+        this.sendAccessPage(request, response, 429, next, waitNotice(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
         return;
       }
       if (!sameText(form.get('secret') ?? '', this.secret)) {
         this.throttle.failed(address);
-        this.sendAccessPage(response, 401, next, 'Segredo incorreto.');
+        this.sendAccessPage(request, response, 401, next, 'Segredo incorreto.');
         return;
       }
       this.throttle.succeeded(address);

@@ -5,6 +5,7 @@ import { waitNotice, type AccessGate } from './access-gate';
 import type { DeviceSession } from './access-sessions';
 import { escapeHtml, pagePolicy, parseCookies, refuse, sameText } from './http-reply';
 import type { PendingDevice } from './pairing';
+import { isTelevisionRequest, pageHead } from './page-look';
 import { readBody } from './read-body';
 
 export const devicesPath = '/aparelhos';
@@ -17,7 +18,7 @@ p{margin:0;line-height:1.5;color:rgba(255,255,255,.8)}ul{list-style:none;padding
 li{background:#1E1E1E;border-radius:8px;padding:12px;display:flex;flex-wrap:wrap;gap:12px;align-items:center;justify-content:space-between}
 form{margin:0;display:flex;gap:10px;flex-wrap:wrap;align-items:center}input{font-size:1.1rem;padding:8px;width:9em}
 button{font-size:1rem;padding:9px 16px;border-radius:6px;border:0;background:#E50914;color:#fff;cursor:pointer}
-button.secundario{background:#333}button:focus,input:focus,a:focus{outline:3px solid #fff;outline-offset:2px}
+button.secundario{background:#333}
 .aviso{background:#174A67;padding:10px 12px;border-radius:6px;color:#fff}.endereco{display:flex;flex-wrap:wrap;gap:16px;align-items:center}
 .endereco svg{background:#fff;border-radius:6px;width:180px;height:180px}.codigo{font-weight:700;letter-spacing:.1em;font-size:1.3rem}
 a{color:#00A8E1}`;
@@ -37,7 +38,9 @@ export class DevicesPage {
   ) {}
 
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.method === 'GET' || request.method === 'HEAD') return this.send(response, 200);
+    const television = isTelevisionRequest(request, this.gate.television);
+    const send = (status: number, notice?: string) => this.send(response, status, television, notice);
+    if (request.method === 'GET' || request.method === 'HEAD') return send(200);
     if (request.method !== 'POST') {
       response.setHeader('Allow', 'GET, POST');
       return refuse(response, 405, 'Método não permitido.');
@@ -49,18 +52,17 @@ export class DevicesPage {
     switch (form.get('action')) {
       case 'approve': {
         const wait = this.gate.codeThrottle.waitFor(address);
-        if (wait > 0) return this.send(response, 429, waitNotice(wait));
+        if (wait > 0) return send(429, waitNotice(wait));
         const device = this.gate.pairing.approve(form.get('code') ?? '');
         if (!device) {
           this.gate.codeThrottle.failed(address);
-          return this.send(response, 400, 'Código incorreto ou vencido.');
+          return send(400, 'Código incorreto ou vencido.');
         }
         this.gate.codeThrottle.succeeded(address);
-        return this.send(response, 200, `Aparelho aprovado: ${device.name}. Ele entra sozinho em alguns segundos.`);
+        return send(200, `Aparelho aprovado: ${device.name}. Ele entra sozinho em alguns segundos.`);
       }
       case 'disconnect':
-        return this.send(
-          response,
+        return send(
           200,
           this.gate.sessions.end(form.get('device') ?? '') ? 'Aparelho desconectado.' : 'Esse aparelho já estava desconectado.',
         );
@@ -69,9 +71,9 @@ export class DevicesPage {
     }
   }
 
-  private async send(response: ServerResponse, status: number, notice?: string): Promise<void> {
+  private async send(response: ServerResponse, status: number, television: boolean, notice?: string): Promise<void> {
     const nonce = randomBytes(18).toString('base64url');
-    const body = await this.page(nonce, notice);
+    const body = await this.page(nonce, television, notice);
     response.writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -82,8 +84,10 @@ export class DevicesPage {
     response.end(body);
   }
 
-  private async page(nonce: string, notice: string | undefined): Promise<string> {
+  private async page(nonce: string, television: boolean, notice: string | undefined): Promise<string> {
     const hidden = `<input type="hidden" name="form" value="${escapeHtml(nonce)}">`;
+    // A television keeps its flag through the page's forms and links, whatever its user agent says.
+    const here = television ? `${devicesPath}?tv=1` : devicesPath;
     const urls = this.networkUrls();
     const addresses =
       urls.length === 0
@@ -98,35 +102,33 @@ export class DevicesPage {
           ).join('');
     const pending = this.gate.pairing.pending();
     const devices = this.gate.sessions.devices();
-    return `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Aparelhos conectados · Brovanta</title><style>${style}</style></head>
+    return `${pageHead({ television, title: 'Aparelhos conectados · Brovanta', style })}
 <body><main>
 <h1>Aparelhos conectados</h1>
 ${notice === undefined ? '' : `<p class="aviso" role="status">${escapeHtml(notice)}</p>`}
 <h2>Conectar um aparelho</h2>
 ${addresses}
 <p>O aparelho mostra um código de 6 dígitos em "Conectar este aparelho". Aprove-o aqui:</p>
-<form method="post" action="${devicesPath}">${hidden}<input type="hidden" name="action" value="approve">
+<form method="post" action="${here}">${hidden}<input type="hidden" name="action" value="approve">
 <input name="code" inputmode="numeric" autocomplete="off" pattern="[0-9 ]{6,7}" aria-label="Código do aparelho" placeholder="000000" required>
 <button type="submit">Aprovar</button></form>
 <h2>Aguardando aprovação</h2>
-${pending.length === 0 ? '<p>Nenhum aparelho aguardando.</p>' : `<ul>${pending.map((device) => this.pendingRow(device, hidden)).join('')}</ul>`}
+${pending.length === 0 ? '<p>Nenhum aparelho aguardando.</p>' : `<ul>${pending.map((device) => this.pendingRow(device, hidden, here)).join('')}</ul>`}
 <h2>Conectados</h2>
-${devices.length === 0 ? '<p>Nenhum aparelho conectado.</p>' : `<ul>${devices.map((device) => this.deviceRow(device, hidden)).join('')}</ul>`}
-<p><a href="${devicesPath}">Atualizar</a> · <a href="/">Voltar ao Brovanta</a></p>
+${devices.length === 0 ? '<p>Nenhum aparelho conectado.</p>' : `<ul>${devices.map((device) => this.deviceRow(device, hidden, here)).join('')}</ul>`}
+<p><a href="${here}">Atualizar</a> · <a href="${television ? '/?tv=1' : '/'}">Voltar ao Brovanta</a></p>
 </main></body></html>`;
   }
 
-  private pendingRow(device: PendingDevice, hidden: string): string {
+  private pendingRow(device: PendingDevice, hidden: string, here: string): string {
     return `<li><span>${escapeHtml(device.name)} · código <span class="codigo">${device.code.slice(0, 3)} ${device.code.slice(3)}</span></span>
-<form method="post" action="${devicesPath}">${hidden}<input type="hidden" name="action" value="approve"><input type="hidden" name="code" value="${device.code}">
+<form method="post" action="${here}">${hidden}<input type="hidden" name="action" value="approve"><input type="hidden" name="code" value="${device.code}">
 <button type="submit" aria-label="Aprovar ${escapeHtml(device.name)}, código ${device.code}">Aprovar</button></form></li>`;
   }
 
-  private deviceRow(device: DeviceSession, hidden: string): string {
+  private deviceRow(device: DeviceSession, hidden: string, here: string): string {
     return `<li><span>${escapeHtml(device.name)} · último uso ${escapeHtml(when(device.lastUsedAt))}</span>
-<form method="post" action="${devicesPath}">${hidden}<input type="hidden" name="action" value="disconnect"><input type="hidden" name="device" value="${escapeHtml(device.id)}">
+<form method="post" action="${here}">${hidden}<input type="hidden" name="action" value="disconnect"><input type="hidden" name="device" value="${escapeHtml(device.id)}">
 <button type="submit" class="secundario" aria-label="Desconectar ${escapeHtml(device.name)}">Desconectar</button></form></li>`;
   }
 }

@@ -11,6 +11,7 @@ import { capConnections } from './connection-caps';
 import { signInDevice } from './device-identity';
 import { DevicesPage, devicesPath } from './devices-page';
 import { createFailureReport } from './failure-report';
+import { remoteScriptPath, sendRemoteScript } from './page-look';
 import { bracketed, networkUrls } from './host-names';
 import { refuse, setCommonHeaders } from './http-reply';
 import { watchRequest } from './request-deadline';
@@ -121,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!isEncrypted(request)) {
         if (
           !gate.isThisMachine(request) &&
-          answerPlainRequest(request, response, url, tls.authority, gate.port)
+          answerPlainRequest(request, response, url, tls.authority, gate.port, gate.television)
         )
           return;
       } else if (answerSecureChoice(response, url)) {
@@ -131,6 +132,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         sendAuthority(response, tls.authority);
         return;
       }
+    }
+    // The remote's keys of the host's own pages: the same public script for every device.
+    if (request.method === 'GET' && url.pathname === remoteScriptPath) {
+      sendRemoteScript(response);
+      return;
     }
     const isApi = ApiRouter.isApiPath(url.pathname);
     const site = isApi ? undefined : router.siteEndpointOf(url.pathname);

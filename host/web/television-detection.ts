@@ -1,18 +1,6 @@
-// Browsers and WebViews of television platforms announce themselves in the user agent.
-const televisionPatterns: RegExp[] = [
-  /\bAndroid TV\b/i,
-  /\bGoogleTV\b|\bGoogle TV\b/i,
-  /\bAFT[A-Z0-9]+\b/, // Fire TV devices: AFTB, AFTM, AFTSS, AFTKA ...
-  /\bSmart-?TV\b/i,
-  /\bTizen\b.*\bTV\b|\bSMART-TV\b/i,
-  /\bWeb0S\b|\bwebOS\b.*\bTV\b|\bNetCast\b/i,
-  /\bBRAVIA\b|\bCrKey\b|\bAndroidTV\b/i,
-  /; ?(?:[a-z-]*\s)?TV(?: Build|;)/i,
-];
+import { userAgentIsTelevision } from '../../src/shared/television-agents';
 
-export function userAgentIsTelevision(userAgent: string): boolean {
-  return televisionPatterns.some((pattern) => pattern.test(userAgent));
-}
+export { userAgentIsTelevision };
 
 /** "?tv=1" or "?tv=0" in the app's address overrides what the user agent says. */
 export function televisionOverride(search: string): boolean | undefined {

@@ -496,7 +496,7 @@ export function LibrarySettings({ focus }: { focus?: string } = {}) {
           <ListItemText primary={parentalTitle} secondary="PIN, categorias bloqueadas e ocultas" />
         </ListItemButton>
         {/* The host's own page: the devices signed in, the codes waiting and the address to open. */}
-        <ListItemButton component="a" href="/aparelhos" sx={{ borderRadius: 1 }} data-devices-link="">
+        <ListItemButton component="a" href={television ? '/aparelhos?tv=1' : '/aparelhos'} sx={{ borderRadius: 1 }} data-devices-link="">
           <ListItemText primary="Aparelhos conectados" secondary="Conectar a TV ou o celular com um código, ver e desconectar aparelhos" />
         </ListItemButton>
         <SwitchRow

@@ -44,6 +44,18 @@ afterAll(async () => {
 });
 
 const shownCode = async (page: Page) => ((await page.locator('.codigo').textContent()) ?? '').replace(/\s/g, '');
+const pageZoom = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).zoom);
+const focusedControl = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.getAttribute('aria-label') || active?.id || active?.textContent || '';
+  });
+
+/** Arrows (as a remote sends them) until the control named `name` has focus. */
+async function arrowTo(page: Page, name: string, key = 'ArrowDown', limit = 12): Promise<void> {
+  for (let i = 0; i < limit && (await focusedControl(page)) !== name; i += 1) await page.keyboard.press(key);
+  expect(await focusedControl(page)).toBe(name);
+}
 
 describe('pairing a device of the network by code', () => {
   it('approves the code on the computer, reaches the home screen, stays after a reload and is disconnected', async (context) => {
@@ -61,6 +73,7 @@ describe('pairing a device of the network by code', () => {
     await phone.getByRole('heading', { name: 'Conectar este aparelho' }).waitFor();
     const code = await shownCode(phone);
     expect(code).toMatch(/^\d{6}$/);
+    expect(await pageZoom(phone)).toBe('1');
     await screenshot(phone, 'pairing-code-phone');
     // The devices page is this computer's and the signed-in devices', not the phone's yet.
     await phone.goto(`${address}aparelhos`);
@@ -103,5 +116,46 @@ describe('pairing a device of the network by code', () => {
     expect(await shownCode(phone)).not.toBe(code);
     await phone.setViewportSize({ width: 1920, height: 1080 });
     await screenshot(phone, 'pairing-code-tv');
+  });
+
+  it('lets a television join by remote: its code page and the devices page read from a sofa and work by arrows and Enter', async (context) => {
+    if (typeof pair === 'string' || !device || !computer || !host) return context.skip(String(pair));
+    const address = `http://${pair.hostAddress}:${host.port}/`;
+    const tv = await (
+      await device.newContext({
+        viewport: { width: 1920, height: 1080 },
+        userAgent: 'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K VH2 Build/STT1.211025.001.Z4) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+      })
+    ).newPage();
+    // No flag in the address: the television is known by its user agent, as the app knows it.
+    await tv.goto(address);
+    await tv.getByRole('heading', { name: 'Conectar este aparelho' }).waitFor();
+    expect(await pageZoom(tv)).toBe('2');
+    const code = await shownCode(tv);
+    await arrowTo(tv, 'segredo');
+    await arrowTo(tv, 'Entrar');
+    await screenshot(tv, 'pairing-code-tv-remote');
+
+    const page = await (await computer.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
+    await page.goto(`${address}aparelhos?tv=1`);
+    await page.getByRole('heading', { name: 'Aparelhos conectados' }).waitFor();
+    expect(await pageZoom(page)).toBe('2');
+    await arrowTo(page, 'Código do aparelho');
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await page.getByText('Aparelho aprovado: TV Sony.').waitFor();
+    // The answer is still the television's page.
+    expect(await pageZoom(page)).toBe('2');
+    await tv.getByRole('button', { name: 'Experimentar demonstração' }).waitFor({ timeout: 15_000 });
+
+    // Its sign-in is listed once the page is fetched again, by its own link.
+    await arrowTo(page, 'Atualizar');
+    await Promise.all([page.waitForEvent('load'), page.keyboard.press('Enter')]);
+    await page.getByText('TV Sony · último uso').waitFor();
+    expect(page.url()).toBe(`${address}aparelhos?tv=1`);
+    await arrowTo(page, 'Desconectar TV Sony');
+    await screenshot(page, 'pairing-devices-tv-remote');
+    await page.keyboard.press('Enter');
+    await page.getByText('Aparelho desconectado.').waitFor();
   });
 });

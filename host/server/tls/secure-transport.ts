@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { escapeHtml, pagePolicy, parseCookies } from '../http-reply';
+import { isTelevisionRequest, pageHead } from '../page-look';
+import type { TvOverride } from '../settings';
 
 /** True when `request` came over TLS. */
 export function isEncrypted(request: IncomingMessage): boolean {
@@ -17,7 +19,7 @@ const yearSeconds = 365 * 24 * 3600;
 const style = `body{background:#121212;color:#fff;font-family:sans-serif;margin:0;padding:24px 16px;display:flex;justify-content:center}
 main{width:min(100%,640px);display:flex;flex-direction:column;gap:14px}h1,h2{margin:0}h2{font-size:1.1rem;margin-top:6px}
 p{margin:0;line-height:1.5;color:rgba(255,255,255,.85)}a.botao{display:inline-block;padding:12px 20px;border-radius:6px;background:#E50914;color:#fff;text-decoration:none;font-weight:600}
-a.secundario{background:#333}a:focus{outline:3px solid #fff;outline-offset:3px}.acoes{display:flex;flex-wrap:wrap;gap:12px}a{color:#00A8E1}`;
+a.secundario{background:#333}.acoes{display:flex;flex-wrap:wrap;gap:12px}a{color:#00A8E1}`;
 
 /** How to trust the host's authority on each kind of device. */
 export const authorityInstructions: readonly (readonly [string, string])[] = [
@@ -42,6 +44,7 @@ export function answerPlainRequest(
   url: URL,
   authority: string,
   port: number,
+  tv: TvOverride = 'auto',
 ): boolean {
   const host = url.hostname.includes(':') ? `[${url.hostname}]` : url.hostname;
   const secureUrl = `https://${host}:${port}`;
@@ -63,9 +66,7 @@ export function answerPlainRequest(
   if (cookies.get(plainCookie) === '1' || request.method !== 'GET') return false;
   if ((request.headers['sec-fetch-dest'] ?? 'document') !== 'document') return false;
   response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': pagePolicy });
-  response.end(`<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Conexão segura · Brovanta</title><style>${style}</style></head>
+  response.end(`${pageHead({ television: isTelevisionRequest(request, tv), title: 'Conexão segura · Brovanta', style })}
 <body><main>
 <h1>Conexão segura com o Brovanta</h1>
 <p>Para usar o Brovanta com conexão segura neste aparelho, instale uma vez o certificado deste computador e abra o endereço com HTTPS.</p>
