@@ -6,7 +6,7 @@
 // preparation) for the typed text and draws the first rows of hits with React. The cases alternate.
 //
 // BENCH_ROUNDS (7 by default) sets the rounds; BENCH_PROFILE=<folder> writes a CPU profile of the
-// app's first keystroke of the first round there.
+// app's first keystroke of the first round there, BENCH_TRACE=<folder> a timeline trace of it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import { playlistText } from './playlist-data';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const profileDir = process.env.BENCH_PROFILE;
+const traceDir = process.env.BENCH_TRACE;
 const entries = 125_000;
 /** Between the home screen showing and the first tap on search: a user finding the search button. */
 const pauseMs = 3000;
@@ -29,16 +30,31 @@ const laterKeys = 'ana';
 const keyTimer = (drawn: string) => `
   (() => {
     const drawn = ${drawn};
-    const state = { key: 0, last: 0, time: undefined };
+    const state = { key: 0, last: 0, time: undefined, inDom: undefined, waiting: undefined };
     window.__keys = state;
+    // When the rows are first in the DOM after the key, before any frame: the page's own work.
+    new MutationObserver(() => {
+      if (state.key > 0 && state.inDom === undefined && drawn()) state.inDom = performance.now() - state.last;
+    }).observe(document, { childList: true, subtree: true });
+    // Answers the times of key number \`count\` (drawn, in the DOM) once it is drawn, without polling
+    // the page meanwhile.
+    window.__keyTime = (count) => new Promise((resolve) => {
+      if (state.key === count && state.time !== undefined) resolve([state.time, state.inDom ?? state.time]);
+      else state.waiting = { count, resolve };
+    });
     addEventListener('keydown', (event) => {
       const key = ++state.key;
       state.last = event.timeStamp;
       state.time = undefined;
+      state.inDom = undefined;
       const check = () => {
         if (state.key !== key) return;
         if (!drawn()) return requestAnimationFrame(check);
-        requestAnimationFrame(() => { if (state.key === key) state.time = performance.now() - state.last; });
+        requestAnimationFrame(() => {
+          if (state.key !== key) return;
+          state.time = performance.now() - state.last;
+          if (state.waiting?.count === key) state.waiting.resolve([state.time, state.inDom ?? state.time]);
+        });
       };
       requestAnimationFrame(check);
     }, true);
@@ -88,24 +104,16 @@ const bareEntry = `
   window.__ready = true;
 `;
 
-interface Keys {
-  key: number;
-  time: number | undefined;
+interface KeyTimer {
+  __keys: { key: number };
+  __keyTime(count: number): Promise<[drawn: number, inDom: number]>;
 }
 
-/** Types `text` into the focused field and answers the time of its last key to its results drawn. */
-async function typed(page: Page, text: string): Promise<number> {
-  const before = await page.evaluate(() => (window as unknown as { __keys: Keys }).__keys.key);
+/** Types `text` into the focused field: the times of its last key to its results drawn and in the DOM. */
+async function typed(page: Page, text: string): Promise<[drawn: number, inDom: number]> {
+  const before = await page.evaluate(() => (window as unknown as KeyTimer).__keys.key);
   await page.keyboard.type(text);
-  const handle = await page.waitForFunction(
-    (expected) => {
-      const keys = (window as unknown as { __keys: Keys }).__keys;
-      return keys.key === expected && keys.time !== undefined ? keys.time : false;
-    },
-    before + text.length,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+  return page.evaluate((count) => (window as unknown as KeyTimer).__keyTime(count), before + text.length);
 }
 
 /** Later keys, one at a time with a pause between them: each one's time. */
@@ -113,7 +121,7 @@ async function laterKeystrokes(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (const key of laterKeys) {
     await page.waitForTimeout(400);
-    times.push(await typed(page, key));
+    times.push((await typed(page, key))[0]);
   }
   return times;
 }
@@ -130,16 +138,6 @@ async function stopProfile(cdp: CDPSession | undefined, name: string): Promise<v
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
   mkdirSync(profileDir, { recursive: true });
   writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
-}
-
-/** How long after the home screen the page's loop is first idle for 45 ms: the preparation's end. */
-function idleAfter(page: Page): Promise<number> {
-  // A string: the bench's own compiler would name the page's inner function with a helper the page lacks.
-  return page.evaluate(`new Promise((resolve) => {
-    const started = performance.now();
-    const wait = () => requestIdleCallback((deadline) => (deadline.timeRemaining() >= 45 ? resolve(performance.now() - started) : wait()));
-    wait();
-  })`) as Promise<number>;
 }
 
 export async function run(): Promise<void> {
@@ -167,17 +165,12 @@ export async function run(): Promise<void> {
     const bareHtml = `<!doctype html><html lang="pt-BR"><body style="margin:0;background:#111;color:#fff">
       <input aria-label="Pesquisar" style="font-size:20px;width:600px"><div id="results"></div></body></html>`;
 
-    const preparation: number[] = [];
     /** The app page reloaded, its source ready, the search screen opened; `wait` before the tap. */
     const openSearch = async (wait: boolean) => {
       await app.reload();
       await app.locator('[data-source-name]').waitFor({ timeout: 120_000 });
       await app.getByRole('button', { name: 'TV AO VIVO', exact: true }).waitFor({ timeout: 120_000 });
-      if (wait) {
-        const started = Date.now();
-        preparation.push(await idleAfter(app));
-        await app.waitForTimeout(Math.max(0, pauseMs - (Date.now() - started)));
-      }
+      if (wait) await app.waitForTimeout(pauseMs);
       await app.getByRole('button', { name: 'Pesquisa global' }).first().click();
       await app.locator('input[enterkeyhint="search"]:focus').waitFor();
     };
@@ -190,17 +183,29 @@ export async function run(): Promise<void> {
     };
 
     const later = { app: [] as number[], bare: [] as number[] };
-    const samples = await alternate(['appLetter', 'bareLetter', 'appWord', 'bareWord', 'appAtOnce'], rounds, async (name, round) => {
+    const cases = ['appLetter', 'bareLetter', 'appWord', 'bareWord', 'appAtOnce'];
+    const inDom = new Map(cases.map((name) => [name, [] as number[]]));
+    const samples = await alternate(cases, rounds, async (name, round) => {
       if (name.startsWith('bare')) {
         await openBare();
-        const time = await typed(bare, name === 'bareLetter' ? letter : word);
+        const [time, dom] = await typed(bare, name === 'bareLetter' ? letter : word);
+        inDom.get(name)!.push(dom);
         if (name === 'bareLetter') later.bare.push(...(await laterKeystrokes(bare)));
         return time;
       }
       await openSearch(name !== 'appAtOnce');
       const first = round === 0 && name === 'appLetter';
       if (first) await startProfile(cdp);
-      const time = await typed(app, name === 'appWord' ? word : letter);
+      if (first && traceDir) {
+        mkdirSync(traceDir, { recursive: true });
+        await harness!.browser.startTracing(app, {
+          path: join(traceDir, 'search-first-key.json'),
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        });
+      }
+      const [time, dom] = await typed(app, name === 'appWord' ? word : letter);
+      inDom.get(name)!.push(dom);
+      if (first && traceDir) await harness!.browser.stopTracing();
       if (first) await stopProfile(cdp, 'search-first-key');
       if (name === 'appLetter') later.app.push(...(await laterKeystrokes(app)));
       return time;
@@ -209,11 +214,12 @@ export async function run(): Promise<void> {
     const line = (values: readonly number[]) =>
       `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
     const get = (name: string) => samples.get(name)!;
-    console.log(`search-first-key: playlist of ${entries.toLocaleString('en')} entries, ${rounds} rounds, app page reloaded each round`);
-    console.log(`  preparation              idle ${line(preparation)} after the home screen; the tap on search comes ${pauseMs} ms after it`);
+    console.log(`search-first-key: playlist of ${entries.toLocaleString('en')} entries, ${rounds} rounds, app page reloaded each round, search tapped ${pauseMs} ms after the home screen`);
     console.log(`  first key "${letter}"            app ${line(get('appLetter'))}   bare scan page ${line(get('bareLetter'))}   ratio ${formatRatio(pairRatios(get('appLetter'), get('bareLetter')))}  (target 1x)`);
     console.log(`  first word "${word}"     app ${line(get('appWord'))}   bare scan page ${line(get('bareWord'))}   ratio ${formatRatio(pairRatios(get('appWord'), get('bareWord')))}  (last key to results)`);
     console.log(`  first key, searched at once  app ${line(get('appAtOnce'))}   vs bare ${line(get('bareLetter'))}   ratio ${formatRatio(pairRatios(get('appAtOnce'), get('bareLetter')))}  (search tapped as soon as the home screen shows)`);
+    const dom = (name: string) => inDom.get(name)!;
+    console.log(`  first key in the DOM     app ${line(dom('appLetter'))}   bare scan page ${line(dom('bareLetter'))}   ratio ${formatRatio(pairRatios(dom('appLetter'), dom('bareLetter')))}  (the page's work before its frame)`);
     console.log(`  later keys "${laterKeys}"          app ${line(later.app)}   bare scan page ${line(later.bare)}   ratio ${formatRatio(pairRatios(later.app, later.bare))}`);
   } finally {
     await harness?.close();

@@ -26,6 +26,8 @@ const names: Record<CatalogKind, string[]> = {
 
 /** A store over fixed catalogs; `fail` makes a kind's next load fail. */
 class FixedCatalogs implements SearchCatalogs {
+  constructor(private readonly lists: Record<CatalogKind, string[]> = names) {}
+
   readonly fail = new Set<CatalogKind>();
   readonly invalidated: CatalogKind[] = [];
   readonly gates = new Map<CatalogKind, Promise<void>>();
@@ -33,7 +35,7 @@ class FixedCatalogs implements SearchCatalogs {
   async load(_source: unknown, kind: CatalogKind): Promise<CatalogBundle> {
     await this.gates.get(kind);
     if (this.fail.has(kind)) throw new Error('falhou');
-    return new CatalogBundle(new SourceToken(), [category('1')], items(kind, names[kind]), new CancelToken()).prepare();
+    return new CatalogBundle(new SourceToken(), [category('1')], items(kind, this.lists[kind]), new CancelToken()).prepare();
   }
 
   invalidate(_source: unknown, kind: CatalogKind): void {
@@ -46,8 +48,8 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function started(catalogs = new FixedCatalogs()) {
-  const model = new GlobalSearchModel(catalogs, source, ['live', 'movies', 'series']);
+async function started(catalogs = new FixedCatalogs(), atOnceMs?: number) {
+  const model = new GlobalSearchModel(catalogs, source, ['live', 'movies', 'series'], undefined, atOnceMs);
   model.start();
   await settle();
   return { model, catalogs };
@@ -67,16 +69,36 @@ describe('GlobalSearchModel', () => {
     vi.useRealTimers();
   });
 
-  it('searches at the first edit, then once 160 ms after the last of quick edits, and shows only the newest answer', async () => {
+  it('answers each edit within its turn, and searches no more after the pause', async () => {
     const { model } = await started();
     const searches = vi.spyOn(model, 'search');
+    for (const text of ['j', 'jor', 'jornal']) {
+      model.setQuery(text);
+      expect(model.busy).toBe(false);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(searches).toHaveBeenCalledTimes(3);
+    expect(model.rows.map((row) => [row.kind, row.role])).toEqual([
+      ['live', 'header'],
+      ['live', 'item'],
+    ]);
+    expect([model.countText, model.busy]).toEqual(['1 resultado', false]);
+    await vi.advanceTimersByTimeAsync(searchDebounceMs * 2);
+    expect(searches).toHaveBeenCalledTimes(3);
+  });
+
+  it('over a catalog too large to answer at once, quick edits search once, 160 ms after the last, and show only the newest answer', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => `Canal ${i}`);
+    const { model } = await started(new FixedCatalogs({ ...names, live: ['Jornal 24h', ...many] }), 0);
+    const searches = vi.spyOn(model, 'search');
     model.setQuery('j');
-    expect(searches).toHaveBeenCalledTimes(1);
+    expect([searches.mock.calls.length, model.busy]).toEqual([1, true]);
     await vi.advanceTimersByTimeAsync(100);
     model.setQuery('jor');
     await vi.advanceTimersByTimeAsync(100);
     model.setQuery('jornal');
     await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+    await settle();
     expect(searches).toHaveBeenCalledTimes(1);
     expect(model.emptyText).toBe('Consultando o catálogo…');
     await vi.advanceTimersByTimeAsync(1);
@@ -87,13 +109,6 @@ describe('GlobalSearchModel', () => {
       ['live', 'item'],
     ]);
     expect(model.countText).toBe('1 resultado');
-
-    // After a pause the next edit searches at once, and only once.
-    model.setQuery('esporte');
-    await settle();
-    expect(model.countText).toBe('1 resultado');
-    await vi.advanceTimersByTimeAsync(searchDebounceMs * 2);
-    expect(searches).toHaveBeenCalledTimes(3);
 
     // An answer that lands after a newer edit is dropped.
     model.setQuery('azu');

@@ -4,6 +4,8 @@ import type { SearchIndex, SearchResult } from '../services/catalog/search-index
 
 export const searchDebounceMs = 160;
 export const searchPageSize = 60;
+/** A keystroke's search in its own turn: the results are drawn in the frame that shows the key. */
+export const searchAtOnceMs = 8;
 
 /** What the search needs of the catalog store. */
 export interface SearchCatalogs {
@@ -41,9 +43,9 @@ export function resultCountText(total: number): string {
 }
 
 /**
- * One query over every kind of a source: loads each kind's catalog and search index, runs the search
- * at the first edit and 160 ms after the last one of quick typing, and keeps only the answer of the
- * newest search. Watchers are told of
+ * One query over every kind of a source: loads each kind's catalog and search index, searches at each
+ * edit (or, while typing quickly over a catalog too large for that, 160 ms after the last edit), and
+ * keeps only the answer of the newest search. Watchers are told of
  * every change.
  */
 export class GlobalSearchModel extends ChangeNotifier {
@@ -57,18 +59,24 @@ export class GlobalSearchModel extends ChangeNotifier {
   private timer: unknown;
   /** The query of the newest search started. */
   private searchedText: string | undefined;
+  /** Whether the last edit's search was answered within its turn. */
+  private answeredAtOnce = false;
   private generation = 0;
   private waiting = false;
   private closedFlag = false;
   private openingFlag = false;
   /** Moves whenever the list should jump back to its top. */
   scrollResets = 0;
+  /** Moves whenever the results are replaced. */
+  answers = 0;
 
   constructor(
     private readonly catalogs: SearchCatalogs,
     readonly source: CatalogSource,
     readonly kinds: readonly CatalogKind[],
     private readonly timers: SearchTimers = realTimers,
+    /** How long an edit may search within its own turn. */
+    private readonly atOnceMs = searchAtOnceMs,
   ) {
     super();
   }
@@ -187,18 +195,20 @@ export class GlobalSearchModel extends ChangeNotifier {
   }
 
   /**
-   * Every edit of the field: forget the answers and search again. The first edit after a quiet pause
-   * searches at once; edits that follow it within the pause (typing quickly) search once, 160 ms after
-   * the last of them.
+   * Every edit of the field: forget the answers and search again, at once, within the keystroke's turn
+   * when the catalog allows. While typing quickly over a catalog too large to answer in that time (the
+   * last search had to go on in turns, less than 160 ms ago), it waits instead, and searches once 160 ms
+   * after the last edit.
    */
   setQuery(text: string): void {
     if (this.closedFlag) return;
-    const quiet = this.timer === undefined;
+    const atOnce = this.timer === undefined || this.answeredAtOnce;
     this.text = text;
     this.cancelTimer();
     this.generation += 1;
     this.limits.clear();
     this.results = new Map();
+    this.answers += 1;
     this.waiting = text.trim() !== '';
     this.scrollResets += 1;
     this.notifyListeners();
@@ -206,7 +216,10 @@ export class GlobalSearchModel extends ChangeNotifier {
       this.timer = undefined;
       if (this.searchedText !== this.text) void this.search();
     }, searchDebounceMs);
-    if (quiet) void this.search();
+    this.answeredAtOnce = false;
+    if (!atOnce) return;
+    void this.search(this.atOnceMs);
+    this.answeredAtOnce = !this.waiting;
   }
 
   setFilter(kind: CatalogKind | undefined): void {
@@ -222,23 +235,31 @@ export class GlobalSearchModel extends ChangeNotifier {
     return this.search();
   }
 
-  /** Searches every loaded kind; an answer counts only while no newer search or edit came. */
-  async search(): Promise<void> {
+  /**
+   * Searches every loaded kind; an answer counts only while no newer search or edit came. Given a
+   * time, the kinds are searched in this turn for up to that long, and when they all end by then the
+   * answer is there when this returns.
+   */
+  async search(atOnceMs?: number): Promise<void> {
     if (this.closedFlag) return;
     const generation = ++this.generation;
     const query = this.text;
     this.searchedText = query;
     const stale = () => this.closedFlag || this.generation !== generation;
-    const kinds = [...this.loaded];
-    const answers = await Promise.all(
-      kinds.map(async ([kind, { index }]) => [kind, await index.search(query, stale, this.limitOf(kind))] as const),
+    const deadline = atOnceMs === undefined ? undefined : performance.now() + atOnceMs;
+    const running = [...this.loaded].map(
+      ([kind, { index }]) => [kind, index.searchBy(query, stale, this.limitOf(kind), deadline)] as const,
     );
+    const settled = running.some(([, answer]) => answer instanceof Promise)
+      ? await Promise.all(running.map(async ([kind, answer]) => [kind, await answer] as const))
+      : (running as ReadonlyArray<readonly [CatalogKind, SearchResult | undefined]>);
     if (stale()) return;
     const results = new Map<CatalogKind, SearchResult>();
-    for (const [kind, answer] of answers) {
+    for (const [kind, answer] of settled) {
       if (answer && answer.count > 0) results.set(kind, answer);
     }
     this.results = results;
+    this.answers += 1;
     this.waiting = false;
     this.notifyListeners();
   }

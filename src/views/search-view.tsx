@@ -38,6 +38,7 @@ import { twoLines } from './catalog-grid-adaptive';
 import { channelNumbers } from '../screen_parts/catalog-order';
 import { playLiveChannel } from './live-tv-play';
 import { showMainPlayer } from './player-route';
+import { useFirstRows } from './search-first-rows';
 import { GlobalSearchModel, type SearchRow } from './search-model';
 import { showMovieDetails, showSeriesDetails, useDetailsCaller, type DetailsCaller } from './title-details-route';
 import { screenHeight } from '../platform/television-scale';
@@ -290,9 +291,17 @@ export function GlobalSearchView({ source }: { source: CatalogSource }) {
   };
   const [onOpen] = useState(() => (kind: CatalogKind, bundle: CatalogBundle, position: number) => openRef.current(kind, bundle, position));
 
+  // The channel rows show numbers worked out over the whole list at once: done ahead of the first key.
+  const liveBundle = model.bundleOf('live');
+  useEffect(() => {
+    if (!liveBundle) return;
+    const timer = setTimeout(() => channelNumbers(liveBundle.items as readonly LiveStreamModel[]), 0);
+    return () => clearTimeout(timer);
+  }, [liveBundle]);
+
   const query = model.query;
   const hasQuery = query.trim() !== '';
-  const rows = model.rows;
+  const rows = useFirstRows(model.rows, model.answers);
   const countText = model.countText;
 
   const clear = () => {

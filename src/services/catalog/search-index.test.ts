@@ -135,6 +135,19 @@ describe('SearchIndex.search', () => {
     expect(checks).toBe(3);
   });
 
+  it('answers in the same turn while the deadline lasts, and carries on in turns past it', async () => {
+    const index = await SearchIndex.build(5000, (i) => [`casa ${i}`, i % 7 === 0 ? 'verde' : ''], never);
+    const expected = await index.search('casa 1', never, 60);
+    expect(index.searchBy('casa 1', never, 60, Infinity)).toEqual(expected);
+    const late = index.searchBy('casa 1', never, 60, -Infinity);
+    expect(late).toBeInstanceOf(Promise);
+    expect(await late).toEqual(expected);
+    let cancelled = false;
+    const dropped = index.searchBy('verde', () => cancelled, 60, -Infinity);
+    cancelled = true;
+    expect(await dropped).toBeUndefined();
+  });
+
   it('agrees with a plain entry-by-entry ranking', async () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;

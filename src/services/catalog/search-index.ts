@@ -154,20 +154,41 @@ export class SearchIndex {
    * in any order. Gives nothing when cancelled, never a partial result.
    */
   async search(query: string, isCancelled: () => boolean, limit: number): Promise<SearchResult | undefined> {
+    return this.searchBy(query, isCancelled, limit, undefined);
+  }
+
+  /**
+   * `search` for a keystroke: runs in this turn until `deadline` (a `performance.now()` time) and answers
+   * at once when the scan ends by then; past it, it carries on in turns from where it stopped, as
+   * `search` does. Without a deadline only the first slice runs in this turn.
+   */
+  searchBy(
+    query: string,
+    isCancelled: () => boolean,
+    limit: number,
+    deadline: number | undefined,
+    clock: () => number = () => performance.now(),
+  ): SearchResult | Promise<SearchResult | undefined> | undefined {
     if (isCancelled()) return undefined;
     const q = normalizeSearch(query);
     if (q === '') return { count: 0, positions: [] };
     const tally = new Tally(Math.max(0, Math.floor(limit)));
     const visit = this.visitorFor(q, tally);
     const total = this.length;
-    for (let chunkStart = 0; chunkStart < total; chunkStart += searchPause) {
-      if (chunkStart > 0) {
+    let chunkStart = 0;
+    do {
+      visit(Math.min(total, chunkStart + searchPause));
+      chunkStart += searchPause;
+    } while (chunkStart < total && deadline !== undefined && clock() < deadline);
+    if (chunkStart >= total) return tally.result();
+    return (async () => {
+      for (; chunkStart < total; chunkStart += searchPause) {
         await yieldTurn();
         if (isCancelled()) return undefined;
+        visit(Math.min(total, chunkStart + searchPause));
       }
-      visit(Math.min(total, chunkStart + searchPause));
-    }
-    return tally.result();
+      return tally.result();
+    })();
   }
 
   /** The cheapest way to find the query's matches; each gives the same ranks. */
