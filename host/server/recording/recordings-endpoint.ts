@@ -191,9 +191,16 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
     }
     scheduler.hold(key, count, holdMs);
     const time = now();
-    const limited = scheduler
-      .list()
-      .filter((recording) => recording.account?.key === key && recording.state === 'failed' && recording.failure === connectionLimitMessage && recording.end > time);
+    const ofAccount = scheduler.list().filter((recording) => recording.account?.key === key);
+    const running = ofAccount.filter((recording) => recording.state === 'recording').length;
+    // Only those the page's streams keep out: with the other recordings alone, they would start.
+    const limited = ofAccount.filter(
+      (recording) =>
+        recording.state === 'failed' &&
+        recording.failure === connectionLimitMessage &&
+        recording.end > time &&
+        running < (recording.account?.limit ?? 0),
+    );
     sendJson(response, 200, { limited: await Promise.all(limited.map(viewOf)) });
   };
 
