@@ -1,5 +1,6 @@
 // The benchmark's media server, in a process of its own so that it does not share the host's event
-// loop: the relay then pays for its own hop only. Prints its origin, then serves until killed.
+// loop: the relay then pays for its own hop only. Prints its origin, then serves until killed. Also a
+// playlist of its four kinds of media (/bare/lista.m3u), for the benchmarks that tap through the app.
 import { readFileSync } from 'node:fs';
 import { startMediaServer } from '../test/support/media-server';
 import { testMedia } from '../test/support/test-media';
@@ -18,7 +19,24 @@ const server = await startMediaServer(media, {
       response.end(bareScript);
       return true;
     }
+    if (request.url === '/bare/lista.m3u') {
+      response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      response.end(playlist(server.origin));
+      return true;
+    }
     return false;
   },
 });
+
+function playlist(origin: string): string {
+  const entry = (title: string, group: string, path: string, type = '') =>
+    `#EXTINF:-1${type ? ` tvg-type="${type}"` : ''} group-title="${group}",${title}\n${origin}${path}\n`;
+  return (
+    '#EXTM3U\n' +
+    entry('Canal HLS', 'Canais', '/live/index.m3u8') +
+    entry('Canal TS', 'Canais', '/live/stream.ts') +
+    entry('Filme MP4', 'Filmes', `/files/${media.mp4}`, 'movie') +
+    entry('Filme HLS', 'Filmes', `/files/${media.hlsVod}`, 'movie')
+  );
+}
 console.log(server.origin);
