@@ -56,6 +56,7 @@ const watcher = `
       for (const entry of list.getEntries()) {
         const name = entry.entryType === 'resource' ? entry.name.replace(/^https?:[/][/][^/]+/, '').replace(/[A-Za-z0-9_-]{43}/, '<id>').slice(0, 60) : entry.name;
         if (entry.entryType === 'resource') at(name + ' sent / first byte ' + Math.round(entry.responseStart - entry.startTime) + ' ms', entry.startTime);
+        else if (entry.entryType === 'mark') at(entry.name, entry.startTime);
         else at(entry.entryType + ' ' + Math.round(entry.duration) + ' ms', entry.startTime);
       }
     }).observe({ entryTypes: ['resource', 'longtask', 'mark'] });

@@ -53,6 +53,21 @@ describe('PlayerControllerNotifier sessions and queue', () => {
     expect(player.status).toBe('playing');
   });
 
+  it('asks an idle player\'s engine to open within the call that plays, and a busy one\'s after the earlier work', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    void player.play(channel(1), liveUri(1));
+    // Before any await: a tap's opening is on its way before the page renders the player.
+    expect(engines.last.calls).toEqual([`open ${liveUri(1)}`]);
+    await pass();
+    const first = engines.last;
+    void player.play(channel(2), liveUri(2));
+    expect(engines.last).toBe(first);
+    await pass();
+    expect(first.disposed).toBe(true);
+    expect(engines.last.calls[0]).toBe(`open ${liveUri(2)}`);
+  });
+
   it('gives a stop during an opening the last word', async () => {
     const { player, engines, main, pass } = await playerRig();
     player.attach(main, 'mainPlayer');

@@ -480,7 +480,7 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     this.updateKeepAwake();
     this.notifyListeners();
     const session = this.sessionNumber;
-    return this.queue.schedule(() => this.openingTask(session)).then(() => undefined);
+    return this.queue.scheduleNow(() => this.openingTask(session)).then(() => undefined);
   }
 
   private appendManualRetryLine(): void {

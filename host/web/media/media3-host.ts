@@ -117,9 +117,10 @@ export function registerMedia3Host(registry: ChannelRegistry, options: Media3Hos
           deps,
         );
         sessions.set(engineId, opened);
-        // Starts right after this answer; its first events follow network replies, so they come after
-        // the app has learnt the texture.
-        queueMicrotask(() => void opened.start());
+        // Starts at once, within the caller's turn: the relay's request and the engine are on their way
+        // before the page renders the player. Its events are sent a turn later (or follow network
+        // replies), and the app takes an event that comes before this answer.
+        void opened.start();
         return opened.textureId;
       }
       case 'play':
