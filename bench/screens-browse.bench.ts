@@ -161,12 +161,15 @@ async function backToReady(page: Page): Promise<void> {
 /** XMLTV times: "20270102203000 +0000". */
 const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
 
-/** A playlist of `count` channels in one group, so the list opens with all of them, and a guide of its first 300. */
-function livePlaylist(count: number, guideAddress: string): { playlist: string; guide: string } {
+/**
+ * A playlist of `count` channels in `groups` categories of one size (one: the list opens with all of
+ * them), and a guide of its first 300.
+ */
+function livePlaylist(count: number, guideAddress: string, groups = 1): { playlist: string; guide: string } {
   let playlist = `#EXTM3U url-tvg="${guideAddress}"\n`;
   for (let i = 0; i < count; i++) {
     playlist +=
-      `#EXTINF:-1 tvg-id="canal${i}.br" tvg-logo="http://logos.example.com/live/${i}.png" group-title="Esportes",Canal ${i} HD\n` +
+      `#EXTINF:-1 tvg-id="canal${i}.br" tvg-logo="http://logos.example.com/live/${i}.png" group-title="${groups === 1 ? 'Esportes' : `Categoria ${Math.floor((i * groups) / count) + 1}`}",Canal ${i} HD\n` +
       `http://tv.example.com:8080/live/user/pass/${i}.ts\n`;
   }
   const start = Math.floor(Date.now() / 1_800_000) * 1_800_000 - 3_600_000;
@@ -182,16 +185,16 @@ function livePlaylist(count: number, guideAddress: string): { playlist: string; 
 }
 
 /**
- * Live TV over `count` channels against the virtualizer alone over as many rows. Each round opens a
+ * Live TV over `count` channels against the virtualizer alone over as many rows as the list shows. Each round opens a
  * fresh page and waits until the source is ready and the page has been quiet for a second (the
  * catalog built ahead, as a user meets it); then the first opening of live TV and the reference in
  * that page (their order alternating by round), then later openings, alternated, in the same page.
  * BENCH_PROFILE=<file> writes the CPU profile of the first round's first opening.
  */
-export async function liveOpening(count: number): Promise<void> {
+export async function liveOpening(count: number, groups = 1): Promise<void> {
   let origin = '';
   const server = await startLoopbackServer((request, response) => {
-    const texts = livePlaylist(count, `${origin}/guia.xml`);
+    const texts = livePlaylist(count, `${origin}/guia.xml`, groups);
     const guide = request.url?.startsWith('/guia') === true;
     response.writeHead(200, { 'content-type': guide ? 'application/xml' : 'audio/x-mpegurl' });
     response.end(guide ? texts.guide : texts.playlist);
@@ -216,7 +219,8 @@ export async function liveOpening(count: number): Promise<void> {
       rows = await page.evaluate(() => Number(document.querySelector('[role="grid"][aria-label="Canais"]')?.getAttribute('aria-rowcount') ?? 0));
       return time;
     };
-    const openReference = () => call(page, (api, value) => api.virtualizerList(Number(value)), String(count));
+    // The same rows as the list shows: the first category's.
+    const openReference = () => call(page, (api, value) => api.virtualizerList(Number(value)), String(Math.ceil(count / groups)));
     for (let round = 0; round < rounds; round++) {
       await page.reload();
       await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).waitFor({ timeout: 120_000 });
@@ -266,7 +270,8 @@ export async function liveOpening(count: number): Promise<void> {
   }
   const line = (values: readonly number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
   const target = count > 10_000 ? '1.5x' : '1.3x';
-  console.log(`screens-browse: live TV over ${count.toLocaleString('en')} channels in one group, ${rounds} fresh pages; the list shows ${rows.toLocaleString('en')} rows`);
+  const grouping = groups === 1 ? 'one category' : `${groups.toLocaleString('en')} categories`;
+  console.log(`screens-browse: live TV over ${count.toLocaleString('en')} channels in ${grouping}, ${rounds} fresh pages; the list shows ${rows.toLocaleString('en')} rows`);
   console.log(`  first open               ${line(first.live)}   vs @tanstack/react-virtual rows ${line(first.virtualizer)}   ratio ${formatRatio(pairRatios(first.live, first.virtualizer))}  (target ${target})`);
   console.log(`  later opens (${later} a page)   ${line(next.live)}   vs @tanstack/react-virtual rows ${line(next.virtualizer)}   ratio ${formatRatio(pairRatios(next.live, next.virtualizer))}  (target ${target})`);
   const rounded = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
@@ -276,6 +281,8 @@ export async function liveOpening(count: number): Promise<void> {
 export async function run(): Promise<void> {
   await liveOpening(10_000);
   await liveOpening(100_000);
+  // A large portal's shape: the category list is long too.
+  await liveOpening(100_000, 1_000);
   const text = [...playlistText(entries)].join('');
   const server = await startLoopbackServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
