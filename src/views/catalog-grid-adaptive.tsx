@@ -1,13 +1,10 @@
-import LockIcon from '@mui/icons-material/Lock';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { alpha, AppBar, Box, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppBar, Box, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsTelevision } from '../app/app-device';
-import { colors } from '../app/theme';
 import { useRoute } from '../app/navigator-view';
 import type { CategoryModel } from '../models/catalog';
+import { CategoryList } from './catalog-grid-categories';
 import { categoryColumnWidth, isWideCatalog } from './catalog-grid-layout';
 import type { ScrollMemory } from './catalog-grid-scroll';
 import { useElementSize } from './catalog-grid-size';
@@ -18,16 +15,7 @@ export interface CatalogBackSlot {
   current: (() => boolean) | undefined;
 }
 
-export const televisionSelectedBackground = '#27323D';
-
-export const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  overflowWrap: 'anywhere',
-} as const;
+export { televisionSelectedBackground, twoLines } from './catalog-grid-categories';
 
 export interface AdaptiveCatalogProps {
   title: string;
@@ -49,88 +37,6 @@ export interface AdaptiveCatalogProps {
   sortAction?: ReactNode;
   scrollMemory: ScrollMemory;
   backSlot?: CatalogBackSlot;
-}
-
-const categoriesKey = 'catalog-categories';
-
-function CategoryList({
-  categories,
-  selected,
-  accent,
-  wide,
-  onSelect,
-  scrollMemory,
-  locked,
-}: {
-  locked: ReadonlySet<string> | undefined;
-  categories: readonly CategoryModel[];
-  selected: string | undefined;
-  accent: string;
-  wide: boolean;
-  onSelect: (categoryId: string) => void;
-  scrollMemory: ScrollMemory;
-}) {
-  const television = useIsTelevision();
-  const list = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const offset = scrollMemory.offset(categoriesKey);
-    if (list.current && offset !== undefined) list.current.scrollTop = offset;
-  }, [scrollMemory]);
-  return (
-    <Box
-      ref={list}
-      role="list"
-      aria-label="Categorias"
-      data-focus-scope=""
-      onScroll={(event) => scrollMemory.remember(categoriesKey, event.currentTarget.scrollTop)}
-      sx={{ height: '100%', overflowY: 'auto', py: 0.5 }}
-    >
-      {categories.map((category) => {
-        const isSelected = category.categoryId === selected;
-        const background = isSelected ? (television ? televisionSelectedBackground : alpha(accent, 0.2)) : undefined;
-        return (
-          <Box role="listitem" key={category.categoryId} sx={{ px: 0.5 }}>
-            <Box
-              component="button"
-              type="button"
-              data-category={category.categoryId}
-              aria-current={isSelected ? 'true' : undefined}
-              autoFocus={television && isSelected}
-              data-autofocus={television && isSelected ? '' : undefined}
-              onClick={() => onSelect(category.categoryId)}
-              sx={{
-                all: 'unset',
-                boxSizing: 'border-box',
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-                minHeight: 48,
-                px: 1.5,
-                py: 1,
-                borderRadius: 1,
-                cursor: 'pointer',
-                color: 'text.primary',
-                bgcolor: background,
-                '&:hover': { bgcolor: background ?? 'rgba(255,255,255,0.06)' },
-                '&:focus-visible': { outline: '2px solid #fff', outlineOffset: -2 },
-                'body[data-tv="true"] &:focus': { bgcolor: colors.televisionFocus, outline: '3px solid #fff', outlineOffset: -3 },
-              }}
-            >
-              {television && isSelected ? <CheckIcon sx={{ fontSize: 18 }} /> : null}
-              <Typography component="span" sx={{ ...twoLines, flex: 1, minWidth: 0, fontSize: 15 }}>
-                {category.categoryName}
-              </Typography>
-              {locked?.has(category.categoryId) ? (
-                <LockIcon titleAccess="Bloqueada" data-category-locked="" sx={{ fontSize: 18, color: 'text.secondary' }} />
-              ) : null}
-              {wide ? null : <ChevronRightIcon sx={{ color: 'text.secondary' }} />}
-            </Box>
-          </Box>
-        );
-      })}
-    </Box>
-  );
 }
 
 /**

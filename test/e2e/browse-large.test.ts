@@ -28,14 +28,20 @@ const entries = 100_000;
 let harness: Harness;
 let playlist: LoopbackServer;
 let text: string;
+// A portal's shape: hundreds of categories of a few channels each.
+const categoryCount = 400;
+let manyCategories = '#EXTM3U\n';
+for (let i = 0; i < categoryCount * 2; i++) {
+  manyCategories += `#EXTINF:-1 group-title="Categoria ${Math.floor(i / 2) + 1}",Canal ${i + 1}\nhttp://tv.example.com/live/${i}.ts\n`;
+}
 
 beforeAll(async () => {
   text = [...playlistText(entries)].join('');
   [harness, playlist] = await Promise.all([
     startHarness(),
-    startLoopbackServer((_request, response) => {
+    startLoopbackServer((request, response) => {
       response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-      response.end(text);
+      response.end(request.url === '/categorias.m3u' ? manyCategories : text);
     }),
   ]);
 });
@@ -44,12 +50,12 @@ afterAll(async () => {
   await Promise.all([harness?.close(), playlist?.close()]);
 });
 
-async function openLargePlaylist(): Promise<Page> {
+async function openLargePlaylist(path = '/lista.m3u'): Promise<Page> {
   const page = await harness.newPage(television);
   await page.goto(`${harness.host.url}?tv=1`);
   await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
   await page.evaluate(await bundleForPage(addPlaylist));
-  await page.evaluate((url) => (globalThis as unknown as { addPlaylist: (url: string) => Promise<void> }).addPlaylist(url), `${playlist.origin}/lista.m3u`);
+  await page.evaluate((url) => (globalThis as unknown as { addPlaylist: (url: string) => Promise<void> }).addPlaylist(url), `${playlist.origin}${path}`);
   await page.reload();
   await page.locator('[data-source-name]').waitFor({ timeout: 60_000 });
   return page;
@@ -78,6 +84,22 @@ describe('a playlist of 100,000 entries on a television', () => {
     expect(await renderedCells(page)).toBeLessThan(80);
     expect(await focusedText(page)).toMatch(/Canal \d+ HD$/);
     await screenshot(page, 'browse-large-live-tv');
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+
+  it('draws a long category list a screen at a time, moves through it by the held arrow and opens a category at its first channel', async () => {
+    const page = await openLargePlaylist('/categorias.m3u');
+    await pressUntil(page, 'ArrowRight', /^TV AO VIVO$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page), { timeout: 60_000 }).toBe('Categoria 1');
+    expect(await page.locator('[data-category]').count()).toBeLessThan(40);
+    await hold(page, 'ArrowDown', 250);
+    await expect.poll(() => focusedText(page)).toBe('Categoria 251');
+    expect(await page.locator('[data-category]').count()).toBeLessThan(40);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toMatch(/Canal 501$/);
+    expect(await page.locator('[data-category="Categoria 251"]').getAttribute('aria-current')).toBe('true');
+    await screenshot(page, 'browse-large-categories-tv');
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
