@@ -69,7 +69,7 @@ describe('a live channel row menu', () => {
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
-  it('on a phone, opens by a long touch and by its button, starts Multitela from its channel, and a tap still opens the channel', { timeout: 120_000 }, async () => {
+  it('on a phone, opens by a long touch, a secondary click and its button, starts Multitela from its channel, and a tap still opens the channel', { timeout: 120_000 }, async () => {
     const page = await signInDemo(harness, false);
     await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).click();
     await page.getByRole('button', { name: 'Esportes' }).click();
@@ -89,6 +89,13 @@ describe('a live channel row menu', () => {
     expect(await page.locator('[data-main-player]').count()).toBe(0);
     await menu(page).getByRole('button', { name: 'Fechar' }).tap();
     await menu(page).waitFor({ state: 'detached' });
+
+    // A secondary click opens it as well.
+    await row.click({ button: 'right' });
+    await menu(page).getByRole('button', { name: 'Gravar' }).waitFor();
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'detached' });
+    expect(await page.locator('[data-main-player]').count()).toBe(0);
 
     await page.locator('[data-grid-index]').filter({ hasText: 'Arena Futebol' }).getByRole('button', { name: 'Mais opções' }).tap();
     // Multitela starts from this channel.
