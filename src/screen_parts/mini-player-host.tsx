@@ -100,6 +100,28 @@ function MiniPlayerArea({
   };
 
   useDockedHeight(outer);
+  // The focused control stays above the dock: when the dock comes up over it (the page the player left),
+  // when focus lands under it without scrolling (focus given back to a page), and on a television when
+  // the page scrolls under it by itself (a page given back resets its scroll).
+  const lift = useRef(0);
+  const liftFocused = useCallback(() => {
+    if (lift.current !== 0) return;
+    lift.current = requestAnimationFrame(() => {
+      lift.current = 0;
+      const active = document.activeElement;
+      const dockTop = document.querySelector('[data-mini-player]')?.getBoundingClientRect().top;
+      if (!(active instanceof HTMLElement) || !contentRef.current?.contains(active) || dockTop === undefined) return;
+      if (active.getBoundingClientRect().bottom > dockTop) active.scrollIntoView?.({ block: 'nearest' });
+    });
+  }, []);
+  useEffect(() => {
+    if (!shown) return;
+    liftFocused();
+    if (!isTelevision) return;
+    window.addEventListener('scroll', liftFocused, { passive: true });
+    return () => window.removeEventListener('scroll', liftFocused);
+  }, [shown, outer, isTelevision, liftFocused]);
+  useEffect(() => () => cancelAnimationFrame(lift.current), []);
   return (
     <>
       <div
@@ -109,6 +131,7 @@ function MiniPlayerArea({
         onKeyDown={onContentKey}
         onFocus={(event) => {
           if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+          if (shown) liftFocused();
         }}
         // Pages sized to the screen shrink by the dock's height through this variable, so they end above it.
         style={{ minHeight: '100%', ['--mini-player-dock-height' as string]: `${outer}px` }}
@@ -132,7 +155,7 @@ const dockedHeights = new Map<object, number>();
 
 /**
  * Publishes the shown dock's height on the document, so what floats at the bottom of any layer (the
- * notices of a page or of a dialog over it) stands above the dock instead of over it.
+ * notices of a page or of a dialog over it) and what scrolls into view stand above the dock.
  */
 function useDockedHeight(height: number): void {
   const [owner] = useState(() => ({}));
@@ -141,6 +164,8 @@ function useDockedHeight(height: number): void {
     const apply = () => {
       const tallest = Math.max(0, ...dockedHeights.values());
       document.documentElement.style.setProperty(dockedHeightVariable, `${tallest}px`);
+      // What scrolls into view (a control focused by the remote) stops above the dock, not under it.
+      document.documentElement.style.scrollPaddingBottom = tallest > 0 ? `${tallest + 12}px` : '';
     };
     dockedHeights.set(owner, height);
     apply();

@@ -135,6 +135,15 @@ describe('a new user walks the whole app by remote on a television', () => {
     await backUntilGone(page, '[data-route="/live"]');
     await dashboard(page).waitFor();
     await page.locator('[data-mini-player]').waitFor();
+    // The dock comes up under the control that has focus, never over it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const focused = document.activeElement!.getBoundingClientRect();
+          return focused.bottom <= document.querySelector('[data-mini-player]')!.getBoundingClientRect().top;
+        }),
+      )
+      .toBe(true);
     await screenshot(page, 'walk-06-mini-player');
 
     // Movies, details, play; back home the movie waits in "Continuar assistindo", also after a reload.
