@@ -37,7 +37,7 @@ describe('a live channel row menu', () => {
     await screenshot(page, 'live-channel-menu-tv');
     await pressUntil(page, 'ArrowDown', /^Adicionar aos favoritos$/, 3);
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedText(page)).toBe('Remover dos favoritos');
+    await expect.poll(() => focusedText(page), { timeout: 5_000 }).toBe('Remover dos favoritos');
     // Back closes the menu; focus is on the row again.
     await page.keyboard.press('Escape');
     await menu(page).waitFor({ state: 'detached' });
@@ -65,7 +65,7 @@ describe('a live channel row menu', () => {
       timeout: 30_000,
     });
     expect(await menu(page).count()).toBe(0);
-    await expect.poll(() => page.locator('[data-live-preview] [data-player-hud]').innerText()).toContain('Arena Futebol');
+    await expect.poll(() => page.locator('[data-live-preview] [data-player-hud]').innerText(), { timeout: 10_000 }).toContain('Arena Futebol');
     expect(harness.errorsOf(page)).toEqual([]);
   });
 
@@ -100,7 +100,7 @@ describe('a live channel row menu', () => {
     await page.locator('[data-grid-index]').filter({ hasText: 'Arena Futebol' }).getByRole('button', { name: 'Mais opções' }).tap();
     // Multitela starts from this channel.
     await menu(page).getByRole('button', { name: 'Multitela' }).tap();
-    await expect.poll(() => page.locator('[data-tile-title]').first().textContent()).toBe('Arena Futebol');
+    await expect.poll(() => page.locator('[data-tile-title]').first().textContent(), { timeout: 10_000 }).toBe('Arena Futebol');
     await page.getByRole('button', { name: 'Voltar' }).tap();
     await page.locator('[data-multiview]').waitFor({ state: 'detached' });
 

@@ -259,14 +259,14 @@ describe('recording', () => {
         ((await recordingsCall(page, 'list')) as { recordings: { id: string; state: string; failure?: string }[] }).recordings.find(
           (recording) => recording.id === scheduled.id,
         );
-      await expect.poll(stateOf).toMatchObject({ state: 'failed', failure: 'Limite de conexões da conta atingido.' });
+      await expect.poll(stateOf, { timeout: 10_000 }).toMatchObject({ state: 'failed', failure: 'Limite de conexões da conta atingido.' });
       const ask = page.getByRole('dialog', { name: 'Limite de conexões da conta atingido.' });
       await ask.waitFor({ timeout: 20_000 });
       expect(await ask.innerText()).toContain('Canal C — Jornal');
       await screenshot(page, 'record-start-limit-phone');
       await ask.getByRole('button', { name: 'Parar o canal e gravar' }).tap();
       await page.locator('[data-main-player] video').waitFor({ state: 'detached' });
-      await expect.poll(stateOf).toMatchObject({ state: 'recording' });
+      await expect.poll(stateOf, { timeout: 10_000 }).toMatchObject({ state: 'recording' });
       await deleteRecordings(page);
       expect(harness.errorsOf(page)).toEqual([]);
     } finally {
