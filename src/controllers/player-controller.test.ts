@@ -56,16 +56,38 @@ describe('PlayerControllerNotifier sessions and queue', () => {
   it('asks an idle player\'s engine to open within the call that plays, and a busy one\'s after the earlier work', async () => {
     const { player, engines, main, pass } = await playerRig();
     player.attach(main, 'mainPlayer');
+    engines.holdOpen = true;
     void player.play(channel(1), liveUri(1));
     // Before any await: a tap's opening is on its way before the page renders the player.
     expect(engines.last.calls).toEqual([`open ${liveUri(1)}`]);
-    await pass();
     const first = engines.last;
     void player.play(channel(2), liveUri(2));
     expect(engines.last).toBe(first);
     await pass();
+    first.finishOpen();
+    await pass();
     expect(first.disposed).toBe(true);
     expect(engines.last.calls[0]).toBe(`open ${liveUri(2)}`);
+    engines.last.finishOpen();
+    await pass();
+  });
+
+  it('opens the next channel of a zap within the call, beside the old engine\'s release', async () => {
+    const { player, engines, main, pass } = await playerRig();
+    player.attach(main, 'mainPlayer');
+    await player.play(channel(1), liveUri(1));
+    const first = engines.last;
+    const zap = player.play(channel(2), liveUri(2));
+    expect(first.disposed).toBe(true);
+    expect(engines.made).toHaveLength(2);
+    expect(engines.last.calls).toEqual([`open ${liveUri(2)}`]);
+    await zap;
+    expect(player.status).toBe('playing');
+    // A release that fails still fails the opening it came with.
+    engines.last.failNext = { dispose: new Error('host') };
+    await player.play(channel(3), liveUri(3));
+    await pass();
+    expect(player.status).toBe('failed');
   });
 
   it('gives a stop during an opening the last word', async () => {

@@ -506,8 +506,13 @@ export class PlayerControllerNotifier extends ChangeNotifier {
     try {
       if (!this.opening.opened) {
         const previousVolume = this.engine?.state.volume;
-        if (this.engine !== undefined) await this.release();
-        if (!this.isCurrent(session)) return;
+        // The old engine goes while the new one opens: its host ends the old stream before it dials
+        // the new one, so the two never hold connections together, and a zap waits for neither.
+        const released = this.engine !== undefined ? this.release() : undefined;
+        if (released !== undefined && !this.isCurrent(session)) {
+          await released;
+          return;
+        }
         this.modeInEffect = this.requestedMode;
         const engine = this.createEngine(this.modeInEffect, this.opening.isProbe ? undefined : this.policy);
         engine.autoReconnect = this.library?.autoReconnect ?? true;
@@ -516,7 +521,15 @@ export class PlayerControllerNotifier extends ChangeNotifier {
         if (this.opening.headers) engine.headers = this.opening.headers;
         if (this.library?.convertVideo) engine.convertVideo = true;
         this.slot.install(engine, (installed) => this.listen(installed, session));
-        await engine.open(this.opening.uri ?? '');
+        const opened = engine.open(this.opening.uri ?? '');
+        if (released !== undefined) {
+          // A release that failed fails this opening, as it would have before it began.
+          await released.catch((error: unknown) => {
+            opened.catch(() => {});
+            throw error;
+          });
+        }
+        await opened;
         if (!this.isCurrent(session)) return;
         this.opening.engineAnswered = true;
         if (this.opening.failed) {

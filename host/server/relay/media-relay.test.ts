@@ -351,6 +351,24 @@ describe('media relay streaming', () => {
   });
 });
 
+describe('media relay zaps', () => {
+  it('ends the openings a new "open" names as let go before it answers, ignoring ids that are no capability', async () => {
+    const first = await openMedia(`${media.origin}/live.ts`);
+    await (await relayed(first.entry)).body!.getReader().read();
+    const closedBefore = closedEarly.filter((url) => url === '/live.ts').length;
+    const response = await fetch(api('/open'), {
+      method: 'POST',
+      headers: { 'x-brovanta-token': 'the-token', 'content-type': 'application/json' },
+      body: JSON.stringify({ source: `${media.origin}/movie.mp4`, networkSource: media.origin, revoke: [first.id, 'A'.repeat(43), 7] }),
+    });
+    expect(response.status).toBe(200);
+    expect((await relayed(first.status)).status).toBe(404);
+    await until(() => closedEarly.filter((url) => url === '/live.ts').length > closedBefore);
+    const second = (await response.json()) as RelayOpenAnswer;
+    expect((await relayed(second.entry)).status).toBe(200);
+  });
+});
+
 describe('media relay offline files', () => {
   it('serves a documents file with ranges and refuses one outside, also through a link', async () => {
     const answer = await openMedia(pathToFileURL(path.join(documentsDir, 'filme.mp4')).href, undefined);

@@ -8,7 +8,7 @@ import { mediaRelayBase, relayPath, RelayAnswers, sendJson } from './relay-answe
 import { documentsFile } from './relay-file';
 import { streamHeadersOf } from './relay-headers';
 import { RelayOpening, type RelayFailure } from './relay-opening';
-import { RelayOpenings, type RelayOpeningsOptions } from './relay-openings';
+import { isCapabilityId, RelayOpenings, type RelayOpeningsOptions } from './relay-openings';
 import { createRepackaging, repackageAskOf, type RepackageAnswer } from './relay-repackage';
 import type { RepackageTools } from './repackage';
 import type { GrowingFiles } from '../recording/growing-files';
@@ -41,6 +41,7 @@ export interface RelayOpenAnswer {
 
 const capabilityPattern = /^\/([A-Za-z0-9_-]{43})\/(?:r\/(\d{1,9})|(status)|(x))$/;
 const maxOpenBytes = 16 * 1024;
+const maxRevokedPerOpen = 64;
 
 function originOf(address: string): string | undefined {
   try {
@@ -91,12 +92,16 @@ export function createMediaRelay(context: HostContext, options: MediaRelayOption
 
   async function open(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const text = await readBody(request, maxOpenBytes);
-    let body: { source?: unknown; networkSource?: unknown; id?: unknown; headers?: unknown; repackage?: unknown };
+    let body: { source?: unknown; networkSource?: unknown; id?: unknown; headers?: unknown; repackage?: unknown; revoke?: unknown };
     try {
       body = JSON.parse(text ?? '') as typeof body;
     } catch {
       sendJson(response, 400, { error: 'Pedido inválido.' });
       return;
+    }
+    // Openings the page let go: ended before this one dials, so the two never hold upstreams together.
+    if (Array.isArray(body.revoke)) {
+      for (const gone of body.revoke.slice(0, maxRevokedPerOpen)) if (isCapabilityId(gone)) openings.revoke(gone);
     }
     const source = body.source;
     if (typeof source !== 'string' || source === '') {

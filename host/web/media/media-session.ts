@@ -638,7 +638,7 @@ export class MediaSession {
   }
 
   /** Releases the element, the driver and the relay opening (its upstream connections close with it). */
-  async dispose(): Promise<void> {
+  dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.owned.dispose();
@@ -647,10 +647,7 @@ export class MediaSession {
     this.video.load();
     unregisterTexture(this.textureId);
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    if (this.opening) {
-      // One turn first: the players' own aborts land before the relay cuts what they still read.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await this.deps.relay.close(this.opening);
-    }
+    // Not awaited: the next opening need not wait for this revocation's round trip (it carries it).
+    if (this.opening) this.deps.relay.closeSoon(this.opening);
   }
 }

@@ -163,7 +163,7 @@ export function registerMedia3Host(registry: ChannelRegistry, options: Media3Hos
         const engineId = integer(map, 'id');
         const found = sessions.get(engineId);
         sessions.delete(engineId);
-        await found?.dispose();
+        found?.dispose();
         return null;
       }
       default:
@@ -174,7 +174,7 @@ export function registerMedia3Host(registry: ChannelRegistry, options: Media3Hos
   return () => {
     registry.setMethodHandler(media3ChannelName, undefined);
     registry.setStreamHandler(media3EventChannelName, undefined);
-    for (const found of sessions.values()) void found.dispose();
+    for (const found of sessions.values()) found.dispose();
     sessions.clear();
     sinks.clear();
     sinkByArguments.clear();

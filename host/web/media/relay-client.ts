@@ -45,6 +45,9 @@ export interface RelayStatus {
 
 /** The in-page host's side of the host's media relay. */
 export class RelayClient {
+  /** Openings let go whose revocation the relay may not have heard yet: the next "open" carries them. */
+  private readonly closing = new Set<string>();
+
   constructor(private readonly connection: () => HostConnection = hostConnection) {}
 
   private url(path: string): string {
@@ -76,7 +79,9 @@ export class RelayClient {
     const response = await fetch(this.url('/open'), {
       method: 'POST',
       headers: { ...this.headers(), 'content-type': 'application/json' },
-      body: JSON.stringify({ source, networkSource, id, headers, repackage }),
+      // The relay revokes these before it dials anything for this opening, so a zap never holds two
+      // upstream connections at once (an account may allow only one), whichever request lands first.
+      body: JSON.stringify({ source, networkSource, id, headers, repackage, revoke: this.closing.size > 0 ? [...this.closing] : undefined }),
     });
     const body = (await response.json().catch(() => ({}))) as Partial<RelayOpening> & { issue?: string };
     if (!response.ok || typeof body.entry !== 'string') {
@@ -96,7 +101,21 @@ export class RelayClient {
 
   /** Revokes the opening: its paths stop working and its upstream requests are aborted. */
   async close(opening: RelayOpening): Promise<void> {
-    await fetch(this.url(`/${opening.id}`), { method: 'DELETE', headers: this.headers(), keepalive: true }).catch(() => {});
+    this.closing.add(opening.id);
+    try {
+      await fetch(this.url(`/${opening.id}`), { method: 'DELETE', headers: this.headers(), keepalive: true }).catch(() => {});
+    } finally {
+      this.closing.delete(opening.id);
+    }
+  }
+
+  /**
+   * Revokes the opening without holding up the next one: the next "open" carries the revocation at
+   * once, and the revocation of its own follows a turn later, once the players' own aborts have landed.
+   */
+  closeSoon(opening: RelayOpening): void {
+    this.closing.add(opening.id);
+    setTimeout(() => void this.close(opening), 0);
   }
 
   async snapshot(host: string | undefined): Promise<Record<string, string> | undefined> {
