@@ -1,8 +1,11 @@
 // Guide benchmark. In headless Chromium: the guide grid over 2,000 channels × 7 days of programmes,
-// from its first render to its first cells drawn, then the remote held on Right for 5 s and on Down for
-// 5 s, against a bare two-way virtualized grid of the same cells made with @tanstack/react-virtual, the
-// cases alternating in the same page; the longest main-thread task while moving. In Node: the memory
-// of the held window after a guide of the same size has been read.
+// from the press of "GUIA" to the grid painted at half an hour before now with its now line and focus
+// on the first channel's programme on air, then the remote held on Right for 5 s and on Down for 5 s,
+// against a bare two-way virtualized grid of the same cells made with @tanstack/react-virtual doing the
+// same (opening at the same time, a now line, focus on the cell on air), the cases alternating in the
+// same page, both on React's production build (BENCH_REACT=development for its development build);
+// the longest main-thread task while moving. In Node: the memory of the held window after a guide of
+// the same size has been read.
 import type { Page } from 'playwright-core';
 import { SourceGuide } from '../src/services/guide/source-guide';
 import { bundleForPage, startHarness } from '../test/e2e/harness';
@@ -13,11 +16,13 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const channels = 2_000;
 const days = 7;
 const slotMinutes = 30;
-const holdMs = 5_000;
+const holdMs = Number(process.env.BENCH_HOLD_MS ?? 5_000);
 const keyIntervalMs = 33;
+// Columns the bare grid draws beyond each side of the view: as many programmes as the guide grid draws.
+const bareColumnOverscan = 1;
 
-const pageTools = `
-  import { createElement as h, useRef } from 'react';
+export const pageTools = `
+  import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
   import { createRoot } from 'react-dom/client';
   import { flushSync } from 'react-dom';
   import { useVirtualizer } from '@tanstack/react-virtual';
@@ -25,7 +30,10 @@ const pageTools = `
   import { gridSpan, televisionMetrics } from './src/views/guide-grid-layout';
   import { ScheduleBuilder } from './src/services/guide/guide-schedule';
   import { LiveStreamModel } from './src/models/catalog/live-stream-model';
+  import { installTelevisionScale } from './src/platform/television-scale';
 
+  // The television's zoom, as the app lays a TV page out.
+  installTelevisionScale(() => {});
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const titles = Array.from({ length: 40 }, (_, i) => 'Programa de exemplo ' + i);
   const metrics = televisionMetrics;
@@ -46,20 +54,59 @@ const pageTools = `
   const rows = { schedule: (key) => schedules.get(key), match: () => 'matched' };
   const cellWidth = slotMs / 60000 * metrics.pxPerMinute;
 
+  // The reference: the virtualizer alone, both ways, opening where the grid does (half an hour before
+  // now, set before the first paint), with a line at now and focus on the cell on air in the first row.
+  const openAtPx = (now - 30 * 60000 - span.startMs) / 60000 * metrics.pxPerMinute;
+  const nowColumn = Math.floor((now - span.startMs) / slotMs);
+  const nowX = (now - span.startMs) / 60000 * metrics.pxPerMinute;
   function Bare() {
     const scroller = useRef(null);
     const rowsV = useVirtualizer({ count, getScrollElement: () => scroller.current, estimateSize: () => metrics.rowHeight, overscan: 3 });
     const columns = Math.ceil((span.endMs - span.startMs) / slotMs);
-    const colsV = useVirtualizer({ horizontal: true, count: columns, getScrollElement: () => scroller.current, estimateSize: () => cellWidth, overscan: 3 });
-    return h('div', { ref: scroller, 'data-bare': '', tabIndex: 0, style: { position: 'absolute', inset: 0, overflow: 'auto' } },
-      h('div', { style: { position: 'relative', width: colsV.getTotalSize(), height: rowsV.getTotalSize() } },
+    const colsV = useVirtualizer({ horizontal: true, count: columns, getScrollElement: () => scroller.current, estimateSize: () => cellWidth, overscan: ${bareColumnOverscan}, initialOffset: openAtPx });
+    useLayoutEffect(() => {
+      scroller.current.scrollLeft = openAtPx;
+    }, []);
+    // The cells come once the virtualizer has measured its element; the first of them takes focus.
+    const focused = useRef(false);
+    useLayoutEffect(() => {
+      const cell = focused.current ? null : scroller.current.querySelector('[data-cell][data-now]');
+      if (cell) {
+        cell.focus({ preventScroll: true });
+        focused.current = true;
+      }
+    });
+    const height = rowsV.getTotalSize();
+    return h('div', { ref: scroller, 'data-bare': '', style: { position: 'absolute', inset: 0, overflow: 'auto' } },
+      h('div', { style: { position: 'relative', width: colsV.getTotalSize(), height } },
         rowsV.getVirtualItems().flatMap((row) => colsV.getVirtualItems().map((col) =>
-          h('button', { key: row.key + ':' + col.key, 'data-cell': '', tabIndex: -1,
+          h('button', { key: row.key + ':' + col.key, 'data-cell': '', 'data-now': row.index === 0 && col.index === nowColumn ? '' : undefined, tabIndex: row.index === 0 && col.index === nowColumn ? 0 : -1,
             style: { position: 'absolute', top: row.start, left: col.start, width: cellWidth - 3, height: metrics.rowHeight - 4, background: '#262a33', color: '#fff', border: 0, borderRadius: 6, textAlign: 'left', overflow: 'hidden' } },
             h('span', { style: { display: 'block', fontWeight: 600, whiteSpace: 'nowrap' } }, titles[(row.index + col.index) % titles.length]),
             h('span', { style: { display: 'block', fontSize: 12 } }, '00:00 - 00:30')))),
+        h('div', { 'data-now-line': '', style: { position: 'absolute', top: 0, left: nowX - 1, width: 2, height, background: '#E50914', pointerEvents: 'none' } }),
       ));
   }
+
+  // What the user presses: "GUIA" shows the grid in the same commit as the press, as the app's route does.
+  function Launcher({ kind }) {
+    const [shown, setShown] = useState(false);
+    if (!shown) return h('button', { 'data-guia': '', onClick: () => setShown(true) }, 'GUIA');
+    return kind === 'grid'
+      ? h(GuideGridBody, { channels: list, rows, revision: 0, metrics, span, nowMs: now, numberOf: (c) => c.num, onDetails: () => {}, onPlay: () => {}, autoFocus: true })
+      : h(Bare);
+  }
+  // Drawn as the user sees it: the grid's cells, its now line, and focus on the programme on air.
+  const drawn = (kind) => kind === 'grid'
+    ? document.activeElement?.matches('[data-row="0"][data-now]') && host.querySelector('[data-guide-now]')
+    : document.activeElement?.matches('[data-cell][data-now]') && host.querySelector('[data-now-line]');
+  // The end of the frame now being drawn: a message posted during a frame's animation callbacks comes
+  // after that frame's style, layout and paint.
+  const afterFrame = () => new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
 
   let root, host, tasks = [];
   new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
@@ -70,18 +117,23 @@ const pageTools = `
       host.style.cssText = 'position:fixed;inset:0;display:flex;background:#0f1115';
       document.body.append(host);
       root = createRoot(host);
-      const started = performance.now();
-      flushSync(() => root.render(kind === 'grid'
-        ? h(GuideGridBody, { channels: list, rows, revision: 0, metrics, span, nowMs: now, numberOf: (c) => c.num, onDetails: () => {}, onPlay: () => {} })
-        : h(Bare)));
-      while (!host.querySelector(kind === 'grid' ? '[data-row][data-index]' : '[data-cell]')) await frame();
+      flushSync(() => root.render(h(Launcher, { kind })));
+      // Pressed at the start of a frame, so the time is the work of drawing the grid rather than a wait
+      // for the screen's next frame; a grid that needs more frames counts each of them.
       await frame();
-      return performance.now() - started;
+      const started = performance.now();
+      host.querySelector('[data-guia]').click();
+      await afterFrame();
+      while (!drawn(kind)) {
+        await frame();
+        await afterFrame();
+      }
+      const ms = performance.now() - started;
+      return { ms, cells: host.querySelectorAll('[data-cell]').length };
     },
     async hold(kind, ms, interval) {
       const target = () => kind === 'grid' ? document.activeElement : host.querySelector('[data-bare]');
-      if (kind === 'grid') host.querySelector('[data-row][tabindex="0"]').focus();
-      tasks = [];
+            tasks = [];
       let moves = 0;
       for (const key of ['ArrowRight', 'ArrowDown']) {
         const end = performance.now() + ms;
@@ -129,24 +181,30 @@ async function gridCases(): Promise<void> {
       document.body.dataset.tv = 'true';
     });
     const started = performance.now();
-    await page.evaluate(await bundleForPage(pageTools));
+    await page.evaluate(await bundleForPage(pageTools, { production: process.env.BENCH_REACT !== 'development' }));
     console.log(`  ${channels} channels × ${days} days built in the page in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const held = new Map<string, Held[]>([
       ['grid', []],
       ['bare', []],
     ]);
+    const cells = new Map<string, number[]>([
+      ['grid', []],
+      ['bare', []],
+    ]);
     const opened = await alternate(['grid', 'bare'], rounds, async (kind) => {
       await page.waitForTimeout(300);
-      const time = await call<number>(page, `api.open(${JSON.stringify(kind)})`);
+      const { ms: time, cells: drawn } = await call<{ ms: number; cells: number }>(page, `api.open(${JSON.stringify(kind)})`);
+      cells.get(kind)!.push(drawn);
       held.get(kind)!.push(await call<Held>(page, `api.hold(${JSON.stringify(kind)}, ${holdMs}, ${keyIntervalMs})`));
       await call(page, 'api.close()');
       return time;
     });
     const grid = opened.get('grid')!;
     const bare = opened.get('bare')!;
-    console.log(`  open, guide grid           median ${median(grid).toFixed(0)} ms (runs ${grid.map((ms) => ms.toFixed(0)).join('/')})`);
-    console.log(`  open, bare tanstack grid   median ${median(bare).toFixed(0)} ms (runs ${bare.map((ms) => ms.toFixed(0)).join('/')})`);
+    console.log(`  open, guide grid           median ${median(grid).toFixed(1)} ms (runs ${grid.map((ms) => ms.toFixed(1)).join('/')})`);
+    console.log(`  open, bare tanstack grid   median ${median(bare).toFixed(1)} ms (runs ${bare.map((ms) => ms.toFixed(1)).join('/')})`);
     console.log(`  open ratio, guide / bare   ${formatRatio(pairRatios(grid, bare))}   (target ≤ 1.3x)`);
+    console.log(`  cells drawn at open: guide grid ${median(cells.get('grid')!)}, bare ${median(cells.get('bare')!)}`);
     for (const [kind, list] of held) {
       const longest = list.map((entry) => entry.longest);
       console.log(
@@ -220,6 +278,6 @@ export async function run(): Promise<void> {
   console.log('\nHeld window (Node, one process):');
   const memory = await runCase(import.meta.url, 'held', ['1']);
   console.log(`  ${memory.note ?? ''}; peak RSS ${memory.peakRssMb.toFixed(0)} MB`);
-  console.log(`\nGuide grid in Chromium, ${rounds} rounds:`);
+  console.log(`\nGuide grid in Chromium, ${rounds} rounds, React ${process.env.BENCH_REACT === 'development' ? 'development' : 'production'} build:`);
   await gridCases();
 }

@@ -1,4 +1,3 @@
-import ReplayIcon from '@mui/icons-material/Replay';
 import { styled } from '@mui/material';
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import {
@@ -76,6 +75,14 @@ export interface GuideGridBodyProps {
 
 /** Cells are drawn for this much time beyond each side of the view, and the range moves in steps of it. */
 const horizonMs = 30 * 60_000;
+const cellPaddingPx = 10;
+
+// A plain SVG, the same for every cell: an icon component per past programme costs more than the cell.
+const replayIcon = (
+  <svg data-cell-replay="" viewBox="0 0 24 24" aria-hidden focusable="false">
+    <path d="M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8" />
+  </svg>
+);
 
 // Static styles, on the scroller only: a scroll draws many cells, and each is a plain element whose state
 // is carried by attributes, so no cell makes styles of its own.
@@ -100,27 +107,25 @@ const GridScroller = styled('div')({
     top: 2,
     bottom: 2,
     display: 'block',
-    padding: '6px 10px',
+    padding: `6px ${cellPaddingPx}px`,
     borderRadius: 6,
     backgroundColor: '#262a33',
     color: '#fff',
     cursor: 'pointer',
-    // Clip, not hidden: a hidden overflow would be the text's scroll box, and its sticky left would not hold.
-    overflow: 'clip',
+    overflow: 'hidden',
     WebkitTapHighlightColor: 'transparent',
   },
   '& [data-cell][data-past]': { opacity: 0.45 },
   '& [data-cell][data-past][data-replay]': { opacity: 0.7 },
-  '& [data-cell-replay]': { fontSize: 14, verticalAlign: '-2px', marginRight: 4 },
+  '& [data-cell-replay]': { width: 14, height: 14, fill: 'currentColor', verticalAlign: '-2px', marginRight: 4 },
   '& [data-cell][data-now]': { backgroundColor: '#3a2f37' },
   '& [data-cell][data-empty]': { backgroundColor: '#1c1f26', color: 'rgba(255,255,255,0.6)' },
   '& [data-cell]:hover': { backgroundColor: '#323744' },
   '& [data-cell]:focus-visible': { outline: '3px solid #fff', outlineOffset: -3, backgroundColor: '#4a5163', opacity: 1, zIndex: 1 },
-  // The text follows the left edge of the view while the programme began before it.
-  // As wide as its text, so it has room to move along a programme that began before the view.
-  '& [data-cell-text]': { position: 'sticky', display: 'inline-block', verticalAlign: 'top', minWidth: 0, maxWidth: '100%', overflow: 'hidden' },
+  // A programme that began before the view has its text moved to the view's left edge by its padding (see
+  // `GuideRow`): a sticky text per cell would make a compositor layer of every cell.
   '& [data-cell-title]': { display: 'block', fontSize: 15, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
-  '& [data-cell-time]': { display: 'block', fontSize: 12, lineHeight: 1.3, color: 'rgba(255,255,255,0.7)', whiteSpace: 'nowrap' },
+  '& [data-cell-time]': { display: 'block', fontSize: 12, lineHeight: 1.3, color: 'rgba(255,255,255,0.7)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
   '& [data-channel-cell]': {
     position: 'sticky',
     left: 0,
@@ -171,6 +176,8 @@ interface RowProps {
   revision: number;
   fromMs: number;
   toMs: number;
+  /** The time at the view's left edge, beside the channel column, to a whole minute up. */
+  edgeMs: number;
   nowMinute: number;
   focus: GridFocus | undefined;
   /** Nothing is focused yet: this row's programme at this time is the one the remote reaches. */
@@ -200,6 +207,8 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
       if (stop <= start) return;
       const x = left + xOf(start, span, metrics);
       const width = Math.max(2, xOf(stop, span, metrics) - xOf(start, span, metrics) - 3);
+      // Begun before the view: the text starts at the view's edge, so the channel column never covers it.
+      const inset = start < props.edgeMs && props.edgeMs < stop ? Math.min(xOf(props.edgeMs, span, metrics) - xOf(start, span, metrics), width - cellPaddingPx * 2) : 0;
       const past = schedule.stopMs(index) <= nowMs;
       const onAir = !past && schedule.startMs(index) <= nowMs;
       const replay = past && keptFrom !== undefined && schedule.startMs(index) >= keptFrom;
@@ -214,15 +223,13 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
           data-replay={replay ? '' : undefined}
           data-now={onAir ? '' : undefined}
           tabIndex={focusedIndex === index || index === initialIndex ? 0 : -1}
-          style={{ left: x, width }}
+          style={inset > 0 ? { left: x, width, paddingLeft: cellPaddingPx + inset } : { left: x, width }}
           aria-label={`${schedule.title(index)}, ${clockLabel(schedule.startMs(index))} a ${clockLabel(schedule.stopMs(index))}`}
         >
-          <span data-cell-text="" style={{ left }}>
-            <span data-cell-title="">{schedule.title(index)}</span>
-            <span data-cell-time="">
-              {replay ? <ReplayIcon data-cell-replay="" aria-hidden /> : null}
-              {`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}
-            </span>
+          <span data-cell-title="">{schedule.title(index)}</span>
+          <span data-cell-time="">
+            {replay ? replayIcon : null}
+            {`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}
           </span>
         </button>,
       );
@@ -244,11 +251,9 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
         data-index={-1}
         data-empty=""
         tabIndex={focusedIndex === -1 || props.initialMs !== undefined ? 0 : -1}
-        style={{ left, width: props.width - left }}
+        style={{ left, width: props.width - left, paddingLeft: cellPaddingPx + Math.max(0, xOf(props.edgeMs, span, metrics)) }}
       >
-        <span data-cell-text="" style={{ left }}>
-          <span data-cell-title="">{empty ? guideGridTexts.noGuide : guideGridTexts.loading}</span>
-        </span>
+        <span data-cell-title="">{empty ? guideGridTexts.noGuide : guideGridTexts.loading}</span>
       </button>,
     );
   }
@@ -340,9 +345,9 @@ export function GuideGridBody(props: GuideGridBodyProps) {
     rangeExtractor,
   });
 
+  // The virtualizer's own measure of the grid: reading the element's size while rendering would force a layout.
   const viewWidthMs = () => {
-    const element = scroller.current;
-    const width = element ? element.clientWidth - metrics.channelWidth : 1_000;
+    const width = virtualizer.scrollRect ? virtualizer.scrollRect.width - metrics.channelWidth : 1_000;
     return (width / metrics.pxPerMinute) * 60_000;
   };
 
@@ -441,14 +446,19 @@ export function GuideGridBody(props: GuideGridBodyProps) {
   const firstReady = firstKey !== undefined && rows.schedule(firstKey) !== undefined;
   useEffect(() => {
     if (!props.autoFocus || autoFocused.current || !firstReady) return;
-    autoFocused.current = true;
     const element = scroller.current;
-    const active = element?.ownerDocument.activeElement;
+    if (!element) return;
     // Only when the user has not gone anywhere in the grid yet.
-    if (element && !element.contains(active ?? null)) {
-      element.querySelector<HTMLElement>('[data-row][tabindex="0"]')?.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+    if (element.contains(element.ownerDocument.activeElement)) {
+      autoFocused.current = true;
+      return;
     }
-  }, [firstReady, props.autoFocus]);
+    // The rows come once the virtualizer has measured the grid: until then there is nothing to focus.
+    const cell = element.querySelector<HTMLElement>('[data-row][tabindex="0"]');
+    if (!cell) return;
+    autoFocused.current = true;
+    cell.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+  }, [firstReady, props.autoFocus, visibleKey]);
 
   const focusOf = (target: EventTarget | null): GridFocus | undefined => {
     if (!(target instanceof HTMLElement) || target.dataset.row === undefined) return undefined;
@@ -590,6 +600,7 @@ export function GuideGridBody(props: GuideGridBodyProps) {
               revision={props.revision}
               fromMs={fromMs}
               toMs={toMs}
+              edgeMs={viewStartMs + 60_000}
               nowMinute={nowMinute}
               focus={focus?.row === virtualRow.index ? focus : undefined}
               initialMs={focus === undefined && virtualRow.index === 0 ? initialMs : undefined}

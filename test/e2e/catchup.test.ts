@@ -86,6 +86,10 @@ describe('catch-up', () => {
     await page.getByRole('button', { name: 'GUIA' }).click();
     const cell = page.locator('[data-cell][data-replay]').filter({ hasText: 'Jornal Antigo' });
     await cell.waitFor();
+    // It began before the view opens (half an hour back): its replay icon stands right of the channel column.
+    const column = await cell.locator('xpath=..').locator('[data-channel-cell]').boundingBox();
+    const icon = await cell.locator('[data-cell-replay]').boundingBox();
+    expect(icon!.x).toBeGreaterThanOrEqual(column!.x + column!.width - 0.5);
     await screenshot(page, 'catchup-guide-grid');
     await cell.click();
     await page.getByRole('button', { name: 'Assistir do início' }).click();

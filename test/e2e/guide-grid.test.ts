@@ -133,6 +133,54 @@ describe('guide grid', () => {
   });
 });
 
+describe('a programme begun before the view', () => {
+  it.each([
+    ['phone', phone, false],
+    ['tv', television, true],
+  ] as const)('keeps its title beside the channel column, not under it (%s)', async (name, options, tv) => {
+    const page = await harness.newPage(options);
+    await openGuide(page, tv);
+    // A wide programme of a row in view, scrolled so that only 70 px of it stay right of the channel
+    // column: less than its text needs, so the text must start at the column's edge and shorten.
+    const cut = await page.evaluate(() => {
+      const grid = document.querySelector<HTMLElement>('[role="grid"]')!;
+      const cell = [...grid.querySelectorAll<HTMLElement>('[data-guide-row] [data-cell]:not([data-empty])')].find(
+        (element) => element.offsetWidth >= 140 && Number(element.dataset.row) < 3,
+      )!;
+      const column = cell.parentElement!.querySelector<HTMLElement>('[data-channel-cell]')!;
+      grid.scrollLeft = cell.offsetLeft - column.offsetWidth + cell.offsetWidth - 70;
+      return { row: cell.dataset.row!, index: cell.dataset.index! };
+    });
+    const cell = page.locator(`[data-row="${cut.row}"][data-index="${cut.index}"]`);
+    const column = page.locator(`[data-guide-row="${cut.row}"] [data-channel-cell]`);
+    const boxes = async () => {
+      const [title, time, cellBox, columnBox] = await Promise.all([
+        cell.locator('[data-cell-title]').boundingBox(),
+        cell.locator('[data-cell-time]').boundingBox(),
+        cell.boundingBox(),
+        column.boundingBox(),
+      ]);
+      return { title: title!, time: time!, cell: cellBox!, columnRight: columnBox!.x + columnBox!.width };
+    };
+    await expect.poll(async () => (await boxes()).title.x - (await boxes()).columnRight).toBeGreaterThanOrEqual(-0.5);
+    const { title, time, cell: box, columnRight } = await boxes();
+    expect(box.x).toBeLessThan(columnRight - 50);
+    for (const text of [title, time]) {
+      expect(text.x).toBeGreaterThanOrEqual(columnRight - 0.5);
+      expect(text.x + text.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+      expect(text.width).toBeGreaterThan(20);
+    }
+    // Nothing drawn over it: the point at the title's start is the cell's own.
+    const hit = await page.evaluate(
+      ({ x, y, row, index }) => document.elementFromPoint(x, y)?.closest('[data-cell]')?.matches(`[data-row="${row}"][data-index="${index}"]`) ?? false,
+      { x: title.x + 3, y: title.y + title.height / 2, ...cut },
+    );
+    expect(hit).toBe(true);
+    await screenshot(page, `guide-begun-before-view-${name}`);
+    expect(harness.errorsOf(page)).toEqual([]);
+  });
+});
+
 describe('reminders', () => {
   it('tells a reminded programme as it starts and lists the others in the activity screen', async () => {
     const page = await harness.newPage(phone);

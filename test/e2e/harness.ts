@@ -160,8 +160,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * Bundles a small TypeScript entry (imports relative to the repository root) into one script that a
  * test can add to a page, so system code runs in the real browser without being part of the app.
  */
-export async function bundleForPage(entry: string): Promise<string> {
+export async function bundleForPage(entry: string, options: { production?: boolean } = {}): Promise<string> {
   const result = await build({
+    // React's production build, as users get it; its development build by default, as tests want.
+    ...(options.production && { define: { 'process.env.NODE_ENV': '"production"' } }),
     stdin: { contents: entry, resolveDir: repoRoot, loader: 'ts' },
     bundle: true,
     format: 'iife',
