@@ -1,7 +1,9 @@
 // First load of the app to its sign-in screen, in a fresh Chromium context (nothing cached, no service
 // worker yet), served by the real host, against a Vite React + MUI hello page served as files, alternately.
 // Timed in the page from the navigation's start to the frame where the heading is there. With
-// BENCH_BASELINE=<revision>, that revision's app is built too and loads in the same rounds.
+// BENCH_BASELINE=<revision>, that revision's app is built too and loads in the same rounds. With
+// BENCH_TRACE=<folder>, every load is traced there and the main thread's time up to the first screen is
+// told by kind (script, compile, style, layout, collector…); tracing slows the loads a little.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -18,6 +20,7 @@ import { createEndpoints } from '../host/server/endpoints';
 import { startHost, type RunningHost } from '../host/server/server';
 import { baselineRevision } from './baseline';
 import { alternate, formatRatio, median, pairRatios } from './paired';
+import { formatTimes, mainThreadTime } from './trace-summary';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -84,16 +87,22 @@ interface Load {
   readonly ms: number;
   /** Bytes of script the page fetched before its first screen. */
   readonly scriptBytes: number;
+  /** With BENCH_TRACE: the main thread's time by kind up to the first screen. */
+  readonly traced?: Map<string, number>;
 }
 
-async function loadOnce(browser: Browser, url: string, heading: string): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, heading: string, trace: string | undefined): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'] });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       (text) => {
-        const found = [...document.querySelectorAll('h1')].some((element) => element.textContent === text);
+        // Shown, not only built: a page may be drawn hidden ahead of its showing.
+        const found = [...document.querySelectorAll('h1')].some(
+          (element) => element.textContent === text && element.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+        );
         if (!found) return false;
         const scripts = performance
           .getEntriesByType('resource')
@@ -104,7 +113,10 @@ async function loadOnce(browser: Browser, url: string, heading: string): Promise
       heading,
       { polling: 'raf', timeout: 30_000 },
     );
-    return (await handle.jsonValue()) as Load;
+    const load = (await handle.jsonValue()) as Load;
+    if (!trace) return load;
+    await browser.stopTracing();
+    return { ...load, traced: await mainThreadTime(trace, load.ms) };
   } finally {
     await context.close();
   }
@@ -142,7 +154,12 @@ export async function run(): Promise<void> {
 
     browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
     const names = [...cases.keys()];
-    const samples = await alternate(names, rounds, (name) => loadOnce(browser!, cases.get(name)!.url, cases.get(name)!.heading));
+    const traces = process.env.BENCH_TRACE;
+    if (traces) mkdirSync(traces, { recursive: true });
+    const traceOf = (name: string, round: number) => traces && join(traces, `first-load-${name.replace(/\W+/g, '_')}-${round + 1}.json`);
+    const samples = await alternate(names, rounds, (name, round) =>
+      loadOnce(browser!, cases.get(name)!.url, cases.get(name)!.heading, traceOf(name, round)),
+    );
     const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
     console.log(`  first load to the first screen, fresh context, medians of ${rounds} alternated runs:`);
     for (const name of names) {
@@ -151,6 +168,10 @@ export async function run(): Promise<void> {
         `    ${name}: ${median(runs.map((run) => run.ms)).toFixed(0)} ms, script fetched ${kb(median(runs.map((run) => run.scriptBytes)))} ` +
           `of ${kb(scriptBytes(cases.get(name)!.dist))} built`,
       );
+    }
+    if (traces) {
+      console.log(`  main thread up to the first screen, medians of the traced runs (${traces}):`);
+      for (const name of names) console.log(`    ${name}: ${formatTimes(samples.get(name)!.map((run) => run.traced!), median)}`);
     }
     const times = (name: string) => samples.get(name)!.map((run) => run.ms);
     for (const name of names.filter((name) => name !== 'hello page')) {

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerInPageHost } from '../host/web/in-page-host';
+import { preloadMediaHost, registerInPageHost } from '../host/web/in-page-host';
 import { preloadMediaLibraries } from '../host/web/media/driver-libraries';
 import {
   createAppContainer,
@@ -97,6 +97,7 @@ async function main(): Promise<void> {
     void preloadRoutes();
     void loadSignedInSide().catch(() => {});
     void preloadAppLayers();
+    void preloadMediaHost();
     preloadMediaLibraries();
   };
   void firstScreen().then(() => {
