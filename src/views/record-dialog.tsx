@@ -19,7 +19,8 @@ import { useProvider, useSelect } from '../app/providers';
 import type { EpgProgramModel } from '../models/catalog/epg-program-model';
 import type { LiveStreamModel } from '../models/catalog/live-stream-model';
 import type { StreamHeaders } from '../models/stream-headers';
-import { ConnectionLimitFailure, type HostRecording, type RecordingAccount, type Recordings } from '../platform/host-recordings';
+import { StateFailure } from '../models/state-failure';
+import { ConnectionLimitFailure, recordingFailedMessage, type HostRecording, type RecordingAccount, type Recordings } from '../platform/host-recordings';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { confirm, showDialog } from './library-settings-dialogs';
 import { recordingAccount, streamsHeld } from './recording-account';
@@ -199,6 +200,11 @@ export function overlappingText(recordings: readonly HostRecording[], limit: num
   return `${recordTexts.overlapping} ${names.join('; ')}.${allowed}`;
 }
 
+/** A recording due now that the host could not start (the account's limit) is a failure, never "started". */
+function failedAtOnce(recording: HostRecording): void {
+  if (recording.state === 'failed') throw new StateFailure(recording.failure ?? recordingFailedMessage);
+}
+
 /**
  * Schedules a recording of an account with a connection limit: when the host says it passes the limit
  * with the account's other recordings over that time, asks whether to keep it anyway. Answers false
@@ -210,12 +216,12 @@ export async function scheduleWithinLimit(
   request: Parameters<Recordings['schedule']>[0],
 ): Promise<boolean> {
   try {
-    await recordings.schedule(request);
+    failedAtOnce(await recordings.schedule(request));
     return true;
   } catch (error) {
     if (!(error instanceof ConnectionLimitFailure)) throw error;
     if (!(await confirm(nav, error.message, overlappingText(error.overlapping, request.account?.limit), recordTexts.keep))) return false;
-    await recordings.schedule({ ...request, keep: true });
+    failedAtOnce(await recordings.schedule({ ...request, keep: true }));
     return true;
   }
 }
@@ -259,7 +265,7 @@ export async function recordLiveChannel(
       return undefined;
     await options.stopPlaying();
   }
-  await recordings.schedule({
+  const recording = await recordings.schedule({
     channel: channel.channel,
     ...(choice.programme !== undefined ? { programme: choice.programme } : {}),
     start: now(),
@@ -270,6 +276,7 @@ export async function recordLiveChannel(
     // The portal's own count was asked just now, so the host only keeps it against later schedules.
     ...(account ? { account: account.account, keep: true, held: account.held() } : {}),
   });
+  failedAtOnce(recording);
   return recordTexts.started;
 }
 
