@@ -275,6 +275,7 @@ export async function liveOpening(count: number, groups = 1): Promise<void> {
   console.log(`  first open               ${line(first.live)}   vs @tanstack/react-virtual rows ${line(first.virtualizer)}   ratio ${formatRatio(pairRatios(first.live, first.virtualizer))}  (target ${target})`);
   console.log(`  later opens (${later} a page)   ${line(next.live)}   vs @tanstack/react-virtual rows ${line(next.virtualizer)}   ratio ${formatRatio(pairRatios(next.live, next.virtualizer))}  (target ${target})`);
   const rounded = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
+  console.log(`  first open by round      live ${rounded(first.live)} ms; reference ${rounded(first.virtualizer)} ms`);
   console.log(`  longest task opening     first ${rounded(tasks.first)} ms by round; later ${Math.max(...tasks.later).toFixed(0)} ms; reference ${Math.max(...tasks.reference).toFixed(0)} ms (target 50 ms)`);
 }
 

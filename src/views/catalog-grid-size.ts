@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 export interface ElementSize {
   readonly width: number;
@@ -7,13 +7,15 @@ export interface ElementSize {
 
 /**
  * The laid-out size of an element, followed as it changes; 0 × 0 until it is first measured. The ref
- * is a callback, so an element that appears later (after a loading state) is measured too.
+ * is a callback, so an element that appears later (after a loading state) is measured too; it measures
+ * as the element is attached, so the first size costs one render more, not two.
  */
 export function useElementSize<T extends HTMLElement>(): [(element: T | null) => void, ElementSize] {
-  const [element, setElement] = useState<T | null>(null);
   const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
-  const ref = useCallback((next: T | null) => setElement(next), []);
-  useLayoutEffect(() => {
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const ref = useCallback((element: T | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
     if (!element) return;
     const measure = () => {
       const width = element.clientWidth;
@@ -22,9 +24,8 @@ export function useElementSize<T extends HTMLElement>(): [(element: T | null) =>
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(element);
+  }, []);
   return [ref, size];
 }

@@ -183,6 +183,20 @@ export function LiveTvView({
     [container, isPlaying, notice, route, shown, source],
   );
 
+  // Stable, so that the rows drawn stay as they are while the screen lays itself out.
+  const activate = useCallback(
+    (index: number, wide: boolean) => {
+      // Select on the channel the preview already plays opens it in the full player.
+      const row = latest.current.visible[index];
+      const again = wide && row !== undefined && isPlaying(row);
+      if (!again) void playChannel(index);
+      if (!wide || again) void showMainPlayer(route.navigator);
+    },
+    [isPlaying, playChannel, route],
+  );
+  const activateWide = useCallback((index: number) => activate(index, true), [activate]);
+  const activateNarrow = useCallback((index: number) => activate(index, false), [activate]);
+
   const content = (wide: boolean) => (
     <ChannelList
       channels={state.visible}
@@ -195,13 +209,7 @@ export function LiveTvView({
       onRowFocus={(index) => (lastChannel.current = index)}
       onMenu={openMenu}
       scopeRef={channelScope}
-      onActivate={(index) => {
-        // Select on the channel the preview already plays opens it in the full player.
-        const row = state.visible[index];
-        const again = wide && row !== undefined && isPlaying(row);
-        if (!again) void playChannel(index);
-        if (!wide || again) void showMainPlayer(route.navigator);
-      }}
+      onActivate={wide ? activateWide : activateNarrow}
     />
   );
 
