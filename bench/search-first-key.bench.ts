@@ -6,7 +6,8 @@
 // preparation) for the typed text and draws the first rows of hits with React. The cases alternate.
 //
 // BENCH_ROUNDS (7 by default) sets the rounds; BENCH_PROFILE=<folder> writes a CPU profile of the
-// app's first keystroke of the first round there, BENCH_TRACE=<folder> a timeline trace of it.
+// app's first keystroke of the first round there, BENCH_TRACE=<folder> a timeline trace of it;
+// BENCH_CASE=appWord or appAtOnce takes those of that case instead.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -18,6 +19,7 @@ import { playlistText } from './playlist-data';
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const profileDir = process.env.BENCH_PROFILE;
 const traceDir = process.env.BENCH_TRACE;
+const tracedCase = process.env.BENCH_CASE ?? 'appLetter';
 const entries = 125_000;
 /** Between the home screen showing and the first tap on search: a user finding the search button. */
 const pauseMs = 3000;
@@ -194,7 +196,7 @@ export async function run(): Promise<void> {
         return time;
       }
       await openSearch(name !== 'appAtOnce');
-      const first = round === 0 && name === 'appLetter';
+      const first = round === 0 && name === tracedCase;
       if (first) await startProfile(cdp);
       if (first && traceDir) {
         mkdirSync(traceDir, { recursive: true });

@@ -59,8 +59,6 @@ export class GlobalSearchModel extends ChangeNotifier {
   private timer: unknown;
   /** The query of the newest search started. */
   private searchedText: string | undefined;
-  /** Whether the last edit's search was answered within its turn. */
-  private answeredAtOnce = false;
   private generation = 0;
   private waiting = false;
   private closedFlag = false;
@@ -195,14 +193,14 @@ export class GlobalSearchModel extends ChangeNotifier {
   }
 
   /**
-   * Every edit of the field: forget the answers and search again, at once, within the keystroke's turn
-   * when the catalog allows. While typing quickly over a catalog too large to answer in that time (the
-   * last search had to go on in turns, less than 160 ms ago), it waits instead, and searches once 160 ms
-   * after the last edit.
+   * Every edit of the field: forget the answers and search again, at once (answered within the
+   * keystroke's turn when the catalog allows). While typing quickly over a catalog whose search cannot
+   * keep up (the last edit, less than 160 ms ago, still waits for its answer), it waits instead, and
+   * searches once 160 ms after the last edit.
    */
   setQuery(text: string): void {
     if (this.closedFlag) return;
-    const atOnce = this.timer === undefined || this.answeredAtOnce;
+    const atOnce = this.timer === undefined || !this.waiting;
     this.text = text;
     this.cancelTimer();
     this.generation += 1;
@@ -216,10 +214,7 @@ export class GlobalSearchModel extends ChangeNotifier {
       this.timer = undefined;
       if (this.searchedText !== this.text) void this.search();
     }, searchDebounceMs);
-    this.answeredAtOnce = false;
-    if (!atOnce) return;
-    void this.search(this.atOnceMs);
-    this.answeredAtOnce = !this.waiting;
+    if (atOnce) void this.search(this.atOnceMs);
   }
 
   setFilter(kind: CatalogKind | undefined): void {
