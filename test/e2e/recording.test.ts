@@ -267,6 +267,26 @@ describe('recording', () => {
       await ask.getByRole('button', { name: 'Parar o canal e gravar' }).tap();
       await page.locator('[data-main-player] video').waitFor({ state: 'detached' });
       await expect.poll(stateOf, { timeout: 10_000 }).toMatchObject({ state: 'recording' });
+
+      // Kept out by that recording, not by the page: nothing to ask, and the recordings list says why.
+      await recordingsCall(page, 'schedule', {
+        channel: 'Canal D',
+        start: Date.now(),
+        end: Date.now() + 10 * 60_000,
+        source: `${new URL(harness.host.url).origin}/demo/xtream/live/demo/demo/1001.ts`,
+        account: demoAccount(1),
+        keep: true,
+      });
+      await leavePlayer(page);
+      for (let i = 0; i < 4 && !(await page.locator('[data-dashboard]').isVisible()); i += 1) {
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(300);
+      }
+      await page.getByRole('button', { name: 'Downloads', exact: true }).tap();
+      const line = page.locator('[data-recording="Canal D"] [data-recording-line]');
+      await expect.poll(() => line.textContent(), { timeout: 10_000 }).toMatch(/ · Limite de conexões da conta atingido\.$/);
+      await screenshot(page, 'recordings-limit-phone');
+      expect(await dialog(page).count()).toBe(0);
       await deleteRecordings(page);
       expect(harness.errorsOf(page)).toEqual([]);
     } finally {
