@@ -168,7 +168,7 @@ export function AdaptiveCatalog(props: AdaptiveCatalogProps) {
   return (
     <Box ref={rootRef} sx={{ height: `calc(${screenHeight(100)} - var(--mini-player-dock-height, 0px))`, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#1E1E24' }}>
-        <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }} data-focus-scope="">
+        <Toolbar variant="dense" sx={{ gap: { xs: 0, sm: 1 }, minHeight: 56 }} data-focus-scope="">
           <Tooltip title="Voltar">
             <IconButton edge="start" aria-label="Voltar" onClick={back}>
               <ArrowBackIcon />
