@@ -13,11 +13,12 @@ import {
   playerWindowProvider,
   portalClientProvider,
   presentationChannelProvider,
+  sessionControllerProvider,
   sourcePolicyProvider,
   storageProvider,
   type PlatformAdapters,
 } from './app-providers';
-import { ProviderContainer, type Provider } from './provider-container';
+import { ProviderContainer, overrideWith, type Provider } from './provider-container';
 import { ensureNoDisposableLeaks } from '../../test/support/leak-check';
 
 function fakeAdapters() {
@@ -113,6 +114,29 @@ describe('the composition root', () => {
     // The engine lets go of its picture's values two frames after its release.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(calls).toEqual(['open', 'dispose']);
+  });
+
+  it('settles a start with no source without making the signed-in services; a transition stops only a player that was made', async () => {
+    const { adapters, made } = fakeAdapters();
+    const stops: string[] = [];
+    const player = { stop: async () => void stops.push('stop'), setForeground: () => {} };
+    const container = createAppContainer(adapters, [overrideWith(playerControllerProvider, player as never)]);
+    const session = container.read(sessionControllerProvider);
+    await new Promise<void>((resolve) => {
+      const stop = session.addListener(() => session.state.status !== 'loading' && (stop(), resolve()));
+    });
+    expect(session.state).toEqual({ status: 'ready', value: {} });
+    const unmade = [portalClientProvider, playlistTransportProvider, playerControllerProvider, artworkClientProvider];
+    expect(unmade.filter((provider) => container.exists(provider))).toEqual([]);
+    expect(made).toHaveLength(0);
+
+    await session.signOut();
+    expect(stops).toEqual([]);
+    expect(container.exists(playerControllerProvider)).toBe(false);
+    container.read(playerControllerProvider);
+    await session.signOut();
+    expect(stops).toEqual(['stop']);
+    container.dispose();
   });
 
   it('names the missing adapter when a container was not handed the platform', () => {
