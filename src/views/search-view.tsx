@@ -78,8 +78,9 @@ const fallbackIcons: Record<CatalogKind, ReactNode> = {
   series: <VideoLibraryIcon />,
 };
 
+/** The parts once each: a film's genre is often also its category's name. */
 function joined(parts: readonly (string | undefined)[]): string {
-  return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');
+  return [...new Set(parts.filter((part): part is string => part !== undefined && part !== ''))].join(' · ');
 }
 
 /** The live row's detail: whether it is the channel now playing, and what is on. */
@@ -153,20 +154,20 @@ const ResultRow = memo(function ResultRow({
   const playing = usePlayingDetail(item);
   if (!item) return null;
   let image = '';
-  let detail = '';
+  let detail: readonly (string | undefined)[] = [];
   let number: number | undefined;
   if (item instanceof LiveStreamModel) {
     image = item.streamIcon;
-    detail = playing;
+    detail = [playing];
     number = channelNumbers(bundle.items as readonly LiveStreamModel[]).get(item);
   } else if (item instanceof VodStreamModel) {
     image = item.streamIcon;
-    detail = joined([item.year, item.genre]);
+    detail = [item.year, item.genre];
   } else if (item instanceof SeriesModel) {
     image = item.cover;
-    detail = joined([seriesYear(item), item.genre]);
+    detail = [seriesYear(item), item.genre];
   }
-  const subtitle = joined([bundle.categoryNames.get(item.categoryId), detail]);
+  const subtitle = joined([bundle.categoryNames.get(item.categoryId), ...detail]);
   return (
     <ResultButton type="button" data-result-kind={kind} onClick={() => onOpen(kind, bundle, position)}>
       {number !== undefined ? <ResultNumber data-channel-number={number}>{number}</ResultNumber> : null}

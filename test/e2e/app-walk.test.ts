@@ -189,6 +189,8 @@ describe('a new user walks the whole app by remote on a television', () => {
     await page.getByLabel('Pesquisar no catálogo').waitFor();
     await page.keyboard.type('familia');
     await page.locator('[data-result-kind="series"]').waitFor();
+    // Its line says each fact once (the category is also the genre here).
+    expect(await page.locator('[data-result-kind="series"]').first().innerText()).toBe('Família Andrade\nDrama · 2021');
     await page.keyboard.press('ArrowDown');
     await pressUntil(page, 'ArrowDown', /Família Andrade/, 8);
     await screenshot(page, 'walk-10-search');
