@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Elemento raiz ausente.');
   chooseManifest();
-  const appShell = registerAppShell();
+  const appShell = registerAppShell(window, firstScreen());
   const channels = new ChannelRegistry();
   registerInPageHost(channels);
   const container = createAppContainer(browserAdapters(channels));

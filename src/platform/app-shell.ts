@@ -13,7 +13,11 @@ export interface AppShell {
 const updateMessage = { type: 'brovanta-update' };
 const recheckMs = 60 * 60 * 1000;
 
-export function registerAppShell(win: Window = window): AppShell | undefined {
+/**
+ * `after`: when to register. Installing fetches every file of the build, which must not compete with
+ * the first screen's own.
+ */
+export function registerAppShell(win: Window = window, after: Promise<void> = Promise.resolve()): AppShell | undefined {
   const workers = win.navigator.serviceWorker;
   if (!win.isSecureContext || !workers) return undefined;
   const listeners = new Set<() => void>();
@@ -29,8 +33,8 @@ export function registerAppShell(win: Window = window): AppShell | undefined {
     if (switching) win.location.reload();
   });
 
-  workers
-    .register('/sw.js', { scope: '/' })
+  after
+    .then(() => workers.register('/sw.js', { scope: '/' }))
     .then((registration) => {
       const watch = (worker: ServiceWorker | null) => {
         if (!worker) return;
