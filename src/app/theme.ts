@@ -50,6 +50,22 @@ function zoomedOffsets(scale: number) {
   };
 }
 
+/**
+ * A popper modifier that measures the popper as drawn: its own size is read unzoomed while its anchor
+ * is read zoomed, so without it a tooltip is centred off its button and overflows the screen's edge.
+ */
+function zoomedPopperSize(scale: number) {
+  return {
+    name: 'zoomedPopperSize',
+    enabled: true,
+    phase: 'beforeRead' as const,
+    fn({ state }: { state: { rects: { popper: { x: number; y: number; width: number; height: number } } } }) {
+      const popper = state.rects.popper;
+      state.rects.popper = { ...popper, width: popper.width * scale, height: popper.height * scale };
+    },
+  };
+}
+
 export function buildTheme(isTelevision: boolean, scale = 1): Theme {
   const breakpoints = Object.fromEntries(
     Object.entries(breakpointWidths).map(([name, width]) => [name, Math.round(width * scale)]),
@@ -81,7 +97,7 @@ export function buildTheme(isTelevision: boolean, scale = 1): Theme {
       // Under the television page's zoom the popper measures its anchor in zoomed pixels and then
       // places itself in pixels the zoom enlarges again: scale its offsets back.
       ...(isTelevision && scale !== 1
-        ? { MuiTooltip: { defaultProps: { slotProps: { popper: { modifiers: [zoomedOffsets(scale)] } } } } }
+        ? { MuiTooltip: { defaultProps: { slotProps: { popper: { modifiers: [zoomedPopperSize(scale), zoomedOffsets(scale)] } } } } }
         : {}),
       MuiListItemButton: {
         styleOverrides: {

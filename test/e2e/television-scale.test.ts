@@ -49,8 +49,22 @@ describe('the television lays out on a small logical screen drawn at the screen 
     const box = (await tip.boundingBox())!;
     expect(box.y - (button.y + button.height)).toBeGreaterThanOrEqual(-4);
     expect(box.y - (button.y + button.height)).toBeLessThan(60);
-    expect(Math.abs(box.x + box.width / 2 - (button.x + button.width / 2))).toBeLessThan(40);
+    expect(Math.abs(box.x + box.width / 2 - (button.x + button.width / 2))).toBeLessThan(4);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1920);
+
+    // The header's last button, at the screen's right edge: its tooltip moves in rather than being cut.
+    let name = 'Voltar';
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('ArrowRight');
+      const next = await focusedText(page);
+      if (next === name) break;
+      name = next;
+    }
+    const last = page.getByRole('tooltip', { name });
+    await last.waitFor();
+    const edge = (await last.boundingBox())!;
+    expect(edge.x + edge.width).toBeLessThanOrEqual(1921);
+    expect(edge.x).toBeGreaterThanOrEqual(0);
   });
 
   it('keeps the phone at its own size', async () => {
