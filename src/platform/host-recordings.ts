@@ -66,11 +66,9 @@ export interface Recordings {
   cancel(id: string): Promise<void>;
   /** Forgets a recording and removes its files. */
   remove(id: string): Promise<void>;
-  /** Starts again a recording that could not start. */
-  retry(id: string): Promise<HostRecording>;
   /**
    * Tells the host the page plays `count` streams of an account (renewed while it plays, 0 when it
-   * stops); answers the account's recordings that could not start for its connection limit.
+   * stops, which lets start what they kept out); answers the account's recordings they keep out.
    */
   hold(key: string, count: number): Promise<readonly HostRecording[]>;
 }
@@ -101,6 +99,8 @@ export function hostRecordings(connection: () => HostConnection, fetcher: typeof
         method: body ? 'POST' : 'GET',
         headers: { [hostTokenHeader]: token, ...(body ? { 'content-type': 'application/json' } : {}) },
         ...(body ? { body: JSON.stringify(body) } : {}),
+        // A page going away still gets its last word on the connections it held to the host.
+        ...(operation === 'hold' ? { keepalive: true } : {}),
       });
     } catch {
       throw new StateFailure(failure);
@@ -130,11 +130,6 @@ export function hostRecordings(connection: () => HostConnection, fetcher: typeof
     },
     async remove(id) {
       await call('delete', recordingRemoveFailedMessage, { id });
-    },
-    async retry(id) {
-      const body: unknown = await (await call('retry', recordingFailedMessage, { id })).json().catch(() => undefined);
-      if (!isRecording(body)) throw new StateFailure(recordingFailedMessage);
-      return body;
     },
     async hold(key, count) {
       const body = (await (await call('hold', recordingsListFailedMessage, { key, count })).json().catch(() => undefined)) as { limited?: unknown } | undefined;

@@ -15,10 +15,6 @@ function harness(answer: boolean) {
         calls.push(`hold ${key} ${count}`);
         return limited;
       },
-      retry: async (id) => {
-        calls.push(`retry ${id}`);
-        return blocked;
-      },
       cancel: async (id) => {
         calls.push(`cancel ${id}`);
       },
@@ -55,15 +51,18 @@ describe('recording limit watch', () => {
     watch.update();
     renew();
     await settle();
+    // A page going away gives it back; shown again, it tells it again.
+    watch.release();
+    watch.update();
     play({ key: undefined, count: 0 });
     watch.update();
     await settle();
-    expect(calls).toEqual(['hold account 1', 'hold account 1', 'hold account 0']);
+    expect(calls).toEqual(['hold account 1', 'hold account 1', 'hold account 0', 'hold account 1', 'hold account 0']);
     watch.close();
   });
 
   it.each([
-    { answer: true, after: ['ask Canal 1', 'stop', 'hold account 0', 'retry r1'] },
+    { answer: true, after: ['ask Canal 1', 'stop', 'hold account 0'] },
     { answer: false, after: ['ask Canal 1', 'cancel r1'] },
   ])('asks once about a recording that could not start (answer $answer)', async ({ answer, after }) => {
     const { calls, watch, settle, block, renew } = harness(answer);

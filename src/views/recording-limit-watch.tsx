@@ -4,6 +4,7 @@ import type { NavigatorState } from '../app/navigator';
 import { useContainer } from '../app/providers';
 import type { PlayerControllerNotifier } from '../controllers/player-controller';
 import { readySourceOf } from '../controllers/session-controller';
+import { observeAppLifecycle } from '../platform/app-lifecycle';
 import type { HostRecording, Recordings } from '../platform/host-recordings';
 import { confirm } from './library-settings-dialogs';
 import { recordTexts } from './record-dialog';
@@ -13,7 +14,7 @@ import { recordingAccountKey, streamsHeld } from './recording-account';
 export const holdRenewMs = 10_000;
 
 export interface LimitWatchDeps {
-  recordings: Pick<Recordings, 'hold' | 'retry' | 'cancel'>;
+  recordings: Pick<Recordings, 'hold' | 'cancel'>;
   /** The account the page plays from and how many of its streams: undefined key when none. */
   holding: () => { key: string | undefined; count: number };
   /** Asks whether to stop what plays so that `recording` can start. */
@@ -54,10 +55,17 @@ export class RecordingLimitWatch {
     this.renew();
   }
 
-  close(): void {
-    this.closed = true;
+  /** Gives back what the page holds (it is going away); the next update tells it again. */
+  release(): void {
     this.cancelTimer?.();
+    this.cancelTimer = undefined;
     if (this.told) void this.deps.recordings.hold(this.told.key, 0).catch(() => {});
+    this.told = undefined;
+  }
+
+  close(): void {
+    this.release();
+    this.closed = true;
   }
 
   private renew(): void {
@@ -79,9 +87,9 @@ export class RecordingLimitWatch {
     try {
       if (await this.deps.ask(recording)) {
         await this.deps.stopPlaying();
-        await this.deps.recordings.hold(key, 0);
+        // Released, the host starts the recording at once.
         this.told = undefined;
-        await this.deps.recordings.retry(recording.id);
+        await this.deps.recordings.hold(key, 0);
       } else {
         await this.deps.recordings.cancel(recording.id);
       }
@@ -131,7 +139,13 @@ export function RecordingLimitNotice({ nav }: { nav: NavigatorState }) {
     });
     const unsubscribeSession = session.addListener(() => watch.update());
     watch.update();
+    // A closed tab holds nothing: the recordings it kept out start at once, not when the hold lapses.
+    const unobserve = observeAppLifecycle((state) => {
+      if (state === 'detached' || state === 'paused') watch.release();
+      else if (state === 'resumed') watch.update();
+    });
     return () => {
+      unobserve();
       unsubscribeSession();
       unsubscribePlayer?.();
       watch.close();

@@ -135,11 +135,11 @@ describe('recording scheduler', () => {
   describe("the account's connection limit", () => {
     // A recording of the account from 10 to 40 min runs when B, from 20 to 50 min, comes due.
     it.each([
-      { name: 'limit 1 with an overlapping recording', limit: 1, held: 0, overLimit: ['A'], states: ['done', 'failed'] },
-      { name: 'limit 2', limit: 2, held: 0, overLimit: [], states: ['done', 'done'] },
-      { name: 'limit 2 with a channel the page plays', limit: 2, held: 1, overLimit: [], states: ['done', 'failed'] },
-      { name: 'no limit (0)', limit: 0, held: 3, overLimit: [], states: ['done', 'done'] },
-    ])('$name', async ({ limit, held, overLimit, states }) => {
+      { name: 'limit 1 with an overlapping recording', limit: 1, held: 0, overLimit: ['A'], at30: 'failed', startB: 40 },
+      { name: 'limit 2', limit: 2, held: 0, overLimit: [], at30: 'recording', startB: 20 },
+      { name: 'limit 2 with a channel the page plays', limit: 2, held: 1, overLimit: [], at30: 'failed', startB: 40 },
+      { name: 'no limit (0)', limit: 0, held: 3, overLimit: [], at30: 'recording', startB: 20 },
+    ])('$name', async ({ limit, held, overLimit, at30, startB }) => {
       const clock = new FakeClock();
       const { scheduler, events } = harness(clock);
       await scheduler.load();
@@ -150,17 +150,17 @@ describe('recording scheduler', () => {
       expect(scheduler.overLimit({ key: 'account-key-2', limit }, clock.time + 20 * minute, clock.time + 50 * minute)).toEqual([]);
       expect(scheduler.overLimit(account, clock.time + 40 * minute, clock.time + 50 * minute)).toEqual([]);
       const late = await scheduler.add({ channel: 'B', start: clock.time + 20 * minute, end: clock.time + 50 * minute, account, stream });
-      scheduler.hold(account.key, held, 60 * minute);
-      await clock.advance(60 * minute);
-      expect(scheduler.list().map((recording) => recording.state)).toEqual(states);
-      const failed = states[1] === 'failed';
-      // Past the limit, no connection is opened at all, and the list says why.
-      expect(events.filter((event) => event.startsWith('start B'))).toHaveLength(failed ? 0 : 1);
-      if (failed) expect(scheduler.find(late!.id)?.failure).toBe(connectionLimitMessage);
+      scheduler.hold(account.key, held, 120 * minute);
+      await clock.advance(30 * minute);
+      // Past the limit, no connection is opened and the list says why; it starts once A leaves room.
+      expect(scheduler.find(late!.id)).toMatchObject(at30 === 'failed' ? { state: 'failed', failure: connectionLimitMessage } : { state: 'recording' });
+      await clock.advance(30 * minute);
+      expect(events.filter((event) => event.startsWith('start B'))).toEqual([`start B brovanta_recording_ID_1.ts at ${startB}`]);
+      expect(scheduler.list().map((recording) => recording.state)).toEqual(['done', 'done']);
       await scheduler.close();
     });
 
-    it('counts the most recordings running at once, not every one that touches the time, and a retry starts one that could not', async () => {
+    it("counts the most recordings running at once, not every one that touches the time; what a page's hold kept out starts when it goes", async () => {
       const clock = new FakeClock();
       const { scheduler, events } = harness(clock);
       await scheduler.load();
@@ -172,16 +172,41 @@ describe('recording scheduler', () => {
       await scheduler.add({ channel: 'C', start: clock.time + 40 * minute, end: clock.time + 50 * minute, account, stream });
       expect(scheduler.overLimit(account, clock.time + 20 * minute, clock.time + 60 * minute).map((recording) => recording.channel)).toEqual(['B', 'C']);
 
-      // A page's hold lapses unless renewed; released, a retry starts what could not.
-      scheduler.hold(account.key, 2, 5 * minute);
-      const held = await scheduler.add({ channel: 'D', start: clock.time + minute, end: clock.time + 20 * minute, account, stream });
+      // What a page's hold keeps out starts when the hold lapses (a page gone) or is released.
+      const other = { key: 'account-key-3', limit: 1 };
+      scheduler.hold(other.key, 1, 5 * minute);
+      const lapsed = await scheduler.add({ channel: 'D', start: clock.time + minute, end: clock.time + 20 * minute, account: other, stream });
       await clock.advance(2 * minute);
-      expect(scheduler.find(held!.id)).toMatchObject({ state: 'failed', failure: connectionLimitMessage });
-      scheduler.hold(account.key, 0, 0);
-      expect(await scheduler.retry(held!.id)).toBe(true);
-      expect(scheduler.find(held!.id)?.state).toBe('recording');
-      expect(events).toEqual(['start A brovanta_recording_ID_1.ts at 0', 'start D brovanta_recording_ID_1.ts at 2']);
+      expect(scheduler.find(lapsed!.id)).toMatchObject({ state: 'failed', failure: connectionLimitMessage });
+      await clock.advance(4 * minute);
+      expect(scheduler.find(lapsed!.id)?.state).toBe('recording');
+      scheduler.hold(other.key, 1, 60 * minute);
+      const released = await scheduler.add({ channel: 'E', start: clock.time + 19 * minute, end: clock.time + 30 * minute, account: other, stream });
+      await clock.advance(20 * minute);
+      expect(scheduler.find(released!.id)?.state).toBe('failed');
+      scheduler.hold(other.key, 0, 0);
+      await Promise.resolve();
+      expect(scheduler.find(released!.id)?.state).toBe('recording');
+      expect(events.filter((event) => !/ [ABC] /.test(event))).toEqual([
+        'start D brovanta_recording_ID_1.ts at 5',
+        'stop D at 20',
+        'start E brovanta_recording_ID_1.ts at 26',
+      ]);
       await scheduler.close();
+    });
+
+    it('a recording the limit kept out before a restart of the host starts after it, no hold surviving', async () => {
+      const clock = new FakeClock();
+      const first = harness(clock);
+      await first.scheduler.load();
+      first.scheduler.hold('account-key-1', 1, 60 * minute);
+      const kept = await first.scheduler.add({ channel: 'A', start: clock.time, end: clock.time + 30 * minute, account: { key: 'account-key-1', limit: 1 }, stream });
+      expect(first.scheduler.find(kept!.id)?.state).toBe('failed');
+      await first.scheduler.close();
+      const second = harness(clock);
+      await second.scheduler.load();
+      expect(second.scheduler.find(kept!.id)?.state).toBe('recording');
+      await second.scheduler.close();
     });
   });
 });

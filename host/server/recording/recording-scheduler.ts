@@ -79,6 +79,8 @@ export class RecordingScheduler {
   private readonly active = new Map<string, ActiveRecording>();
   /** Connections of an account a page holds (what it plays), until a time: a start counts them too. */
   private readonly holds = new Map<string, { count: number; until: number }>();
+  /** Recordings the limit kept from starting: each starts once there is room again, until its end. */
+  private readonly waiting = new Set<string>();
   private cancelTimer: (() => void) | undefined;
   private closed = false;
 
@@ -92,6 +94,12 @@ export class RecordingScheduler {
     const now = this.clock.now();
     this.recordings = (await this.store.load()).filter((recording) => recording.end > now || recording.parts.length > 0);
     for (const recording of this.recordings) {
+      // Kept out by the limit before the host's end: no hold or recording of the account survives it.
+      if (recording.state === 'failed' && recording.failure === connectionLimitMessage && recording.end > now) {
+        recording.state = 'scheduled';
+        delete recording.failure;
+        continue;
+      }
       if (recording.state !== 'recording') continue;
       // Cut off by the host's end: on to a new part if there is time left, else over.
       recording.state = recording.end > now ? 'scheduled' : 'done';
@@ -138,8 +146,32 @@ export class RecordingScheduler {
 
   /** A page plays `count` streams of the account `key` for the next `forMs` (it renews while it plays). */
   hold(key: string, count: number, forMs: number): void {
+    const before = this.heldBy(key);
     if (count > 0) this.holds.set(key, { count, until: this.clock.now() + forMs });
     else this.holds.delete(key);
+    if (count < before && this.waiting.size > 0) this.tick();
+  }
+
+  private runningOf(key: string, except?: Recording): number {
+    return this.recordings.filter((other) => other !== except && other.state === 'recording' && other.account?.key === key).length;
+  }
+
+  /** Puts back on schedule what the limit kept out, once there is room (dropped once its time is over). */
+  private resumeWaiting(now: number): boolean {
+    let resumed = false;
+    for (const id of [...this.waiting]) {
+      const recording = this.find(id);
+      const account = recording?.account;
+      if (!recording || !account || recording.state !== 'failed' || recording.end <= now) {
+        this.waiting.delete(id);
+      } else if (this.runningOf(account.key) + this.heldBy(account.key) < account.limit) {
+        this.waiting.delete(id);
+        recording.state = 'scheduled';
+        delete recording.failure;
+        resumed = true;
+      }
+    }
+    return resumed;
   }
 
   private heldBy(key: string): number {
@@ -148,17 +180,6 @@ export class RecordingScheduler {
     if (hold.until > this.clock.now()) return hold.count;
     this.holds.delete(key);
     return 0;
-  }
-
-  /** Tries again a recording that could not start (its time not over): it starts at once if it can. */
-  async retry(id: string): Promise<boolean> {
-    const recording = this.find(id);
-    if (!recording || recording.state !== 'failed' || recording.end <= this.clock.now()) return false;
-    recording.state = 'scheduled';
-    delete recording.failure;
-    await this.persist();
-    this.tick();
-    return true;
   }
 
   /** Stops a running recording (its files stay) or drops a scheduled one. */
@@ -212,6 +233,7 @@ export class RecordingScheduler {
     this.cancelTimer = undefined;
     const now = this.clock.now();
     let changed = false;
+    this.resumeWaiting(now);
     for (const recording of [...this.recordings]) {
       if (recording.state === 'scheduled' && recording.end <= now) {
         if (recording.parts.length === 0) this.recordings = this.recordings.filter((other) => other !== recording);
@@ -229,10 +251,18 @@ export class RecordingScheduler {
       }
     }
     if (changed) void this.persist().catch(() => {});
+    // A recording that ended leaves room for one the limit kept out.
+    if (changed && this.resumeWaiting(now)) return this.tick();
     let next = Infinity;
     for (const recording of this.recordings) {
       if (recording.state === 'scheduled') next = Math.min(next, recording.start);
       else if (recording.state === 'recording') next = Math.min(next, recording.end);
+    }
+    // A hold that lapses (a page gone without a word) may leave room for what waits.
+    for (const id of this.waiting) {
+      const key = this.find(id)?.account?.key;
+      const hold = key !== undefined ? this.holds.get(key) : undefined;
+      if (hold) next = Math.min(next, hold.until);
     }
     if (next === Infinity) return;
     this.cancelTimer = this.clock.setTimer(Math.min(longestWait, Math.max(0, next - now)), () => this.tick());
@@ -242,12 +272,11 @@ export class RecordingScheduler {
     // Never a connection past the account's limit: recordings of the account running and what a page plays hold them.
     const account = recording.account;
     if (limited(account)) {
-      const running = this.recordings.filter(
-        (other) => other !== recording && other.state === 'recording' && other.account?.key === account.key,
-      );
-      if (running.length + this.heldBy(account.key) >= account.limit) {
+      const running = this.runningOf(account.key, recording);
+      if (running + this.heldBy(account.key) >= account.limit) {
         recording.state = 'failed';
         recording.failure = connectionLimitMessage;
+        this.waiting.add(recording.id);
         return;
       }
     }

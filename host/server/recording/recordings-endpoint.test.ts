@@ -106,9 +106,9 @@ describe('recordings endpoint', () => {
     const told = (await (await post('hold', { key: account.key, count: 1 })).json()) as { limited: RecordingView[] };
     expect(told.limited.map((recording) => recording.id)).toEqual([blocked.id]);
     expect((await list()).recordings.find((recording) => recording.id === blocked.id)?.failure).toBe('Limite de conexões da conta atingido.');
-    // Released, it starts on a retry; one kept out by that recording and not by the page is not the page's to free.
+    // Released, it starts; one kept out by that recording and not by the page is not the page's to free.
     await post('hold', { key: account.key, count: 0 });
-    expect(((await (await post('retry', { id: blocked.id })).json()) as RecordingView).state).toBe('recording');
+    expect((await list()).recordings.find((recording) => recording.id === blocked.id)?.state).toBe('recording');
     await post('hold', { key: account.key, count: 1 });
     const fourth = (await (await post('schedule', { ...base, channel: 'Canal 4', start: now, end: now + 60_000, keep: true })).json()) as RecordingView;
     await expect.poll(async () => (await list()).recordings.find((recording) => recording.id === fourth.id)?.state).toBe('failed');

@@ -82,9 +82,9 @@ async function readMessage(request: IncomingMessage): Promise<Record<string, unk
  * The host's recordings of live channels, kept and run here so that they go on with no page open:
  * GET /list; POST /schedule `{ channel, programme?, start, end, source, networkSource?, headers? }`;
  * POST /cancel `{ id }` stops one (its files stay) or drops a scheduled one; POST /delete `{ id }`
- * forgets one and removes its files; POST /retry `{ id }` starts again one that could not start.
- * With `account: { key, limit }` a schedule over the limit of that account's other recordings is refused
- * (409, with them) unless `keep` is set; POST /hold `{ key, count }` tells the streams a page plays of it. The files are played through the relay's documents path.
+ * forgets one and removes its files. With `account: { key, limit }` a schedule over the limit of that
+ * account's other recordings is refused (409, with them) unless `keep` is set; POST /hold `{ key, count }`
+ * tells the streams a page plays of it (what it keeps out starts when the hold is released or lapses). The files are played through the relay's documents path.
  */
 export function createRecordingsEndpoint(context: HostContext, options: RecordingsEndpointOptions = {}): ApiEndpoint {
   const root = path.resolve(context.documentsDir);
@@ -215,7 +215,7 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
         const free = await freeBytes(root).catch(() => undefined);
         return sendJson(response, 200, { recordings, free: free ?? null });
       }
-      if (!['schedule', 'cancel', 'delete', 'retry', 'hold'].includes(operation)) return refuse(response, 404, 'not found');
+      if (!['schedule', 'cancel', 'delete', 'hold'].includes(operation)) return refuse(response, 404, 'not found');
       if (request.method !== 'POST') return refuse(response.setHeader('Allow', 'POST'), 405, 'method not allowed');
       const message = await readMessage(request);
       if (!message) return refuse(response, 400, 'Pedido de gravação inválido.');
@@ -224,10 +224,6 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
       const id = typeof message.id === 'string' ? message.id : '';
       if (operation === 'cancel') {
         if (!(await scheduler.cancel(id))) return refuse(response, 404, 'Gravação desconhecida.');
-      } else if (operation === 'retry') {
-        if (!(await scheduler.retry(id))) return refuse(response, 404, 'Gravação desconhecida.');
-        const recording = scheduler.find(id);
-        return recording ? sendJson(response, 200, await viewOf(recording)) : refuse(response, 404, 'Gravação desconhecida.');
       } else {
         const parts = await scheduler.remove(id);
         if (!parts) return refuse(response, 404, 'Gravação desconhecida.');
