@@ -55,6 +55,9 @@ export class HlsDriver implements MediaDriver {
     this.hls = new Hls({
       ...hlsBufferSettings(settings.bufferProfile),
       enableWorker: true,
+      // The first segment is asked for as soon as its playlist is in: the playlist often comes before
+      // the element's media source opens, and hls.js would then wait for its next tick (100 ms).
+      startFragPrefetch: true,
       startPosition: settings.startPosition > 0 ? settings.startPosition : -1,
       renderTextTracksNatively: true,
       manifestLoadPolicy: policy(10_000, 20_000),
