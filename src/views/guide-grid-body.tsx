@@ -2,6 +2,7 @@ import { styled } from '@mui/material';
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -115,13 +116,20 @@ const GridScroller = styled('div')({
     overflow: 'hidden',
     WebkitTapHighlightColor: 'transparent',
   },
-  '& [data-cell][data-past]': { opacity: 0.45 },
-  '& [data-cell][data-past][data-replay]': { opacity: 0.7 },
+  // Past programmes are dimmed by their colours, as 45 % (70 % with a replay) opacity over the grid would
+  // draw them: an opacity below 1 gives every past cell a compositing effect of its own.
+  '& [data-cell][data-past]': { backgroundColor: '#191c23', color: '#7b7c7e' },
+  '& [data-cell][data-past] [data-cell-time]': { color: '#5e5f63' },
+  '& [data-cell][data-past][data-replay]': { backgroundColor: '#1f222a', color: '#b7b8b9' },
+  '& [data-cell][data-past][data-replay] [data-cell-time]': { color: '#8a8b8e' },
   '& [data-cell-replay]': { width: 14, height: 14, fill: 'currentColor', verticalAlign: '-2px', marginRight: 4 },
   '& [data-cell][data-now]': { backgroundColor: '#3a2f37' },
   '& [data-cell][data-empty]': { backgroundColor: '#1c1f26', color: 'rgba(255,255,255,0.6)' },
   '& [data-cell]:hover': { backgroundColor: '#323744' },
-  '& [data-cell]:focus-visible': { outline: '3px solid #fff', outlineOffset: -3, backgroundColor: '#4a5163', opacity: 1, zIndex: 1 },
+  '& [data-cell][data-past]:hover:not(:focus-visible)': { backgroundColor: '#1f222a' },
+  '& [data-cell][data-past][data-replay]:hover:not(:focus-visible)': { backgroundColor: '#282c36' },
+  '& [data-cell]:focus-visible': { outline: '3px solid #fff', outlineOffset: -3, backgroundColor: '#4a5163', color: '#fff', zIndex: 1 },
+  '& [data-cell]:focus-visible [data-cell-time]': { color: 'rgba(255,255,255,0.7)' },
   // A programme that began before the view has its text moved to the view's left edge by its padding (see
   // `GuideRow`): a sticky text per cell would make a compositor layer of every cell.
   '& [data-cell-title]': { display: 'block', fontSize: 15, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
@@ -132,17 +140,18 @@ const GridScroller = styled('div')({
     zIndex: 2,
     height: '100%',
     boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
+    // The logo spans both lines of number and name, which stand centred beside it.
+    display: 'grid',
+    gridTemplateColumns: 'auto minmax(0, 1fr)',
+    alignContent: 'center',
+    columnGap: 8,
     padding: '0 8px',
     backgroundColor: '#14161b',
     borderRight: '1px solid rgba(255,255,255,0.12)',
   },
-  '& [data-play-row]': { border: 0, margin: 0, padding: 0, background: 'none', flexShrink: 0, display: 'flex', cursor: 'pointer', borderRadius: 4 },
+  '& [data-play-row]': { gridRow: 'span 2', alignSelf: 'center', border: 0, margin: 0, padding: 0, background: 'none', display: 'flex', cursor: 'pointer', borderRadius: 4 },
   '& [data-play-row]:focus-visible': { outline: '2px solid #fff' },
-  '& [data-channel-text]': { minWidth: 0, display: 'flex', flexDirection: 'column' },
-  '& [data-guide-number]': { fontSize: 12, color: 'rgba(255,255,255,0.6)' },
+  '& [data-guide-number]': { fontSize: 12, lineHeight: 1.4, color: 'rgba(255,255,255,0.6)' },
   '& [data-channel-name]': {
     fontSize: 13,
     lineHeight: 1.25,
@@ -187,6 +196,8 @@ interface RowProps {
   top: number;
   width: number;
   television: boolean;
+  /** Logos come after the grid's first paint (see `useAfterFirstPaint`). */
+  logos: boolean;
 }
 
 const GuideRow = memo(function GuideRow(props: RowProps) {
@@ -212,6 +223,7 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
       const past = schedule.stopMs(index) <= nowMs;
       const onAir = !past && schedule.startMs(index) <= nowMs;
       const replay = past && keptFrom !== undefined && schedule.startMs(index) >= keptFrom;
+      const times = `${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`;
       cells.push(
         <button
           key={index}
@@ -224,12 +236,12 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
           data-now={onAir ? '' : undefined}
           tabIndex={focusedIndex === index || index === initialIndex ? 0 : -1}
           style={inset > 0 ? { left: x, width, paddingLeft: cellPaddingPx + inset } : { left: x, width }}
-          aria-label={`${schedule.title(index)}, ${clockLabel(schedule.startMs(index))} a ${clockLabel(schedule.stopMs(index))}`}
+          aria-label={`${schedule.title(index)}, ${times.replace(' - ', ' a ')}`}
         >
           <span data-cell-title="">{schedule.title(index)}</span>
           <span data-cell-time="">
             {replay ? replayIcon : null}
-            {`${clockLabel(schedule.startMs(index))} - ${clockLabel(schedule.stopMs(index))}`}
+            {times}
           </span>
         </button>,
       );
@@ -264,13 +276,11 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
       style={{ position: 'absolute', top: props.top, left: 0, width: props.width, height: metrics.rowHeight }}
     >
       <div data-channel-cell="" style={{ width: metrics.channelWidth }}>
-        <button type="button" tabIndex={-1} data-play-row={row} aria-label={guideGridTexts.play(channel.name)}>
-          <CatalogArtwork url={channel.streamIcon} width={logo} fit="contain" style={{ width: logo, height: logo }} />
+        <button type="button" tabIndex={-1} data-play-row={row} aria-label={guideGridTexts.play(channel.name)} style={{ width: logo, height: logo }}>
+          {props.logos ? <CatalogArtwork url={channel.streamIcon} width={logo} fit="contain" /> : null}
         </button>
-        <span data-channel-text="">
-          <span data-guide-number="">{props.number}</span>
-          <span data-channel-name="">{channel.name}</span>
-        </span>
+        <span data-guide-number="">{props.number}</span>
+        <span data-channel-name="">{channel.name}</span>
       </div>
       {cells}
     </div>
@@ -313,12 +323,33 @@ const TimeAxis = memo(function TimeAxis(props: {
 });
 
 /**
+ * False until the frame after the first render has been painted. A logo shows nothing until its image
+ * has loaded (and it starts loading only once it has stayed on screen a moment), so its machinery can
+ * wait until the grid the user opened is on the screen.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/**
  * The grid of channels against time: rows drawn by a virtualizer, and in each row only the programmes
  * near the view. The remote moves focus by programme and by channel, touch and mouse drag it.
  */
 export function GuideGridBody(props: GuideGridBodyProps) {
   const { channels, rows, metrics, span, nowMs } = props;
   const television = metrics.pxPerMinute >= 8;
+  const logos = useAfterFirstPaint();
   const scroller = useRef<HTMLDivElement>(null);
   const [focus, setFocus] = useState<GridFocus | undefined>(undefined);
   const focusRef = useRef(focus);
@@ -609,6 +640,7 @@ export function GuideGridBody(props: GuideGridBodyProps) {
               top={metrics.axisHeight + virtualRow.start}
               width={totalWidth}
               television={television}
+              logos={logos}
             />
           );
         })}
