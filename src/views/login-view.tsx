@@ -4,7 +4,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  TextField,
   Typography,
   useMediaQuery,
 } from '@mui/material';
@@ -18,6 +17,7 @@ import { PortalCredentials } from '../models/portal-credentials';
 import { diagnosticLabel } from '../services/network/label-redaction';
 import { AuthenticationFailure } from '../services/portal/api-failures';
 import { screenHeight } from '../platform/television-scale';
+import { OutlinedField } from '../screen_parts/outlined-field';
 
 export const loginTexts = {
   title: 'BROVANTA LOGIN',
@@ -193,8 +193,8 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
     else refs[order[order.indexOf(field) + 1]!].current?.focus();
   };
 
-  const field = (name: FieldName, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
-    <TextField
+  const field = (name: FieldName, label: string, type?: string) => (
+    <OutlinedField
       label={label}
       value={values[name]}
       onChange={(event) => change(name, event.target.value)}
@@ -202,18 +202,14 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
       helperText={errors[name]}
       inputRef={refs[name]}
       onKeyDown={onFieldKeyDown(name)}
-      fullWidth
-      margin="dense"
       autoComplete="off"
-      {...extra}
-      slotProps={{
-        htmlInput: {
-          autoCapitalize: 'none',
-          spellCheck: false,
-          enterKeyHint: name === 'password' ? 'go' : 'next',
-          'data-field': name,
-          ...(name === 'address' ? { inputMode: 'url' } : {}),
-        },
+      type={type}
+      htmlInput={{
+        autoCapitalize: 'none',
+        spellCheck: false,
+        enterKeyHint: name === 'password' ? 'go' : 'next',
+        'data-field': name,
+        ...(name === 'address' ? { inputMode: 'url' } : {}),
       }}
     />
   );
@@ -256,7 +252,7 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
             </Typography>
           ) : null}
           {field('user', loginTexts.user)}
-          {field('password', loginTexts.password, { type: 'password' })}
+          {field('password', loginTexts.password, 'password')}
           <Button
             type="submit"
             variant="contained"
