@@ -140,16 +140,15 @@ const GridScroller = styled('div')({
     zIndex: 2,
     height: '100%',
     boxSizing: 'border-box',
-    // The logo spans both lines of number and name, which stand centred beside it.
-    display: 'grid',
-    gridTemplateColumns: 'auto minmax(0, 1fr)',
-    alignContent: 'center',
-    columnGap: 8,
-    padding: '0 8px',
+    // Number and name centred in a column, right of the logo (placed by the row, see `GuideRow`).
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    paddingRight: 8,
     backgroundColor: '#14161b',
     borderRight: '1px solid rgba(255,255,255,0.12)',
   },
-  '& [data-play-row]': { gridRow: 'span 2', alignSelf: 'center', border: 0, margin: 0, padding: 0, background: 'none', display: 'flex', cursor: 'pointer', borderRadius: 4 },
+  '& [data-play-row]': { position: 'absolute', left: 8, border: 0, margin: 0, padding: 0, background: 'none', display: 'flex', cursor: 'pointer', borderRadius: 4 },
   '& [data-play-row]:focus-visible': { outline: '2px solid #fff' },
   '& [data-guide-number]': { fontSize: 12, lineHeight: 1.4, color: 'rgba(255,255,255,0.6)' },
   '& [data-channel-name]': {
@@ -275,8 +274,14 @@ const GuideRow = memo(function GuideRow(props: RowProps) {
       data-guide-row={row}
       style={{ position: 'absolute', top: props.top, left: 0, width: props.width, height: metrics.rowHeight }}
     >
-      <div data-channel-cell="" style={{ width: metrics.channelWidth }}>
-        <button type="button" tabIndex={-1} data-play-row={row} aria-label={guideGridTexts.play(channel.name)} style={{ width: logo, height: logo }}>
+      <div data-channel-cell="" style={{ width: metrics.channelWidth, paddingLeft: logo + 16 }}>
+        <button
+          type="button"
+          tabIndex={-1}
+          data-play-row={row}
+          aria-label={guideGridTexts.play(channel.name)}
+          style={{ top: (metrics.rowHeight - logo) / 2, width: logo, height: logo }}
+        >
           {props.logos ? <CatalogArtwork url={channel.streamIcon} width={logo} fit="contain" /> : null}
         </button>
         <span data-guide-number="">{props.number}</span>
