@@ -113,7 +113,10 @@ interface KeyTimer {
 
 /** Types `text` into the focused field: the times of its last key to its results drawn and in the DOM. */
 async function typed(page: Page, text: string): Promise<[drawn: number, inDom: number]> {
-  const before = await page.evaluate(() => (window as unknown as KeyTimer).__keys.key);
+  // Typed just after a frame in both pages, so that neither meets the next frame by luck.
+  const before = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve((window as unknown as KeyTimer).__keys.key))),
+  );
   await page.keyboard.type(text);
   return page.evaluate((count) => (window as unknown as KeyTimer).__keyTime(count), before + text.length);
 }
