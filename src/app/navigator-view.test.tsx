@@ -30,6 +30,24 @@ describe('NavigatorView', () => {
     expect(screen.getByText('home 1')).toBeTruthy();
   });
 
+  it('opens a page at the top and puts the page under it back where it was scrolled', () => {
+    const nav = new NavigatorState();
+    nav.resetTo({ name: '/', build: () => <p>home</p> });
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      window.scrollTo(0, 300);
+      window.dispatchEvent(new Event('scroll'));
+    });
+    act(() => void nav.push({ name: '/settings', build: () => <p>settings</p> }));
+    expect(window.scrollY).toBe(0);
+    act(() => void nav.push({ popup: true, build: () => <p>dialog</p> }));
+    act(() => window.scrollTo(0, 40));
+    act(() => nav.pop());
+    expect(window.scrollY).toBe(40);
+    act(() => nav.pop());
+    expect(window.scrollY).toBe(300);
+  });
+
   it('pops the top route on a back key', () => {
     const nav = new NavigatorState();
     nav.resetTo({ name: '/', build: () => <p>home</p> });

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { ActiveRoute, NavigatorState } from './navigator';
 import { useWatch } from './providers';
 import { backKeys, isTextField } from './focus/keys';
@@ -72,9 +72,33 @@ function useSystemBack(nav: NavigatorState): void {
   }, [nav]);
 }
 
+/**
+ * Pages share the window's scroll: a page opens at its top, and a page shown again is put back where
+ * it was, so a page never opens scrolled by the one before it (its first lines under the bar).
+ */
+function usePageScroll(ref: RefObject<HTMLDivElement | null>, shown: boolean): void {
+  const position = useRef(0);
+  const shownBefore = useRef(false);
+  useLayoutEffect(() => {
+    if (!shown || typeof window.scrollTo !== 'function') return;
+    window.scrollTo(0, shownBefore.current ? position.current : 0);
+    shownBefore.current = true;
+  }, [shown]);
+  useEffect(() => {
+    if (!shown) return;
+    const onScroll = () => {
+      // A scroll that lands after another page covered this one is that page's.
+      if (ref.current && !ref.current.hidden) position.current = window.scrollY;
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [ref, shown]);
+}
+
 function RouteLayer({ route, hidden, inert, children }: { route: ActiveRoute; hidden: boolean; inert: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const wasCovered = useRef(false);
+  usePageScroll(ref, !route.popup && !hidden);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
