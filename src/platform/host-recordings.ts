@@ -68,9 +68,10 @@ export interface Recordings {
   remove(id: string): Promise<void>;
   /**
    * Tells the host the page plays `count` streams of an account (renewed while it plays, 0 when it
-   * stops, which lets start what they kept out); answers the account's recordings they keep out.
+   * stops, which lets start what they kept out), each `holder` its own; answers the account's
+   * recordings they keep out.
    */
-  hold(key: string, count: number): Promise<readonly HostRecording[]>;
+  hold(key: string, count: number, holder?: 'player' | 'multiview'): Promise<readonly HostRecording[]>;
 }
 
 export const recordingsListFailedMessage = 'Não foi possível ler as gravações.';
@@ -131,8 +132,8 @@ export function hostRecordings(connection: () => HostConnection, fetcher: typeof
     async remove(id) {
       await call('delete', recordingRemoveFailedMessage, { id });
     },
-    async hold(key, count) {
-      const body = (await (await call('hold', recordingsListFailedMessage, { key, count })).json().catch(() => undefined)) as { limited?: unknown } | undefined;
+    async hold(key, count, holder) {
+      const body = (await (await call('hold', recordingsListFailedMessage, { key, count, ...(holder ? { holder } : {}) })).json().catch(() => undefined)) as { limited?: unknown } | undefined;
       return Array.isArray(body?.limited) ? body.limited.filter(isRecording) : [];
     },
   };

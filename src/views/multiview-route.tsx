@@ -4,6 +4,7 @@ import {
   channelRegistryProvider,
   playerControllerProvider,
   portalClientProvider,
+  recordingsProvider,
   sourcePolicyProvider,
 } from '../app/app-providers';
 import type { NavigatorState } from '../app/navigator';
@@ -15,6 +16,7 @@ import { openableTiles, type MultiviewLayout } from './multiview-layout';
 import { MultiviewSession, type MultiviewStart } from './multiview-session';
 import { MultiviewView, multiviewTexts } from './multiview-view';
 import { playerRouteName, showMainPlayer } from './player-route';
+import { holdStreams, recordingAccountKey } from './recording-account';
 
 export const multiviewRouteName = '/multiview';
 
@@ -64,10 +66,16 @@ export async function showMultiview(
     route.pop();
     if (below?.name !== playerRouteName) void showMainPlayer(nav);
   };
+  const key = recordingAccountKey(source);
+  const release =
+    key !== undefined
+      ? holdStreams(container.read(recordingsProvider), key, () => session.openStreams, (listener) => session.addListener(listener))
+      : undefined;
   await nav.push<void>({
     name: multiviewRouteName,
     build: (route) => <MultiviewView session={session} onMain={(index) => void toMain(index, route)} />,
   });
+  release?.();
   await session.dispose();
 }
 

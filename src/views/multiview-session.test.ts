@@ -36,6 +36,8 @@ describe('the multi-view session', () => {
     const { session, settle, live, volumes } = harness(3);
     await settle();
     expect(session.tiles.map((tile) => tile.status.kind)).toEqual(['playing', 'playing', 'playing', 'limit']);
+    // What the host counts against the account while the tiles play.
+    expect(session.openStreams).toBe(3);
     // The sequence wraps round from the channel given.
     expect(session.tiles.map((tile) => tile.title)).toEqual(['Canal 5', 'Canal 6', 'Canal 1', 'Canal 2']);
     expect(live().map((entry) => [entry.engine.live, entry.reduced])).toEqual([
@@ -61,6 +63,7 @@ describe('the multi-view session', () => {
     session.setLayout('two');
     await settle();
     expect(live()).toHaveLength(2);
+    expect(session.openStreams).toBe(2);
     expect(session.focused).toBe(0);
     session.changeChannel(1, { sequence: channels(6), position: 0, item: channels(6).itemAt(0) });
     await settle();
@@ -73,6 +76,7 @@ describe('the multi-view session', () => {
     expect(session.tiles.map((tile) => tile.title)).toEqual(['Canal 5', 'Canal 1', 'Canal 1', 'Canal 2']);
     const out = await session.takeOut(1);
     expect(out?.item.content.title).toBe('Canal 1');
+    expect(session.openStreams).toBe(0);
     expect(engines.every((entry) => entry.engine.disposed)).toBe(true);
   });
 

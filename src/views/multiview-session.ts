@@ -68,6 +68,13 @@ export class MultiviewSession extends ChangeNotifier {
     return this.tiles.slice(0, tileCount(this.#layout));
   }
 
+  /** The streams the tiles may hold open: those shown, with a channel, within the account's allowance. */
+  get openStreams(): number {
+    if (this.closed || this.allowance === undefined) return 0;
+    const allowance = this.allowance;
+    return [...this.shown].filter((index) => index < allowance && this.channels[index] !== undefined).length;
+  }
+
   setLayout(layout: MultiviewLayout): void {
     if (this.closed || layout === this.#layout) return;
     this.#layout = layout;
@@ -109,6 +116,7 @@ export class MultiviewSession extends ChangeNotifier {
     if (this.closed) return;
     this.allowance = count;
     this.arrange();
+    this.notifyListeners();
   }
 
   private arrange(): void {

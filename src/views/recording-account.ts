@@ -1,9 +1,12 @@
 import { CancelToken } from '../base/cancel-token';
 import type { PlayerControllerNotifier } from '../controllers/player-controller';
-import type { RecordingAccount } from '../platform/host-recordings';
+import type { RecordingAccount, Recordings } from '../platform/host-recordings';
 import type { CatalogSource } from '../services/catalog/catalog-source';
 import { sha256HexPrefix } from '../services/catalog/sha256-prefix';
 import type { ApiService } from '../services/portal/api-service';
+
+/** How often a page that plays from an account tells the host so (the host forgets it after 45 s). */
+export const holdRenewMs = 10_000;
 
 /**
  * The key the host knows a portal account by, for its connection limit: the portal and the user,
@@ -40,4 +43,32 @@ export function streamsHeld(player: Pick<PlayerControllerNotifier, 'content' | '
   } catch {
     return 0;
   }
+}
+
+/**
+ * Tells the host, while `count` says so, how many streams of an account a multi-view holds; renews it
+ * and gives it back at the end (the answer). Recordings of the account wait meanwhile rather than pass
+ * its limit.
+ */
+export function holdStreams(
+  recordings: Pick<Recordings, 'hold'>,
+  key: string,
+  count: () => number,
+  subscribe: (listener: () => void) => () => void,
+): () => void {
+  let told = 0;
+  const tell = (again = false) => {
+    const now = count();
+    if (now === told && !(again && now > 0)) return;
+    told = now;
+    void recordings.hold(key, now, 'multiview').catch(() => {});
+  };
+  const timer = setInterval(() => tell(true), holdRenewMs);
+  const unsubscribe = subscribe(() => tell());
+  tell();
+  return () => {
+    clearInterval(timer);
+    unsubscribe();
+    if (told > 0) void recordings.hold(key, 0, 'multiview').catch(() => {});
+  };
 }

@@ -8,10 +8,8 @@ import { observeAppLifecycle } from '../platform/app-lifecycle';
 import type { HostRecording, Recordings } from '../platform/host-recordings';
 import { confirm } from './library-settings-dialogs';
 import { recordTexts } from './record-dialog';
-import { recordingAccountKey, streamsHeld } from './recording-account';
+import { holdRenewMs, recordingAccountKey, streamsHeld } from './recording-account';
 
-/** How often a page that plays from an account tells the host so (the host forgets it after 45 s). */
-export const holdRenewMs = 10_000;
 
 export interface LimitWatchDeps {
   recordings: Pick<Recordings, 'hold' | 'cancel'>;

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultCatalog, startFakePortal, type FakePortal } from '../fake-portal/fake-portal';
 import { testMedia } from '../support/test-media';
+import { sha256HexPrefix } from '../../src/services/catalog/sha256-prefix';
 import { screenshot, startHarness, type Harness } from './harness';
 import { focusedText, phone, signInDemo } from './browse-page';
 
@@ -166,6 +167,30 @@ describe('multi-view', () => {
     }
     expect(await tile(page, 0).locator('[data-tile-status]').count()).toBe(0);
     await screenshot(page, 'multiview-phone-limit');
+
+    // The host knows of the tile's connection: a recording of the account due now waits for it.
+    const account = { key: sha256HexPrefix(`${new URL(portal.url).origin}\n${portal.accounts.active.username}`, 32), limit: 1 };
+    const stateOf = () =>
+      page.evaluate(async (account) => {
+        const headers = { 'x-brovanta-token': document.querySelector('meta[name="brovanta-host"]')?.getAttribute('content') ?? '' };
+        const list = async () => ((await (await fetch('/api/recordings/list', { headers })).json()) as { recordings: { state: string; failure?: string }[] }).recordings;
+        if ((await list()).length === 0) {
+          const now = Date.now();
+          await fetch('/api/recordings/schedule', {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ channel: 'Canal 1', start: now, end: now + 600_000, source: `${location.origin}/nothing.ts`, account, keep: true }),
+          });
+        }
+        const recording = (await list())[0];
+        return recording && `${recording.state}: ${recording.failure ?? ''}`;
+      }, account);
+    await expect.poll(stateOf, { timeout: 10_000 }).toBe('failed: Limite de conexões da conta atingido.');
+    await page.evaluate(async () => {
+      const headers = { 'x-brovanta-token': document.querySelector('meta[name="brovanta-host"]')?.getAttribute('content') ?? '' };
+      const { recordings } = (await (await fetch('/api/recordings/list', { headers })).json()) as { recordings: { id: string }[] };
+      for (const { id } of recordings) await fetch('/api/recordings/delete', { method: 'POST', headers, body: JSON.stringify({ id }) });
+    });
     expect(harness.errorsOf(page)).toEqual([]);
   });
 });

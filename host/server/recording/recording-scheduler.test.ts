@@ -180,11 +180,19 @@ describe('recording scheduler', () => {
       expect(scheduler.find(lapsed!.id)).toMatchObject({ state: 'failed', failure: connectionLimitMessage });
       await clock.advance(4 * minute);
       expect(scheduler.find(lapsed!.id)?.state).toBe('recording');
+      // The player's and a multi-view's holds add up; each gives back its own.
       scheduler.hold(other.key, 1, 60 * minute);
-      const released = await scheduler.add({ channel: 'E', start: clock.time + 19 * minute, end: clock.time + 30 * minute, account: other, stream });
+      scheduler.hold(other.key, 1, 60 * minute, 'multiview');
+      const released = await scheduler.add({
+        channel: 'E',
+        start: clock.time + 19 * minute,
+        end: clock.time + 30 * minute,
+        account: { key: other.key, limit: 2 },
+        stream,
+      });
       await clock.advance(20 * minute);
       expect(scheduler.find(released!.id)?.state).toBe('failed');
-      scheduler.hold(other.key, 0, 0);
+      scheduler.hold(other.key, 0, 0, 'multiview');
       await Promise.resolve();
       expect(scheduler.find(released!.id)?.state).toBe('recording');
       expect(events.filter((event) => !/ [ABC] /.test(event))).toEqual([

@@ -77,8 +77,8 @@ export function partName(id: string, part: number): string {
 export class RecordingScheduler {
   private recordings: Recording[] = [];
   private readonly active = new Map<string, ActiveRecording>();
-  /** Connections of an account a page holds (what it plays), until a time: a start counts them too. */
-  private readonly holds = new Map<string, { count: number; until: number }>();
+  /** Connections of an account pages hold (what they play), by holder, until a time: a start counts them too. */
+  private readonly holds = new Map<string, Map<string, { count: number; until: number }>>();
   /** Recordings the limit kept from starting: each starts once there is room again, until its end. */
   private readonly waiting = new Set<string>();
   private cancelTimer: (() => void) | undefined;
@@ -144,12 +144,31 @@ export class RecordingScheduler {
     return peak.length + 1 > account.limit ? peak : [];
   }
 
-  /** A page plays `count` streams of the account `key` for the next `forMs` (it renews while it plays). */
-  hold(key: string, count: number, forMs: number): void {
+  /**
+   * A page plays `count` streams of the account `key` for the next `forMs` (it renews while it plays);
+   * each `holder` (the player, a multi-view) tells its own.
+   */
+  hold(key: string, count: number, forMs: number, holder = 'player'): void {
     const before = this.heldBy(key);
-    if (count > 0) this.holds.set(key, { count, until: this.clock.now() + forMs });
+    const holders = this.holds.get(key) ?? new Map<string, { count: number; until: number }>();
+    if (count > 0) holders.set(holder, { count, until: this.clock.now() + forMs });
+    else holders.delete(holder);
+    if (holders.size > 0) this.holds.set(key, holders);
     else this.holds.delete(key);
-    if (count < before && this.waiting.size > 0) this.tick();
+    if (this.heldBy(key) < before && this.waiting.size > 0) this.tick();
+  }
+
+  private heldBy(key: string): number {
+    const holders = this.holds.get(key);
+    if (!holders) return 0;
+    const now = this.clock.now();
+    let count = 0;
+    for (const [holder, hold] of holders) {
+      if (hold.until > now) count += hold.count;
+      else holders.delete(holder);
+    }
+    if (holders.size === 0) this.holds.delete(key);
+    return count;
   }
 
   private runningOf(key: string, except?: Recording): number {
@@ -172,14 +191,6 @@ export class RecordingScheduler {
       }
     }
     return resumed;
-  }
-
-  private heldBy(key: string): number {
-    const hold = this.holds.get(key);
-    if (!hold) return 0;
-    if (hold.until > this.clock.now()) return hold.count;
-    this.holds.delete(key);
-    return 0;
   }
 
   /** Stops a running recording (its files stay) or drops a scheduled one. */
@@ -261,8 +272,7 @@ export class RecordingScheduler {
     // A hold that lapses (a page gone without a word) may leave room for what waits.
     for (const id of this.waiting) {
       const key = this.find(id)?.account?.key;
-      const hold = key !== undefined ? this.holds.get(key) : undefined;
-      if (hold) next = Math.min(next, hold.until);
+      for (const hold of (key !== undefined ? this.holds.get(key)?.values() : undefined) ?? []) next = Math.min(next, hold.until);
     }
     if (next === Infinity) return;
     this.cancelTimer = this.clock.setTimer(Math.min(longestWait, Math.max(0, next - now)), () => this.tick());

@@ -83,7 +83,7 @@ async function readMessage(request: IncomingMessage): Promise<Record<string, unk
  * GET /list; POST /schedule `{ channel, programme?, start, end, source, networkSource?, headers? }`;
  * POST /cancel `{ id }` stops one (its files stay) or drops a scheduled one; POST /delete `{ id }`
  * forgets one and removes its files. With `account: { key, limit }` a schedule over the limit of that
- * account's other recordings is refused (409, with them) unless `keep` is set; POST /hold `{ key, count }`
+ * account's other recordings is refused (409, with them) unless `keep` is set; POST /hold `{ key, count, holder? }`
  * tells the streams a page plays of it (what it keeps out starts when the hold is released or lapses). The files are played through the relay's documents path.
  */
 export function createRecordingsEndpoint(context: HostContext, options: RecordingsEndpointOptions = {}): ApiEndpoint {
@@ -185,11 +185,19 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
   // A page playing streams of an account says so while it plays; it is told the recordings of that
   // account that could not start for the limit, to ask whether to stop what it plays.
   const hold = async (message: Record<string, unknown>, response: ServerResponse) => {
-    const { key, count } = message;
-    if (typeof key !== 'string' || !accountKeyPattern.test(key) || typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 64) {
+    const { key, count, holder } = message;
+    if (
+      typeof key !== 'string' ||
+      !accountKeyPattern.test(key) ||
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 0 ||
+      count > 64 ||
+      (holder !== undefined && (typeof holder !== 'string' || !/^[a-z]{1,16}$/.test(holder)))
+    ) {
       return refuse(response, 400, 'Pedido de gravação inválido.');
     }
-    scheduler.hold(key, count, holdMs);
+    scheduler.hold(key, count, holdMs, holder);
     const time = now();
     const ofAccount = scheduler.list().filter((recording) => recording.account?.key === key);
     const running = ofAccount.filter((recording) => recording.state === 'recording').length;
