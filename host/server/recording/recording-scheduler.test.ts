@@ -216,5 +216,25 @@ describe('recording scheduler', () => {
       expect(second.scheduler.find(kept!.id)?.state).toBe('recording');
       await second.scheduler.close();
     });
+
+    it('a recording that stops by itself leaves its connection to one the limit kept out', async () => {
+      const clock = new FakeClock();
+      const failures: ((failure: string) => void)[] = [];
+      const scheduler = new RecordingScheduler(
+        new RecordingStore(dataDir),
+        () => ({ finished: new Promise((resolve) => failures.push(resolve)), stop: async () => {} }),
+        clock,
+      );
+      await scheduler.load();
+      const account = { key: 'account-key-1', limit: 1 };
+      await scheduler.add({ channel: 'A', start: clock.time, end: clock.time + 60 * minute, account, stream });
+      const kept = await scheduler.add({ channel: 'B', start: clock.time, end: clock.time + 60 * minute, account, stream });
+      expect(scheduler.find(kept!.id)?.state).toBe('failed');
+      failures[0]!('Espaço em disco insuficiente para gravar.');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(scheduler.find(kept!.id)?.state).toBe('recording');
+      expect(failures).toHaveLength(2);
+      await scheduler.close();
+    });
   });
 });

@@ -301,7 +301,10 @@ export class RecordingScheduler {
       this.active.delete(recording.id);
       recording.state = failure === undefined ? 'done' : 'failed';
       if (failure !== undefined) recording.failure = failure;
-      if (!this.closed) void this.persist().catch(() => {});
+      if (this.closed) return;
+      void this.persist().catch(() => {});
+      // Its connection is free for one the limit kept out.
+      if (this.waiting.size > 0) this.tick();
     });
   }
 }
