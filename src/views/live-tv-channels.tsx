@@ -119,6 +119,8 @@ export const ChannelRow = memo(function ChannelRow({ channel, number, index, sel
       autoFocus={autoFocus}
       data-autofocus={autoFocus ? '' : undefined}
       onClick={() => onActivate(index)}
+      // The list tells a held select from a short one; the page's select key leaves the row to it.
+      data-handles-select={onMenu ? '' : undefined}
       style={onMenu ? { paddingRight: 44 } : undefined}
     >
       {number !== undefined ? <RowNumber>{number}</RowNumber> : null}
@@ -221,7 +223,6 @@ export function ChannelList(props: ChannelListProps) {
       ref={props.scopeRef}
       data-focus-scope=""
       aria-label="Canais"
-      data-handles-select={onMenu ? '' : undefined}
       onKeyDown={onKeyDown}
       onContextMenu={press.onContextMenu}
       onPointerDown={press.onPointerDown}
