@@ -4,7 +4,7 @@ import { ArtworkScope } from '../screen_parts/artwork/artwork-context';
 import { MiniPlayerHost, preloadMiniPlayer } from '../screen_parts/mini-player-host';
 import { MiniPlayerNavigatorObserver } from '../screen_parts/mini-player-observer';
 import type { AppShell } from '../platform/app-shell';
-import { installTelevisionScale } from '../platform/television-scale';
+import { currentTelevisionScale, installTelevisionScale } from '../platform/television-scale';
 import { AppDevice } from './app-device';
 import { signedInSide } from './session-providers';
 import { AppUpdateNotice } from './app-update-notice';
@@ -36,7 +36,8 @@ export async function preloadAppLayers(): Promise<void> {
 
 /** The root: theme, device class, navigator and the layers around every route. */
 export function MyApp({ isTelevision, appShell }: { isTelevision: boolean; appShell?: AppShell | undefined }) {
-  const [scale, setScale] = useState(1);
+  // Known from the first render, so that a television's first screen is not built twice (at 1, then zoomed).
+  const [scale, setScale] = useState(() => (isTelevision ? currentTelevisionScale() : 1));
   const theme = useMemo(() => buildTheme(isTelevision, scale), [isTelevision, scale]);
   const container = useContainer();
   // Images belong to the signed-in pages, whose code brings the cache's: it is made for the first of them.

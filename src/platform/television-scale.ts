@@ -10,6 +10,11 @@ export function televisionScale(width: number): number {
   return Math.max(1, Math.round((width / televisionLogicalWidth) * 1000) / 1000);
 }
 
+/** The television scale of the window as it is now. */
+export function currentTelevisionScale(win: Window = window): number {
+  return televisionScale(win.innerWidth);
+}
+
 /**
  * Zooms the whole document (portals and dialogs included) to the television scale and keeps it fitted
  * as the window resizes; answers the first scale through `onScale` at once. Undoing restores 1.
