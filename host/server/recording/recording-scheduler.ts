@@ -149,6 +149,9 @@ export class RecordingScheduler {
    * each `holder` (the player, a multi-view) tells its own.
    */
   hold(key: string, count: number, forMs: number, holder = 'player'): void {
+    // Lapsed holds of accounts never asked about again go too, so that the map stays small.
+    if (!this.holds.has(key) && this.holds.size >= 64) for (const other of [...this.holds.keys()]) this.heldBy(other);
+    if (!this.holds.has(key) && this.holds.size >= 64 && count > 0) return;
     const before = this.heldBy(key);
     const holders = this.holds.get(key) ?? new Map<string, { count: number; until: number }>();
     if (count > 0) holders.set(holder, { count, until: this.clock.now() + forMs });
