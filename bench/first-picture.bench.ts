@@ -24,6 +24,45 @@ const settleMs = 1_500;
 // BENCH_TIMELINE=1 prints what happened after the tap of each kind's last round: requests, tasks, events.
 const timeline = process.env.BENCH_TIMELINE === '1';
 const timelines = new Map<string, Array<[number, string]>>();
+// BENCH_PROFILE=1 prints, for each kind's last tap in the app, the page's main-thread tasks from the
+// click to the first frame (a Chromium trace): when each began, how long it ran and what ran in it.
+const profiling = process.env.BENCH_PROFILE === '1';
+const tasks = new Map<string, string[]>();
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { functionName?: string; url?: string; lineNumber?: number; type?: string; frame?: string } };
+}
+
+/** The main thread's tasks of one trace from the click on, each with the longest things it ran. */
+function mainThreadTasks(events: TraceEvent[], untilMs: number): string[] {
+  const click = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'click');
+  if (!click) return ['(no click in the trace)'];
+  const thread = events.filter((event) => event.pid === click.pid && event.tid === click.tid && event.ph === 'X');
+  const isTask = (event: TraceEvent) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask';
+  const top = thread.filter((event) => isTask(event) && event.ts + (event.dur ?? 0) >= click.ts && event.ts <= click.ts + untilMs * 1000);
+  const label = (event: TraceEvent) => {
+    const data = event.args?.data;
+    if (event.name === 'FunctionCall' || event.name === 'v8.callFunction')
+      return `${data?.functionName || '(anonymous)'} ${(data?.url ?? '').replace(/^.*\//, '')}:${(data?.lineNumber ?? 0) + 1}`;
+    if (event.name === 'EventDispatch') return `event ${data?.type ?? ''}`;
+    return event.name;
+  };
+  return top.filter((task) => (task.dur ?? 0) >= 500).map((task) => {
+    const inside = thread
+      .filter((event) => event !== task && event.ts >= task.ts && event.ts < task.ts + (task.dur ?? 0) && (event.dur ?? 0) >= 300)
+      .filter((event) => !['RunTask', 'ThreadControllerImpl::RunTask', 'RunMicrotasks'].includes(event.name))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 6)
+      .map((event) => `${label(event)} ${((event.dur ?? 0) / 1000).toFixed(1)}`);
+    return `${((task.ts - click.ts) / 1000).toFixed(1)} ms +${((task.dur ?? 0) / 1000).toFixed(1)}: ${inside.join(', ')}`;
+  });
+}
 
 interface Kind {
   name: string;
@@ -169,8 +208,21 @@ async function appTap(page: Page, url: string, kind: Kind): Promise<number> {
   await page.waitForTimeout(settleMs);
   await page.evaluate(watcher);
   await armed(page);
+  const tracing = profiling ? await page.context().newCDPSession(page) : undefined;
+  const collected: TraceEvent[] = [];
+  if (tracing) {
+    tracing.on('Tracing.dataCollected', (data) => void collected.push(...(data.value as unknown as TraceEvent[])));
+    await tracing.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,blink.user_timing,toplevel', transferMode: 'ReportEvents' });
+  }
   await target.click();
   const ms = await result(page, 'app');
+  if (tracing) {
+    const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
+    await tracing.send('Tracing.end');
+    await complete;
+    tasks.set(kind.name, mainThreadTasks(collected, ms));
+    await tracing.detach();
+  }
   await page.locator('[data-main-player]').waitFor();
   return ms;
 }
@@ -220,7 +272,9 @@ export async function run(): Promise<void> {
         '  app: the real app and host, the media through the host\'s relay; bare: <video>, hls.js or mpegts.js with their\n' +
         '  defaults, the media straight from the media server. From the click event to the first frame presented.',
     );
-    for (const kind of kinds(media.hlsVod, media.mp4)) {
+    // BENCH_KINDS=MP4,TS runs only the kinds whose names hold one of the words.
+    const only = (process.env.BENCH_KINDS ?? '').split(',').filter(Boolean);
+    for (const kind of kinds(media.hlsVod, media.mp4).filter((item) => only.length === 0 || only.some((word) => item.name.includes(word)))) {
       const item = { title: kind.title, url: `${origin}${kind.route}`, engine: kind.engine, live: kind.live };
       const samples = await alternate(['app', 'bare'], rounds, (name) =>
         name === 'app' ? appTap(app, appUrl, kind) : bareTap(bare, `${origin}/bare/`, item),
@@ -234,6 +288,8 @@ export async function run(): Promise<void> {
         `  ${kind.name.padEnd(16)} app ${median(finite(ours)).toFixed(0)} ms (${range(ours)}) / bare ${median(finite(reference)).toFixed(0)} ms (${range(reference)}) = ` +
           `${formatRatio(pairRatios(ours, reference))}  (target ≤ 1.3x)${missed > 0 ? `  ${missed} taps without a picture in 20 s left out` : ''}`,
       );
+      const taskList = tasks.get(kind.name);
+      if (taskList) console.log(`    app's main thread, click to first frame, last round:\n      ${taskList.join('\n      ')}`);
       for (const [side, trace] of timelines) console.log(`    ${side}: ${trace.map(([ms, label]) => `${ms} ${label}`).join('\n      ')}`);
       timelines.clear();
     }
