@@ -11,6 +11,10 @@ describe('directionalDistance', () => {
     expect(inLine).toBeLessThan(aside ?? Infinity);
   });
 
+  it('finds the row below a lifted card', () => {
+    expect(directionalDistance(from, box(100, 220), 'down')).toBeDefined();
+  });
+
   it.each([
     ['right', box(0, 100)],
     ['left', box(300, 100)],
@@ -20,6 +24,9 @@ describe('directionalDistance', () => {
     ['right', box(100, 20, 200)],
     ['left', box(0, 200, 200)],
     ['down', box(0, 100, 400, 100)],
+    // The next card of a row, beside a focused card drawn larger and lifted (its top a little higher).
+    ['down', box(220, 104)],
+    ['up', box(220, 96)],
   ] as const)('ignores what lies against the direction (%s)', (direction, to) => {
     expect(directionalDistance(from, to, direction)).toBeUndefined();
   });

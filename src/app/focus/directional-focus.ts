@@ -45,25 +45,29 @@ interface Box {
 /** Distance of `to` from `from` in `direction`; undefined when `to` does not lie that way. */
 export function directionalDistance(from: Box, to: Box, direction: Direction): number | undefined {
   const horizontal = direction === 'left' || direction === 'right';
+  // A focused card is drawn a little larger and lifted: a neighbour in its row is then a few pixels
+  // lower and to the side, which must not read as "below" (nor a control beside it as "beyond").
+  const slackX = (from.right - from.left) * 0.1;
+  const slackY = (from.bottom - from.top) * 0.1;
   let gap: number;
   switch (direction) {
     // A control lies that way when its centre and its leading edge both do: a wide control above or
     // below that starts where this one starts is not to its right.
     case 'right':
       gap = to.left - from.right;
-      if (to.left + to.right <= from.left + from.right || to.left <= from.left) return undefined;
+      if (to.left + to.right <= from.left + from.right || to.left <= from.left + slackX) return undefined;
       break;
     case 'left':
       gap = from.left - to.right;
-      if (to.left + to.right >= from.left + from.right || to.right >= from.right) return undefined;
+      if (to.left + to.right >= from.left + from.right || to.right >= from.right - slackX) return undefined;
       break;
     case 'down':
       gap = to.top - from.bottom;
-      if (to.top + to.bottom <= from.top + from.bottom || to.top <= from.top) return undefined;
+      if (to.top + to.bottom <= from.top + from.bottom || to.top <= from.top + slackY) return undefined;
       break;
     case 'up':
       gap = from.top - to.bottom;
-      if (to.top + to.bottom >= from.top + from.bottom || to.bottom >= from.bottom) return undefined;
+      if (to.top + to.bottom >= from.top + from.bottom || to.bottom >= from.bottom - slackY) return undefined;
       break;
   }
   const [fromStart, fromEnd, toStart, toEnd] = horizontal
