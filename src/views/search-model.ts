@@ -189,7 +189,8 @@ export class GlobalSearchModel extends ChangeNotifier {
     }
     this.loadingKinds.delete(kind);
     this.notifyListeners();
-    await this.search();
+    // A query typed while the kind loaded is answered in this turn, as a keystroke is.
+    await this.search(this.atOnceMs);
   }
 
   /**

@@ -18,7 +18,7 @@ import {
   Typography,
   styled,
 } from '@mui/material';
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { colors } from '../app/theme';
 import { catalogStoreProvider, playerControllerProvider, sessionControllerProvider } from '../app/app-providers';
@@ -217,7 +217,8 @@ export function GlobalSearchView({ source }: { source: CatalogSource }) {
   const callerRef = useRef<DetailsCaller>(caller);
   callerRef.current = caller;
 
-  useEffect(() => {
+  // Started as the page is put in, before any key can reach its field (which takes focus then).
+  useLayoutEffect(() => {
     model.start();
     return () => model.close();
   }, [model]);
