@@ -160,13 +160,18 @@ describe('CatalogStore and the session', () => {
   it('prepares each kind ahead, with its index, for the followed source only', async () => {
     const [a, b] = [account(), account()];
     store.followSession(a);
+    expect(store.ready(a, 'live')).toBeUndefined();
     await store.prepareAhead(a, ['live', 'movies']);
     const live = await store.load(a, 'live');
     expect(live.smart).toBeDefined();
+    // A screen opening now draws the prepared bundle at once.
+    expect(store.ready(a, 'live')).toBe(live);
+    expect(store.ready(a, 'series')).toBeUndefined();
     expect(await live.index).toBe(await live.index);
     expect(actions().filter((action) => action === 'get_live_streams' || action === 'get_vod_streams')).toHaveLength(2);
 
     store.followSession(b);
+    expect(store.ready(a, 'live')).toBeUndefined();
     await store.prepareAhead(a);
     expect(actions().filter((action) => action === 'get_series')).toHaveLength(0);
   });
