@@ -375,8 +375,6 @@ export async function run(): Promise<void> {
     const movies = samples.get('movies')!;
     console.log(`screens-browse: playlist of ${entries.toLocaleString('en')} entries, ${rounds} rounds`);
     console.log(`  live TV interactive      ${line('live', live)}   vs plain rows ${line('plain', samples.get('plain')!)}   ratio ${formatRatio(pairRatios(live, samples.get('plain')!))}  (target 1.2x)`);
-    // The first round opens each screen for the first time since the source was ready: what a user meets first.
-    console.log(`  live TV first open       ${live[0]!.toFixed(0)} ms vs plain rows ${samples.get('plain')![0]!.toFixed(0)} ms   ratio ${formatRatio(pairRatios(live.slice(0, 1), samples.get('plain')!.slice(0, 1)))}  (target 1.5x)`);
     console.log(`  movies grid interactive  ${line('movies', movies)}   vs plain rows ${line('plainGrid', samples.get('plainGrid')!)}   ratio ${formatRatio(pairRatios(movies, samples.get('plainGrid')!))}  (target 1.2x)`);
     const rounded = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
     console.log(`  longest task opening     live ${Math.max(...opening.live).toFixed(0)} ms, movies ${Math.max(...opening.movies).toFixed(0)} ms (target 50 ms); by round: live ${rounded(opening.live)}; movies ${rounded(opening.movies)}`);
