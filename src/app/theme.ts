@@ -125,6 +125,8 @@ export function buildTheme(isTelevision: boolean, scale = 1): Theme {
       ...(isTelevision ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
       MuiIconButton: buttonFocus,
       MuiButton: buttonFocus,
+      // A chip that is a choice (the filters of a page) is reached by the remote like a button.
+      MuiChip: buttonFocus,
     },
   });
 }

@@ -203,6 +203,8 @@ describe('a new user walks the whole app by remote on a television', () => {
     await page.getByRole('heading', { name: 'Histórico' }).waitFor();
     await page.locator('[data-activity-row^="O Último Verão"]').waitFor();
     await expect.poll(() => focusedText(page)).toBe('Todos');
+    // The focused chip is ringed like every control the remote reaches.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
     await screenshot(page, 'walk-11-history');
     await page.keyboard.press('Escape');
     await page.locator('[data-route="/activity"]').waitFor({ state: 'detached' });
