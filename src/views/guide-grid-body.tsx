@@ -133,8 +133,7 @@ const GridScroller = styled('div')({
   // A programme that began before the view has its text moved to the view's left edge by its padding (see
   // `GuideRow`): a sticky text per cell would make a compositor layer of every cell.
   '& [data-cell-title]': { display: 'block', fontSize: 15, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
-  // The cell clips its times; an ellipsis of their own would give every cell one more clip to draw.
-  '& [data-cell-time]': { display: 'block', fontSize: 12, lineHeight: 1.3, color: 'rgba(255,255,255,0.7)', whiteSpace: 'nowrap' },
+  '& [data-cell-time]': { display: 'block', fontSize: 12, lineHeight: 1.3, color: 'rgba(255,255,255,0.7)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
   '& [data-channel-cell]': {
     position: 'sticky',
     left: 0,
