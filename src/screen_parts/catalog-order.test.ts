@@ -62,5 +62,8 @@ describe('channel order made ahead', () => {
     expect(sortChannels(inOrder, 'number', numbers)).toBe(inOrder);
     expect(sortChannels(outOfOrder, 'number', numbers).map((item) => item.name)).toEqual(['Três', 'Dois']);
     expect(sortChannels(outOfOrder, 'number', numbers)).toBe(sortChannels(outOfOrder, 'number', numbers));
+    // Another numbering of the same list is sorted by its own numbers, not served the order kept.
+    const reversed = new Map([[all[1]!, 1], [all[2]!, 2]]);
+    expect(sortChannels(outOfOrder, 'number', reversed).map((item) => item.name)).toEqual(['Dois', 'Três']);
   });
 });

@@ -6,8 +6,14 @@ export type ChannelOrder = 'number' | 'name';
 const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 const numbersByList = new WeakMap<readonly LiveStreamModel[], Map<LiveStreamModel, number>>();
+interface Ordered {
+  /** The numbers a number order was made with. */
+  readonly numbers: ReadonlyMap<LiveStreamModel, number>;
+  readonly channels: readonly LiveStreamModel[];
+}
+
 // Made once per list and order: a screen that opens again, or opens a list prepared ahead, sorts nothing.
-const orderedLists = new WeakMap<readonly LiveStreamModel[], Map<ChannelOrder, readonly LiveStreamModel[]>>();
+const orderedLists = new WeakMap<readonly LiveStreamModel[], Map<ChannelOrder, Ordered>>();
 
 const numberOf = (channel: LiveStreamModel, position: number) => (channel.num > 0 ? channel.num : position + 1);
 
@@ -32,13 +38,18 @@ export function stableSorted<T>(items: readonly T[], compare: (a: T, b: T) => nu
     .map(({ item }) => item);
 }
 
-function remember(list: readonly LiveStreamModel[], order: ChannelOrder, result: readonly LiveStreamModel[]): void {
+function remember(
+  list: readonly LiveStreamModel[],
+  order: ChannelOrder,
+  numbers: ReadonlyMap<LiveStreamModel, number>,
+  channels: readonly LiveStreamModel[],
+): void {
   let orders = orderedLists.get(list);
   if (!orders) {
     orders = new Map();
     orderedLists.set(list, orders);
   }
-  orders.set(order, result);
+  orders.set(order, { numbers, channels });
 }
 
 const byNumber = (numbers: ReadonlyMap<LiveStreamModel, number>) => (a: LiveStreamModel, b: LiveStreamModel) =>
@@ -51,9 +62,9 @@ export function sortChannels(
   numbers: ReadonlyMap<LiveStreamModel, number>,
 ): readonly LiveStreamModel[] {
   const known = orderedLists.get(channels)?.get(order);
-  if (known) return known;
+  if (known && (order === 'name' || known.numbers === numbers)) return known.channels;
   const result = order === 'name' ? stableSorted(channels, (a, b) => collator.compare(a.name, b.name)) : stableSorted(channels, byNumber(numbers));
-  remember(channels, order, result);
+  remember(channels, order, numbers, result);
   return result;
 }
 
@@ -81,7 +92,7 @@ export async function prepareChannelOrder(
   }
   const numbers = numbersByList.get(all)!;
   for (const list of lists) {
-    if (orderedLists.get(list)?.has('number')) continue;
+    if (orderedLists.get(list)?.get('number')?.numbers === numbers) continue;
     let inOrder = true;
     let last = -Infinity;
     for (let i = 0; i < list.length && inOrder; i++) {
@@ -95,6 +106,6 @@ export async function prepareChannelOrder(
     }
     if (turns.due()) await turns.next();
     if (isCancelled()) return;
-    remember(list, 'number', inOrder ? list : stableSorted(list, byNumber(numbers)));
+    remember(list, 'number', numbers, inOrder ? list : stableSorted(list, byNumber(numbers)));
   }
 }
