@@ -18,23 +18,51 @@ export const preloadMediaHost = (): Promise<void> => media3Host.preload();
 function registerLateMedia3Host(registry: ChannelRegistry, doc: Document): void {
   const inner = new ChannelRegistry();
   let loading: Promise<void> | undefined;
+  let registered = false;
+  /** Whether the host answers on `inner`: it registers there as soon as its code is in (a preload brings it). */
+  const loaded = (): boolean => {
+    const module = media3Host.value;
+    if (!registered && module) {
+      module.registerMedia3Host(inner, { doc });
+      registered = true;
+    }
+    return registered;
+  };
   // A failed fetch (the host gone, a newer build) fails the call as the platform would; the next one tries again.
   const ready = () =>
     (loading ??= media3Host.load().then(
-      (module) => void module.registerMedia3Host(inner, { doc }),
+      () => void loaded(),
       (error: unknown) => {
         loading = undefined;
         throw new PlatformFailure('unavailable', unavailableText, String(error));
       },
     ));
-  registry.setMethodHandler(media3ChannelName, async (call) => {
-    await ready();
-    return inner.invoke(media3ChannelName, call.method, call.arguments);
+  // Once loaded, calls and listeners go straight through in the caller's turn: a tap's opening is on
+  // its way before the page renders the player.
+  let waiting = 0;
+  registry.setMethodHandler(media3ChannelName, (call) => {
+    if (waiting === 0 && loaded()) return inner.invoke(media3ChannelName, call.method, call.arguments);
+    // Calls made while the code loads keep their order.
+    waiting += 1;
+    return ready().then(
+      () => {
+        waiting -= 1;
+        return inner.invoke(media3ChannelName, call.method, call.arguments);
+      },
+      (error: unknown) => {
+        waiting -= 1;
+        throw error;
+      },
+    );
   });
   // The registry hands onCancel the same arguments object that onListen got.
   const cancels = new Map<ChannelValue, () => void>();
   registry.setStreamHandler(media3EventChannelName, {
     onListen: (args, sink) => {
+      if (waiting === 0 && loaded()) {
+        cancels.set(args, inner.listen(media3EventChannelName, args, sink));
+        return;
+      }
       let cancelled = false;
       cancels.set(args, () => (cancelled = true));
       ready().then(
