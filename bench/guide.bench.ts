@@ -21,7 +21,7 @@ const keyIntervalMs = 33;
 // Columns the bare grid draws beyond each side of the view: as many programmes as the guide grid draws.
 const bareColumnOverscan = 1;
 
-export const pageTools = `
+const pageTools = `
   import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
   import { createRoot } from 'react-dom/client';
   import { flushSync } from 'react-dom';
