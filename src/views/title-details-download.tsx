@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { downloadLibraryProvider, downloadProvider, playerControllerProvider } from '../app/app-providers';
 import { useNavigator } from '../app/navigator-view';
 import { useNotice } from '../app/notices';
@@ -34,7 +34,51 @@ export interface DownloadButtonProps {
 }
 
 /** Starts, shows and cancels the download of a movie or an episode, and plays the finished file. */
-export function DownloadButton({ content, address, headers, extension }: DownloadButtonProps) {
+/**
+ * The download control in its three forms (download, progress, play offline) as one place for focus: a
+ * remote on the control keeps focus on it when one form gives way to the next.
+ */
+export function DownloadButton(props: DownloadButtonProps) {
+  const box = useRef<HTMLSpanElement>(null);
+  const focused = useRef(false);
+  return (
+    <span
+      ref={box}
+      style={{ display: 'contents' }}
+      onFocus={() => {
+        focused.current = true;
+      }}
+      onBlur={(event) => {
+        // A control removed while focused gives no place to go; one left for another control does.
+        if (event.relatedTarget) focused.current = false;
+      }}
+    >
+      <DownloadControl {...props} box={box} focused={focused} />
+    </span>
+  );
+}
+
+/** After each change of form: focus back on the control when the focused form went away. */
+function useFocusKept(box: RefObject<HTMLSpanElement | null>, focused: RefObject<boolean>): void {
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!focused.current || !element || element.contains(document.activeElement)) return;
+    // Only when focus fell to the page or the dialog's box, not when the user moved to another control.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && active.tabIndex >= 0) return;
+    element.querySelector<HTMLElement>('button')?.focus();
+  });
+}
+
+function DownloadControl({
+  content,
+  address,
+  headers,
+  extension,
+  box,
+  focused,
+}: DownloadButtonProps & { box: RefObject<HTMLSpanElement | null>; focused: RefObject<boolean> }) {
+  useFocusKept(box, focused);
   const downloads = useProvider(downloadProvider);
   const player = useProvider(playerControllerProvider);
   const nav = useNavigator();

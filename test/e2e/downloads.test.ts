@@ -108,4 +108,18 @@ describe('downloads', () => {
     await row.waitFor({ state: 'detached' });
     expect(harness.errorsOf(page)).toEqual([]);
   });
+
+  it('on a television, keeps focus on the download control while it turns into "Assistir Offline"', async () => {
+    const page = await signInDemo(harness, true);
+    await pressUntil(page, 'ArrowRight', /^FILMES \(VOD\)$/, 4);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('Drama');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await dialog(page).getByText('Formato / Extensão:').waitFor();
+    await pressUntil(page, 'ArrowLeft', /^Baixar$/, 4);
+    await page.keyboard.press('Enter');
+    await dialog(page).getByRole('button', { name: 'Assistir Offline' }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => focusedText(page)).toBe('Assistir Offline');
+  });
 });
