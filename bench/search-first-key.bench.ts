@@ -221,7 +221,7 @@ export async function run(): Promise<void> {
     const get = (name: string) => samples.get(name)!;
     console.log(`search-first-key: playlist of ${entries.toLocaleString('en')} entries, ${rounds} rounds, app page reloaded each round, search tapped ${pauseMs} ms after the home screen`);
     console.log(`  first key "${letter}"            app ${line(get('appLetter'))}   bare scan page ${line(get('bareLetter'))}   ratio ${formatRatio(pairRatios(get('appLetter'), get('bareLetter')))}  (target 1x)`);
-    console.log(`  first word "${word}"     app ${line(get('appWord'))}   bare scan page ${line(get('bareWord'))}   ratio ${formatRatio(pairRatios(get('appWord'), get('bareWord')))}  (last key to results)`);
+    console.log(`  first word "${word}"     app ${line(get('appWord'))}   bare scan page ${line(get('bareWord'))}   ratio ${formatRatio(pairRatios(get('appWord'), get('bareWord')))}  (last key to results: quick typing searches once the 160 ms pause after it ends)`);
     console.log(`  first key, searched at once  app ${line(get('appAtOnce'))}   vs bare ${line(get('bareLetter'))}   ratio ${formatRatio(pairRatios(get('appAtOnce'), get('bareLetter')))}  (search tapped as soon as the home screen shows)`);
     const dom = (name: string) => inDom.get(name)!;
     console.log(`  first key in the DOM     app ${line(dom('appLetter'))}   bare scan page ${line(dom('bareLetter'))}   ratio ${formatRatio(pairRatios(dom('appLetter'), dom('bareLetter')))}  (the page's work before its frame)`);

@@ -69,22 +69,27 @@ describe('GlobalSearchModel', () => {
     vi.useRealTimers();
   });
 
-  it('answers each edit within its turn, and searches no more after the pause', async () => {
+  it('answers the first edit within its turn; quick edits after it search once, 160 ms after the last', async () => {
     const { model } = await started();
     const searches = vi.spyOn(model, 'search');
-    for (const text of ['j', 'jor', 'jornal']) {
-      model.setQuery(text);
-      expect(model.busy).toBe(false);
+    model.setQuery('j');
+    expect([searches.mock.calls.length, model.busy, model.rows.length > 0]).toEqual([1, false, true]);
+    for (const text of ['jor', 'jornal']) {
       await vi.advanceTimersByTimeAsync(50);
+      model.setQuery(text);
     }
-    expect(searches).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(searchDebounceMs - 1);
+    expect([searches.mock.calls.length, model.busy]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(searches).toHaveBeenCalledTimes(2);
     expect(model.rows.map((row) => [row.kind, row.role])).toEqual([
       ['live', 'header'],
       ['live', 'item'],
     ]);
     expect([model.countText, model.busy]).toEqual(['1 resultado', false]);
     await vi.advanceTimersByTimeAsync(searchDebounceMs * 2);
-    expect(searches).toHaveBeenCalledTimes(3);
+    expect(searches).toHaveBeenCalledTimes(2);
   });
 
   it('over a catalog too large to answer at once, quick edits search once, 160 ms after the last, and show only the newest answer', async () => {

@@ -43,10 +43,9 @@ export function resultCountText(total: number): string {
 }
 
 /**
- * One query over every kind of a source: loads each kind's catalog and search index, searches at each
- * edit (or, while typing quickly over a catalog too large for that, 160 ms after the last edit), and
- * keeps only the answer of the newest search. Watchers are told of
- * every change.
+ * One query over every kind of a source: loads each kind's catalog and search index, searches at the
+ * first edit after a pause and, while typing quickly, once 160 ms after the last edit, and keeps only
+ * the answer of the newest search. Watchers are told of every change.
  */
 export class GlobalSearchModel extends ChangeNotifier {
   private text = '';
@@ -194,14 +193,13 @@ export class GlobalSearchModel extends ChangeNotifier {
   }
 
   /**
-   * Every edit of the field: forget the answers and search again, at once (answered within the
-   * keystroke's turn when the catalog allows). While typing quickly over a catalog whose search cannot
-   * keep up (the last edit, less than 160 ms ago, still waits for its answer), it waits instead, and
-   * searches once 160 ms after the last edit.
+   * Every edit of the field: forget the answers and search again. The first edit after a quiet pause
+   * searches at once (answered within the keystroke's turn when the catalog allows); edits that follow
+   * it within the pause (typing quickly) search once, 160 ms after the last of them.
    */
   setQuery(text: string): void {
     if (this.closedFlag) return;
-    const atOnce = this.timer === undefined || !this.waiting;
+    const atOnce = this.timer === undefined;
     this.text = text;
     this.cancelTimer();
     this.generation += 1;
