@@ -189,7 +189,8 @@ function livePlaylist(count: number, guideAddress: string, groups = 1): { playli
  * fresh page and waits until the source is ready and the page has been quiet for a second (the
  * catalog built ahead, as a user meets it); then the first opening of live TV and the reference in
  * that page (their order alternating by round), then later openings, alternated, in the same page.
- * BENCH_PROFILE=<file> writes the CPU profile of the first round's first opening.
+ * BENCH_PROFILE=<file> writes the CPU profile of the first opening in round BENCH_PROFILE_ROUND (0 by default),
+ * and BENCH_TRACE=<file> beside it a Chromium trace of the same opening.
  */
 export async function liveOpening(count: number, groups = 1): Promise<void> {
   let origin = '';
@@ -227,11 +228,14 @@ export async function liveOpening(count: number, groups = 1): Promise<void> {
       await page.evaluate(tools);
       await call(page, (api) => api.quiet(1000));
       await call(page, (api) => api.watchTasks());
-      const profile = round === 0 && process.env.BENCH_PROFILE !== undefined;
+      const profile = round === Number(process.env.BENCH_PROFILE_ROUND ?? 0) && process.env.BENCH_PROFILE !== undefined;
       for (const name of round % 2 === 0 ? ['live', 'virtualizer'] : ['virtualizer', 'live']) {
         await call(page, (api) => api.quiet(300));
         await call(page, (api) => api.longest());
         if (name === 'live') {
+          if (profile && process.env.BENCH_TRACE !== undefined) {
+            await page.context().browser()!.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+          }
           if (profile) {
             await cdp.send('Profiler.enable');
             await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -241,6 +245,7 @@ export async function liveOpening(count: number, groups = 1): Promise<void> {
           if (profile) {
             const { profile: data } = (await cdp.send('Profiler.stop')) as { profile: unknown };
             writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(data));
+            if (process.env.BENCH_TRACE !== undefined) await page.context().browser()!.stopTracing();
           }
           tasks.first.push(await call(page, (api) => api.longest()));
           await backToReady(page);
