@@ -32,6 +32,9 @@ export class MpegtsDriver implements MediaDriver {
       {
         ...mpegtsBufferSettings(settings.bufferProfile, settings.live),
         enableWorker: false,
+        // The stream is asked for at once, not once the element's media source opens: that event waits
+        // behind whatever the page renders meanwhile (a zap's new channel name, its controls).
+        deferLoadAfterSourceOpen: false,
         lazyLoad: !settings.live,
         seekType: 'range',
         autoCleanupSourceBuffer: true,
