@@ -2,6 +2,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -159,7 +160,10 @@ export function PlayerHud(props: PlayerHudProps) {
     });
   }, [isTelevision, live, preview]);
 
-  const toggleShown = controlsEnabled(status);
+  // The controls come in a render of their own, after the one that places the picture (React may
+  // slice it), so that an opening's first picture does not wait behind them.
+  const controlsDrawn = useDeferredValue(true, false);
+  const toggleShown = controlsEnabled(status) && controlsDrawn;
   useEffect(() => {
     if (!toggleShown || !firstFocusPending.current) return;
     firstFocusPending.current = false;
@@ -409,7 +413,7 @@ export function PlayerHud(props: PlayerHudProps) {
       >
         {children}
       </Box>
-      {content ? (
+      {content && controlsDrawn ? (
         <Box
           inert={!visible}
           aria-hidden={!visible}
