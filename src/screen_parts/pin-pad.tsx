@@ -31,6 +31,7 @@ function PinPadDialog({ route, options }: { route: ActiveRoute<string>; options:
   const digitsRef = useRef(digits);
   digitsRef.current = digits;
   const titleId = `pin-${route.key}`;
+  const confirmButton = useRef<HTMLButtonElement>(null);
 
   // A wait counts down on screen; it ends by itself.
   useEffect(() => {
@@ -81,6 +82,9 @@ function PinPadDialog({ route, options }: { route: ActiveRoute<string>; options:
       event.preventDefault();
       event.stopPropagation();
       add(event.key);
+      // Typed on the remote's digits, a PIN long enough is then confirmed with its OK key: focus goes
+      // to "Confirmar" rather than staying on a digit of the pad, which OK would type.
+      if (!busy && digitsRef.current.length + 1 >= pinShortest) confirmButton.current?.focus();
     } else if (event.key === 'Backspace' && digitsRef.current !== '') {
       // With digits typed, the erase key erases; with none, it means back, as everywhere.
       event.preventDefault();
@@ -142,6 +146,7 @@ function PinPadDialog({ route, options }: { route: ActiveRoute<string>; options:
             return (
               <Button
                 key={key}
+                ref={key === 'ok' ? confirmButton : undefined}
                 variant={key === 'ok' ? 'contained' : 'outlined'}
                 aria-label={label}
                 data-autofocus={index === 0 ? '' : undefined}

@@ -25,11 +25,10 @@ async function tapPin(page: Page, pin: string): Promise<void> {
   await pad(page).getByRole('button', { name: 'Confirmar' }).tap();
 }
 
-/** Types the digits and moves by arrows onto "Confirmar", as a remote does. */
+/** Types the digits on the remote and confirms with its OK key: a PIN long enough takes focus to "Confirmar". */
 async function remotePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.keyboard.press(digit);
-  await pressUntil(page, 'ArrowDown', /^(Apagar|0|Confirmar)$/, 4);
-  await pressUntil(page, 'ArrowRight', /^Confirmar$/, 3);
+  await expect.poll(() => focusedText(page)).toBe('Confirmar');
   await page.keyboard.press('Enter');
 }
 
@@ -127,7 +126,7 @@ describe('parental control', () => {
     expect(await page.getByText('Arena Futebol').count()).toBe(0);
   });
 
-  it('by remote: the pad by digits and arrows, channel up skipping the locked category, the lock after a reload', async () => {
+  it('by remote: the pad by its digits and OK, channel up skipping the locked category, the lock after a reload', async () => {
     const page = await signInDemo(harness, true);
     await page.getByRole('button', { name: 'Configurações' }).focus();
     await page.keyboard.press('Enter');
