@@ -38,7 +38,7 @@ export function useMinute(): number {
 }
 
 // The rows of a screen are drawn first: a guide not read yet starts reading (in slices, over every
-// channel of the source) once they are on screen and the page is idle.
+// channel of the source) once they are on screen and the page is idle, or a moment later on a busy page.
 const starting = new WeakSet<SourceGuide>();
 
 function startAfterPaint(guide: SourceGuide): void {
@@ -52,7 +52,7 @@ function startAfterPaint(guide: SourceGuide): void {
     starting.delete(guide);
     void guide.ensureLoaded().catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 200 });
   else setTimeout(start, 0);
 }
 
