@@ -108,7 +108,9 @@ describe('HTTPS for the devices of the network', () => {
     await screenshot(page, 'https-intro-tv');
     await page.getByRole('link', { name: 'Continuar sem HTTPS' }).click();
     await page.getByRole('heading', { name: 'Conectar este aparelho' }).waitFor();
-    expect(page.url()).toBe(plainAddress);
+    // Still the television's layout.
+    expect(page.url()).toBe(`${plainAddress}?tv=1`);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('tv'))).toBe(true);
     expect(await page.evaluate(() => isSecureContext)).toBe(false);
   });
 });

@@ -53,7 +53,7 @@ export function answerPlainRequest(
     return true;
   }
   if (url.pathname === choosePlainPath) {
-    response.writeHead(303, { Location: '/', 'Cache-Control': 'no-store', 'Set-Cookie': `${plainCookie}=1; Path=/; HttpOnly; SameSite=Lax; Max-Age=${yearSeconds}` });
+    response.writeHead(303, { Location: appAddress(url), 'Cache-Control': 'no-store', 'Set-Cookie': `${plainCookie}=1; Path=/; HttpOnly; SameSite=Lax; Max-Age=${yearSeconds}` });
     response.end();
     return true;
   }
@@ -65,24 +65,32 @@ export function answerPlainRequest(
   }
   if (cookies.get(plainCookie) === '1' || request.method !== 'GET') return false;
   if ((request.headers['sec-fetch-dest'] ?? 'document') !== 'document') return false;
+  const television = isTelevisionRequest(request, tv);
+  // A television keeps its layout through either choice: the app reads the same flag.
+  const flag = television ? '?tv=1' : '';
   response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': pagePolicy });
-  response.end(`${pageHead({ television: isTelevisionRequest(request, tv), title: 'Conexão segura · Brovanta', style })}
+  response.end(`${pageHead({ television, title: 'Conexão segura · Brovanta', style })}
 <body><main>
 <h1>Conexão segura com o Brovanta</h1>
 <p>Para usar o Brovanta com conexão segura neste aparelho, instale uma vez o certificado deste computador e abra o endereço com HTTPS.</p>
 <div class="acoes"><a class="botao" href="${authorityPath}" download="brovanta-ca.crt">Baixar certificado</a>
-<a class="botao" href="${escapeHtml(`${secureUrl}${chooseHttpsPath}`)}" autofocus>Abrir com HTTPS</a>
-<a class="botao secundario" href="${choosePlainPath}">Continuar sem HTTPS</a></div>
+<a class="botao" href="${escapeHtml(`${secureUrl}${chooseHttpsPath}${flag}`)}" autofocus>Abrir com HTTPS</a>
+<a class="botao secundario" href="${choosePlainPath}${flag}">Continuar sem HTTPS</a></div>
 ${instructionsHtml()}
 </main></body></html>`);
   return true;
+}
+
+/** The app's address after a choice, with the television flag the choice came with. */
+function appAddress(url: URL): string {
+  return url.searchParams.get('tv') === '1' ? '/?tv=1' : '/';
 }
 
 /** On the HTTPS side: remembers that this device reaches the host over HTTPS, then opens the app. */
 export function answerSecureChoice(response: ServerResponse, url: URL): boolean {
   if (url.pathname !== chooseHttpsPath) return false;
   response.writeHead(303, {
-    Location: '/',
+    Location: appAddress(url),
     'Cache-Control': 'no-store',
     // Readable over plain http too: that side sends this device here from now on.
     'Set-Cookie': `${httpsCookie}=1; Path=/; HttpOnly; SameSite=Lax; Max-Age=${yearSeconds}`,
