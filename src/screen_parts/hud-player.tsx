@@ -73,6 +73,9 @@ export interface PlayerHudProps {
   onChannelNumber?: (number: number) => void;
 }
 
+/** How long the controls wait at most for an opening's first picture. */
+const controlsWaitMs = 250;
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -160,9 +163,18 @@ export function PlayerHud(props: PlayerHudProps) {
     });
   }, [isTelevision, live, preview]);
 
-  // The controls come in a render of their own, after the one that places the picture (React may
-  // slice it), so that an opening's first picture does not wait behind them.
-  const controlsDrawn = useDeferredValue(true, false);
+  // While an opening waits for its first picture, the controls wait too (at most a moment), so that the
+  // media element's start does not queue behind their render; then they come in a render React may slice.
+  // A television's remote needs them (and their first focus) at once.
+  const waitingPicture = !isTelevision && hud.videoStartup === 'waiting' && status !== 'failed';
+  const [pictureWaited, setPictureWaited] = useState(!waitingPicture);
+  if (!waitingPicture && !pictureWaited) setPictureWaited(true);
+  useEffect(() => {
+    if (pictureWaited) return;
+    const timer = setTimeout(() => setPictureWaited(true), controlsWaitMs);
+    return () => clearTimeout(timer);
+  }, [pictureWaited]);
+  const controlsDrawn = useDeferredValue(pictureWaited, false);
   const toggleShown = controlsEnabled(status) && controlsDrawn;
   useEffect(() => {
     if (!toggleShown || !firstFocusPending.current) return;
