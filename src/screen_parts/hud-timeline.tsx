@@ -17,10 +17,9 @@ export function formatPlaybackTime(ms: number): string {
 export const timelineTexts = { delay: (minutes: number) => `Atrasado ${minutes} min` } as const;
 
 /** "18:05:30", the wall-clock time of an instant (epoch milliseconds). */
-export function formatClockTime(instant: number, seconds = true): string {
+export function formatClockTime(instant: number): string {
   const date = new Date(instant);
-  const text = `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-  return seconds ? `${text}:${pad2(date.getSeconds())}` : text;
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
 /**
@@ -52,8 +51,8 @@ export function VodTimeline({
   const fraction = dragged ?? (ended ? 1 : Math.min(1, Math.max(0, position / duration)));
   // A programme still on the air, watched from its archive, says how far behind the air it is.
   const behind = clockFrom === undefined || clockFrom + duration <= Date.now() ? 0 : Date.now() - (clockFrom + position);
-  const label = (ms: number, seconds?: boolean) =>
-    clockFrom === undefined ? formatPlaybackTime(ms) : formatClockTime(clockFrom + ms, seconds);
+  // Both ends in one format, seconds included, as a film's are.
+  const label = (ms: number) => (clockFrom === undefined ? formatPlaybackTime(ms) : formatClockTime(clockFrom + ms));
   const end = (value: number) => {
     setDragged(undefined);
     onScrubbing(false);
@@ -88,7 +87,7 @@ export function VodTimeline({
           </Typography>
         ) : null}
         <Typography component="span" sx={{ color: '#fff', fontSize: 12 }} data-timeline-duration>
-          {label(duration, false)}
+          {label(duration)}
         </Typography>
       </Box>
     </Box>

@@ -97,6 +97,9 @@ describe('catch-up', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.currentTime > 0.5));
     expect(archiveRequests()[0]).toMatch(/^\/timeshift\/ativo\/senha-ativa\/30\/\d{4}-\d\d-\d\d:\d\d-\d\d\/102\.ts$/);
     expect(await timelineFraction(page)).toBeLessThan(0.1);
+    // Wall-clock times at both ends, in one format.
+    const ends = [await page.locator('[data-timeline-position]').textContent(), await page.locator('[data-timeline-duration]').textContent()];
+    expect(ends).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d$/), expect.stringMatching(/^\d\d:\d\d:00$/)]);
     await screenshot(page, 'catchup-player');
 
     // To the last second of the news: the archive opens at its last minute and the stream moves on.
