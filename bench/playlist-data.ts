@@ -12,7 +12,7 @@ const groups = ['Esportes', 'Notícias', 'Filmes | Ação', 'Filmes | Comédia',
  */
 export function* playlistText(count = playlistEntryCount, ipHosts = false): Generator<string> {
   const server = ipHosts ? '150.242.21.2:8080' : 'tv.example.com:8080';
-  yield '#EXTM3U x-tvg-url="http://epg.example.com/guide.xml.gz"\n';
+  yield '#EXTM3U x-tvg-url="http://127.0.0.1:9/guide.xml.gz"\n';
   let lines = '';
   for (let i = 0; i < count; i++) {
     const group = groups[i % groups.length]!;

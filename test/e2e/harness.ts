@@ -50,6 +50,21 @@ const chromiumFlags = [
   '--disable-sync',
 ];
 
+// Test data names made-up hosts under example.com (logos, streams): the browser fails them at once
+// instead of asking a name server off this machine.
+const offlineNames = 'MAP *.example.com ~NOTFOUND, MAP example.com ~NOTFOUND';
+const resolverFlag = '--host-resolver-rules=';
+
+/** The harness's flags with a test's own; a test's resolver rules are added to the offline ones. */
+export function browserFlags(extra: readonly string[] = []): string[] {
+  const own = extra.filter((flag) => flag.startsWith(resolverFlag)).map((flag) => flag.slice(resolverFlag.length));
+  return [
+    ...chromiumFlags,
+    `${resolverFlag}${[...own, offlineNames].join(', ')}`,
+    ...extra.filter((flag) => !flag.startsWith(resolverFlag)),
+  ];
+}
+
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -107,7 +122,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [...chromiumFlags, ...(options.browserArgs ?? [])],
+      args: browserFlags(options.browserArgs),
     });
   } catch (error) {
     await host?.close();
