@@ -32,6 +32,7 @@ import { useElementSize } from './catalog-grid-size';
 import { showMainPlayer } from './player-route';
 import { DownloadButton } from './title-details-download';
 import { detailsBackground } from './title-details-movie';
+import { titleBesidesSeries } from '../playback/episode-names';
 import { episodeAddress, episodeContent, episodeSequence, orderedEpisodes } from './title-details-content';
 import { screenHeight } from '../platform/television-scale';
 
@@ -100,7 +101,8 @@ function EpisodeRow({ series, episode, season, category, source, roomy, onPlay }
             '&.Mui-focusVisible': { outline: '2px solid #fff', outlineOffset: -2 },
           }}
         >
-          <Typography sx={{ ...twoLines, flex: 1, minWidth: 0 }}>{episode.title}</Typography>
+          {/* The dialog already names the series and the season: a title that repeats them shows its own part. */}
+          <Typography sx={{ ...twoLines, flex: 1, minWidth: 0 }}>{titleBesidesSeries(episode.title, series.name) ?? episode.title}</Typography>
           {roomy ? null : <PlayCircleIcon sx={{ color: orange, ml: 1 }} />}
         </ButtonBase>
         {roomy ? (

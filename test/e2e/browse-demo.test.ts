@@ -79,7 +79,7 @@ describe('browsing the demonstration on a phone', () => {
     await page.getByRole('button', { name: 'Drama' }).click();
     await page.getByRole('button', { name: 'Família Andrade' }).click();
     await dialog(page).getByText('Temporada 1').waitFor();
-    expect(await dialog(page).locator('[data-episode]').count()).toBe(4);
+    expect(await dialog(page).locator('[data-episode]').allTextContents()).toEqual(['O Reencontro', 'A Herança', 'Portas Fechadas', 'Festa de São João']);
     await screenshot(page, 'browse-series-phone');
     const firstRow = dialog(page).locator('li').first();
     await firstRow.getByRole('button', { name: 'Baixar' }).click();

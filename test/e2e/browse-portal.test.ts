@@ -53,8 +53,9 @@ describe('the fake portal', () => {
     await page.getByRole('button', { name: 'Cidade Alta' }).click();
     await dialog(page).getByRole('combobox').waitFor();
     expect(await seasonsAndEpisodes(page)).toEqual([
-      ['Temporada 1', ['Cidade Alta - S01E01 - Começo', 'Episódio 2']],
-      ['Temporada 2', ['Cidade Alta - S02E01']],
+      // A title that repeats the series shows what is left: its own name, or the code when that is all.
+      ['Temporada 1', ['Começo', 'Episódio 2']],
+      ['Temporada 2', ['S02E01']],
     ]);
     await screenshot(page, 'browse-portal-series-phone');
     await dialog(page).getByRole('button', { name: 'Fechar' }).click();
