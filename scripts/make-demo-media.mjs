@@ -1,6 +1,7 @@
 // Makes the clips of the built-in demo source with ffmpeg and writes them, with their manifest, into
 // host/server/demo/media/. The result is committed, so running the host never needs ffmpeg; run this
-// again only to change the clips (`node scripts/make-demo-media.mjs`).
+// again only to change the clips (`node scripts/make-demo-media.mjs`, or with file names such as
+// episodio.mp4 to remake only those files and keep the rest as committed).
 //
 // Live channels: one clip per channel number, a test pattern with the number drawn over it and a short
 // beep every second, cut into MPEG-TS segments that start on a key frame (named .mpegts, since .ts
@@ -25,10 +26,11 @@ const height = 180;
 
 const patterns = ['testsrc2', 'smptebars', 'testsrc', 'rgbtestsrc', 'smptehdbars', 'yuvtestsrc'];
 
+// Not testsrc for a file: its own seconds counter, drawn right of the label, reads as part of it.
 const files = [
   { name: 'filme-a.mp4', label: 'FILME A', pattern: 'testsrc2', seconds: 20, tone: 523 },
   { name: 'filme-b.mp4', label: 'FILME B', pattern: 'smptehdbars', seconds: 20, tone: 659 },
-  { name: 'episodio.mp4', label: 'EPISÓDIO', pattern: 'testsrc', seconds: 16, tone: 784 },
+  { name: 'episodio.mp4', label: 'EPISÓDIO', pattern: 'rgbtestsrc', seconds: 16, tone: 784 },
 ];
 
 function findFont() {
@@ -125,7 +127,18 @@ function folderBytes(folder) {
   return total;
 }
 
+function remakeFiles(names) {
+  const font = hasDrawtext() ? findFont() : undefined;
+  if (!font) throw new Error('ffmpeg sem drawtext ou sem fonte.');
+  for (const name of names) {
+    const file = files.find((candidate) => candidate.name === name);
+    if (!file) throw new Error(`Arquivo de demonstração desconhecido: ${name}`);
+    makeFile(font, file);
+  }
+}
+
 function main() {
+  if (process.argv.length > 2) return remakeFiles(process.argv.slice(2));
   const font = hasDrawtext() ? findFont() : undefined;
   if (!font) console.warn('ffmpeg sem drawtext ou sem fonte: os clipes sairão sem o número do canal.');
   rmSync(out, { recursive: true, force: true });
