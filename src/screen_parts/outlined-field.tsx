@@ -14,6 +14,7 @@ export interface OutlinedFieldProps {
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
   type?: string | undefined;
   autoComplete?: string;
+  size?: 'small' | 'medium';
   /** Attributes of the input element itself. */
   htmlInput?: InputHTMLAttributes<HTMLInputElement> & { [data: `data-${string}`]: string };
 }
@@ -33,13 +34,14 @@ export function OutlinedField({
   onKeyDown,
   type,
   autoComplete,
+  size = 'medium',
   htmlInput,
 }: OutlinedFieldProps) {
   const id = useId();
   const helperTextId = helperText ? `${id}-helper-text` : undefined;
   return (
-    <FormControl className="MuiTextField-root" variant="outlined" fullWidth margin="dense" error={error} onKeyDown={onKeyDown}>
-      <InputLabel htmlFor={id} id={`${id}-label`}>
+    <FormControl className="MuiTextField-root" variant="outlined" fullWidth margin="dense" size={size} error={error} onKeyDown={onKeyDown}>
+      <InputLabel htmlFor={id} id={`${id}-label`} size={size}>
         {label}
       </InputLabel>
       <OutlinedInput
@@ -52,6 +54,7 @@ export function OutlinedField({
         autoComplete={autoComplete}
         aria-describedby={helperTextId}
         inputProps={htmlInput}
+        size={size}
         fullWidth
       />
       {helperText ? <FormHelperText id={helperTextId}>{helperText}</FormHelperText> : null}

@@ -204,6 +204,7 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
       onKeyDown={onFieldKeyDown(name)}
       autoComplete="off"
       type={type}
+      size={isTelevision ? 'small' : 'medium'}
       htmlInput={{
         autoCapitalize: 'none',
         spellCheck: false,
@@ -222,7 +223,8 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        p: narrow ? 1.5 : 4,
+        // A television's screen is about 540 px high as laid out: the whole form fits on it.
+        p: isTelevision ? 2 : narrow ? 1.5 : 4,
         bgcolor: 'background.default',
       }}
     >
@@ -235,7 +237,7 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
             submit();
           }}
           data-focus-scope=""
-          sx={{ p: narrow ? 2 : 4, display: 'flex', flexDirection: 'column', gap: 1 }}
+          sx={{ p: isTelevision ? 2.5 : narrow ? 2 : 4, display: 'flex', flexDirection: 'column', gap: isTelevision ? 0.5 : 1 }}
         >
           <Typography
             component="h1"
@@ -263,18 +265,20 @@ export function LoginView({ message, onRetry, actions }: LoginViewProps) {
           >
             {busy ? <CircularProgress size={22} color="inherit" aria-label="Entrando" /> : loginTexts.signIn}
           </Button>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={demo} sx={{ minHeight: 44 }}>
+          <Button variant="outlined" fullWidth disabled={busy} onClick={demo} sx={{ minHeight: 44, mt: isTelevision ? 0.5 : 0 }}>
             {loginTexts.demo}
           </Button>
-          {actions.libraryLoaded ? (
-            <Button disabled={busy || !actions.openLibrarySettings} onClick={actions.openLibrarySettings}>
-              {loginTexts.library}
+          <Box sx={isTelevision ? { display: 'flex', gap: 1, '& > *': { flex: 1 } } : { display: 'contents' }}>
+            {actions.libraryLoaded ? (
+              <Button disabled={busy || !actions.openLibrarySettings} onClick={actions.openLibrarySettings}>
+                {loginTexts.library}
+              </Button>
+            ) : null}
+            {onRetry ? <Button onClick={onRetry}>{loginTexts.retry}</Button> : null}
+            <Button disabled={busy || !actions.openMediaProbe} onClick={actions.openMediaProbe}>
+              {loginTexts.probe}
             </Button>
-          ) : null}
-          {onRetry ? <Button onClick={onRetry}>{loginTexts.retry}</Button> : null}
-          <Button disabled={busy || !actions.openMediaProbe} onClick={actions.openMediaProbe}>
-            {loginTexts.probe}
-          </Button>
+          </Box>
         </CardContent>
       </Card>
     </Box>

@@ -147,6 +147,13 @@ describe('signing in with the remote on a television', () => {
       return active?.getAttribute('aria-label') || active?.textContent || '';
     });
 
+  /** The whole sign-in is on the screen: no control waits below it for focus to scroll there. */
+  const fitsScreen = async (page: Page) => {
+    const form = (await page.locator('main form').boundingBox())!;
+    expect(form.y).toBeGreaterThanOrEqual(0);
+    expect(form.y + form.height).toBeLessThanOrEqual(1080);
+  };
+
   it('opens the demonstration with the arrows and select', async () => {
     const page = await harness.newPage(television);
     await open(page, true);
@@ -166,6 +173,7 @@ describe('signing in with the remote on a television', () => {
     await open(page, true);
     await loginTitle(page).waitFor();
     await expect.poll(() => focusedLabel(page)).toBe('Nome da Lista (Opcional)');
+    await fitsScreen(page);
     await screenshot(page, 'login-tv');
     await page.keyboard.type('Sala');
     await page.keyboard.press('ArrowDown');
@@ -181,6 +189,8 @@ describe('signing in with the remote on a television', () => {
     expect(await loginTitle(page).count()).toBe(1);
     await page.keyboard.press('ArrowDown');
     expect(await focusedLabel(page)).toBe('ENTRAR');
+    // With the warning of a plain-http address too.
+    await fitsScreen(page);
     await screenshot(page, 'login-tv-focus');
     await page.keyboard.press('Enter');
     await readyName(page).waitFor();
