@@ -51,6 +51,8 @@ async function settle(): Promise<void> {
 async function started(catalogs = new FixedCatalogs(), atOnceMs?: number) {
   const model = new GlobalSearchModel(catalogs, source, ['live', 'movies', 'series'], undefined, atOnceMs);
   model.start();
+  // Index building yields by the clock, so a loaded machine needs more turns: wait for the loads.
+  for (let turn = 0; turn < 200 && model.busy; turn++) await settle();
   await settle();
   return { model, catalogs };
 }
