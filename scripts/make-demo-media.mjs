@@ -1,7 +1,7 @@
 // Makes the clips of the built-in demo source with ffmpeg and writes them, with their manifest, into
 // host/server/demo/media/. The result is committed, so running the host never needs ffmpeg; run this
 // again only to change the clips (`node scripts/make-demo-media.mjs`, or with file names such as
-// episodio.mp4 to remake only those files and keep the rest as committed).
+// episodio.mp4 or channel numbers such as 3 to remake only those and keep the rest as committed).
 //
 // Live channels: one clip per channel number, a test pattern with the number drawn over it and a short
 // beep every second, cut into MPEG-TS segments that start on a key frame (named .mpegts, since .ts
@@ -24,9 +24,9 @@ const fps = 25;
 const width = 320;
 const height = 180;
 
-const patterns = ['testsrc2', 'smptebars', 'testsrc', 'rgbtestsrc', 'smptehdbars', 'yuvtestsrc'];
+// Not testsrc: its own seconds counter, drawn right of the label, reads as part of it ("CANAL 030").
+const patterns = ['testsrc2', 'smptebars', 'colorspectrum', 'rgbtestsrc', 'smptehdbars', 'yuvtestsrc'];
 
-// Not testsrc for a file: its own seconds counter, drawn right of the label, reads as part of it.
 const files = [
   { name: 'filme-a.mp4', label: 'FILME A', pattern: 'testsrc2', seconds: 20, tone: 523 },
   { name: 'filme-b.mp4', label: 'FILME B', pattern: 'smptehdbars', seconds: 20, tone: 659 },
@@ -127,10 +127,15 @@ function folderBytes(folder) {
   return total;
 }
 
-function remakeFiles(names) {
+function remakeSome(names) {
   const font = hasDrawtext() ? findFont() : undefined;
   if (!font) throw new Error('ffmpeg sem drawtext ou sem fonte.');
   for (const name of names) {
+    const channel = /^\d+$/.test(name) ? Number(name) : undefined;
+    if (channel !== undefined && channel >= 1 && channel <= liveChannelCount) {
+      makeLive(font, channel);
+      continue;
+    }
     const file = files.find((candidate) => candidate.name === name);
     if (!file) throw new Error(`Arquivo de demonstração desconhecido: ${name}`);
     makeFile(font, file);
@@ -138,7 +143,7 @@ function remakeFiles(names) {
 }
 
 function main() {
-  if (process.argv.length > 2) return remakeFiles(process.argv.slice(2));
+  if (process.argv.length > 2) return remakeSome(process.argv.slice(2));
   const font = hasDrawtext() ? findFont() : undefined;
   if (!font) console.warn('ffmpeg sem drawtext ou sem fonte: os clipes sairão sem o número do canal.');
   rmSync(out, { recursive: true, force: true });
