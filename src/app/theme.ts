@@ -66,6 +66,9 @@ function zoomedPopperSize(scale: number) {
   };
 }
 
+/** Milliseconds focus rests on a control before its tooltip shows on a television. */
+export const televisionTooltipDelay = 600;
+
 export function buildTheme(isTelevision: boolean, scale = 1): Theme {
   const breakpoints = Object.fromEntries(
     Object.entries(breakpointWidths).map(([name, width]) => [name, Math.round(width * scale)]),
@@ -94,10 +97,20 @@ export function buildTheme(isTelevision: boolean, scale = 1): Theme {
           'input:focus, textarea:focus, .MuiCardActionArea-root:focus': { outline: 'none' },
         },
       },
-      // Under the television page's zoom the popper measures its anchor in zoomed pixels and then
-      // places itself in pixels the zoom enlarges again: scale its offsets back.
-      ...(isTelevision && scale !== 1
-        ? { MuiTooltip: { defaultProps: { slotProps: { popper: { modifiers: [zoomedPopperSize(scale), zoomedOffsets(scale)] } } } } }
+      ...(isTelevision
+        ? {
+            MuiTooltip: {
+              defaultProps: {
+                // A tooltip lies over what is below its button: it shows once focus rests there, not on
+                // every button the remote passes through.
+                enterDelay: televisionTooltipDelay,
+                enterNextDelay: televisionTooltipDelay,
+                // Under the television page's zoom the popper measures its anchor in zoomed pixels and then
+                // places itself in pixels the zoom enlarges again: scale its offsets back.
+                ...(scale !== 1 ? { slotProps: { popper: { modifiers: [zoomedPopperSize(scale), zoomedOffsets(scale)] } } } : {}),
+              },
+            },
+          }
         : {}),
       MuiListItemButton: {
         styleOverrides: {

@@ -53,15 +53,20 @@ describe('the television lays out on a small logical screen drawn at the screen 
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1920);
 
     // The header's last button, at the screen's right edge: its tooltip moves in rather than being cut.
+    // Passing through the buttons shows no tooltip: one shows once focus rests (600 ms).
     let name = 'Voltar';
+    let arrived = Date.now();
     for (let i = 0; i < 8; i += 1) {
+      const pressed = Date.now();
       await page.keyboard.press('ArrowRight');
       const next = await focusedText(page);
       if (next === name) break;
       name = next;
+      arrived = pressed;
     }
     const last = page.getByRole('tooltip', { name });
     await last.waitFor();
+    expect(Date.now() - arrived).toBeGreaterThanOrEqual(500);
     const edge = (await last.boundingBox())!;
     expect(edge.x + edge.width).toBeLessThanOrEqual(1921);
     expect(edge.x).toBeGreaterThanOrEqual(0);
