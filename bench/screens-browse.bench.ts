@@ -107,6 +107,21 @@ const pageTools = `
       host.remove();
       return time;
     },
+    // Chooses an order in the open "Ordenar" dialog; resolves when the first row shows \`first\` or,
+    // with a leading "!", anything else.
+    async pickOrder(arg) {
+      const [value, first] = arg.split(' ');
+      const option = document.querySelector('[data-sort-order="' + value + '"]');
+      const shows = () => {
+        const number = document.querySelector('[data-grid-index="0"] [data-channel]')?.getAttribute('data-channel-number');
+        return first.startsWith('!') ? number !== undefined && number !== null && number !== first.slice(1) : number === first;
+      };
+      this.tasks = [];
+      const started = performance.now();
+      option.click();
+      await until(shows);
+      return performance.now() - started;
+    },
     async searched(query) {
       const field = document.querySelector('input[enterkeyhint="search"]');
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
@@ -130,6 +145,7 @@ interface Api {
     plainList(count: number): Promise<number>;
     virtualizerList(count: number): Promise<number>;
     searched(query: string): Promise<number>;
+    pickOrder(arg: string): Promise<number>;
   };
 }
 
@@ -165,11 +181,16 @@ const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g
  * A playlist of `count` channels in `groups` categories of one size (one: the list opens with all of
  * them), and a guide of its first 300.
  */
-function livePlaylist(count: number, guideAddress: string, groups = 1): { playlist: string; guide: string } {
+function livePlaylist(
+  count: number,
+  guideAddress: string,
+  groups = 1,
+  nameOf = (i: number) => `Canal ${i} HD`,
+): { playlist: string; guide: string } {
   let playlist = `#EXTM3U url-tvg="${guideAddress}"\n`;
   for (let i = 0; i < count; i++) {
     playlist +=
-      `#EXTINF:-1 tvg-id="canal${i}.br" tvg-logo="http://logos.example.com/live/${i}.png" group-title="${groups === 1 ? 'Esportes' : `Categoria ${Math.floor((i * groups) / count) + 1}`}",Canal ${i} HD\n` +
+      `#EXTINF:-1 tvg-id="canal${i}.br" tvg-logo="http://logos.example.com/live/${i}.png" group-title="${groups === 1 ? 'Esportes' : `Categoria ${Math.floor((i * groups) / count) + 1}`}",${nameOf(i)}\n` +
       `http://tv.example.com:8080/live/user/pass/${i}.ts\n`;
   }
   const start = Math.floor(Date.now() / 1_800_000) * 1_800_000 - 3_600_000;
@@ -284,7 +305,66 @@ export async function liveOpening(count: number, groups = 1): Promise<void> {
   console.log(`  longest task opening     first ${rounded(tasks.first)} ms by round; later ${Math.max(...tasks.later).toFixed(0)} ms; reference ${Math.max(...tasks.reference).toFixed(0)} ms (target 50 ms)`);
 }
 
+/**
+ * Live TV over `count` channels in one category whose names are out of number order: "Nome" chosen in
+ * the "Ordenar" dialog until the first row shows the name order, with the longest task meanwhile,
+ * against "Número" chosen back (an order already made) in the same page. A fresh page each round, so
+ * that each "Nome" makes its order.
+ */
+export async function nameOrderChoice(count: number): Promise<void> {
+  let origin = '';
+  // A step prime to the count spreads the names over the list, so the name order is nothing like the source's.
+  const nameOf = (i: number) => `Canal ${(i * 7919 + 1) % count} HD`;
+  const server = await startLoopbackServer((request, response) => {
+    const texts = livePlaylist(count, `${origin}/guia.xml`, 1, nameOf);
+    const guide = request.url?.startsWith('/guia') === true;
+    response.writeHead(200, { 'content-type': guide ? 'application/xml' : 'audio/x-mpegurl' });
+    response.end(guide ? texts.guide : texts.playlist);
+  });
+  origin = server.origin;
+  const harness = await startHarness();
+  const times = { name: [] as number[], number: [] as number[] };
+  const tasks = { name: [] as number[], number: [] as number[] };
+  try {
+    const page = await harness.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(`${harness.host.url}?tv=1`);
+    await page.getByRole('heading', { name: 'BROVANTA LOGIN' }).waitFor();
+    const tools = await bundleForPage(pageTools);
+    await page.evaluate(tools);
+    await call(page, (api, url) => api.addPlaylist(url), `${server.origin}/lista.m3u`);
+    for (let round = 0; round < rounds; round++) {
+      await page.reload();
+      await page.getByRole('button', { name: 'TV AO VIVO', exact: true }).waitFor({ timeout: 120_000 });
+      await page.evaluate(tools);
+      await call(page, (api) => api.quiet(1000));
+      await call(page, (api) => api.watchTasks());
+      await call(page, (api) => api.open('TV AO VIVO', '[data-channel]'));
+      for (const [order, first] of [
+        ['name', '!1'],
+        ['number', '1'],
+      ] as const) {
+        await page.getByRole('button', { name: 'Ordenar' }).click();
+        await page.locator('[data-sort-order]').first().waitFor();
+        await call(page, (api) => api.quiet(300));
+        times[order].push(await call(page, (api, arg) => api.pickOrder(arg), `${order} ${first}`));
+        await call(page, (api) => api.quiet(300));
+        tasks[order].push(await call(page, (api) => api.longest()));
+      }
+      await backToReady(page);
+    }
+  } finally {
+    await harness.close();
+    await server.close();
+  }
+  const line = (values: readonly number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
+  const rounded = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
+  console.log(`screens-browse: "Ordenar" on live TV over ${count.toLocaleString('en')} channels in one category, ${rounds} fresh pages`);
+  console.log(`  "Nome" until redrawn     ${line(times.name)}   vs "Número" chosen back ${line(times.number)}   ratio ${formatRatio(pairRatios(times.name, times.number))}`);
+  console.log(`  longest task             "Nome" ${rounded(tasks.name)} ms by round; "Número" ${rounded(tasks.number)} ms (target 50 ms)`);
+}
+
 export async function run(): Promise<void> {
+  await nameOrderChoice(100_000);
   await liveOpening(10_000);
   await liveOpening(100_000);
   // A large portal's shape: the category list is long too.

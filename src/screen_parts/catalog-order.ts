@@ -1,7 +1,10 @@
 import { SeriesModel } from '../models/catalog/series-model';
 import type { VodStreamModel } from '../models/catalog/vod-stream-model';
-import { stableSorted as sorted, type ChannelOrder } from '../services/catalog/channel-order';
+import type { LiveStreamModel } from '../models/catalog/live-stream-model';
+import { channelOrderLater, channelOrderNow, stableSorted as sorted, type ChannelOrder } from '../services/catalog/channel-order';
 import { catalogDate } from '../services/catalog/home-catalog';
+import { nameOrderLater, nameOrderNow, nameOrdered } from '../services/catalog/name-order';
+import type { OrderMaker } from './use-made-order';
 
 export { channelNumbers, sortChannels, type ChannelOrder } from '../services/catalog/channel-order';
 
@@ -23,8 +26,6 @@ export const titleOrders: readonly SortChoice<TitleOrder>[] = [
   { value: 'year', label: 'Ano' },
 ];
 
-const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
-
 type Title = VodStreamModel | SeriesModel;
 
 function addedTime(title: Title, now: Date): number | undefined {
@@ -42,8 +43,22 @@ function yearOf(title: Title): number | undefined {
 
 /** Newest first for "recent" and "year"; titles with no date keep their order after the dated ones. */
 export function sortTitles<T extends Title>(titles: readonly T[], order: TitleOrder, now = new Date()): readonly T[] {
-  if (order === 'name') return sorted(titles, (a, b) => collator.compare(a.name, b.name));
+  if (order === 'name') return nameOrdered(titles);
   const key = order === 'year' ? (title: T) => yearOf(title) : (title: T) => addedTime(title, now);
   const keys = new Map(titles.map((title) => [title, key(title)]));
   return sorted(titles, (a, b) => (keys.get(b) ?? -Infinity) - (keys.get(a) ?? -Infinity));
+}
+
+/** Titles in order for `useMadeOrder`: a long list's "A–Z" is made in slices. */
+export const titleOrdering: OrderMaker<Title, TitleOrder> = {
+  now: (titles, order) => (order === 'name' ? nameOrderNow(titles) : sortTitles(titles, order)),
+  later: (titles, order, isCancelled) => (order === 'name' ? nameOrderLater(titles, isCancelled) : Promise.resolve(sortTitles(titles, order))),
+};
+
+/** Channels in order, numbered by `numbers`, for `useMadeOrder`: a long list's name order is made in slices. */
+export function channelOrdering(numbers: ReadonlyMap<LiveStreamModel, number>): OrderMaker<LiveStreamModel, ChannelOrder> {
+  return {
+    now: (channels, order) => channelOrderNow(channels, order, numbers),
+    later: (channels, order, isCancelled) => channelOrderLater(channels, order, numbers, isCancelled),
+  };
 }

@@ -1,7 +1,7 @@
 import MovieIcon from '@mui/icons-material/Movie';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, Typography } from '@mui/material';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useIsTelevision } from '../app/app-device';
 import { SeriesModel } from '../models/catalog/series-model';
 import { VodStreamModel } from '../models/catalog/vod-stream-model';
@@ -11,7 +11,8 @@ import { AdaptiveCatalog, type CatalogBackSlot } from './catalog-grid-adaptive';
 import { useCatalogScreen } from './catalog-grid-load';
 import { CatalogPoster, PosterGrid } from './catalog-grid-poster';
 import { ScrollMemory } from './catalog-grid-scroll';
-import { sortTitles, titleOrders, type TitleOrder } from '../screen_parts/catalog-order';
+import { titleOrdering, titleOrders, type TitleOrder } from '../screen_parts/catalog-order';
+import { useMadeOrder } from '../screen_parts/use-made-order';
 import { SortButton } from '../screen_parts/sort-order';
 import { GlobalSearchButton } from './search-route';
 import { showMovieDetails, showSeriesDetails, useDetailsCaller } from './title-details-route';
@@ -83,7 +84,8 @@ export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 's
   );
 
   const [order, setOrder] = useState<TitleOrder>('recent');
-  const visible = useMemo(() => sortTitles(state.visible, order), [state.visible, order]);
+  // A long "A–Z" is made in slices; the grid keeps the order it shows until then.
+  const { list: visible, order: shownOrder } = useMadeOrder(state.visible, order, titleOrdering);
   const content = (wide: boolean) => {
     if (visible.length === 0) {
       return (
@@ -95,7 +97,7 @@ export function OnDemandView({ which, source, backSlot }: { which: 'movies' | 's
     const autoFocusIndex = !wide && television ? 0 : undefined;
     return (
       <PosterGrid
-        key={`${state.selected ?? ''}-${order}`}
+        key={`${state.selected ?? ''}-${shownOrder ?? ''}`}
         count={visible.length}
         storageKey={`${screen.storagePrefix}${state.selected ?? ''}`}
         scrollMemory={memory}

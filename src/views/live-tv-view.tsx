@@ -17,7 +17,9 @@ import { AdaptiveCatalog, type CatalogBackSlot } from './catalog-grid-adaptive';
 import { useCatalogScreen } from './catalog-grid-load';
 import { ScrollMemory } from './catalog-grid-scroll';
 import { showPlaybackDiagnostics } from './page-openers';
-import { channelNumbers, channelOrders, sortChannels, type ChannelOrder } from '../screen_parts/catalog-order';
+import { channelNumbers, channelOrdering, channelOrders, type ChannelOrder } from '../screen_parts/catalog-order';
+import { useMadeOrder } from '../screen_parts/use-made-order';
+import { useFocusFollowsChannel } from './live-tv-refocus';
 import { ChannelList } from './live-tv-channels';
 import { liveMultiviewStart, playLiveChannel } from './live-tv-play';
 import { MultiviewButton } from './multiview-route';
@@ -90,8 +92,10 @@ export function LiveTvView({
     () => channelNumbers((loaded.bundle?.items ?? []) as readonly LiveStreamModel[]),
     [loaded.bundle],
   );
-  // Zapping follows the order shown, so the sequence is built over the sorted list.
-  const visible = useMemo(() => sortChannels(loaded.visible, order, numbers), [loaded.visible, order, numbers]);
+  const ordering = useMemo(() => channelOrdering(numbers), [numbers]);
+  // Zapping follows the order shown, so the sequence is built over the sorted list. A long name order
+  // is made in slices; the list keeps the order it shows until then.
+  const { list: visible } = useMadeOrder(loaded.visible, order, ordering);
   const state = useMemo(() => ({ ...loaded, visible }), [loaded, visible]);
   const playingId = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.id : undefined));
   const playingGroup = useSelect(player, (value) => (value.content?.traits.isChannel === true ? value.content.logicalId : undefined));
@@ -105,6 +109,7 @@ export function LiveTvView({
   const previewOptions = useRef<HTMLButtonElement>(null);
   const channelScope = useRef<HTMLDivElement>(null);
   const lastChannel = useRef(-1);
+  useFocusFollowsChannel(channelScope, loaded.visible, visible, lastChannel);
   const latest = useRef(state);
   latest.current = state;
   const mounted = useRef(true);

@@ -1,9 +1,8 @@
 import { TurnSlicer } from '../../base/yield-turn';
 import type { LiveStreamModel } from '../../models/catalog/live-stream-model';
+import { nameOrderLater, nameOrderNow, nameOrdered } from './name-order';
 
 export type ChannelOrder = 'number' | 'name';
-
-const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 const numbersByList = new WeakMap<readonly LiveStreamModel[], Map<LiveStreamModel, number>>();
 interface Ordered {
@@ -12,8 +11,8 @@ interface Ordered {
   readonly channels: readonly LiveStreamModel[];
 }
 
-// Made once per list and order: a screen that opens again, or opens a list prepared ahead, sorts nothing.
-const orderedLists = new WeakMap<readonly LiveStreamModel[], Map<ChannelOrder, Ordered>>();
+// Made once per list and number order (the name order is kept beside it): a screen that opens again, or opens a list prepared ahead, sorts nothing.
+const orderedLists = new WeakMap<readonly LiveStreamModel[], Map<'number', Ordered>>();
 
 const numberOf = (channel: LiveStreamModel, position: number) => (channel.num > 0 ? channel.num : position + 1);
 
@@ -40,7 +39,7 @@ export function stableSorted<T>(items: readonly T[], compare: (a: T, b: T) => nu
 
 function remember(
   list: readonly LiveStreamModel[],
-  order: ChannelOrder,
+  order: 'number',
   numbers: ReadonlyMap<LiveStreamModel, number>,
   channels: readonly LiveStreamModel[],
 ): void {
@@ -61,11 +60,31 @@ export function sortChannels(
   order: ChannelOrder,
   numbers: ReadonlyMap<LiveStreamModel, number>,
 ): readonly LiveStreamModel[] {
+  if (order === 'name') return nameOrdered(channels);
   const known = orderedLists.get(channels)?.get(order);
-  if (known && (order === 'name' || known.numbers === numbers)) return known.channels;
-  const result = order === 'name' ? stableSorted(channels, (a, b) => collator.compare(a.name, b.name)) : stableSorted(channels, byNumber(numbers));
+  if (known?.numbers === numbers) return known.channels;
+  const result = stableSorted(channels, byNumber(numbers));
   remember(channels, order, numbers, result);
   return result;
+}
+
+/** `channels` in the order asked when it can be had now; a long list's name order is left to `channelOrderLater`. */
+export function channelOrderNow(
+  channels: readonly LiveStreamModel[],
+  order: ChannelOrder,
+  numbers: ReadonlyMap<LiveStreamModel, number>,
+): readonly LiveStreamModel[] | undefined {
+  return order === 'name' ? nameOrderNow(channels) : sortChannels(channels, order, numbers);
+}
+
+/** `channels` in the order asked, a long name order made in slices; undefined when cancelled meanwhile. */
+export function channelOrderLater(
+  channels: readonly LiveStreamModel[],
+  order: ChannelOrder,
+  numbers: ReadonlyMap<LiveStreamModel, number>,
+  isCancelled: () => boolean,
+): Promise<readonly LiveStreamModel[] | undefined> {
+  return order === 'name' ? nameOrderLater(channels, isCancelled) : Promise.resolve(sortChannels(channels, order, numbers));
 }
 
 /**
