@@ -43,11 +43,12 @@ async function bundle(entry: string): Promise<string> {
   throw new Error('vite produced no bundle');
 }
 
-function serve(scripts: ReadonlyMap<string, string>, playlist: Buffer): Promise<Server> {
+function serve(scripts: ReadonlyMap<string, string>, playlists: ReadonlyMap<string, Buffer>): Promise<Server> {
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     const [, name, file] = path.split('/');
-    if (path === '/playlist.m3u') {
+    const playlist = playlists.get(path);
+    if (playlist) {
       response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
       response.end(playlist);
     } else if (name && scripts.has(name) && file === 'load.js') {
@@ -95,15 +96,21 @@ async function longTasksOf(file: string): Promise<TracedTask[]> {
     });
 }
 
-async function loadOnce(browser: Browser, origin: string, name: string, round: number): Promise<RunFigures> {
+/** A run's code and playlist: ours over host names and over IP numbers, and a baseline revision's. */
+interface LoadCase {
+  readonly script: string;
+  readonly playlist: string;
+}
+
+async function loadOnce(browser: Browser, origin: string, name: string, load: LoadCase, round: number): Promise<RunFigures> {
   const page = await browser.newPage();
   try {
-    await page.goto(`${origin}/${encodeURIComponent(name)}/`);
+    await page.goto(`${origin}/${encodeURIComponent(load.script)}/`);
     type Entry = { fetch(path: string): Promise<number>; run(): Promise<PageLoadFigures> };
-    await page.evaluate(() => (globalThis as unknown as { pageLoad: Entry }).pageLoad.fetch('/playlist.m3u'));
+    await page.evaluate((path) => (globalThis as unknown as { pageLoad: Entry }).pageLoad.fetch(path), load.playlist);
     // A trace shows what a long task spent its time on (most often the collector): BENCH_TRACE=dir
     // writes one per run there.
-    const trace = process.env.BENCH_TRACE && join(process.env.BENCH_TRACE, `${name}-${round + 1}.json`);
+    const trace = process.env.BENCH_TRACE && join(process.env.BENCH_TRACE, `${name.replace(/\W+/g, '-')}-${round + 1}.json`);
     if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] });
     const figures = await page.evaluate(() => (globalThis as unknown as { pageLoad: Entry }).pageLoad.run());
     if (!trace) return figures;
@@ -150,17 +157,33 @@ export async function run(): Promise<void> {
     scripts.set('baseline', await bundle(join(bench, 'page-load.ts')));
   }
   const playlist = Buffer.from([...playlistText()].join(''), 'utf8');
-  const server = await serve(scripts, playlist);
+  // The same list with its media addresses on an IPv4 number, as many real lists are.
+  const ipPlaylist = Buffer.from([...playlistText(playlistEntryCount, true)].join(''), 'utf8');
+  const playlists = new Map([
+    ['/playlist.m3u', playlist],
+    ['/playlist-ip.m3u', ipPlaylist],
+  ]);
+  const cases = new Map<string, LoadCase>([
+    ['ours', { script: 'ours', playlist: '/playlist.m3u' }],
+    ['ours, IP numbers', { script: 'ours', playlist: '/playlist-ip.m3u' }],
+  ]);
+  if (baseline) cases.set('baseline', { script: 'baseline', playlist: '/playlist.m3u' });
+  const server = await serve(scripts, playlists);
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const names = [...scripts.keys()];
-    const samples = await alternate(names, rounds, (name, round) => loadOnce(browser, origin, name, round));
+    const names = [...cases.keys()];
+    const samples = await alternate(names, rounds, (name, round) => loadOnce(browser, origin, name, cases.get(name)!, round));
     console.log(
       `page load in Chromium ${browser.version()}: ${playlistEntryCount} entries, ${(playlist.length / 1e6).toFixed(1)} MB in memory; ` +
         `${names.join(' and ')} alternately, ${rounds} rounds`,
     );
     for (const name of names) console.log(report(name === 'baseline' ? `baseline ${baseline}` : name, samples.get(name)!));
+    const ratioOf = (a: string, b: string, read: (figures: PageLoadFigures) => number) =>
+      formatRatio(pairRatios(samples.get(a)!.map(read), samples.get(b)!.map(read)));
+    console.log(
+      `  IP numbers / host names, per pair: wall ${ratioOf('ours, IP numbers', 'ours', (f) => f.wallMs)} (target: within 1.1x)`,
+    );
     if (baseline) {
       const ours = samples.get('ours')!;
       const theirs = samples.get('baseline')!;
