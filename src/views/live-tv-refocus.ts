@@ -32,7 +32,9 @@ export function useFocusFollowsChannel(
     if (!scope || !(active instanceof HTMLElement) || !scope.contains(active) || !active.matches('[data-channel]')) return;
     const channel = previous.ordered[focusedIndex.current];
     const index = channel ? ordered.indexOf(channel) : -1;
-    const target = (index >= 0 ? scope.querySelector<HTMLElement>(rowSelector(index)) : null) ?? firstRowInView(scope);
-    target?.focus({ preventScroll: true });
+    // A row drawn just outside the view (ahead of a scroll) is brought in; the first row in view already is.
+    const drawn = index >= 0 ? scope.querySelector<HTMLElement>(rowSelector(index)) : null;
+    if (drawn) drawn.focus();
+    else firstRowInView(scope)?.focus({ preventScroll: true });
   }, [scopeRef, channels, ordered, focusedIndex]);
 }
