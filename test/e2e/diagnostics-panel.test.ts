@@ -48,7 +48,11 @@ async function focusAlong(page: Page, name: string): Promise<void> {
 async function probeByRemote(page: Page, address: string): Promise<void> {
   await openPlayerPage(page, `${harness.host.url}?tv=1`);
   await page.getByRole('button', { name: 'Teste de mídia' }).waitFor();
-  await focusByKeys(page, 'ArrowDown', 'Teste de mídia');
+  // On a television the sign-in's last two actions stand side by side: down to their row, then along it.
+  for (let step = 0; step < 12 && !/^(Teste de mídia|Perfis e playlists)/.test(await focusedName(page)); step += 1) {
+    await page.keyboard.press('ArrowDown');
+  }
+  await focusAlong(page, 'Teste de mídia');
   await page.keyboard.press('Enter');
   await page.getByLabel('Endereço de teste').waitFor();
   await focusByKeys(page, 'ArrowUp', 'Endereço de teste');
