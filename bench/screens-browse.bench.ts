@@ -19,11 +19,7 @@ const pageTools = `
   import { VirtualGrid } from './src/screen_parts/virtual-grid';
   import { useVirtualizer } from '@tanstack/react-virtual';
   import { useRef } from 'react';
-  import { LocalLibrary } from './src/services/library/local-library';
-  import { StorageService } from './src/services/library/storage-service';
-  import { browserPreferenceStore } from './src/platform/preference-store';
-  import { browserSecureStore } from './src/platform/secure-store';
-  import { cryptoSecureRandom } from './src/platform/secure-random';
+  import { addPlaylistToLibrary } from './test/support/page-library';
 
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const until = async (test) => { while (!test()) await frame(); await frame(); };
@@ -54,14 +50,7 @@ const pageTools = `
       this.tasks = [];
       return value;
     },
-    async addPlaylist(url) {
-      const preferences = browserPreferenceStore();
-      const library = new LocalLibrary({ storage: new StorageService(browserSecureStore(), preferences), preferences, random: cryptoSecureRandom });
-      await library.initialize();
-      const source = await library.putSource('Lista grande', 'm3uUrl', { url });
-      await library.selectSource(source.id);
-      await library.whenSaved();
-    },
+    addPlaylist: addPlaylistToLibrary,
     async open(label, selector) {
       const button = [...document.querySelectorAll('button')].find((b) => (b.textContent === label || b.getAttribute('aria-label') === label) && b.offsetParent !== null);
       if (!button) throw new Error('no button ' + label + ': ' + [...document.querySelectorAll('button')].map((b) => b.textContent).join('|'));

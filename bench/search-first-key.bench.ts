@@ -234,20 +234,9 @@ export async function run(): Promise<void> {
 
 // The source added through the app's own library classes, as the settings screen would.
 const libraryTools = `
-  import { LocalLibrary } from './src/services/library/local-library';
-  import { StorageService } from './src/services/library/storage-service';
-  import { browserPreferenceStore } from './src/platform/preference-store';
-  import { browserSecureStore } from './src/platform/secure-store';
-  import { cryptoSecureRandom } from './src/platform/secure-random';
+  import { addPlaylistToLibrary } from './test/support/page-library';
 
   globalThis.benchTools = {
-    async addPlaylist(url) {
-      const preferences = browserPreferenceStore();
-      const library = new LocalLibrary({ storage: new StorageService(browserSecureStore(), preferences), preferences, random: cryptoSecureRandom });
-      await library.initialize();
-      const source = await library.putSource('Lista grande', 'm3uUrl', { url });
-      await library.selectSource(source.id);
-      await library.whenSaved();
-    },
+    addPlaylist: addPlaylistToLibrary,
   };
 `;

@@ -8,20 +8,9 @@ import { focusedText, pressUntil, television } from './browse-page';
 // A playlist source put in the page's own library, as the library settings would, before the app
 // restores it on the next load.
 const addPlaylist = `
-  import { LocalLibrary } from './src/services/library/local-library';
-  import { StorageService } from './src/services/library/storage-service';
-  import { browserPreferenceStore } from './src/platform/preference-store';
-  import { browserSecureStore } from './src/platform/secure-store';
-  import { cryptoSecureRandom } from './src/platform/secure-random';
+  import { addPlaylistToLibrary } from './test/support/page-library';
 
-  globalThis.addPlaylist = async (url) => {
-    const preferences = browserPreferenceStore();
-    const library = new LocalLibrary({ storage: new StorageService(browserSecureStore(), preferences), preferences, random: cryptoSecureRandom });
-    await library.initialize();
-    const source = await library.putSource('Lista grande', 'm3uUrl', { url });
-    await library.selectSource(source.id);
-    await library.whenSaved();
-  };
+  globalThis.addPlaylist = addPlaylistToLibrary;
 `;
 
 const entries = 100_000;
