@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { ApiEndpoint, HostContext } from './api-handler';
 import { refuse, sendJson } from './http-reply';
-import { readBody } from './read-body';
+import { readJsonObject } from './read-body';
 
 /**
  * The names the download manager gives its files: "brovanta_", the kind, "_", the identifier encoded
@@ -86,16 +86,6 @@ export function createDownloadsEndpoint(context: HostContext): ApiEndpoint {
     sendJson(response, 200, { files, free: space ? space.bavail * space.bsize : null });
   };
 
-  const readMessage = async (request: IncomingMessage): Promise<Record<string, unknown> | undefined> => {
-    const text = await readBody(request, maxBodyBytes);
-    if (text === undefined) return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-    } catch {
-      return undefined;
-    }
-  };
 
   return {
     name: 'downloads',
@@ -107,7 +97,7 @@ export function createDownloadsEndpoint(context: HostContext): ApiEndpoint {
       }
       if (operation !== 'title' && operation !== 'delete') return refuse(response, 404, 'not found');
       if (request.method !== 'POST') return refuse(response.setHeader('Allow', 'POST'), 405, 'method not allowed');
-      const message = await readMessage(request);
+      const message = await readJsonObject(request, maxBodyBytes);
       if (!message) return refuse(response, 400, 'bad request');
       const found = await fileOf(message.name);
       if (!found) return refuse(response, 404, 'no such download');

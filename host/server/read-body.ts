@@ -16,3 +16,15 @@ export function readBody(request: IncomingMessage, limit: number): Promise<strin
     request.on('error', reject);
   });
 }
+
+/** The body as a JSON object; undefined when it is too long, not JSON, or not an object. */
+export async function readJsonObject(request: IncomingMessage, limit: number): Promise<Record<string, unknown> | undefined> {
+  const text = await readBody(request, limit);
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}

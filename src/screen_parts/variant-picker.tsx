@@ -10,20 +10,12 @@ import {
 } from '@mui/material';
 import type { ActiveRoute, NavigatorState } from '../app/navigator';
 import { variantName } from '../services/catalog/variant-name';
+import { twoLines } from './two-lines';
 
 export interface PickVariantOptions<T> {
   /** The alternative shown selected and focused first. */
   readonly preferred?: T;
 }
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  overflowWrap: 'anywhere',
-} as const;
 
 interface VariantPickerDialogProps<T> {
   readonly route: ActiveRoute<T>;

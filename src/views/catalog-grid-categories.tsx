@@ -8,17 +8,11 @@ import { colors } from '../app/theme';
 import type { CategoryModel } from '../models/catalog';
 import { VirtualGrid } from '../screen_parts/virtual-grid';
 import type { ScrollMemory } from './catalog-grid-scroll';
+import { twoLines } from '../screen_parts/two-lines';
 
 export const televisionSelectedBackground = '#27323D';
 
-export const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  overflowWrap: 'anywhere',
-} as const;
+export { twoLines };
 
 const categoriesKey = 'catalog-categories';
 /** Longer lists draw only the rows near the view, at one row height. */

@@ -128,20 +128,7 @@ describe('recording', () => {
 
   it('on a television, schedules the next programme from the guide by remote and lists it as scheduled', async () => {
     const page = await signInDemo(harness, true);
-    await page.getByRole('button', { name: 'GUIA' }).click();
-    await page.locator('[data-row][data-index]:not([data-empty])').first().waitFor();
-    await page.locator('[role="grid"] [data-row][tabindex="0"]').focus();
-    // A programme to come that starts beyond the recording's early margin, so it stays scheduled.
-    const future = () =>
-      page.evaluate(() => {
-        const cell = document.activeElement;
-        const start = /, (\d\d):(\d\d) a /.exec(cell?.getAttribute('aria-label') ?? '');
-        if (!cell || cell.matches('[data-now], [data-past]') || !start) return false;
-        const now = new Date();
-        const ahead = (Number(start[1]) * 60 + Number(start[2]) - (now.getHours() * 60 + now.getMinutes()) + 1440) % 1440;
-        return ahead >= 4 && ahead < 720;
-      });
-    for (let i = 0; i < 6 && !(await future()); i += 1) await page.keyboard.press('ArrowRight');
+    await focusComingProgramme(page);
     const programme = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     await page.keyboard.press('Enter');
     const details = dialog(page);
@@ -203,20 +190,7 @@ describe('recording', () => {
         source: `${new URL(harness.host.url).origin}/demo/xtream/live/demo/demo/1001.ts`,
         account: demoAccount(1),
       });
-      await page.getByRole('button', { name: 'GUIA' }).click();
-      await page.locator('[data-row][data-index]:not([data-empty])').first().waitFor();
-      await page.locator('[role="grid"] [data-row][tabindex="0"]').focus();
-      // A programme beyond the early margin, so that the new recording waits too.
-      const future = () =>
-        page.evaluate(() => {
-          const cell = document.activeElement;
-          const start = /, (\d\d):(\d\d) a /.exec(cell?.getAttribute('aria-label') ?? '');
-          if (!cell || cell.matches('[data-now], [data-past]') || !start) return false;
-          const now = new Date();
-          const ahead = (Number(start[1]) * 60 + Number(start[2]) - (now.getHours() * 60 + now.getMinutes()) + 1440) % 1440;
-          return ahead >= 4 && ahead < 720;
-        });
-      for (let i = 0; i < 6 && !(await future()); i += 1) await page.keyboard.press('ArrowRight');
+      await focusComingProgramme(page);
       await page.keyboard.press('Enter');
       await dialog(page).waitFor();
       await pressUntil(page, 'ArrowLeft', /^Gravar$/, 6);
@@ -294,3 +268,23 @@ describe('recording', () => {
     }
   });
 });
+
+/**
+ * Opens the guide by remote and focuses a programme to come that starts beyond a recording's early
+ * margin (4 min), so a recording of it stays scheduled; works across midnight.
+ */
+async function focusComingProgramme(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'GUIA' }).click();
+  await page.locator('[data-row][data-index]:not([data-empty])').first().waitFor();
+  await page.locator('[role="grid"] [data-row][tabindex="0"]').focus();
+  const future = () =>
+    page.evaluate(() => {
+      const cell = document.activeElement;
+      const start = /, (\d\d):(\d\d) a /.exec(cell?.getAttribute('aria-label') ?? '');
+      if (!cell || cell.matches('[data-now], [data-past]') || !start) return false;
+      const now = new Date();
+      const ahead = (Number(start[1]) * 60 + Number(start[2]) - (now.getHours() * 60 + now.getMinutes()) + 1440) % 1440;
+      return ahead >= 4 && ahead < 720;
+    });
+  for (let i = 0; i < 6 && !(await future()); i += 1) await page.keyboard.press('ArrowRight');
+}

@@ -6,7 +6,7 @@ import type { HttpClient } from '../../../src/shared/http-client';
 import type { ApiEndpoint, HostContext } from '../api-handler';
 import { refuse, sendJson } from '../http-reply';
 import { createNodeGuardedClient } from '../net/node-guarded-client';
-import { readBody } from '../read-body';
+import { readJsonObject } from '../read-body';
 import { streamHeadersOf } from '../relay/relay-headers';
 import { trustedDialing } from '../tls/trusted-authorities';
 import type { GrowingFiles } from './growing-files';
@@ -65,17 +65,6 @@ function textOf(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim().slice(0, maxTextLength);
   return text === '' ? undefined : text;
-}
-
-async function readMessage(request: IncomingMessage): Promise<Record<string, unknown> | undefined> {
-  const text = await readBody(request, maxBodyBytes);
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -225,7 +214,7 @@ export function createRecordingsEndpoint(context: HostContext, options: Recordin
       }
       if (!['schedule', 'cancel', 'delete', 'hold'].includes(operation)) return refuse(response, 404, 'not found');
       if (request.method !== 'POST') return refuse(response.setHeader('Allow', 'POST'), 405, 'method not allowed');
-      const message = await readMessage(request);
+      const message = await readJsonObject(request, maxBodyBytes);
       if (!message) return refuse(response, 400, 'Pedido de gravação inválido.');
       if (operation === 'schedule') return schedule(message, response);
       if (operation === 'hold') return hold(message, response);
